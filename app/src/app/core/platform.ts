@@ -1,0 +1,10 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** Which runtime the app is in: "web" in a browser, "android" or "ios" inside the phone shell. */
+@Injectable({ providedIn: 'root' })
+export class DevicePlatform {
+  name(): string {
+    return Capacitor.getPlatform();
+  }
+}

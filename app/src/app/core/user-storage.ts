@@ -1,0 +1,290 @@
+import { Injectable, inject } from '@angular/core';
+import { DevicePlatform } from './platform';
+import { SECURE_TOKEN_STORE } from './secure-token-store';
+import { SQLITE_SERVICE, type SqliteDb, type SqliteRow } from './sqlite-connection';
+import type { NotificationRow, User } from './user';
+
+const DB_NAME = 'appDB';
+const DB_VERSION = 1;
+const DB_MODE = 'no-encryption';
+
+const CREATE_USER = `CREATE TABLE IF NOT EXISTS user (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_user INTEGER,
+  name TEXT,
+  email TEXT,
+  token TEXT,
+  password TEXT
+);`;
+
+const CREATE_NOTIFS = `CREATE TABLE IF NOT EXISTS notifs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_produit INTEGER,
+  nom TEXT,
+  quantite INTEGER,
+  date TEXT,
+  isread INTEGER DEFAULT 0
+);`;
+
+const USER_KEY = 'user';
+const NOTIFS_KEY = 'notifs';
+
+/** The secure-storage key of the bearer token that belongs to one local user row. */
+function tokenKey(rowId: unknown): string {
+  return `user-token-${String(rowId)}`;
+}
+
+/**
+ * The signed-in user and the stock notifications. On a phone they live in the SQLite database
+ * "appDB" (the bearer token in the platform's secure storage, never in the table); in a browser
+ * in two localStorage entries, "user" and "notifs".
+ */
+@Injectable({ providedIn: 'root' })
+export class UserStorage {
+  private readonly web = inject(DevicePlatform).name() === 'web';
+  private readonly sqlite = inject(SQLITE_SERVICE);
+  private readonly secure = inject(SECURE_TOKEN_STORE);
+
+  private db: SqliteDb | null = null;
+  /** The opening under way, so that a second opening joins it instead of making a second connection. */
+  private opening: Promise<void> | null = null;
+  /** The web form keeps notifications in one list, so its read-modify-write steps must not interleave. */
+  private webQueue: Promise<unknown> = Promise.resolve();
+
+  initDB(): Promise<void> {
+    if (this.web) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  async closeDatabase(): Promise<void> {
+    if (this.web || !this.db) return;
+    await this.sqlite.closeConnection(DB_NAME, false);
+    this.db = null;
+  }
+
+  async createTables(): Promise<void> {
+    if (this.web) return;
+    if (!this.db) throw new Error('Base de données non ouverte');
+    await this.db.execute(CREATE_USER);
+    await this.db.execute(CREATE_NOTIFS);
+  }
+
+  async deleteDatabase(): Promise<void> {
+    try {
+      if (this.web) {
+        localStorage.clear();
+      } else {
+        await this.sqlite.deleteDatabase(DB_NAME);
+        this.db = null;
+        await this.secure.clear();
+      }
+      console.log('Base de données supprimée avec succès !');
+    } catch (err) {
+      console.error('Erreur lors de la suppression de la DB :', err);
+    }
+  }
+
+  async inspectDB(): Promise<void> {
+    if (this.web) return;
+    try {
+      if (this.opening) await this.opening;
+      const exists = await this.sqlite.isDatabase(DB_NAME);
+      const registered = await this.sqlite.isConnection(DB_NAME, false);
+      console.log(
+        'Base appDB présente :',
+        exists.result === true,
+        '; connexion enregistrée :',
+        registered.result === true,
+      );
+      if (!registered.result && this.db) {
+        const db = await this.sqlite.createConnection(DB_NAME, false, DB_MODE, DB_VERSION, false);
+        this.db = db;
+        await db.open();
+      }
+    } catch (err) {
+      console.error("Erreur lors de l'inspection DB:", err);
+    }
+  }
+
+  async addUser(id_user: number, name: string, email: string, token: string): Promise<void> {
+    if (this.web) {
+      const record: User = { id_user, name, email, token };
+      localStorage.setItem(USER_KEY, JSON.stringify(record));
+      return;
+    }
+    const db = await this.opened();
+    if (!db) return;
+    const inserted = await db.run('INSERT INTO user (id_user, name, email, token) VALUES (?, ?, ?, ?);', [
+      id_user,
+      name,
+      email,
+      null,
+    ]);
+    const rowId = inserted.changes?.lastId;
+    try {
+      await this.secure.set(tokenKey(rowId), token);
+    } catch (err) {
+      // A user row without its token would look signed in and fail every server call.
+      await db.run('DELETE FROM user WHERE id = ?;', [rowId ?? null]);
+      throw err;
+    }
+  }
+
+  saveUser(user: User): Promise<void> {
+    return this.addUser(user.id_user, user.name, user.email, user.token);
+  }
+
+  async getUser(): Promise<User | null> {
+    if (this.web) {
+      const text = localStorage.getItem(USER_KEY);
+      return text === null ? null : (JSON.parse(text) as User);
+    }
+    const db = await this.opened();
+    if (!db) return null;
+    const { values } = await db.query('SELECT * FROM user LIMIT 1;');
+    const row = values?.[0];
+    if (!row) return null;
+    if (typeof row['token'] === 'string' && row['token'] !== '') {
+      await this.moveTokenToSecureStorage(db, row);
+      return row as unknown as User;
+    }
+    return { ...row, token: await this.secure.get(tokenKey(row['id'])) } as unknown as User;
+  }
+
+  async clearUser(): Promise<void> {
+    try {
+      if (this.web) {
+        localStorage.removeItem(USER_KEY);
+        localStorage.removeItem(NOTIFS_KEY);
+        return;
+      }
+      const db = await this.opened();
+      if (!db) return;
+      await db.execute('DELETE FROM user');
+      await db.execute('DELETE FROM notifs');
+      await this.secure.clear();
+    } catch (err) {
+      console.error('Erreur clearUser:', err);
+    }
+  }
+
+  async createNotif(id_produit: number, nom: string, quantite: number, date: string): Promise<void> {
+    if (this.web) {
+      return this.inWebQueue(() => {
+        const list = this.readWebNotifs();
+        // Ids are creation times; rows made within one millisecond still need ids of their own.
+        const id = list.reduce((next, row) => Math.max(next, row.id + 1), Date.now());
+        list.push({ id, id_produit, nom, quantite, date, isread: 0 });
+        this.writeWebNotifs(list);
+      });
+    }
+    const db = await this.opened();
+    if (!db) return;
+    await db.run('INSERT INTO notifs (id_produit, nom, quantite, date, isread) VALUES (?, ?, ?, ?, 0);', [
+      id_produit,
+      nom,
+      quantite,
+      date,
+    ]);
+  }
+
+  async getNotifs(): Promise<NotificationRow[]> {
+    if (this.web) return this.inWebQueue(() => this.readWebNotifs());
+    const db = await this.opened();
+    if (!db) return [];
+    const { values } = await db.query('SELECT * FROM notifs ORDER BY date DESC;');
+    return (values ?? []) as unknown as NotificationRow[];
+  }
+
+  async getUnReadNotifs(): Promise<NotificationRow[]> {
+    if (this.web) return (await this.getNotifs()).filter((row) => row.isread === 0);
+    const db = await this.opened();
+    if (!db) return [];
+    const { values } = await db.query('SELECT * FROM notifs WHERE isread = 0;');
+    return (values ?? []) as unknown as NotificationRow[];
+  }
+
+  async markAsRead(id: number): Promise<void> {
+    if (this.web) {
+      return this.inWebQueue(() =>
+        this.writeWebNotifs(this.readWebNotifs().map((row) => (row.id === id ? { ...row, isread: 1 } : row))),
+      );
+    }
+    const db = await this.opened();
+    if (!db) return;
+    await db.run('UPDATE notifs SET isread = 1 WHERE id = ?;', [id]);
+  }
+
+  async deleteNotif(id: number): Promise<void> {
+    if (this.web) {
+      return this.inWebQueue(() => this.writeWebNotifs(this.readWebNotifs().filter((row) => row.id !== id)));
+    }
+    const db = await this.opened();
+    if (!db) return;
+    await db.run('DELETE FROM notifs WHERE id = ?;', [id]);
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const consistent = await this.sqlite.checkConnectionsConsistency();
+      const registered = await this.sqlite.isConnection(DB_NAME, false);
+      if (!consistent.result && !registered.result) {
+        this.db = await this.sqlite.createConnection(DB_NAME, false, DB_MODE, DB_VERSION, false);
+        await this.db.open();
+        await this.createTables();
+      } else {
+        this.db = await this.sqlite.retrieveConnection(DB_NAME, false);
+        await this.db.open();
+      }
+    } catch (err) {
+      console.error('Erreur initDB:', err);
+    }
+  }
+
+  /** The held connection, opening the store first when none is held; null when it cannot be opened. */
+  private async opened(): Promise<SqliteDb | null> {
+    if (this.opening) await this.opening;
+    if (!this.db) await this.initDB();
+    return this.db;
+  }
+
+  /** Rows written before tokens moved to secure storage still hold theirs in the table. */
+  private async moveTokenToSecureStorage(db: SqliteDb, row: SqliteRow): Promise<void> {
+    try {
+      await this.secure.set(tokenKey(row['id']), String(row['token']));
+      await db.run('UPDATE user SET token = NULL WHERE id = ?;', [row['id']]);
+    } catch (err) {
+      console.error('Erreur lors du déplacement du jeton vers le stockage sécurisé:', err);
+    }
+  }
+
+  private inWebQueue<T>(step: () => T): Promise<T> {
+    const result = this.webQueue.then(step);
+    this.webQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private readWebNotifs(): NotificationRow[] {
+    const text = localStorage.getItem(NOTIFS_KEY);
+    return text === null ? [] : (JSON.parse(text) as NotificationRow[]);
+  }
+
+  private writeWebNotifs(list: NotificationRow[]): void {
+    localStorage.setItem(
+      NOTIFS_KEY,
+      JSON.stringify(
+        list.map(({ id, id_produit, nom, quantite, date, isread }) => ({
+          id,
+          id_produit,
+          nom,
+          quantite,
+          date,
+          isread,
+        })),
+      ),
+    );
+  }
+}
