@@ -1,0 +1,75 @@
+/**
+ * French display formats of the printed report. Intl's fr-FR grouping uses U+202F (narrow no-break
+ * space), which the PDF's standard fonts cannot draw, so grouping is done here with a plain space.
+ */
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** 1250000 cents → "12 500 F CFA"; 1250050 → "12 500,50 F CFA" (centimes only when there are some). */
+export function formatFcfa(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(cents));
+  const francs = groupThousands(String(Math.floor(abs / 100)));
+  const rest = abs % 100;
+  return `${sign}${francs}${rest === 0 ? '' : ',' + String(rest).padStart(2, '0')} F CFA`;
+}
+
+/** 2500 → "2 500". */
+export function formatCount(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  return sign + groupThousands(String(Math.abs(Math.trunc(value))));
+}
+
+/** "2024-05-01" → "01/05/2024". */
+export function formatDay(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) throw new RangeError(`not a YYYY-MM-DD day: ${day}`);
+  return `${match[3]}/${match[2]}/${match[1]}`;
+}
+
+/** An instant as "dd/MM/yyyy à HH:mm" on the shop's clock. */
+export function formatStamp(instant: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')} à ${part('hour')}:${part('minute')}`;
+}
+
+// The characters of WinAnsiEncoding above Latin-1's printable range that the standard fonts carry.
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+function isWinAnsi(char: string): boolean {
+  const code = char.codePointAt(0)!;
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(char);
+}
+
+/**
+ * Makes a name drawable with the standard fonts: control characters become spaces, letters outside
+ * WinAnsi lose their accents when that brings them inside ("ọ" → "o"), anything else becomes "?".
+ */
+export function toWinAnsi(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (isWinAnsi(char)) {
+      out += char;
+      continue;
+    }
+    const code = char.codePointAt(0)!;
+    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) {
+      out += ' ';
+      continue;
+    }
+    const stripped = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    out += stripped.length > 0 && [...stripped].every(isWinAnsi) ? stripped : '?';
+  }
+  return out;
+}
