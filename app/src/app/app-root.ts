@@ -1,10 +1,21 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { UserStorage } from './core/user-storage';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, RouterOutlet],
   template: `<ion-app><router-outlet /></ion-app>`,
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly storage = inject(UserStorage);
+
+  constructor() {
+    // Opened once the first view is up; the splash screen's read joins this opening if it is slower.
+    afterNextRender(() => void this.storage.initDB());
+    inject(DestroyRef).onDestroy(() => {
+      this.storage.closeDatabase().catch(() => undefined);
+    });
+  }
+}

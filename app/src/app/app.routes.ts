@@ -1,6 +1,18 @@
 import { Routes } from '@angular/router';
+import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
+import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
+import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
+import { SplashScreen } from './core/splash-screen/splash-screen';
+import { StartScreen } from './core/start-screen/start-screen';
+import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
+  { path: 'splash-screen', component: SplashScreen },
+  { path: 'start-screen', component: StartScreen },
+  { path: 'getstarted-screen', component: GetStartedScreen },
+  { path: 'forgotpassword-screen', component: ForgotPasswordScreen },
+  { path: 'codeverification-screen', component: CodeVerificationScreen },
+  { path: 'updatepassword-screen', component: UpdatePasswordScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -61,7 +61,8 @@ describe('the amount and number displays', () => {
 describe('the date display', () => {
   const zone = process.env['TZ'];
   afterEach(() => {
-    process.env['TZ'] = zone;
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
   });
 
   it.each(['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'])(

@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { routes } from './app.routes';
+import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
+import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
+import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
+import { SplashScreen } from './core/splash-screen/splash-screen';
+import { StartScreen } from './core/start-screen/start-screen';
+import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
+import { UserStorage } from './core/user-storage';
+
+describe('the navigation table', () => {
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        // The splash screen's read never ends here, so it never moves on by itself.
+        { provide: UserStorage, useValue: { inspectDB: () => new Promise(() => undefined) } },
+      ],
+    });
+    harness = await RouterTestingHarness.create();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['', SplashScreen, '/splash-screen'],
+    ['/', SplashScreen, '/splash-screen'],
+    ['splash-screen', SplashScreen, '/splash-screen'],
+    ['start-screen', StartScreen, '/start-screen'],
+    ['/getstarted-screen', GetStartedScreen, '/getstarted-screen'],
+    ['forgotpassword-screen', ForgotPasswordScreen, '/forgotpassword-screen'],
+    ['codeverification-screen', CodeVerificationScreen, '/codeverification-screen'],
+    ['updatepassword-screen', UpdatePasswordScreen, '/updatepassword-screen'],
+    ['no-such-screen', SplashScreen, '/splash-screen'],
+    ['start-screen/extra', SplashScreen, '/splash-screen'],
+  ])('"%s" shows %o at %s', async (path, screen, url) => {
+    await harness.navigateByUrl(path);
+    expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(screen as new () => unknown);
+    expect(TestBed.inject(Router).url).toBe(url);
+  });
+
+  it('loads every screen eagerly', () => {
+    expect(routes.filter((route) => route.loadComponent || route.loadChildren)).toEqual([]);
+  });
+
+  it('creates a screen anew on every visit and leaves the one on display alone', async () => {
+    const first = await harness.navigateByUrl('/start-screen', StartScreen);
+    expect(await harness.navigateByUrl('/start-screen', StartScreen)).toBe(first);
+    await harness.navigateByUrl('/getstarted-screen', GetStartedScreen);
+    expect(await harness.navigateByUrl('/start-screen', StartScreen)).not.toBe(first);
+  });
+});

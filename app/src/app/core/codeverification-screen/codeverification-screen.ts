@@ -1,0 +1,23 @@
+import { Component, ElementRef, afterNextRender, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+
+@Component({
+  selector: 'app-codeverification-screen',
+  imports: [IonButton, IonContent],
+  templateUrl: './codeverification-screen.html',
+  styleUrls: ['../_fixed-page.scss', './codeverification-screen.scss'],
+  host: { class: 'ion-page' },
+})
+export class CodeVerificationScreen {
+  private readonly first = viewChild.required<ElementRef<HTMLInputElement>>('first');
+
+  constructor() {
+    afterNextRender(() => this.first().nativeElement.focus());
+  }
+
+  keepDigit(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    field.value = field.value.replace(/\D/g, '').slice(-1);
+  }
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPhone, type PhoneSession } from '../support/browser.js';
+
+declare global {
+  interface Window {
+    splashSeen?: boolean;
+  }
+}
+
+describe('start-up and the welcome screens', () => {
+  let phone: PhoneSession;
+
+  beforeEach(async () => {
+    phone = await openPhone();
+    // Notes whether the splash screen was ever put on the page, however briefly.
+    await phone.page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-splash-screen')) window.splashSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+  });
+
+  afterEach(async () => {
+    await phone?.close();
+  });
+
+  it('shows the splash, then the start screen 4 s later, and "Commencer" leads to getstarted-screen', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    const splash = page.locator('app-splash-screen');
+    await splash.getByRole('heading', { name: 'Kestrova' }).waitFor();
+    const shownAt = Date.now();
+    expect(page.url()).toMatch(/\/splash-screen$/);
+    for (const line of ['Business Intelligence', 'Chargement de votre espace...', 'Version 1.0.0']) {
+      await expect(splash.getByText(line, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await expect(splash.getByRole('img', { name: 'Logo Kestrova' }).isVisible()).resolves.toBe(true);
+
+    await page.waitForURL(/\/start-screen$/, { timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3500);
+    const start = page.locator('app-start-screen');
+    await start.getByRole('heading', { name: 'Kestrova' }).waitFor();
+    await expect(
+      start.getByText('La puissance de la Business Intelligence au creux de votre main').isVisible(),
+    ).resolves.toBe(true);
+    await expect(splash.count()).resolves.toBe(0);
+    await expect(page.evaluate(() => window.splashSeen)).resolves.toBe(true);
+
+    // The pictures and fonts are served by the app itself.
+    const looks = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const pictures = [...document.querySelectorAll('app-start-screen img')] as HTMLImageElement[];
+      return {
+        pictures: pictures.map((img) => img.complete && img.naturalWidth > 0),
+        poppins: document.fonts.check('16px Poppins'),
+        iconWidth: (document.querySelector('app-start-screen .material-icons') as HTMLElement).offsetWidth,
+      };
+    });
+    expect(looks).toMatchObject({ pictures: [true, true], poppins: true });
+    // A ligature icon is one glyph wide; unstyled it would spell out "arrow_forward".
+    expect(looks.iconWidth).toBeLessThan(40);
+
+    await start.getByRole('button', { name: /Commencer/ }).click();
+    await page.waitForURL(/\/getstarted-screen$/);
+    const getStarted = page.locator('app-getstarted-screen');
+    await getStarted.getByRole('heading', { name: 'Commencer !' }).waitFor();
+    await expect(getStarted.getByRole('button', { name: /Se connecter/ }).isVisible()).resolves.toBe(true);
+    await expect(getStarted.getByRole('button', { name: /Mot de passe oublié/ }).isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(page.locator('app-start-screen').count()).resolves.toBe(0);
+  });
+
+  it('reloaded on getstarted-screen, lands there without the splash screen', async () => {
+    const { page } = phone;
+    await page.goto('/getstarted-screen');
+    await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
+    await page.reload();
+    await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
+    // Longer than the splash would have stayed.
+    await page.waitForTimeout(4500);
+    expect(page.url()).toMatch(/\/getstarted-screen$/);
+    await expect(page.evaluate(() => window.splashSeen ?? false)).resolves.toBe(false);
+  });
+});
