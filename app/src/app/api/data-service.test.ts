@@ -1,0 +1,483 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { UserStorage } from '../core/user-storage';
+import type { User } from '../core/user';
+import type { ApiResult } from './api-result';
+import { failureMessage } from './api-result';
+import { DataService } from './data-service';
+import { APP_SETTINGS, settingsForOrigin } from './settings';
+
+const BASE = 'https://shop.test/api/';
+const DEV_ORIGIN = 'http://localhost:8100';
+const USER: User = { id_user: 7, name: 'Awa', email: 'awa@shop.test', token: 'tok-7' };
+
+const JSON_SET = {
+  'Content-Type': 'application/json',
+  Authorization: 'Bearer tok-7',
+  'access-control-allow-origin': DEV_ORIGIN,
+  'cache-control': 'no-cache',
+  withCredentials: 'true',
+};
+// "none" and "token only" both carry the owner's token, or the server turns the request away.
+const TOKEN_SET = { Authorization: 'Bearer tok-7' };
+const PDF_SET = { Accept: 'application/pdf', Authorization: 'Bearer tok-7' };
+
+const page = { id_user: 7, page: 2, perPage: 10 };
+const category = { id_user: 7, lib_cat_produit: 'Boissons', token: 'tok-7' };
+const stock = {
+  id_user: 7,
+  date_entree: '2026-03-05',
+  produits: [{ id_produit: '12', quantite_stock: 4 }],
+  token: 'tok-7',
+};
+const customer = {
+  id_user: 7,
+  nom_client: 'Kofi',
+  telephone_client: '0700000000',
+  sexe_client: 'm',
+  id_commune: 5,
+  email_client: null,
+};
+const sale = {
+  id_user: 7,
+  date_vente: '2026-03-05',
+  canal_vente: 'Online',
+  id_client: '3',
+  produits: [{ id_produit: '12', quantite: 2 }],
+  token: 'tok-7',
+};
+const period = { id_user: 7, periode_debut: '2026-03-01', periode_fin: '2026-03-31' };
+const deletion = { id_user: 7, id: 42, token: 'tok-7' };
+const form = new FormData();
+form.append('lib_produit', 'Savon');
+
+interface Case {
+  name: string;
+  call: (api: DataService) => Promise<ApiResult<unknown>>;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+const cases: Case[] = [
+  {
+    name: 'sendOtp',
+    call: (api) => api.sendOtp({ email: 'awa@shop.test' }),
+    method: 'POST',
+    url: 'send-otp',
+    headers: JSON_SET,
+    body: { email: 'awa@shop.test' },
+  },
+  {
+    name: 'login',
+    call: (api) => api.login({ email: 'awa@shop.test', password: 'secret1' }),
+    method: 'POST',
+    url: 'login',
+    headers: JSON_SET,
+    body: { email: 'awa@shop.test', password: 'secret1' },
+  },
+  {
+    name: 'logout',
+    call: (api) => api.logout({ email: 'awa@shop.test', token: 'tok-7' }),
+    method: 'POST',
+    url: 'logout',
+    headers: JSON_SET,
+    body: { email: 'awa@shop.test', token: 'tok-7' },
+  },
+  {
+    name: 'stats',
+    call: (api) => api.stats({ id_user: 7 }),
+    method: 'GET',
+    url: 'statistiques/ventes/7?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listStockMovements',
+    call: (api) => api.listStockMovements({ id_user: 7, id_produit: 12, page: 1, perPage: 50 }),
+    method: 'GET',
+    url: 'stocks/mouvements?id_user=7&id_produit=12&page=1&perPage=50',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'pdf',
+    call: (api) => api.pdf(period),
+    method: 'POST',
+    url: 'export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31',
+    headers: PDF_SET,
+    body: {},
+  },
+  {
+    name: 'getSaleById',
+    call: (api) => api.getSaleById({ id: 42, id_user: 7, token: 'tok-7' }),
+    method: 'GET',
+    url: 'ventes/42/details?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'saveFcmToken',
+    call: (api) => api.saveFcmToken({ token: 'fcm:abc', id_user: 7 }),
+    method: 'POST',
+    url: 'fcm-token?token=fcm%3Aabc&id_user=7',
+    headers: TOKEN_SET,
+    body: {},
+  },
+  {
+    name: 'addProduct',
+    call: (api) => api.addProduct({ id_user: 7, lib_produit: 'Savon' }),
+    method: 'POST',
+    url: 'produits',
+    headers: JSON_SET,
+    body: { id_user: 7, lib_produit: 'Savon' },
+  },
+  {
+    name: 'addCategory',
+    call: (api) => api.addCategory(category),
+    method: 'POST',
+    url: 'categories',
+    headers: JSON_SET,
+    body: category,
+  },
+  {
+    name: 'addStock',
+    call: (api) => api.addStock(stock),
+    method: 'POST',
+    url: 'stocks',
+    headers: JSON_SET,
+    body: stock,
+  },
+  {
+    name: 'addSale',
+    call: (api) => api.addSale(sale),
+    method: 'POST',
+    url: 'ventes',
+    headers: JSON_SET,
+    body: sale,
+  },
+  {
+    name: 'addCustomer',
+    call: (api) => api.addCustomer(customer),
+    method: 'POST',
+    url: 'clients',
+    headers: JSON_SET,
+    body: customer,
+  },
+  {
+    name: 'caBetweenTwoDate',
+    call: (api) => api.caBetweenTwoDate(period),
+    method: 'POST',
+    url: 'ca/ventes/entreprise/7',
+    headers: TOKEN_SET,
+    body: period,
+  },
+  {
+    name: 'listProduct',
+    call: (api) => api.listProduct(page),
+    method: 'GET',
+    url: 'produits/7?id_user=7&page=2&perPage=10',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listProduct of a category',
+    call: (api) => api.listProduct({ ...page, id_categorie: 3 }),
+    method: 'GET',
+    url: 'produits/7?id_user=7&page=2&perPage=10&id_categorie=3',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listSale',
+    call: (api) => api.listSale({ id_user: 7, page: 1, perPage: 3 }),
+    method: 'GET',
+    url: 'ventes/7?id_user=7&page=1&perPage=3',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listSale of a customer',
+    call: (api) => api.listSale({ id_user: 7, page: 1, perPage: 50, id_client: '3' }),
+    method: 'GET',
+    url: 'ventes/7?id_user=7&page=1&perPage=50&id_client=3',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listStock',
+    call: (api) => api.listStock(page),
+    method: 'GET',
+    url: 'stocks/?id_user=7&page=2&perPage=10',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listCustomer',
+    call: (api) => api.listCustomer(page),
+    method: 'GET',
+    url: 'clients/?id_user=7&page=2&perPage=10',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listCategory',
+    call: (api) => api.listCategory(page),
+    method: 'GET',
+    url: 'categories/?id_user=7&page=2&perPage=10',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  ...(
+    ['Product:produits', 'Category:categories', 'Customer:clients', 'Stock:stocks', 'Sale:ventes'] as const
+  ).map((entry): Case => {
+    const [kind, path] = entry.split(':');
+    return {
+      name: `delete${kind}`,
+      call: (api) =>
+        (api[`delete${kind}` as keyof DataService] as DataService['deleteSale']).call(api, deletion),
+      method: 'DELETE',
+      url: `${path}/42?id=42`,
+      headers: TOKEN_SET,
+      body: null,
+    };
+  }),
+  {
+    name: 'updateStock',
+    call: (api) => api.updateStock(99, stock),
+    method: 'PUT',
+    url: 'stocks/update',
+    headers: JSON_SET,
+    body: stock,
+  },
+  {
+    name: 'updateCategory',
+    call: (api) => api.updateCategory(4, category),
+    method: 'PUT',
+    url: 'categories/4',
+    headers: JSON_SET,
+    body: category,
+  },
+  {
+    name: 'updateCustomer',
+    call: (api) => api.updateCustomer(3, { ...customer, id_client: 3, token: 'tok-7' }),
+    method: 'PUT',
+    url: 'clients/3',
+    headers: JSON_SET,
+    body: { ...customer, id_client: 3, token: 'tok-7' },
+  },
+  {
+    name: 'addProductWithImage',
+    call: (api) => api.addProductWithImage(form),
+    method: 'POST',
+    url: 'produits',
+    headers: TOKEN_SET,
+    body: form,
+  },
+  {
+    name: 'updateProductWithImage',
+    call: (api) => api.updateProductWithImage(12, form),
+    method: 'POST',
+    url: 'produits/update/12',
+    headers: TOKEN_SET,
+    body: form,
+  },
+];
+
+/** Bytes in this realm's ArrayBuffer, which the testing backend insists on. */
+function bytesOf(text: string): ArrayBuffer {
+  const encoded = new TextEncoder().encode(text);
+  const buffer = new ArrayBuffer(encoded.length);
+  new Uint8Array(buffer).set(encoded);
+  return buffer;
+}
+
+function headersOf(req: TestRequest): Record<string, string> {
+  const headers = req.request.headers;
+  return Object.fromEntries(headers.keys().map((name) => [name, headers.get(name) ?? '']));
+}
+
+/** The token is read from the store first, so the request leaves a few microtasks after the call. */
+async function expectRequest(http: HttpTestingController, url: string): Promise<TestRequest> {
+  return vi.waitFor(() => http.expectOne(url));
+}
+
+describe('DataService', () => {
+  let stored: User | null;
+  let http: HttpTestingController;
+  let api: DataService;
+
+  beforeEach(() => {
+    stored = USER;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: APP_SETTINGS,
+          useValue: { ...settingsForOrigin('https://shop.test'), devOrigin: DEV_ORIGIN },
+        },
+        { provide: UserStorage, useValue: { getUser: async () => stored } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    api = TestBed.inject(DataService);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each(cases)('$name sends $method $url', async ({ call, method, url, headers, body }) => {
+    const result = call(api);
+    const req = await expectRequest(http, BASE + url);
+    expect(req.request.method).toBe(method);
+    expect(headersOf(req)).toEqual(headers);
+    if (body instanceof FormData) expect(req.request.body).toBe(body);
+    else expect(req.request.body).toEqual(body);
+    const answer = req.request.responseType === 'arraybuffer' ? new ArrayBuffer(4) : { data: [] };
+    req.flush(answer);
+    await expect(result).resolves.toEqual({ ok: true, data: answer });
+  });
+
+  it('asks for the PDF as bytes and hands them over unchanged', async () => {
+    const result = api.pdf(period);
+    const req = await expectRequest(
+      http,
+      `${BASE}export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31`,
+    );
+    expect(req.request.responseType).toBe('arraybuffer');
+    const bytes = bytesOf('%PDF-1.7');
+    req.flush(bytes);
+    const answer = await result;
+    expect(answer.ok && new TextDecoder().decode(answer.data)).toBe('%PDF-1.7');
+  });
+
+  it('sends "Bearer " alone before anyone has signed in, and the new token right after login', async () => {
+    stored = null;
+    const first = api.login({ email: 'awa@shop.test', password: 'secret1' });
+    const login = await expectRequest(http, `${BASE}login`);
+    expect(login.request.headers.get('Authorization')).toBe('Bearer ');
+    login.flush({ token: 'fresh', user: { id: 7, name: 'Awa' } });
+    await first;
+
+    stored = { ...USER, token: 'fresh' };
+    const next = api.stats({ id_user: 7 });
+    const stats = await expectRequest(http, `${BASE}statistiques/ventes/7?id_user=7`);
+    expect(stats.request.headers.get('Authorization')).toBe('Bearer fresh');
+    stats.flush({ data: {} });
+    await next;
+  });
+
+  it('still sends the request unsigned when the store cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(UserStorage).getUser = () => Promise.reject(new Error('disk I/O error'));
+    const result = api.login({ email: 'awa@shop.test', password: 'secret1' });
+    const req = await expectRequest(http, `${BASE}login`);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ');
+    req.flush({ token: 't', user: { id: 7, name: 'Awa' } });
+    expect((await result).ok).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('percent-encodes query values and path segments', async () => {
+    const result = api.saveFcmToken({ token: 'a b+c/d?e&f=g', id_user: 7 });
+    const req = await expectRequest(http, `${BASE}fcm-token?token=a%20b%2Bc%2Fd%3Fe%26f%3Dg&id_user=7`);
+    req.flush({});
+    await result;
+
+    const sale = api.getSaleById({ id: '../clients/1', id_user: 7 });
+    const detail = await expectRequest(http, `${BASE}ventes/..%2Fclients%2F1/details?id_user=7`);
+    detail.flush({});
+    await sale;
+  });
+
+  describe('failures', () => {
+    it('hands a JSON error body over parsed, with its status, so the login banner can read its message', async () => {
+      const result = api.login({ email: 'awa@shop.test', password: 'wrong1' });
+      (await expectRequest(http, `${BASE}login`)).flush(
+        { message: 'Email ou mot de passe incorrect' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
+      const answer = await result;
+      expect(answer).toEqual({
+        ok: false,
+        status: 401,
+        error: { message: 'Email ou mot de passe incorrect' },
+      });
+      expect(!answer.ok && failureMessage(answer)).toBe('Email ou mot de passe incorrect');
+    });
+
+    it('keeps a body that is not JSON as its text', async () => {
+      const result = api.listCustomer(page);
+      (await expectRequest(http, `${BASE}clients/?id_user=7&page=2&perPage=10`)).flush('Bad Gateway', {
+        status: 502,
+        statusText: 'Bad Gateway',
+      });
+      const answer = await result;
+      expect(answer).toEqual({ ok: false, status: 502, error: 'Bad Gateway' });
+      expect(!answer.ok && failureMessage(answer)).toBeNull();
+    });
+
+    it('parses the JSON error of a request that asked for bytes', async () => {
+      const result = api.pdf(period);
+      const req = await expectRequest(
+        http,
+        `${BASE}export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31`,
+      );
+      req.flush(bytesOf('{"message":"Accès refusé"}'), { status: 403, statusText: 'Forbidden' });
+      await expect(result).resolves.toEqual({ ok: false, status: 403, error: { message: 'Accès refusé' } });
+    });
+
+    it('reports no answer at all as status 0 without a body', async () => {
+      const result = api.stats({ id_user: 7 });
+      (await expectRequest(http, `${BASE}statistiques/ventes/7?id_user=7`)).error(new ProgressEvent('error'));
+      const answer = await result;
+      expect(answer).toEqual({ ok: false, status: 0, error: null });
+      expect(!answer.ok && failureMessage(answer)).toBeNull();
+    });
+
+    it.each<[string, (api: DataService) => Promise<ApiResult<unknown>>, string]>([
+      ['stats without a user', (a) => a.stats({ id_user: undefined }), 'id_user'],
+      ['listSale without a user', (a) => a.listSale({ id_user: null, page: 1, perPage: 10 }), 'id_user'],
+      [
+        'listCategory without a page',
+        (a) => a.listCategory({ id_user: 7, page: undefined, perPage: 10 }),
+        'page',
+      ],
+      ['listStock with NaN perPage', (a) => a.listStock({ id_user: 7, page: 1, perPage: NaN }), 'perPage'],
+      [
+        'listStockMovements without a product',
+        (a) => a.listStockMovements({ id_user: 7, id_produit: undefined, page: 1, perPage: 50 }),
+        'id_produit',
+      ],
+      ['pdf without a period end', (a) => a.pdf({ ...period, periode_fin: '' }), 'periode_fin'],
+      ['getSaleById without an id', (a) => a.getSaleById({ id: undefined, id_user: 7 }), 'id'],
+      ['saveFcmToken without a device token', (a) => a.saveFcmToken({ token: null, id_user: 7 }), 'token'],
+      [
+        'caBetweenTwoDate without a user',
+        (a) => a.caBetweenTwoDate({ ...period, id_user: undefined }),
+        'id_user',
+      ],
+      ['deleteSale without an id', (a) => a.deleteSale({ id: undefined }), 'id'],
+      ['updateCategory without an id', (a) => a.updateCategory(undefined, category), 'id'],
+      ['updateProductWithImage without an id', (a) => a.updateProductWithImage(null, form), 'id'],
+    ])('%s fails at once and sends nothing', async (_name, call, key) => {
+      const answer = await call(api);
+      expect(answer).toEqual({ ok: false, status: 0, error: { message: expect.stringContaining(key) } });
+      expect(!answer.ok && failureMessage(answer)).toMatch(/^Requête non envoyée/);
+      await new Promise((done) => setTimeout(done));
+      http.expectNone(() => true);
+    });
+
+    it('leaves an optional query key out when it has no value', async () => {
+      const result = api.listProduct({ ...page, id_categorie: null });
+      (await expectRequest(http, `${BASE}produits/7?id_user=7&page=2&perPage=10`)).flush({ data: [] });
+      expect((await result).ok).toBe(true);
+    });
+  });
+});

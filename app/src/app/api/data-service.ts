@@ -1,0 +1,394 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpParams,
+  type HttpParameterCodec,
+} from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { UserStorage } from '../core/user-storage';
+import type { ApiErrorBody, ApiResult } from './api-result';
+import type {
+  CategoryBody,
+  CategoryRow,
+  CategoryUpdateAnswer,
+  CreatedAnswer,
+  CustomerBody,
+  CustomerRow,
+  CustomerUpdateBody,
+  DeleteRequest,
+  FcmTokenRequest,
+  Id,
+  ListAnswer,
+  LoginAnswer,
+  LoginRequest,
+  LogoutRequest,
+  Maybe,
+  MovementPageRequest,
+  PageRequest,
+  PeriodRequest,
+  PeriodRevenueAnswer,
+  ProductPageRequest,
+  ProductRow,
+  SaleBody,
+  SaleByIdRequest,
+  SaleDetailAnswer,
+  SalePageRequest,
+  SaleRow,
+  SendOtpRequest,
+  StatsAnswer,
+  StockBody,
+  StockMovement,
+  StockPage,
+  UserRequest,
+} from './records';
+import { APP_SETTINGS } from './settings';
+
+/**
+ * "token" and "none" end up the same: the server refuses any request without the owner's
+ * bearer token, so every set carries it.
+ */
+type HeaderSet = 'json' | 'token' | 'pdf' | 'none';
+
+/** A value the request cannot go without, with the name it is reported under. */
+type Needed = readonly [name: string, value: unknown];
+type PathPart = string | Needed;
+
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: readonly PathPart[];
+  query?: readonly Needed[];
+  /** Keys sent only when the request has a value for them. */
+  optionalQuery?: readonly Needed[];
+  headers: HeaderSet;
+  body?: unknown;
+}
+
+/** Percent-encodes every reserved character, which Angular's default codec leaves as it is. */
+const strictCodec: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
+
+function isMissing(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    (typeof value === 'number' && !Number.isFinite(value))
+  );
+}
+
+/** The failure body as the screens read it: JSON parsed when it is JSON, else its text. */
+function readErrorBody(body: unknown): ApiErrorBody {
+  // Tagged rather than instanceof: the bytes may come from another realm (Node's fetch under jsdom).
+  if (Object.prototype.toString.call(body) === '[object ArrayBuffer]') {
+    body = new TextDecoder().decode(body as ArrayBuffer);
+  }
+  if (typeof body === 'string') {
+    if (body === '') return null;
+    try {
+      const parsed: unknown = JSON.parse(body);
+      return parsed !== null && typeof parsed === 'object' ? (parsed as ApiErrorBody) : body;
+    } catch {
+      return body;
+    }
+  }
+  // A network failure hands over the thrown error or a progress event, not an answer body.
+  if (body === null || typeof body !== 'object' || body instanceof Error || isEvent(body)) return null;
+  return body as ApiErrorBody;
+}
+
+function isEvent(value: object): boolean {
+  return typeof Event !== 'undefined' && value instanceof Event;
+}
+
+/**
+ * The one client of the business server. Every operation resolves to an `ApiResult`; nothing is
+ * thrown to the screens, nothing is cached or retried.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(UserStorage);
+  private readonly settings = inject(APP_SETTINGS);
+
+  sendOtp(req: SendOtpRequest): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['send-otp'], headers: 'json', body: req });
+  }
+
+  login(req: LoginRequest): Promise<ApiResult<LoginAnswer>> {
+    return this.send({ method: 'POST', path: ['login'], headers: 'json', body: req });
+  }
+
+  logout(req: LogoutRequest): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['logout'], headers: 'json', body: req });
+  }
+
+  stats(req: UserRequest): Promise<ApiResult<StatsAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['statistiques/ventes/', ['id_user', req.id_user]],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  listStockMovements(req: MovementPageRequest): Promise<ApiResult<ListAnswer<StockMovement>>> {
+    return this.send({
+      method: 'GET',
+      path: ['stocks/mouvements'],
+      query: [['id_user', req.id_user], ['id_produit', req.id_produit], ...paging(req)],
+      headers: 'none',
+    });
+  }
+
+  /** The monthly sales report, as the PDF file's bytes. */
+  pdf(req: PeriodRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'POST',
+        path: ['export/pdf/ventes/entreprises/', ['id_user', req.id_user]],
+        query: [
+          ['id_user', req.id_user],
+          ['periode_debut', req.periode_debut],
+          ['periode_fin', req.periode_fin],
+        ],
+        headers: 'pdf',
+        body: {},
+      },
+      'arraybuffer',
+    );
+  }
+
+  getSaleById(req: SaleByIdRequest): Promise<ApiResult<SaleDetailAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['ventes/', ['id', req.id], '/details'],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  saveFcmToken(req: FcmTokenRequest): Promise<ApiResult<unknown>> {
+    return this.send({
+      method: 'POST',
+      path: ['fcm-token'],
+      query: [
+        ['token', req.token],
+        ['id_user', req.id_user],
+      ],
+      headers: 'none',
+      body: {},
+    });
+  }
+
+  /** Not used by the screens: products are saved with their picture (`addProductWithImage`). */
+  addProduct(req: object): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['produits'], headers: 'json', body: req });
+  }
+
+  addCategory(req: CategoryBody): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['categories'], headers: 'json', body: req });
+  }
+
+  addStock(req: StockBody): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req });
+  }
+
+  addSale(req: SaleBody): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req });
+  }
+
+  addCustomer(req: CustomerBody): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['clients'], headers: 'json', body: req });
+  }
+
+  caBetweenTwoDate(req: PeriodRequest): Promise<ApiResult<PeriodRevenueAnswer>> {
+    return this.send({
+      method: 'POST',
+      path: ['ca/ventes/entreprise/', ['id_user', req.id_user]],
+      headers: 'none',
+      body: req,
+    });
+  }
+
+  listProduct(req: ProductPageRequest): Promise<ApiResult<ListAnswer<ProductRow>>> {
+    return this.send({
+      method: 'GET',
+      path: ['produits/', ['id_user', req.id_user]],
+      query: [['id_user', req.id_user], ...paging(req)],
+      optionalQuery: [['id_categorie', req.id_categorie]],
+      headers: 'none',
+    });
+  }
+
+  listSale(req: SalePageRequest): Promise<ApiResult<ListAnswer<SaleRow>>> {
+    return this.send({
+      method: 'GET',
+      path: ['ventes/', ['id_user', req.id_user]],
+      query: [['id_user', req.id_user], ...paging(req)],
+      optionalQuery: [['id_client', req.id_client]],
+      headers: 'none',
+    });
+  }
+
+  /** The page's rows are under `data[0].stocks`. */
+  listStock(req: PageRequest): Promise<ApiResult<ListAnswer<StockPage>>> {
+    return this.listPage('stocks/', req);
+  }
+
+  listCustomer(req: PageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
+    return this.listPage('clients/', req);
+  }
+
+  listCategory(req: PageRequest): Promise<ApiResult<ListAnswer<CategoryRow>>> {
+    return this.listPage('categories/', req);
+  }
+
+  deleteProduct(req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.deleteById('produits/', req);
+  }
+
+  deleteCategory(req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.deleteById('categories/', req);
+  }
+
+  deleteCustomer(req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.deleteById('clients/', req);
+  }
+
+  deleteStock(req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.deleteById('stocks/', req);
+  }
+
+  deleteSale(req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.deleteById('ventes/', req);
+  }
+
+  /**
+   * The server finds the stock row by the product named in the body; the entry's id is taken
+   * for symmetry with the other updates and not sent.
+   */
+  updateStock(_id: Maybe<Id>, body: StockBody): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'PUT', path: ['stocks/update'], headers: 'json', body });
+  }
+
+  updateCategory(id: Maybe<Id>, body: CategoryBody): Promise<ApiResult<CategoryUpdateAnswer>> {
+    return this.send({ method: 'PUT', path: ['categories/', ['id', id]], headers: 'json', body });
+  }
+
+  updateCustomer(id: Maybe<Id>, body: CustomerUpdateBody): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'PUT', path: ['clients/', ['id', id]], headers: 'json', body });
+  }
+
+  addProductWithImage(form: FormData): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['produits'], headers: 'token', body: form });
+  }
+
+  updateProductWithImage(id: Maybe<Id>, form: FormData): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({
+      method: 'POST',
+      path: ['produits/update/', ['id', id]],
+      headers: 'token',
+      body: form,
+    });
+  }
+
+  private listPage<T>(path: string, req: PageRequest): Promise<ApiResult<T>> {
+    return this.send({
+      method: 'GET',
+      path: [path],
+      query: [['id_user', req.id_user], ...paging(req)],
+      headers: 'none',
+    });
+  }
+
+  private deleteById(path: string, req: DeleteRequest): Promise<ApiResult<unknown>> {
+    return this.send({
+      method: 'DELETE',
+      path: [path, ['id', req.id]],
+      query: [['id', req.id]],
+      headers: 'none',
+    });
+  }
+
+  private async send<T>(call: Call, responseType: 'json' | 'arraybuffer' = 'json'): Promise<ApiResult<T>> {
+    const needed = [...call.path.filter((part) => typeof part !== 'string'), ...(call.query ?? [])];
+    const missing = needed.find(([, value]) => isMissing(value));
+    if (missing) {
+      return {
+        ok: false,
+        status: 0,
+        error: { message: `Requête non envoyée : valeur manquante (${missing[0]}).` },
+      };
+    }
+
+    const path = call.path
+      .map((part) => (typeof part === 'string' ? part : encodeURIComponent(String(part[1]))))
+      .join('');
+    let params = new HttpParams({ encoder: strictCodec });
+    for (const [key, value] of call.query ?? []) params = params.append(key, String(value));
+    for (const [key, value] of call.optionalQuery ?? []) {
+      if (!isMissing(value)) params = params.append(key, String(value));
+    }
+    const options = { body: call.body, headers: await this.headers(call.headers), params };
+    const url = this.settings.apiUrlDev + path;
+
+    try {
+      const data =
+        responseType === 'arraybuffer'
+          ? await firstValueFrom(
+              this.http.request(call.method, url, { ...options, responseType: 'arraybuffer' }),
+            )
+          : await firstValueFrom(
+              this.http.request<T>(call.method, url, { ...options, responseType: 'json' }),
+            );
+      return { ok: true, data: data as T };
+    } catch (err) {
+      if (err instanceof HttpErrorResponse)
+        return { ok: false, status: err.status, error: readErrorBody(err.error) };
+      return { ok: false, status: 0, error: null };
+    }
+  }
+
+  private async headers(set: HeaderSet): Promise<HttpHeaders> {
+    const authorization = `Bearer ${await this.bearerToken()}`;
+    switch (set) {
+      case 'json':
+        return new HttpHeaders({
+          'Content-Type': 'application/json',
+          Authorization: authorization,
+          'access-control-allow-origin': this.settings.devOrigin,
+          'cache-control': 'no-cache',
+          withCredentials: 'true',
+        });
+      case 'pdf':
+        return new HttpHeaders({ Accept: 'application/pdf', Authorization: authorization });
+      case 'token':
+      case 'none':
+        return new HttpHeaders({ Authorization: authorization });
+    }
+  }
+
+  /** Read at every request, so a login or logout takes effect on the very next call. */
+  private async bearerToken(): Promise<string> {
+    try {
+      return (await this.storage.getUser())?.token ?? '';
+    } catch (err) {
+      // Without a readable user the request goes out unsigned and the server refuses it.
+      console.error('Lecture du jeton impossible:', err instanceof Error ? err.message : err);
+      return '';
+    }
+  }
+}
+
+function paging(req: PageRequest): Needed[] {
+  return [
+    ['page', req.page],
+    ['perPage', req.perPage],
+  ];
+}

@@ -1,0 +1,279 @@
+/**
+ * What the screens send to the server and the answer fields they read, by the server's own
+ * names. Records are kept whole: fields not named here are still there, behind the index
+ * signature.
+ */
+
+/** An id as the app holds it: a number from a server record, or the text a picker hands on. */
+export type Id = number | string;
+/** Amounts and counts that the server may send as a number or as numeric text. */
+export type Numeric = number | string;
+/**
+ * A value the screens may not have (no stored user yet). Where it goes into a path or a query,
+ * the request fails before anything is sent.
+ */
+export type Maybe<T> = T | null | undefined;
+
+type Extra = Record<string, unknown>;
+
+// Requests
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface LogoutRequest {
+  email: Maybe<string>;
+  token: Maybe<string>;
+}
+
+export interface SendOtpRequest {
+  email: string;
+}
+
+export interface UserRequest {
+  id_user: Maybe<Id>;
+}
+
+export interface PageRequest {
+  id_user: Maybe<Id>;
+  page: Maybe<number>;
+  perPage: Maybe<number>;
+}
+
+export interface ProductPageRequest extends PageRequest {
+  id_categorie?: Maybe<Id>;
+}
+
+export interface SalePageRequest extends PageRequest {
+  id_client?: Maybe<Id>;
+}
+
+export interface MovementPageRequest extends PageRequest {
+  id_produit: Maybe<Id>;
+}
+
+export interface PeriodRequest {
+  id_user: Maybe<Id>;
+  /** "YYYY-MM-DD" */
+  periode_debut: Maybe<string>;
+  /** "YYYY-MM-DD" */
+  periode_fin: Maybe<string>;
+}
+
+export interface SaleByIdRequest {
+  id: Maybe<Id>;
+  id_user: Maybe<Id>;
+  /** Accepted from the caller; the bearer header already carries the session. */
+  token?: Maybe<string>;
+}
+
+export interface FcmTokenRequest {
+  /** The device's messaging token (not the bearer token). */
+  token: Maybe<string>;
+  id_user: Maybe<Id>;
+}
+
+export interface DeleteRequest {
+  id: Maybe<Id>;
+  id_user?: Maybe<Id>;
+  token?: Maybe<string>;
+}
+
+export interface CategoryBody {
+  id_user: Maybe<Id>;
+  lib_cat_produit: string;
+  token: Maybe<string>;
+}
+
+export interface StockLine {
+  id_produit: Id;
+  quantite_stock: number;
+}
+
+export interface StockBody {
+  id_user: Maybe<Id>;
+  /** "YYYY-MM-DD" */
+  date_entree: string;
+  produits: StockLine[];
+  token?: Maybe<string>;
+}
+
+export interface CustomerBody {
+  id_user: Maybe<Id>;
+  nom_client: string;
+  telephone_client: string;
+  sexe_client: string;
+  id_commune: number;
+  email_client: string | null;
+}
+
+export interface CustomerUpdateBody extends CustomerBody {
+  id_client: Id;
+  token: Maybe<string>;
+}
+
+export interface SaleLineRequest {
+  id_produit: Id;
+  quantite: number;
+}
+
+export interface SaleBody {
+  id_user: Maybe<Id>;
+  /** "YYYY-MM-DD" */
+  date_vente: string;
+  canal_vente: string;
+  id_client: Id;
+  produits: SaleLineRequest[];
+  token: Maybe<string>;
+}
+
+// Answers
+
+export interface ListAnswer<Row> extends Extra {
+  data?: Row[];
+}
+
+export interface LoginAnswer extends Extra {
+  token?: string;
+  user?: { id: number; name: string } & Extra;
+}
+
+export interface TopProduct extends Extra {
+  lib_produit: string;
+  total_qte_vendu: Numeric;
+}
+
+export interface DaySales extends Extra {
+  /** A date ("YYYY-MM-DD"). */
+  jour: string;
+  total_montant: Numeric;
+}
+
+export interface SalesStats extends Extra {
+  ventesDuJour?: Numeric;
+  chiffreDaffairesAnEnCour?: Numeric;
+  nbrVentes?: number;
+  topProduits?: TopProduct[];
+  ventes7jours?: DaySales[];
+}
+
+export interface StatsAnswer extends Extra {
+  data?: SalesStats;
+}
+
+export interface PeriodRevenueAnswer extends Extra {
+  data?: { chiffreDaffaires?: Numeric; evolution?: number } & Extra;
+}
+
+export interface SaleLine extends Extra {
+  nom_produit: string;
+  montant_total: Numeric;
+  quantite_vente: number;
+}
+
+export interface SaleRow extends Extra {
+  id: number;
+  photo_produit: string;
+  name?: string;
+  created_at: string;
+  date_vente: string;
+  montant_total: Numeric;
+  produits: SaleLine[];
+}
+
+export interface SaleCustomer extends Extra {
+  nom_client?: string;
+  telephone_client?: string;
+  email_client?: string | null;
+}
+
+export interface SaleDetail extends SaleCustomer {
+  id?: number;
+  date_vente?: string;
+  canal_vente?: string;
+  montant_total?: Numeric;
+  produits?: ({
+    nom_produit?: string;
+    lib_produit?: string;
+    quantite_vente?: number;
+    prix_unitaire?: Numeric;
+    photo_produit?: string;
+    image?: string;
+    montant_total?: Numeric;
+  } & Extra)[];
+  client?: SaleCustomer;
+}
+
+/** The sale is under `data` when the server wraps it, else the answer itself. */
+export interface SaleDetailAnswer extends SaleDetail {
+  data?: SaleDetail;
+}
+
+export interface ProductRow extends Extra {
+  id: number;
+  lib_produit: string;
+  prix_unitaire: Numeric;
+  photo_produit: string;
+  couleur_motif?: string;
+  categorie?: string;
+  id_cat_produit: Id;
+  code_barre?: string | null;
+  created_at: string;
+  /** Read by the product list's cards. */
+  quantite_stock?: number;
+  /** Read by the product detail and the sale form. */
+  quantite_produit?: number;
+  /** Read by the product form in edit mode. */
+  stock_quantite?: number;
+}
+
+export interface CategoryRow extends Extra {
+  id: number;
+  lib_cat_produit: string;
+  total_produit?: number;
+  date_creation: string;
+}
+
+export interface CategoryUpdateAnswer extends Extra {
+  lib_cat_produit?: string;
+}
+
+export interface CustomerRow extends Extra {
+  id: number;
+  nom_client: string;
+  telephone_client?: string;
+  /** "F" or "M". */
+  sexe_client: string;
+  nombre_achats?: number;
+  created_at?: string;
+  id_commune?: number;
+  email_client?: string | null;
+}
+
+/** The new record's id, as `addCustomer` and the product saves answer it. */
+export interface CreatedAnswer extends Extra {
+  data?: { id: Id } & Extra;
+}
+
+export interface StockRow extends Extra {
+  id: number;
+  id_produit: number;
+  lib_produit: string;
+  quantite_stock: number;
+  date_entree: string;
+  date_sortie?: string | null;
+  created_at: string;
+}
+
+export interface StockPage extends Extra {
+  stocks?: StockRow[];
+}
+
+export interface StockMovement extends Extra {
+  date_mouvement: string;
+  /** "entree" or "sortie". */
+  type: string;
+  quantite: number;
+}
