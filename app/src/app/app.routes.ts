@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
 import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
 import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
+import { LoginScreen } from './core/login-screen/login-screen';
 import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
@@ -11,6 +12,7 @@ export const routes: Routes = [
   { path: 'splash-screen', component: SplashScreen },
   { path: 'start-screen', component: StartScreen },
   { path: 'getstarted-screen', component: GetStartedScreen },
+  { path: 'login-screen', component: LoginScreen },
   { path: 'forgotpassword-screen', component: ForgotPasswordScreen },
   { path: 'codeverification-screen', component: CodeVerificationScreen },
   { path: 'updatepassword-screen', component: UpdatePasswordScreen },
