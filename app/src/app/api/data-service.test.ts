@@ -1,4 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -479,5 +481,127 @@ describe('DataService', () => {
       (await expectRequest(http, `${BASE}produits/7?id_user=7&page=2&perPage=10`)).flush({ data: [] });
       expect((await result).ok).toBe(true);
     });
+  });
+});
+
+describe('DataService over the fetch backend', () => {
+  interface Seen {
+    method: string;
+    url: string;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+  }
+  let seen: Seen[];
+  let server: Server;
+  let origin: string;
+  let api: DataService;
+
+  /** A stand-in server that records each request and answers by path. */
+  function answer(url: string, res: ServerResponse): void {
+    if (url.startsWith('/api/login')) {
+      res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ message: 'Email ou mot de passe incorrect' }));
+    } else if (url.startsWith('/api/export/pdf/ventes/entreprises/7')) {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.end(Buffer.from('%PDF-1.7 bytes'));
+    } else if (url.startsWith('/api/export/pdf/ventes/entreprises/8')) {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: 'Accès refusé' }));
+    } else if (url.startsWith('/api/clients/')) {
+      res.writeHead(503, { 'content-type': 'text/plain' });
+      res.end('Service indisponible');
+    } else {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [{ stocks: [] }] }));
+    }
+  }
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        answer(req.url ?? '', res);
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  function serviceAt(base: string): DataService {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        { provide: APP_SETTINGS, useValue: settingsForOrigin(base) },
+        { provide: UserStorage, useValue: { getUser: async () => USER } },
+      ],
+    });
+    return TestBed.inject(DataService);
+  }
+
+  beforeEach(() => {
+    seen = [];
+    api = serviceAt(origin);
+  });
+
+  it('sends the query in order and the stored token, and hands the parsed body over', async () => {
+    const result = await api.listStock({ id_user: 7, page: 1, perPage: 10 });
+    expect(result).toEqual({ ok: true, data: { data: [{ stocks: [] }] } });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/stocks/?id_user=7&page=1&perPage=10',
+      body: '',
+    });
+    expect(seen[0].headers['authorization']).toBe('Bearer tok-7');
+  });
+
+  it('sends the JSON header set and body as written', async () => {
+    await api.addCategory(category);
+    expect(JSON.parse(seen[0].body)).toEqual(category);
+    expect(seen[0].headers).toMatchObject({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-7',
+      'access-control-allow-origin': 'http://localhost:8100',
+      'cache-control': 'no-cache',
+      withcredentials: 'true',
+    });
+  });
+
+  it('receives the PDF as bytes, asking for application/pdf', async () => {
+    const result = await api.pdf(period);
+    expect(result.ok && new TextDecoder().decode(result.data)).toBe('%PDF-1.7 bytes');
+    expect(seen[0]).toMatchObject({ method: 'POST', body: '{}' });
+    expect(seen[0].headers['accept']).toBe('application/pdf');
+  });
+
+  it.each<[string, (api: DataService) => Promise<ApiResult<unknown>>, ApiResult<unknown>]>([
+    [
+      'a JSON refusal',
+      (a) => a.login({ email: 'awa@shop.test', password: 'wrong1' }),
+      { ok: false, status: 401, error: { message: 'Email ou mot de passe incorrect' } },
+    ],
+    [
+      'a JSON refusal of a byte request',
+      (a) => a.pdf({ ...period, id_user: 8 }),
+      { ok: false, status: 403, error: { message: 'Accès refusé' } },
+    ],
+    ['a text answer', (a) => a.listCustomer(page), { ok: false, status: 503, error: 'Service indisponible' }],
+  ])('hands %s back as a value', async (_name, call, expected) => {
+    await expect(call(api)).resolves.toEqual(expected);
+  });
+
+  it('reports a server that does not answer as status 0 with no body', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+
+    TestBed.resetTestingModule();
+    const offline = serviceAt(`http://127.0.0.1:${port}`);
+    await expect(offline.stats({ id_user: 7 })).resolves.toEqual({ ok: false, status: 0, error: null });
   });
 });

@@ -84,10 +84,8 @@ function isMissing(value: unknown): boolean {
 
 /** The failure body as the screens read it: JSON parsed when it is JSON, else its text. */
 function readErrorBody(body: unknown): ApiErrorBody {
-  // Tagged rather than instanceof: the bytes may come from another realm (Node's fetch under jsdom).
-  if (Object.prototype.toString.call(body) === '[object ArrayBuffer]') {
-    body = new TextDecoder().decode(body as ArrayBuffer);
-  }
+  // A request for bytes (the PDF) gets its refusal as bytes too.
+  if (body instanceof ArrayBuffer) body = new TextDecoder().decode(body);
   if (typeof body === 'string') {
     if (body === '') return null;
     try {
