@@ -1,0 +1,97 @@
+import { Alerts, type AlertQuestion } from './alerts';
+import { ConfirmDialog } from './confirm-dialog';
+import { type PermissionState, PushService } from './push-service';
+
+/* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
+
+export class FakeAlerts extends Alerts {
+  readonly shown: string[] = [];
+  readonly questions: AlertQuestion<string>[] = [];
+  /** The buttons the user will tap, one per `choose`; undefined closes without a choice. */
+  readonly answers: (string | undefined)[] = [];
+
+  async show(message: string): Promise<void> {
+    this.shown.push(message);
+  }
+
+  async choose<T extends string>(question: AlertQuestion<T>): Promise<T | undefined> {
+    this.questions.push(question);
+    return this.answers.shift() as T | undefined;
+  }
+}
+
+export class FakeConfirmDialog extends ConfirmDialog {
+  readonly asked: string[] = [];
+  /** The user's answers in order; once they run out the user declines. */
+  readonly answers: boolean[] = [];
+
+  async confirm(message: string): Promise<boolean> {
+    this.asked.push(message);
+    return this.answers.shift() ?? false;
+  }
+}
+
+export class FakePushService extends PushService {
+  receive: PermissionState = 'granted';
+  /** What the system prompt ends with. */
+  afterPrompt: PermissionState = 'granted';
+  token = 'device-token-1';
+  /** Set to make every call fail, as on a web page where there is no push service. */
+  missing: Error | null = null;
+  tokenFailure: Error | null = null;
+
+  checks = 0;
+  prompts = 0;
+  registrations = 0;
+  readonly registeredHandlers: (() => void)[] = [];
+  readonly messageHandlers: ((message: unknown) => void)[] = [];
+  readonly tapHandlers: ((action: unknown) => void)[] = [];
+
+  async checkReceivePermission(): Promise<PermissionState> {
+    this.fail();
+    this.checks++;
+    return this.receive;
+  }
+
+  async requestReceivePermission(): Promise<PermissionState> {
+    this.fail();
+    this.prompts++;
+    this.receive = this.afterPrompt;
+    return this.receive;
+  }
+
+  async register(): Promise<void> {
+    this.fail();
+    this.registrations++;
+  }
+
+  async onRegistered(handler: () => void): Promise<void> {
+    this.fail();
+    this.registeredHandlers.push(handler);
+  }
+
+  async onMessageReceived(handler: (message: unknown) => void): Promise<void> {
+    this.fail();
+    this.messageHandlers.push(handler);
+  }
+
+  async onMessageTapped(handler: (action: unknown) => void): Promise<void> {
+    this.fail();
+    this.tapHandlers.push(handler);
+  }
+
+  async messagingToken(): Promise<string> {
+    this.fail();
+    if (this.tokenFailure) throw this.tokenFailure;
+    return this.token;
+  }
+
+  /** The device reports a completed registration. */
+  emitRegistered(): void {
+    this.registeredHandlers.forEach((handler) => handler());
+  }
+
+  private fail(): void {
+    if (this.missing) throw this.missing;
+  }
+}
