@@ -1,0 +1,14 @@
+import { Component, input } from '@angular/core';
+import { SideMenu } from '../side-menu/side-menu';
+import { TopBar } from '../top-bar';
+
+/** The home screen's top bar: the bell, the signed-in user's name and, on phones, the side menu. */
+@Component({
+  selector: 'app-top-home-menu',
+  imports: [SideMenu],
+  templateUrl: './top-home-menu.html',
+  styleUrls: ['../top-bar.scss'],
+})
+export class TopHomeMenu extends TopBar {
+  readonly title = input('Mon Application');
+}

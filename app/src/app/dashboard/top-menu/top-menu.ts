@@ -1,0 +1,34 @@
+import { Component, input, signal } from '@angular/core';
+import { SideMenu } from '../side-menu/side-menu';
+import { TopBar } from '../top-bar';
+
+/** The top bar of the inner screens: back, title, the bell and, on phones, the side menu. */
+@Component({
+  selector: 'app-top-menu',
+  imports: [SideMenu],
+  templateUrl: './top-menu.html',
+  styleUrls: ['../top-bar.scss'],
+})
+export class TopMenu extends TopBar {
+  readonly title = input('Kestrova');
+  readonly backLink = input('/menu-screen');
+
+  /** The side menu's header; always the stored user's name, whatever the screen would give. */
+  readonly userName = signal('');
+
+  override ngOnInit(): void {
+    void this.loadNotifications().then(() => this.loadUserName());
+  }
+
+  async loadUserName(): Promise<void> {
+    try {
+      this.userName.set((await this.storage.getUser())?.name || 'Utilisateur');
+    } catch {
+      this.userName.set('Utilisateur');
+    }
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl(this.backLink() || '/home-screen');
+  }
+}
