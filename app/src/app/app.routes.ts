@@ -6,6 +6,9 @@ import { LoginScreen } from './core/login-screen/login-screen';
 import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
+import { HomeScreen } from './dashboard/home-screen/home-screen';
+import { MenuScreen } from './dashboard/menu-screen/menu-screen';
+import { NotificationScreen } from './notifications/notification-screen/notification-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -16,5 +19,8 @@ export const routes: Routes = [
   { path: 'forgotpassword-screen', component: ForgotPasswordScreen },
   { path: 'codeverification-screen', component: CodeVerificationScreen },
   { path: 'updatepassword-screen', component: UpdatePasswordScreen },
+  { path: 'home-screen', component: HomeScreen },
+  { path: 'menu-screen', component: MenuScreen },
+  { path: 'notification-screen', component: NotificationScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -1,0 +1,337 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ApiResult } from '../../api/api-result';
+import { DataService } from '../../api/data-service';
+import type { SaleRow, StatsAnswer } from '../../api/records';
+import { Alerts } from '../../core/device/alerts';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { FakeAlerts, FakeConfirmDialog, FakePushService } from '../../core/device/device-fakes';
+import { PushService } from '../../core/device/push-service';
+import { MessageService } from '../../core/message-service';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { PushRegistration } from '../../notifications/push-registration';
+import { AddCaModal } from '../add-ca-modal/add-ca-modal';
+import { FakeLocalReminders } from '../dashboard-fakes';
+import { LocalReminders } from '../local-reminders';
+import { HomeScreen, NOTIFICATIONS_REFUSED } from './home-screen';
+
+@Component({ template: '' })
+class Blank {}
+
+const awa: User = { id_user: 5, name: 'Awa Diop', email: 'awa@boutique.sn', token: 'tok-5' };
+
+function sale(id: number, overrides: Partial<SaleRow> = {}): SaleRow {
+  return {
+    id,
+    photo_produit: `https://cdn.test/p${id}.jpg`,
+    created_at: '2024-05-12T09:30:00',
+    date_vente: '2024-05-12',
+    montant_total: 2500,
+    produits: [{ nom_produit: `Produit ${id}`, montant_total: '12500', quantite_vente: 5 }],
+    ...overrides,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HomeScreen', () => {
+  let log: string[];
+  let reminders: FakeLocalReminders;
+  let push: FakePushService;
+  let alerts: FakeAlerts;
+  let confirm: FakeConfirmDialog;
+  let toasts: [string, number, string][];
+  let stats: ReturnType<typeof vi.fn>;
+  let listSale: ReturnType<typeof vi.fn>;
+  let deleteSale: ReturnType<typeof vi.fn>;
+  let modal: { create: ReturnType<typeof vi.fn>; closes: () => void };
+
+  beforeEach(() => {
+    log = [];
+    reminders = new FakeLocalReminders();
+    push = new FakePushService();
+    alerts = new FakeAlerts();
+    confirm = new FakeConfirmDialog();
+    toasts = [];
+    stats = vi.fn(async () => {
+      log.push('stats');
+      return { ok: true, data: { data: {} } };
+    });
+    listSale = vi.fn(async () => {
+      log.push('listSale');
+      return { ok: true, data: { data: [] } };
+    });
+    deleteSale = vi.fn();
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    modal = {
+      create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: () => closed })),
+      closes: () => close(),
+    };
+    // The order of the opening sequence, as the device and the server see it.
+    const displayPermission = reminders.requestDisplayPermission.bind(reminders);
+    reminders.requestDisplayPermission = async () => (log.push('display-permission'), displayPermission());
+    const schedule = reminders.scheduleDaily.bind(reminders);
+    reminders.scheduleDaily = async (r) => (log.push('schedule'), schedule(r));
+
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: '**', component: Blank }]),
+        {
+          provide: UserStorage,
+          useValue: {
+            getUser: async () => (log.push('getUser'), awa),
+            getUnReadNotifs: async () => [],
+          },
+        },
+        {
+          provide: DataService,
+          useValue: { stats, listSale, deleteSale, saveFcmToken: async () => ({ ok: true, data: {} }) },
+        },
+        { provide: LocalReminders, useValue: reminders },
+        { provide: PushService, useValue: push },
+        { provide: Alerts, useValue: alerts },
+        { provide: ConfirmDialog, useValue: confirm },
+        { provide: ModalController, useValue: modal },
+        {
+          provide: MessageService,
+          useValue: { showMessage: async (m: string, d: number, c: string) => void toasts.push([m, d, c]) },
+        },
+      ],
+    });
+    const registration = TestBed.inject(PushRegistration);
+    const initPush = registration.initPush.bind(registration);
+    registration.initPush = async (id) => (log.push(`initPush:${id}`), initPush(id));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function visit() {
+    const fixture = TestBed.createComponent(HomeScreen);
+    await fixture.whenStable();
+    for (let i = 0; i < 3; i++) await settle();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+    return { fixture, el, screen: fixture.componentInstance, text };
+  }
+
+  describe('opening sequence', () => {
+    it('reads the user, sends both requests, then asks, schedules the reminder and registers for push', async () => {
+      push.receive = 'prompt';
+      push.afterPrompt = 'granted';
+      await visit();
+      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule', 'initPush:5']);
+      expect(stats).toHaveBeenCalledWith({ id_user: 5 });
+      expect(listSale).toHaveBeenCalledWith({ id_user: 5, page: 1, perPage: 3 });
+      expect(reminders.scheduled.get(1)).toEqual({
+        id: 1,
+        title: 'Suivi des niveaux de stock',
+        body: 'Restez informé sur vos stocks disponibles',
+        hour: 9,
+        minute: 0,
+        extra: { icon: 'my_notification_icon' },
+      });
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it('tells a refused permission once and registers nothing for push', async () => {
+      reminders.display = 'denied';
+      push.receive = 'denied';
+      push.afterPrompt = 'denied';
+      await visit();
+      expect(alerts.shown).toEqual([NOTIFICATIONS_REFUSED]);
+      expect(push.registrations).toBe(0);
+      // The refusal does not hold back the reminder or the push set-up.
+      expect(log).toContain('schedule');
+      expect(log).toContain('initPush:5');
+    });
+
+    it('tells a push permission refused in the system settings', async () => {
+      push.receive = 'denied';
+      push.afterPrompt = 'denied';
+      await visit();
+      expect(alerts.shown).toEqual([NOTIFICATIONS_REFUSED]);
+      expect(push.registrations).toBe(0);
+    });
+
+    it('registers from the permission flow and again from push registration when push is allowed', async () => {
+      push.receive = 'granted';
+      await visit();
+      expect(push.registrations).toBe(2);
+      expect(push.prompts).toBe(0);
+    });
+
+    it('stops before push registration when the reminder cannot be scheduled', async () => {
+      reminders.scheduleFailure = new Error('exact alarms not allowed');
+      const { text } = await visit();
+      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule']);
+      expect(push.registeredHandlers).toEqual([]);
+      expect(text('count')).toBe('0');
+    });
+
+    it('leaves one daily reminder, id 1, after two visits', async () => {
+      const first = await visit();
+      first.fixture.destroy();
+      await visit();
+      expect(reminders.scheduleCalls).toBe(2);
+      expect([...reminders.scheduled.keys()]).toEqual([1]);
+    });
+
+    it('carries on as a web page, where push is missing', async () => {
+      push.missing = new Error('"PushNotifications" plugin is not implemented on web');
+      stats.mockResolvedValue({ ok: true, data: { data: { nbrVentes: 8 } } });
+      const { text } = await visit();
+      expect(console.log).toHaveBeenCalledWith("notification don't work");
+      expect(text('count')).toBe('8');
+      expect(alerts.shown).toEqual([]);
+    });
+  });
+
+  describe('figures and sales', () => {
+    it('shows 0 F CFA, 0 F CFA and 0 before the statistics arrive, then what the server answered', async () => {
+      let answer!: (r: ApiResult<StatsAnswer>) => void;
+      stats.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { fixture, text } = await visit();
+      expect([text('today'), text('year'), text('count')]).toEqual(['0 F CFA', '0 F CFA', '0']);
+
+      answer({
+        ok: true,
+        data: { data: { ventesDuJour: '12500', chiffreDaffairesAnEnCour: 1234567.5, nbrVentes: 42 } },
+      });
+      await settle();
+      await fixture.whenStable();
+      expect([text('today'), text('year'), text('count')]).toEqual([
+        '12\u202f500 F CFA',
+        '1\u202f234\u202f568 F CFA',
+        '42',
+      ]);
+    });
+
+    it.each([
+      ['a failed request', { ok: false, status: 500, error: null }],
+      ['missing figures', { ok: true, data: { data: { nbrVentes: null } } }],
+    ])('keeps the empty figures after %s', async (_case, result) => {
+      stats.mockResolvedValue(result);
+      const { text, el } = await visit();
+      expect([text('today'), text('year'), text('count')]).toEqual(['0 F CFA', '0 F CFA', '0']);
+      expect(el.textContent).toContain('Aucune donnée disponible');
+    });
+
+    it('shows every sale that comes, even beyond three, with its first product', async () => {
+      listSale.mockResolvedValue({
+        ok: true,
+        data: { data: [sale(1), sale(2), sale(3), sale(4, { name: 'Savon' })] },
+      });
+      const { el } = await visit();
+      const cards = el.querySelectorAll('[data-testid="sale-card"]');
+      expect(cards).toHaveLength(4);
+      expect(cards[0].querySelector('.sale-title')?.textContent).toBe('Produit 1');
+      expect(cards[0].querySelector('.sale-amount')?.textContent).toBe('12\u202f500 F CFA');
+      expect(cards[0].textContent).toContain('Qté: 5');
+      expect(cards[0].textContent).toContain('12/05/2024');
+      expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('Produit');
+      expect(cards[3].querySelector('img')?.getAttribute('alt')).toBe('Savon');
+      expect(el.querySelector('[data-testid="sales-empty"]')).toBeNull();
+    });
+
+    it('draws a sale without products or picture with blanks and the default picture', async () => {
+      listSale.mockResolvedValue({
+        ok: true,
+        data: { data: [sale(1, { produits: [], photo_produit: '' })] },
+      });
+      const { el } = await visit();
+      const card = el.querySelector('[data-testid="sale-card"]')!;
+      expect(card.querySelector('.sale-title')?.textContent).toBe('');
+      expect(card.querySelector('.sale-amount')?.textContent).toBe('0 F CFA');
+      expect(card.querySelector('.sale-meta')?.textContent).toContain('Qté:');
+      expect(card.querySelector('img')?.getAttribute('src')).toBe('../../assets/dp.png');
+    });
+
+    it('puts the default picture in place of one that fails to load', async () => {
+      listSale.mockResolvedValue({ ok: true, data: { data: [sale(1)] } });
+      const { el } = await visit();
+      const img = el.querySelector<HTMLImageElement>('.sale-picture')!;
+      img.dispatchEvent(new Event('error'));
+      expect(img.getAttribute('src')).toBe('../../assets/dp.png');
+    });
+
+    it.each([
+      ['a failure', { ok: false, status: 0, error: null }],
+      ['no rows', { ok: true, data: { data: [] } }],
+      ['an answer without data', { ok: true, data: {} }],
+    ])('shows "Aucune vente enregistrée" after %s', async (_case, result) => {
+      listSale.mockResolvedValue(result);
+      const { el, text } = await visit();
+      expect(el.querySelectorAll('[data-testid="sale-card"]')).toHaveLength(0);
+      expect(text('sales-empty')).toContain('Aucune vente enregistrée');
+    });
+  });
+
+  describe('cancelling a sale', () => {
+    beforeEach(() => {
+      listSale.mockResolvedValue({ ok: true, data: { data: [sale(42)] } });
+    });
+
+    it('asks first and sends nothing when the user declines', async () => {
+      const { screen } = await visit();
+      confirm.answers.push(false);
+      await screen.deleteSale(screen.sales()[0]);
+      expect(confirm.asked).toEqual(['Êtes-vous sûr de vouloir annuler cette vente ?']);
+      expect(deleteSale).not.toHaveBeenCalled();
+      expect(toasts).toEqual([["Suppression annulée par l'utilisateur", 3000, 'primary']]);
+    });
+
+    it('cancels on the server, opens the sales list, then says so', async () => {
+      deleteSale.mockResolvedValue({ ok: true, data: {} });
+      const { el, fixture } = await visit();
+      const router = TestBed.inject(Router);
+      const urlAtToast: string[] = [];
+      TestBed.inject(MessageService).showMessage = async (m: string) =>
+        void urlAtToast.push(`${router.url} ${m}`);
+      confirm.answers.push(true);
+      el.querySelector<HTMLElement>('.sale-cancel')?.click();
+      await fixture.whenStable();
+      for (let i = 0; i < 3; i++) await settle();
+      expect(deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 42, token: 'tok-5' });
+      expect(urlAtToast).toEqual(['/list-vente-screen Vente annulée avec succès']);
+    });
+
+    it('warns and stays when the server refuses', async () => {
+      deleteSale.mockResolvedValue({ ok: false, status: 404, error: { message: 'Vente introuvable' } });
+      const { screen } = await visit();
+      confirm.answers.push(true);
+      await screen.deleteSale(screen.sales()[0]);
+      expect(toasts).toEqual([["Erreur lors de l'annulation de la vente", 3000, 'warning']]);
+      expect(TestBed.inject(Router).url).not.toBe('/list-vente-screen');
+      expect(screen.sales()).toHaveLength(1);
+    });
+  });
+
+  it('opens the revenue sheet that the backdrop cannot close, and reloads nothing when it closes', async () => {
+    const { screen } = await visit();
+    const opening = screen.openModal();
+    await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
+    expect(modal.create).toHaveBeenCalledWith({
+      component: AddCaModal,
+      cssClass: 'custom-modal',
+      backdropDismiss: false,
+    });
+    modal.closes();
+    await opening;
+    expect(stats).toHaveBeenCalledTimes(1);
+    expect(listSale).toHaveBeenCalledTimes(1);
+  });
+
+  it('leads to the whole sales list from "Voir tout"', async () => {
+    const { el } = await visit();
+    el.querySelector<HTMLElement>('.see-all')?.click();
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/list-vente-screen');
+  });
+});

@@ -1,0 +1,172 @@
+import { DatePipe } from '@angular/common';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DataService } from '../../api/data-service';
+import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
+import { Alerts } from '../../core/device/alerts';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { PushService } from '../../core/device/push-service';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { MessageService } from '../../core/message-service';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { PushRegistration } from '../../notifications/push-registration';
+import { BottomMenu } from '../bottom-menu/bottom-menu';
+import { Graphs } from '../graphs/graphs';
+import { type DailyReminder, LocalReminders } from '../local-reminders';
+import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+
+export const DEFAULT_PICTURE = '../../assets/dp.png';
+
+export const NOTIFICATIONS_REFUSED = '⚠️ Notifications refusées. Active-les dans les paramètres système.';
+
+/** Scheduled again on every visit under the same id, which replaces the earlier one. */
+export const STOCK_REMINDER: DailyReminder = {
+  id: 1,
+  title: 'Suivi des niveaux de stock',
+  body: 'Restez informé sur vos stocks disponibles',
+  hour: 9,
+  minute: 0,
+  extra: { icon: 'my_notification_icon' },
+};
+
+/** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
+@Component({
+  selector: 'app-home-screen',
+  imports: [IonContent, DatePipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu],
+  templateUrl: './home-screen.html',
+  styleUrl: './home-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class HomeScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly data = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(MessageService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(Alerts);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly reminders = inject(LocalReminders);
+  private readonly push = inject(PushService);
+  private readonly pushRegistration = inject(PushRegistration);
+
+  readonly user = signal<User | null>(null);
+  readonly results = signal<SalesStats>({});
+  readonly sales = signal<SaleRow[]>([]);
+  readonly currentPage = 1;
+  readonly perPage = 3;
+
+  readonly defaultPicture = DEFAULT_PICTURE;
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    void this.loadStats();
+    void this.loadSales();
+    void this.requestPermission();
+    try {
+      await this.reminders.scheduleDaily(STOCK_REMINDER);
+    } catch (err) {
+      // Without the reminder the visit does not go on to push registration.
+      console.error('Rappel quotidien non programmé:', err);
+      return;
+    }
+    try {
+      await this.pushRegistration.initPush(this.user()?.id_user);
+    } catch {
+      console.log("notification don't work");
+    }
+  }
+
+  async loadStats(): Promise<void> {
+    const result = await this.data.stats({ id_user: this.user()?.id_user });
+    if (!result.ok) {
+      console.error('Statistiques indisponibles, statut', result.status);
+      return;
+    }
+    if (result.data?.data) this.results.set(result.data.data);
+  }
+
+  async loadSales(): Promise<void> {
+    const result = await this.data.listSale({
+      id_user: this.user()?.id_user,
+      page: this.currentPage,
+      perPage: this.perPage,
+    });
+    if (!result.ok) {
+      console.error('Dernières ventes indisponibles, statut', result.status);
+      return;
+    }
+    const rows = result.data?.data;
+    if (Array.isArray(rows)) this.sales.update((sales) => [...sales, ...rows]);
+  }
+
+  /** Asks once per visit; a refusal is told once, and the push side is only looked at once display is allowed. */
+  async requestPermission(): Promise<void> {
+    try {
+      if ((await this.reminders.requestDisplayPermission()) !== 'granted') {
+        await this.alerts.show(NOTIFICATIONS_REFUSED);
+        return;
+      }
+      const receive = await this.push.checkReceivePermission();
+      if (receive === 'granted') {
+        await this.push.register();
+      } else if (receive === 'denied') {
+        await this.alerts.show(NOTIFICATIONS_REFUSED);
+      } else if ((await this.push.requestReceivePermission()) === 'granted') {
+        await this.push.register();
+      }
+    } catch (err) {
+      // A web page has no push service; the dashboard does not depend on it.
+      console.log('Permissions de notification indisponibles:', err);
+    }
+  }
+
+  async deleteSale(sale: SaleRow): Promise<void> {
+    const confirmed = await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?');
+    if (!confirmed) {
+      await this.messages.showMessage("Suppression annulée par l'utilisateur", 3000, 'primary');
+      return;
+    }
+    const user = this.user();
+    const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
+    if (!result.ok) {
+      await this.messages.showMessage("Erreur lors de l'annulation de la vente", 3000, 'warning');
+      return;
+    }
+    await this.router.navigateByUrl('/list-vente-screen');
+    await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
+  }
+
+  viewAllSales(): void {
+    void this.router.navigateByUrl('/list-vente-screen');
+  }
+
+  async openModal(): Promise<void> {
+    // Loaded on the first tap: most visits never open the sheet.
+    const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
+    const modal = await this.modals.create({
+      component: AddCaModal,
+      cssClass: 'custom-modal',
+      backdropDismiss: false,
+    });
+    await modal.present();
+    // The sheet closes without a result; nothing here is reloaded.
+    await modal.onWillDismiss();
+  }
+
+  handleImageError(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith('/assets/dp.png')) img.src = DEFAULT_PICTURE;
+  }
+
+  /** The card shows the sale's first product line; a sale may come without any. */
+  firstLine(sale: SaleRow): SaleLine | undefined {
+    return sale.produits?.[0];
+  }
+}

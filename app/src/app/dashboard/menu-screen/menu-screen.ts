@@ -1,0 +1,153 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { DataService } from '../../api/data-service';
+import { APP_SETTINGS } from '../../api/settings';
+import { ExternalBrowser } from '../../core/external-browser';
+import { MessageService } from '../../core/message-service';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { type DayRange, monthRange } from '../calendar';
+import { PdfFiles } from '../pdf-files';
+import { getUserInitials } from '../user-initials';
+
+interface MenuEntry {
+  icon: string;
+  label: string;
+  description: string;
+  address: string;
+}
+
+const MAIN_ENTRIES: readonly MenuEntry[] = [
+  {
+    icon: 'dashboard',
+    label: 'Tableau de bord',
+    description: 'Statistiques et indicateurs',
+    address: '/home-screen',
+  },
+  {
+    icon: 'receipt_long',
+    label: 'Ventes',
+    description: 'Gestion des transactions',
+    address: '/list-vente-screen',
+  },
+  {
+    icon: 'inventory_2',
+    label: 'Produits',
+    description: 'Catalogue et prix',
+    address: '/list-product-screen',
+  },
+  {
+    icon: 'folder',
+    label: 'Catégories',
+    description: 'Organisation des produits',
+    address: '/list-category-screen',
+  },
+  { icon: 'storage', label: 'Stocks', description: 'Niveaux et alertes', address: '/list-stock-screen' },
+  { icon: 'people', label: 'Clients', description: "Carnet d'adresses", address: '/customer-screen' },
+];
+
+/** The account menu: who is signed in, every area of the app, the month's export and the full logout. */
+@Component({
+  selector: 'app-menu-screen',
+  imports: [IonContent, IonSpinner],
+  templateUrl: './menu-screen.html',
+  styleUrl: './menu-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class MenuScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly data = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(MessageService);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly pdfFiles = inject(PdfFiles);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly user = signal<User | null>(null);
+  readonly notifs = signal(0);
+  readonly isLoading = signal(false);
+
+  readonly mainEntries = MAIN_ENTRIES;
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    try {
+      this.notifs.set((await this.storage.getUnReadNotifs()).length);
+    } catch {
+      this.notifs.set(0);
+    }
+  }
+
+  getUserInitials(): string {
+    return getUserInitials(this.user()?.name);
+  }
+
+  getMonthRange(): DayRange {
+    return monthRange(new Date());
+  }
+
+  notifsDescription(): string {
+    const count = this.notifs();
+    return count > 0 ? `${count} non lues` : 'Aucune nouvelle';
+  }
+
+  navigateTo(address: string): void {
+    void this.router.navigateByUrl(address);
+  }
+
+  async exportPDF(): Promise<void> {
+    const { start, end } = this.getMonthRange();
+    const result = await this.data.pdf({
+      id_user: this.user()?.id_user,
+      periode_debut: start,
+      periode_fin: end,
+    });
+    if (!result.ok) {
+      await this.messages.showMessage("Erreur lors de l'exportation", 3000, 'warning');
+      return;
+    }
+    try {
+      await this.pdfFiles.save(
+        `ventes_${start}_au_${end}.pdf`,
+        new Blob([result.data], { type: 'application/pdf' }),
+      );
+    } catch (err) {
+      // The report came but could not be written: saying "réussi" would be a lie.
+      console.error('Enregistrement du PDF impossible:', err);
+      await this.messages.showMessage("Erreur lors de l'exportation", 3000, 'warning');
+      return;
+    }
+    await this.messages.showMessage('Export PDF réussi', 3000, 'success');
+  }
+
+  navigate(address: string): void {
+    void this.browser.open(address);
+  }
+
+  openAbout(): void {
+    this.navigate(this.settings.aboutUrl);
+  }
+
+  async logout(): Promise<void> {
+    if (this.isLoading()) return;
+    this.isLoading.set(true);
+    const user = this.user();
+    const result = await this.data.logout({ email: user?.email, token: user?.token });
+    this.isLoading.set(false);
+    if (!result.ok) {
+      await this.messages.showMessage('Erreur lors de la déconnexion', 3000, 'warning');
+      return;
+    }
+    // An empty answer does not end the session: the user stays signed in here.
+    if (!result.data) return;
+    await this.storage.clearUser();
+    this.user.set(null);
+    await this.router.navigateByUrl('/splash-screen');
+  }
+}
