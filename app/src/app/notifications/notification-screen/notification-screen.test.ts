@@ -125,6 +125,24 @@ describe('NotificationScreen', () => {
     );
   });
 
+  it('shows the spinner while reading, and keeps the floating button over a list being reloaded', async () => {
+    store.rows = [notif(1, 3, '2024-05-01')];
+    const { el, screen, settle } = await open();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = store.getNotifs.bind(store);
+    store.getNotifs = async () => (await gate, read());
+    const reloading = screen.loadNotifications();
+    await settle();
+    expect(el.querySelector('[data-testid="loading"]')?.textContent).toContain('Chargement des notifications...');
+    expect(el.querySelector('[data-testid="notif-card"]')).toBeNull();
+    expect(el.querySelector('[data-testid="mark-all"]')?.textContent).toContain('Tout marquer comme lu');
+    release();
+    await reloading;
+    await settle();
+    expect(el.querySelector('[data-testid="loading"]')).toBeNull();
+  });
+
   it('puts dates that cannot be read after the others', () => {
     const sorted = newestFirst([notif(1, 0, 'hier'), notif(2, 0, '2024-01-01'), notif(3, 0, '2024-06-01')]);
     expect(sorted.map((n) => n.id)).toEqual([3, 2, 1]);
