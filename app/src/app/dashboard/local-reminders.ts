@@ -69,13 +69,16 @@ export class DeviceLocalReminders extends LocalReminders {
     const delay = nextOccurrence(reminder.hour, reminder.minute, new Date()).getTime() - Date.now();
     const timer = setTimeout(() => {
       this.webTimers.delete(reminder.id);
-      void LocalNotifications.schedule({
-        notifications: [
-          { id: reminder.id, title: reminder.title, body: reminder.body, extra: reminder.extra },
-        ],
-      }).catch((err: unknown) => console.error('Rappel non affiché:', err));
+      this.showNow(reminder).catch((err: unknown) => console.error('Rappel non affiché:', err));
       this.armWebReminder(reminder);
     }, delay);
     this.webTimers.set(reminder.id, timer);
+  }
+
+  /** Shows the reminder at once (web form). */
+  protected async showNow(reminder: DailyReminder): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [{ id: reminder.id, title: reminder.title, body: reminder.body, extra: reminder.extra }],
+    });
   }
 }

@@ -42,7 +42,7 @@ export class DevicePdfFiles extends PdfFiles {
     this.document.body.appendChild(link);
     link.click();
     link.remove();
-    // The click has handed the file to the browser; the address is not needed after this turn.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // Some browsers read the address a little after the click; it is released once surely done.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
