@@ -1,9 +1,71 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { authentication } from './plugins/app/authentication.js';
+import { errorAnswers } from './plugins/app/errors.js';
+import { photoLinks } from './plugins/app/photo-links.js';
+import { requestLog } from './plugins/app/request-log.js';
+import { routeTable } from './plugins/app/route-table.js';
+import { services } from './plugins/app/services.js';
 import { webApp } from './plugins/external/web-app.js';
+import { apiRoutes } from './routes/api.js';
+import { photoRoutes } from './routes/photos.js';
+import { validatorCompiler } from './schemas/validator.js';
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel } });
+/** A sink for the JSON log lines, one write per line. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface AppOptions {
+  /** An open, migrated database; without one the app opens the settings' own and closes it with itself. */
+  database?: DatabaseHandle;
+  /** Where the log lines go (standard output by default). */
+  logStream?: LogStream;
+  now?: () => Date;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logStream
+      ? { level: settings.logLevel, stream: options.logStream }
+      : { level: settings.logLevel },
+    // The request log writes its own line, without the address as sent (see request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    // X-Forwarded-For is believed from this many proxies in front, counted from the nearest.
+    trustProxy:
+      settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
+    bodyLimit: 1024 * 1024,
+    // The app asks for "stocks/" and "clients/" with the final slash.
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+
+  let database = options.database;
+  if (!database) {
+    database = openDatabase(settings);
+    const opened = database;
+    app.addHook('onClose', () => opened.close());
+    await migrateToLatest(database);
+  }
+
+  await app.register(errorAnswers);
+  await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
+  await app.register(requestLog);
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  }
+  await app.register(rateLimit, { global: false });
+  await app.register(authentication);
+  await app.register(routeTable);
+  await app.register(photoLinks);
+  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(photoRoutes);
   await app.register(webApp, { webDir: settings.webDir });
   return app;
 }

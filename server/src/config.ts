@@ -1,5 +1,6 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './calendar.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -9,9 +10,28 @@ export interface Settings {
   dataDir: string;
   webDir: string;
   logLevel: string;
+  /** postgres://… when the shops live in PostgreSQL; unset: the SQLite file under dataDir. */
+  databaseUrl?: string;
+  /** The shops' IANA time zone: it decides which day "today" and "this year" are. */
+  timeZone: string;
+  sessionDays: number;
+  /** Origins allowed to call the API from another site (a phone build); empty: same origin only. */
+  corsOrigins: string[];
+  /** The address the outside world reaches the server at, for photo links; unset: the request's host. */
+  publicUrl?: string;
+  /** Trust X-Forwarded-* from this many proxies in front (0: none), for addresses and photo links. */
+  trustProxy: number;
+  /** Login requests allowed per client address and minute. */
+  loginPerMinute: number;
+  /** Failed logins allowed per e-mail address in 15 minutes before it is locked for the rest of them. */
+  loginFailures: number;
+  /** Add the demo shop when the database holds no account yet. */
+  demoShop: boolean;
 }
 
 export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function parsePort(name: string, value: string): number {
   if (!/^\d+$/.test(value) || Number(value) > 65535) {
@@ -20,14 +40,96 @@ function parsePort(name: string, value: string): number {
   return Number(value);
 }
 
+function parseCount(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function parseFlag(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${value}"`);
+}
+
+function parseOrigin(name: string, value: string): string {
+  // http(s) for a web build elsewhere, capacitor:// and ionic:// for the phone builds' own pages.
+  const origin = value.replace(/\/$/, '').toLowerCase();
+  if (!/^(https?|capacitor|ionic):\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+    throw new SettingsError(`${name}: "${value}" is not an origin such as https://shop.example`);
+  }
+  return origin;
+}
+
+function parseOrigins(name: string, value: string): string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.includes('*')) {
+    // A wildcard would let any web page use a shop owner's session from the phone build.
+    throw new SettingsError(`${name} must list the allowed origins; "*" is refused`);
+  }
+  return entries.map((entry) => parseOrigin(name, entry));
+}
+
+function parseDatabaseUrl(name: string, value: string): string {
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new SettingsError(`${name} must be a postgres:// or postgresql:// address`);
+  }
+  return value;
+}
+
+function parsePublicUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = env.KESTROVA_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`KESTROVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+  const timeZone = env.KESTROVA_TIMEZONE || 'UTC';
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `KESTROVA_TIMEZONE must be an IANA time zone such as Africa/Abidjan, not "${timeZone}"`,
+    );
+  }
   return {
     host: env.KESTROVA_HOST || '127.0.0.1',
     port: parsePort('KESTROVA_PORT', env.KESTROVA_PORT || '8100'),
     dataDir: resolve(env.KESTROVA_DATA_DIR || './data'),
     // The built web app; by default the app workspace's build output beside this package.
     webDir: resolve(env.KESTROVA_WEB_DIR || resolve(here, '../../app/dist/app/browser')),
-    logLevel: env.KESTROVA_LOG_LEVEL || 'info',
+    logLevel,
+    databaseUrl: env.KESTROVA_DATABASE_URL
+      ? parseDatabaseUrl('KESTROVA_DATABASE_URL', env.KESTROVA_DATABASE_URL)
+      : undefined,
+    timeZone,
+    sessionDays: parseCount('KESTROVA_SESSION_DAYS', env.KESTROVA_SESSION_DAYS || '90', 1, 3650),
+    corsOrigins: parseOrigins('KESTROVA_CORS_ORIGINS', env.KESTROVA_CORS_ORIGINS || ''),
+    publicUrl: env.KESTROVA_PUBLIC_URL
+      ? parsePublicUrl('KESTROVA_PUBLIC_URL', env.KESTROVA_PUBLIC_URL)
+      : undefined,
+    trustProxy: parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10),
+    loginPerMinute: parseCount(
+      'KESTROVA_LOGIN_PER_MINUTE',
+      env.KESTROVA_LOGIN_PER_MINUTE || '20',
+      1,
+      100_000,
+    ),
+    loginFailures: parseCount('KESTROVA_LOGIN_FAILURES', env.KESTROVA_LOGIN_FAILURES || '10', 1, 100_000),
+    demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
   };
 }

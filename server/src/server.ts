@@ -1,8 +1,24 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings, SettingsError, type Settings } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { createDemoShopIfEmpty, type DemoShop } from './demo/demo-shop.js';
+
+/** Closing waits for the requests in flight; past this, something is stuck. */
+const SHUTDOWN_TIMEOUT_MS = 15_000;
+
+function printDemoSignIn(shop: DemoShop): void {
+  console.log(
+    [
+      'Boutique de démonstration créée. Identifiants (affichés une seule fois) :',
+      `  e-mail       : ${shop.email}`,
+      `  mot de passe : ${shop.password}`,
+    ].join('\n'),
+  );
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings();
   } catch (err) {
@@ -12,7 +28,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(settings);
+
+  const database = openDatabase(settings);
+  await migrateToLatest(database);
+  if (settings.demoShop) {
+    const demo = await createDemoShopIfEmpty(database, { timeZone: settings.timeZone });
+    if (demo) printDemoSignIn(demo);
+  }
+
+  const app = await buildApp(settings, { database });
+  app.addHook('onClose', () => database.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Kestrova is running at ${address}/`);
 
@@ -21,6 +46,10 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('shutdown timed out');
+      process.exit(1);
+    }, SHUTDOWN_TIMEOUT_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -14,6 +14,8 @@ export async function webApp(app: FastifyInstance, opts: { webDir: string }): Pr
   const indexFile = join(opts.webDir, 'index.html');
   if (!existsSync(indexFile)) {
     app.log.warn({ webDir: opts.webDir }, 'web app not built: run "npm run build -w app"');
+    // The API still answers its own French 404.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Ressource introuvable' }));
     return;
   }
   await app.register(fastifyStatic, {

@@ -1,0 +1,99 @@
+import type { Repositories } from '../db/repositories.js';
+import { EmailTakenError, type UserSummary } from '../db/users.js';
+import type { LiveSession } from '../db/sessions.js';
+import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
+import { isTokenShaped, newToken, tokenHash } from './tokens.js';
+
+export const NAME_MAX_LENGTH = 150;
+export const EMAIL_MAX_LENGTH = 254;
+
+/** A refusal of the command line or of the account rules, in words for the operator. */
+export class AccountError extends Error {}
+
+export interface LoginResult {
+  token: string;
+  user: { id: number; name: string; email: string };
+}
+
+/** Addresses are matched however they are typed: " Awa@Shop.CI" signs in as awa@shop.ci. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    throw new AccountError(`Le mot de passe doit compter au moins ${PASSWORD_MIN_LENGTH} caractères`);
+  }
+  if (password.length > PASSWORD_MAX_LENGTH) {
+    throw new AccountError(`Le mot de passe doit compter au plus ${PASSWORD_MAX_LENGTH} caractères`);
+  }
+}
+
+export function createAccounts(repos: Repositories, options: { sessionDays: number; now: () => Date }) {
+  // Checked against for unknown addresses, so that they take as long as a wrong password.
+  let decoyHash: Promise<string> | undefined;
+  const decoy = () => (decoyHash ??= hashPassword('not a password of anyone'));
+
+  return {
+    async createUser(input: { email: string; name: string; password: string }): Promise<UserSummary> {
+      const email = normaliseEmail(input.email);
+      if (!isEmail(email)) throw new AccountError(`Adresse e-mail invalide : ${input.email}`);
+      if (input.name.trim() === '' || input.name.length > NAME_MAX_LENGTH) {
+        throw new AccountError(`Le nom doit compter de 1 à ${NAME_MAX_LENGTH} caractères`);
+      }
+      checkPassword(input.password);
+      try {
+        return await repos.users.create({
+          email,
+          name: input.name,
+          passwordHash: await hashPassword(input.password),
+        });
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw new AccountError(`Un compte existe déjà pour ${email}`);
+        throw error;
+      }
+    },
+
+    /** Sets a new password and closes every open session of the account. */
+    async setPassword(emailInput: string, password: string): Promise<UserSummary> {
+      const email = normaliseEmail(emailInput);
+      const user = await repos.users.findByEmail(email);
+      if (!user) throw new AccountError(`Aucun compte pour ${email}`);
+      checkPassword(password);
+      await repos.users.setPasswordHash(user.id, await hashPassword(password));
+      await repos.sessions.deleteForUser(user.id);
+      return { id: user.id, email: user.email, name: user.name, created_at: user.created_at };
+    },
+
+    listUsers(): Promise<UserSummary[]> {
+      return repos.users.list();
+    },
+
+    /** A new session for a right address and password; undefined otherwise, whichever of the two was wrong. */
+    async login(emailInput: string, password: string): Promise<LoginResult | undefined> {
+      const user = await repos.users.findByEmail(normaliseEmail(emailInput));
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+      if (!user || !matches) return undefined;
+      await repos.sessions.deleteExpired();
+      const token = newToken();
+      const expiresAt = new Date(options.now().getTime() + options.sessionDays * 86_400_000);
+      await repos.sessions.create(user.id, tokenHash(token), expiresAt);
+      return { token, user: { id: user.id, name: user.name, email: user.email } };
+    },
+
+    async authenticate(token: string): Promise<LiveSession | undefined> {
+      if (!isTokenShaped(token)) return undefined;
+      return repos.sessions.findLive(tokenHash(token));
+    },
+
+    logout(session: LiveSession): Promise<void> {
+      return repos.sessions.delete(session.sessionId);
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

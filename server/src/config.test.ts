@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './config.js';
+
+describe('settings', () => {
+  it('has safe defaults for a local run', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      timeZone: 'UTC',
+      sessionDays: 90,
+      corsOrigins: [],
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      trustProxy: 0,
+      demoShop: true,
+    });
+  });
+
+  it('reads every setting it is given', () => {
+    const settings = loadSettings({
+      KESTROVA_PORT: '0',
+      KESTROVA_TIMEZONE: 'Africa/Abidjan',
+      KESTROVA_SESSION_DAYS: '7',
+      KESTROVA_DATABASE_URL: 'postgres://kestrova@db.internal/kestrova',
+      KESTROVA_CORS_ORIGINS: 'https://shop.example, capacitor://localhost',
+      KESTROVA_PUBLIC_URL: 'https://api.shop.example/',
+      KESTROVA_TRUST_PROXY: '1',
+      KESTROVA_DEMO_SHOP: 'false',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      timeZone: 'Africa/Abidjan',
+      sessionDays: 7,
+      databaseUrl: 'postgres://kestrova@db.internal/kestrova',
+      corsOrigins: ['https://shop.example', 'capacitor://localhost'],
+      publicUrl: 'https://api.shop.example',
+      trustProxy: 1,
+      demoShop: false,
+    });
+  });
+
+  it.each([
+    ['KESTROVA_PORT', '70000'],
+    ['KESTROVA_PORT', 'http'],
+    ['KESTROVA_TIMEZONE', 'Mars/Olympus'],
+    ['KESTROVA_TIMEZONE', 'GMT+25'],
+    ['KESTROVA_SESSION_DAYS', '0'],
+    ['KESTROVA_SESSION_DAYS', '1.5'],
+    ['KESTROVA_CORS_ORIGINS', '*'],
+    ['KESTROVA_CORS_ORIGINS', 'https://ok.example,*'],
+    ['KESTROVA_CORS_ORIGINS', 'https://shop.example/path'],
+    ['KESTROVA_DATABASE_URL', 'mysql://db/kestrova'],
+    ['KESTROVA_PUBLIC_URL', 'ftp://files.example'],
+    ['KESTROVA_LOG_LEVEL', 'loud'],
+    ['KESTROVA_DEMO_SHOP', 'maybe'],
+  ])('stops the start on %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

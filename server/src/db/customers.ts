@@ -1,0 +1,126 @@
+import { notFound } from '../errors.js';
+import { offsetOf, type Page, type RepositoryContext } from './context.js';
+
+export interface CustomerFields {
+  nom_client: string;
+  telephone_client: string | null;
+  sexe_client: 'F' | 'M';
+  id_commune: number | null;
+  email_client: string | null;
+}
+
+export interface CustomerView extends CustomerFields {
+  id: number;
+  id_user: number;
+  /** The customer's sales that are not cancelled. */
+  nombre_achats: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export const CUSTOMER_NOT_FOUND = 'Client introuvable';
+
+export function createCustomersRepository({ db, now }: RepositoryContext) {
+  const view = () =>
+    db
+      .selectFrom('customers')
+      .select([
+        'customers.id',
+        'customers.id_user',
+        'customers.nom_client',
+        'customers.telephone_client',
+        'customers.sexe_client',
+        'customers.id_commune',
+        'customers.email_client',
+        'customers.created_at',
+        'customers.updated_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('sales')
+          .whereRef('sales.id_client', '=', 'customers.id')
+          .where('sales.cancelled_at', 'is', null)
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('nombre_achats'),
+      )
+      .where('customers.deleted_at', 'is', null);
+
+  const normalise = (
+    row: Omit<CustomerView, 'nombre_achats' | 'sexe_client'> & {
+      sexe_client: string;
+      nombre_achats: number | null;
+    },
+  ): CustomerView => ({
+    ...row,
+    sexe_client: row.sexe_client === 'F' ? 'F' : 'M',
+    nombre_achats: Number(row.nombre_achats ?? 0),
+  });
+
+  return {
+    /** Live customers, newest first. */
+    async list(userId: number, page: Page): Promise<CustomerView[]> {
+      const rows = await view()
+        .where('customers.id_user', '=', userId)
+        .orderBy('customers.id', 'desc')
+        .limit(page.perPage)
+        .offset(offsetOf(page))
+        .execute();
+      return rows.map(normalise);
+    },
+
+    async get(userId: number, id: number): Promise<CustomerView | undefined> {
+      const row = await view()
+        .where('customers.id_user', '=', userId)
+        .where('customers.id', '=', id)
+        .executeTakeFirst();
+      return row && normalise(row);
+    },
+
+    async create(userId: number, fields: CustomerFields): Promise<number> {
+      const stamp = now().toISOString();
+      const row = await db
+        .insertInto('customers')
+        .values({ id_user: userId, ...fields, created_at: stamp, updated_at: stamp, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** Throws 404 when the customer is not the shop's. */
+    async update(userId: number, id: number, fields: CustomerFields): Promise<void> {
+      const result = await db
+        .updateTable('customers')
+        .set({ ...fields, updated_at: now().toISOString() })
+        .where('id', '=', id)
+        .where('id_user', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+    },
+
+    /** True for a customer of the shop, deleted or not: their sales stay readable. */
+    async belongsTo(userId: number, id: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', id)
+        .where('id_user', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's. */
+    async delete(userId: number, id: number): Promise<void> {
+      const result = await db
+        .updateTable('customers')
+        .set({ deleted_at: now().toISOString() })
+        .where('id', '=', id)
+        .where('id_user', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+    },
+  };
+}
+
+export type CustomersRepository = ReturnType<typeof createCustomersRepository>;

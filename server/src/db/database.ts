@@ -1,0 +1,179 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Every table of the business data. Instants are ISO 8601 texts in UTC with "Z" (one form, so
+ * that they compare and sort as texts on both engines); days are "YYYY-MM-DD" texts; money is
+ * integer hundredths of a franc; every shop row carries its owner's `id_user`.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Lower-cased, so that an address finds its account however it is typed. */
+  email: string;
+  /** The shop's name, shown on its reports. */
+  name: string;
+  /** scrypt$N$r$p$salt$hash, salt and hash in base64url. */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  id_user: number;
+  /** SHA-256 of the bearer token in hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  id_user: number;
+  token: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  id_user: number;
+  lib_cat_produit: string;
+  created_at: string;
+}
+
+export interface PhotosTable {
+  /** SHA-256 of the bytes in hex: the photo's address, shared by every product that shows it. */
+  hash: string;
+  mime_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  id_user: number;
+  /** Null only for a deleted product whose category was deleted after it. */
+  id_cat_produit: number | null;
+  lib_produit: string;
+  prix_unitaire_cents: number;
+  couleur_motif: string | null;
+  code_barre: string | null;
+  photo_hash: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  id_user: number;
+  nom_client: string;
+  telephone_client: string | null;
+  /** "F" or "M". */
+  sexe_client: string;
+  id_commune: number | null;
+  email_client: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** A product's current stock: at most one row per product. */
+export interface StocksTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  quantite_stock: number;
+  date_entree: string;
+  date_sortie: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type MovementType = 'entree' | 'sortie';
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  type: MovementType;
+  /** Always > 0; `type` gives the direction. */
+  quantite: number;
+  date_mouvement: string;
+  /** The sale that took or gave back these units, if any. */
+  id_vente: number | null;
+  created_at: string;
+}
+
+export interface SalesTable {
+  id: Generated<number>;
+  id_user: number;
+  id_client: number;
+  /** The day the app sent. */
+  date_vente: string;
+  /** The shop-local day (KESTROVA_TIMEZONE) of the instant the server recorded the sale: the figures' day. */
+  jour: string;
+  canal_vente: string;
+  montant_total_cents: number;
+  created_at: string;
+  /** Set when the sale is cancelled: it then leaves the lists, the counts and the figures. */
+  cancelled_at: string | null;
+}
+
+/** A sale's product line, with the product's name, price and photo as they were at the sale. */
+export interface SaleLinesTable {
+  id: Generated<number>;
+  id_vente: number;
+  id_produit: number;
+  nom_produit: string;
+  prix_unitaire_cents: number;
+  quantite_vente: number;
+  montant_total_cents: number;
+  photo_hash: string | null;
+}
+
+/** Revenue and number of live sales per shop and `sales.jour`; kept by the sale and its cancellation. */
+export interface DailySalesTable {
+  id_user: number;
+  jour: string;
+  revenue_cents: number;
+  sales_count: number;
+}
+
+/** Units sold per shop, product and `sales.jour` by live sales; kept with `daily_sales`. */
+export interface DailyProductSalesTable {
+  id_user: number;
+  id_produit: number;
+  jour: string;
+  units: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  push_tokens: PushTokensTable;
+  categories: CategoriesTable;
+  photos: PhotosTable;
+  products: ProductsTable;
+  customers: CustomersTable;
+  stocks: StocksTable;
+  stock_movements: StockMovementsTable;
+  sales: SalesTable;
+  sale_lines: SaleLinesTable;
+  daily_sales: DailySalesTable;
+  daily_product_sales: DailyProductSalesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Category = Selectable<CategoriesTable>;
+export type Product = Selectable<ProductsTable>;
+export type Customer = Selectable<CustomersTable>;
+export type Stock = Selectable<StocksTable>;
+export type StockMovement = Selectable<StockMovementsTable>;
+export type Sale = Selectable<SalesTable>;
+export type SaleLine = Selectable<SaleLinesTable>;
+export type DailySales = Selectable<DailySalesTable>;
+export type DailyProductSales = Selectable<DailyProductSalesTable>;

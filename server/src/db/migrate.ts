@@ -1,0 +1,34 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseHandle, Engine } from './connection.js';
+import { initialSchema } from './migrations/0001-initial.js';
+
+/**
+ * The numbered schema changes, oldest first. A change is never edited once released: a database
+ * written by an older version is brought up to date by the ones added after it.
+ */
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-initial': initialSchema(engine),
+  };
+}
+
+class CodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.engine);
+  }
+}
+
+export class MigrationError extends Error {}
+
+/** Applies every migration the database has not seen yet; several servers starting at once take turns. */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]> {
+  const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new MigrationError(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+  return (results ?? []).map((result) => result.migrationName);
+}

@@ -1,0 +1,26 @@
+import { createCategoriesRepository } from './categories.js';
+import type { RepositoryContext } from './context.js';
+import { createCustomersRepository } from './customers.js';
+import { createPhotosRepository } from './photos.js';
+import { createProductsRepository } from './products.js';
+import { createPushTokensRepository } from './push-tokens.js';
+import { createSalesRepository } from './sales.js';
+import { createSessionsRepository } from './sessions.js';
+import { createStocksRepository } from './stocks.js';
+import { createUsersRepository } from './users.js';
+
+export function createRepositories(context: RepositoryContext) {
+  return {
+    users: createUsersRepository(context),
+    sessions: createSessionsRepository(context),
+    pushTokens: createPushTokensRepository(context),
+    categories: createCategoriesRepository(context),
+    photos: createPhotosRepository(context),
+    products: createProductsRepository(context),
+    customers: createCustomersRepository(context),
+    stocks: createStocksRepository(context),
+    sales: createSalesRepository(context),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,58 @@
+import type { FastifyRequest } from 'fastify';
+import type { LiveSession } from '../../db/sessions.js';
+import { forbidden, unauthorized } from '../../errors.js';
+import { sharedPlugin } from './shared-plugin.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The live session of the bearer token; set on every protected route. */
+    session: LiveSession | null;
+  }
+  interface FastifyContextConfig {
+    /** A route that answers without a session (login). */
+    public?: boolean;
+  }
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer (\S+)$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+/** The signed-in shop of a protected route. */
+export function shopOf(request: FastifyRequest): number {
+  if (!request.session) throw unauthorized();
+  return request.session.userId;
+}
+
+function namedUsers(request: FastifyRequest): unknown[] {
+  return [request.params, request.query, request.body]
+    .map((part) => (part && typeof part === 'object' ? (part as Record<string, unknown>).id_user : undefined))
+    .filter((value) => value !== undefined && value !== null);
+}
+
+/**
+ * Every API route but the public ones needs the bearer token of a live session (401), and the
+ * `id_user` a request names, wherever it names it, must be that session's user (403). Other ids
+ * are checked by the repositories, which only ever look inside the session's shop.
+ */
+export const authentication = sharedPlugin('kestrova-authentication', async (app) => {
+  app.decorateRequest('session', null);
+
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (!route?.startsWith('/api/') || request.routeOptions.config.public) return;
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized('Authentification requise');
+    const session = await app.accounts.authenticate(token);
+    if (!session) throw unauthorized('Session invalide ou expirée');
+    request.session = session;
+  });
+
+  app.addHook('preHandler', async (request) => {
+    if (!request.session) return;
+    for (const named of namedUsers(request)) {
+      if (Number(named) !== request.session.userId) throw forbidden('Accès refusé');
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../../errors.js';
+import { sharedPlugin } from './shared-plugin.js';
+
+/** Fastify's and its plugins' own refusals, in the words the app shows. */
+const KNOWN: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'Le corps de la requête est vide' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: "Le corps de la requête n'est pas un JSON valide" },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'Le corps de la requête est trop volumineux' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'Type de contenu non pris en charge' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'Longueur du corps de la requête invalide' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: 'Type de contenu non pris en charge' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'La photo dépasse 5 Mo' },
+  FST_FILES_LIMIT: { status: 413, message: 'Une seule photo par produit' },
+  FST_FIELDS_LIMIT: { status: 413, message: 'Trop de champs dans le formulaire' },
+  FST_PARTS_LIMIT: { status: 413, message: 'Trop de parties dans le formulaire' },
+  FST_PROTO_VIOLATION: { status: 400, message: "Le corps de la requête n'est pas un JSON valide" },
+  FST_ERR_VALIDATION: { status: 400, message: 'Requête invalide' },
+};
+
+function answerFor(error: FastifyError): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  const known = error.code ? KNOWN[error.code] : undefined;
+  if (known) return known;
+  if (error instanceof SyntaxError && error.statusCode === 400) return KNOWN.FST_ERR_CTP_INVALID_JSON_BODY;
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: 'Le corps de la requête est trop volumineux' };
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide' };
+  return { status: 500, message: 'Erreur interne du serveur' };
+}
+
+/** One error shape for every route: `{ message }` in French, nothing internal in it. */
+export const errorAnswers = sharedPlugin('kestrova-errors', async (app) => {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, message } = answerFor(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.debug({ code: error.code, status }, 'request refused');
+    return reply.code(status).send({ message });
+  });
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../accounts/tokens.js';
+import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
+import { engines } from '../../test/databases.js';
+
+const DAY = 86_400_000;
+
+describe.each(engines)('accounts and sessions on %s', (engine) => {
+  let t: TestApp;
+  let shop: Shop;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    t = await startTestApp(engine, { now: () => new Date(clock), env: { KESTROVA_SESSION_DAYS: '2' } });
+    shop = await t.createShop('Chez Awa');
+  });
+  afterAll(async () => t?.close());
+
+  const login = (email: string, password: string) =>
+    t.call(undefined, { method: 'POST', url: '/api/login', payload: { email, password } });
+  const listCategories = (token: string) =>
+    t.call(token, { method: 'GET', url: `/api/categories/?id_user=${shop.id}&page=1&perPage=10` });
+
+  it('signs in with the e-mail however it is typed and answers the token and the user', async () => {
+    const res = await login(`  ${shop.email.toUpperCase()} `, shop.password);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toEqual({ id: shop.id, name: 'Chez Awa', email: shop.email });
+    expect(body.token).toMatch(/^[\w-]{43}$/);
+    expect((await listCategories(body.token)).statusCode).toBe(200);
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const { token } = (await login(shop.email, shop.password)).json();
+    const rows = await t.database.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows.map((row) => row.token_hash)).toContain(tokenHash(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('answers the same refusal for an unknown e-mail and a wrong password', async () => {
+    const unknown = await login('nobody@kestrova.test', shop.password);
+    const wrong = await login(shop.email, 'not-the-password');
+    for (const res of [unknown, wrong]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: 'Email ou mot de passe incorrect' });
+    }
+  });
+
+  it('ends the session on logout, and only that one', async () => {
+    const first = (await login(shop.email, shop.password)).json().token;
+    const second = (await login(shop.email, shop.password)).json().token;
+    const res = await t.call(first, {
+      method: 'POST',
+      url: '/api/logout',
+      payload: { email: shop.email, token: first },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().message).toBeTruthy();
+    expect((await listCategories(first)).statusCode).toBe(401);
+    expect((await listCategories(second)).statusCode).toBe(200);
+  });
+
+  it('refuses a session past its expiry', async () => {
+    const { token } = (await login(shop.email, shop.password)).json();
+    clock += 2 * DAY - 1000;
+    expect((await listCategories(token)).statusCode).toBe(200);
+    clock += 2000;
+    const res = await listCategories(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Session invalide ou expirée' });
+  });
+
+  it('keeps a device token once however often it is sent', async () => {
+    const send = (token: string) =>
+      t.call(shop.token, {
+        method: 'POST',
+        url: `/api/fcm-token?token=${encodeURIComponent(token)}&id_user=${shop.id}`,
+        payload: {},
+      });
+    clock = Date.now();
+    const fresh = (await login(shop.email, shop.password)).json().token;
+    shop.token = fresh;
+    for (const token of ['device:A', 'device:A', 'device:B'])
+      expect((await send(token)).statusCode).toBe(200);
+    expect(await t.app.repos.pushTokens.list(shop.id)).toEqual(['device:A', 'device:B']);
+  });
+});
+
+describe('login limits', () => {
+  let t: TestApp;
+  let shop: Shop;
+
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {
+      env: { KESTROVA_LOGIN_FAILURES: '3', KESTROVA_LOGIN_PER_MINUTE: '8' },
+    });
+    shop = await t.createShop();
+  });
+  afterAll(async () => t?.close());
+
+  const login = (email: string, password: string, address = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress: address });
+
+  it('locks an e-mail after repeated failures, even with the right password, from any address', async () => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await login(shop.email, 'wrong', `10.1.0.${attempt}`)).statusCode).toBe(401);
+    }
+    const locked = await login(shop.email, shop.password, '10.1.0.9');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/Trop de tentatives/);
+  });
+
+  it('limits the logins of one address per minute', async () => {
+    const statuses = [];
+    for (let attempt = 0; attempt < 9; attempt++) {
+      statuses.push((await login(`someone${attempt}@kestrova.test`, 'whatever', '10.2.0.1')).statusCode);
+    }
+    expect(statuses.slice(0, 8)).toEqual(Array(8).fill(401));
+    expect(statuses[8]).toBe(429);
+    // Another address is not held back by the first one.
+    expect((await login('other@kestrova.test', 'whatever', '10.2.0.2')).statusCode).toBe(401);
+  });
+});

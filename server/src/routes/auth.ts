@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { normaliseEmail } from '../accounts/accounts.js';
+import { ApiError, unauthorized } from '../errors.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { EmptyBody, LoginAnswer, LoginBody, LogoutBody, PushTokenQuery } from '../schemas/auth.js';
+import { answers, Message } from '../schemas/common.js';
+
+const WRONG = 'Email ou mot de passe incorrect';
+const TOO_MANY = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { loginPerMinute, loginFailures } = app.settings;
+  const tooMany = () => new ApiError(429, TOO_MANY);
+
+  // Failed logins per address typed, whichever client sends them: a password cannot be guessed by
+  // spreading the tries over many addresses either.
+  const failures = app.createRateLimit({
+    max: loginFailures,
+    timeWindow: 15 * 60_000,
+    keyGenerator: (request) =>
+      `login-failures:${normaliseEmail((request.body as { email?: string }).email ?? '')}`,
+  });
+
+  app.post(
+    '/login',
+    {
+      config: {
+        public: true,
+        rateLimit: { max: loginPerMinute, timeWindow: 60_000, errorResponseBuilder: tooMany },
+      },
+      schema: { body: LoginBody, response: answers({ 200: LoginAnswer }) },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const before = await failures(request, { increment: false });
+      if (before.isAllowed === false && before.remaining === 0) throw tooMany();
+      const result = await app.accounts.login(email, password);
+      if (!result) {
+        await failures(request);
+        throw unauthorized(WRONG);
+      }
+      return result;
+    },
+  );
+
+  app.post(
+    '/logout',
+    { schema: { body: LogoutBody, response: answers({ 200: Message }) } },
+    async (request) => {
+      if (!request.session) throw unauthorized();
+      await app.accounts.logout(request.session);
+      return { message: 'Déconnexion réussie' };
+    },
+  );
+
+  app.post(
+    '/fcm-token',
+    { schema: { querystring: PushTokenQuery, body: EmptyBody, response: answers({ 200: Message }) } },
+    async (request) => {
+      await app.repos.pushTokens.save(shopOf(request), request.query.token);
+      return { message: 'Appareil enregistré' };
+    },
+  );
+};

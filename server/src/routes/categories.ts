@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CategoryView } from '../db/categories.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { answers, DeleteQuery, IdParams, Message } from '../schemas/common.js';
+import {
+  CategoryBody,
+  CategoryList,
+  CategoryListQuery,
+  CategoryRenamed,
+  CategorySaved,
+} from '../schemas/categories.js';
+import { sameId } from './ids.js';
+
+function categoryRow(category: CategoryView) {
+  return {
+    id: category.id,
+    id_user: category.id_user,
+    lib_cat_produit: category.lib_cat_produit,
+    total_produit: category.total_produit,
+    date_creation: category.created_at,
+    created_at: category.created_at,
+  };
+}
+
+export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const categories = app.repos.categories;
+
+  app.get(
+    '/categories/',
+    { schema: { querystring: CategoryListQuery, response: answers({ 200: CategoryList }) } },
+    async (request) => {
+      const rows = await categories.list(shopOf(request), request.query);
+      return { data: rows.map(categoryRow) };
+    },
+  );
+
+  app.post(
+    '/categories',
+    { schema: { body: CategoryBody, response: answers({ 201: CategorySaved }) } },
+    async (request, reply) => {
+      const category = await categories.create(shopOf(request), request.body.lib_cat_produit);
+      return reply.code(201).send({ message: 'Catégorie ajoutée', data: categoryRow(category) });
+    },
+  );
+
+  app.put(
+    '/categories/:id',
+    { schema: { params: IdParams, body: CategoryBody, response: answers({ 200: CategoryRenamed }) } },
+    async (request) => {
+      const category = await categories.rename(
+        shopOf(request),
+        request.params.id,
+        request.body.lib_cat_produit,
+      );
+      return {
+        message: 'Catégorie modifiée',
+        lib_cat_produit: category.lib_cat_produit,
+        data: categoryRow(category),
+      };
+    },
+  );
+
+  app.delete(
+    '/categories/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) } },
+    async (request) => {
+      await categories.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      return { message: 'Catégorie supprimée' };
+    },
+  );
+};

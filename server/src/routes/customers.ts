@@ -1,0 +1,90 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { CUSTOMER_NOT_FOUND, type CustomerFields, type CustomerView } from '../db/customers.js';
+import { notFound } from '../errors.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { answers, DeleteQuery, IdParams, Message, optionalText, toId } from '../schemas/common.js';
+import {
+  CustomerBody,
+  CustomerList,
+  CustomerListQuery,
+  CustomerSaved,
+  CustomerUpdateBody,
+} from '../schemas/customers.js';
+import { sameId } from './ids.js';
+
+function customerRow(customer: CustomerView) {
+  return {
+    id: customer.id,
+    id_user: customer.id_user,
+    nom_client: customer.nom_client,
+    telephone_client: customer.telephone_client,
+    sexe_client: customer.sexe_client,
+    nombre_achats: customer.nombre_achats,
+    id_commune: customer.id_commune,
+    email_client: customer.email_client,
+    created_at: customer.created_at,
+    updated_at: customer.updated_at,
+  };
+}
+
+function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
+  return {
+    nom_client: body.nom_client,
+    telephone_client: optionalText(body.telephone_client),
+    sexe_client: body.sexe_client.toUpperCase() === 'F' ? 'F' : 'M',
+    id_commune: body.id_commune ?? null,
+    email_client: optionalText(body.email_client),
+  };
+}
+
+export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const customers = app.repos.customers;
+
+  async function loadRow(userId: number, id: number) {
+    const customer = await customers.get(userId, id);
+    if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+    return customerRow(customer);
+  }
+
+  app.get(
+    '/clients/',
+    { schema: { querystring: CustomerListQuery, response: answers({ 200: CustomerList }) } },
+    async (request) => {
+      const rows = await customers.list(shopOf(request), request.query);
+      return { data: rows.map(customerRow) };
+    },
+  );
+
+  app.post(
+    '/clients',
+    { schema: { body: CustomerBody, response: answers({ 201: CustomerSaved }) } },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const id = await customers.create(userId, customerFields(request.body));
+      return reply.code(201).send({ message: 'Client ajouté', data: await loadRow(userId, id) });
+    },
+  );
+
+  app.put(
+    '/clients/:id',
+    { schema: { params: IdParams, body: CustomerUpdateBody, response: answers({ 200: CustomerSaved }) } },
+    async (request) => {
+      const userId = shopOf(request);
+      const id = request.params.id;
+      const { id_client } = request.body;
+      if (id_client !== undefined) sameId(id, toId(id_client, 'id_client'), 'id_client');
+      await customers.update(userId, id, customerFields(request.body));
+      return { message: 'Client modifié', data: await loadRow(userId, id) };
+    },
+  );
+
+  app.delete(
+    '/clients/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    async (request) => {
+      await customers.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      return { message: 'Client supprimé' };
+    },
+  );
+};

@@ -1,0 +1,150 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import type { NewPhoto } from '../db/photos.js';
+import { PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
+import { CATEGORY_NOT_FOUND } from '../db/categories.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import {
+  answers,
+  DeleteQuery,
+  fromCents,
+  IdParams,
+  Message,
+  optionalText,
+  toCents,
+  toId,
+} from '../schemas/common.js';
+import { imageType, MAX_PHOTO_BYTES } from '../schemas/photos.js';
+import {
+  ProductBody,
+  ProductList,
+  ProductListParams,
+  ProductListQuery,
+  ProductSaved,
+  ProductUpdateBody,
+} from '../schemas/products.js';
+import { sameId } from './ids.js';
+
+export function productRow(request: FastifyRequest, product: ProductView) {
+  return {
+    id: product.id,
+    id_user: product.id_user,
+    lib_produit: product.lib_produit,
+    prix_unitaire: fromCents(product.prix_unitaire_cents),
+    photo_produit: request.photoUrl(product.photo_hash),
+    couleur_motif: product.couleur_motif,
+    categorie: product.categorie,
+    id_cat_produit: product.id_cat_produit,
+    code_barre: product.code_barre,
+    created_at: product.created_at,
+    updated_at: product.updated_at,
+    quantite_stock: product.quantite_stock,
+    quantite_produit: product.quantite_stock,
+    stock_quantite: product.quantite_stock,
+  };
+}
+
+function productFields(body: Static<typeof ProductBody>): ProductFields {
+  return {
+    lib_produit: body.lib_produit,
+    prix_unitaire_cents: toCents(body.prix_unitaire, 'prix_unitaire'),
+    id_cat_produit: toId(body.id_cat_produit, 'id_cat_produit'),
+    couleur_motif: optionalText(body.couleur_motif),
+    code_barre: optionalText(body.code_barre),
+  };
+}
+
+/** The uploaded picture, checked by its first bytes: the name and type the client gives are never used. */
+function uploadedPhoto(value: unknown): NewPhoto | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (!Buffer.isBuffer(value)) throw badRequest('Le champ « photo_produit » doit être un fichier image');
+  if (value.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'La photo dépasse 5 Mo');
+  const mimeType = imageType(value);
+  if (!mimeType) throw new ApiError(415, 'La photo doit être une image JPEG, PNG, GIF ou WebP');
+  return { bytes: value, mimeType };
+}
+
+export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { products, categories } = app.repos;
+
+  await app.register(multipart, {
+    // Form fields land in the body as plain values and the photo as its bytes, so the one body
+    // schema checks the JSON and the multipart forms alike.
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  });
+  const uploadLimit = MAX_PHOTO_BYTES + 256 * 1024;
+
+  async function loadRow(request: FastifyRequest, userId: number, id: number) {
+    const product = await products.get(userId, id);
+    if (!product) throw notFound(PRODUCT_NOT_FOUND);
+    return productRow(request, product);
+  }
+
+  app.get(
+    '/produits/:id_user',
+    {
+      schema: {
+        params: ProductListParams,
+        querystring: ProductListQuery,
+        response: answers({ 200: ProductList }),
+      },
+    },
+    async (request) => {
+      const userId = shopOf(request);
+      const { id_categorie } = request.query;
+      if (id_categorie !== undefined && !(await categories.get(userId, id_categorie))) {
+        throw notFound(CATEGORY_NOT_FOUND);
+      }
+      const rows = await products.list(userId, request.query, id_categorie);
+      return { data: rows.map((row) => productRow(request, row)) };
+    },
+  );
+
+  app.post(
+    '/produits',
+    {
+      bodyLimit: uploadLimit,
+      schema: { body: ProductBody, response: answers({ 201: ProductSaved }, 413, 415) },
+    },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const fields = productFields(request.body);
+      const id = await products.create(userId, fields, uploadedPhoto(request.body.photo_produit));
+      return reply.code(201).send({ message: 'Produit ajouté', data: await loadRow(request, userId, id) });
+    },
+  );
+
+  app.post(
+    '/produits/update/:id',
+    {
+      bodyLimit: uploadLimit,
+      schema: {
+        params: IdParams,
+        body: ProductUpdateBody,
+        response: answers({ 200: ProductSaved }, 413, 415),
+      },
+    },
+    async (request) => {
+      const userId = shopOf(request);
+      const id = request.params.id;
+      const { id_produit } = request.body;
+      if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
+      const fields = productFields(request.body);
+      await products.update(userId, id, fields, uploadedPhoto(request.body.photo_produit));
+      return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
+    },
+  );
+
+  app.delete(
+    '/produits/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    async (request) => {
+      await products.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      return { message: 'Produit supprimé' };
+    },
+  );
+};

@@ -1,0 +1,100 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
+import { SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
+import { notFound } from '../errors.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { answers, DeleteQuery, fromCents, IdParams, Message, toId } from '../schemas/common.js';
+import {
+  SaleBody,
+  SaleDetail,
+  SaleDetailQuery,
+  SaleList,
+  SaleListParams,
+  SaleListQuery,
+  SaleSaved,
+} from '../schemas/sales.js';
+import { sameId } from './ids.js';
+
+function saleRow(request: FastifyRequest, sale: SaleView) {
+  const produits = sale.lines.map((line) => ({
+    id_produit: line.id_produit,
+    nom_produit: line.nom_produit,
+    lib_produit: line.nom_produit,
+    quantite_vente: line.quantite_vente,
+    prix_unitaire: fromCents(line.prix_unitaire_cents),
+    montant_total: fromCents(line.montant_total_cents),
+    photo_produit: request.photoUrl(line.photo_hash),
+  }));
+  return {
+    id: sale.id,
+    id_user: sale.id_user,
+    id_client: sale.id_client,
+    date_vente: sale.date_vente,
+    created_at: sale.created_at,
+    canal_vente: sale.canal_vente,
+    montant_total: fromCents(sale.montant_total_cents),
+    photo_produit: produits[0]?.photo_produit ?? null,
+    name: sale.client.nom_client,
+    client: sale.client,
+    produits,
+  };
+}
+
+export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { sales, customers } = app.repos;
+
+  app.get(
+    '/ventes/:id_user',
+    { schema: { params: SaleListParams, querystring: SaleListQuery, response: answers({ 200: SaleList }) } },
+    async (request) => {
+      const userId = shopOf(request);
+      const { id_client } = request.query;
+      if (id_client !== undefined && !(await customers.belongsTo(userId, id_client))) {
+        throw notFound(CUSTOMER_NOT_FOUND);
+      }
+      const rows = await sales.list(userId, request.query, id_client);
+      return { data: rows.map((row) => saleRow(request, row)) };
+    },
+  );
+
+  app.get(
+    '/ventes/:id/details',
+    { schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({ 200: SaleDetail }) } },
+    async (request) => {
+      const sale = await sales.get(shopOf(request), request.params.id);
+      if (!sale) throw notFound(SALE_NOT_FOUND);
+      return { data: saleRow(request, sale) };
+    },
+  );
+
+  app.post(
+    '/ventes',
+    { schema: { body: SaleBody, response: answers({ 201: SaleSaved }, 409) } },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const body = request.body;
+      const id = await sales.add(userId, {
+        date_vente: body.date_vente,
+        canal_vente: body.canal_vente,
+        id_client: toId(body.id_client, 'id_client'),
+        lines: body.produits.map((line, index) => ({
+          id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
+          quantite: line.quantite,
+        })),
+      });
+      const sale = await sales.get(userId, id);
+      if (!sale) throw notFound(SALE_NOT_FOUND);
+      return reply.code(201).send({ message: 'Vente ajoutée', data: saleRow(request, sale) });
+    },
+  );
+
+  app.delete(
+    '/ventes/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    async (request) => {
+      await sales.cancel(shopOf(request), sameId(request.params.id, request.query.id));
+      return { message: 'Vente annulée' };
+    },
+  );
+};

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { StockView } from '../db/stocks.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { answers, DeleteQuery, IdParams, Message, toId } from '../schemas/common.js';
+import {
+  MovementList,
+  MovementListQuery,
+  StockEntryBody,
+  StockList,
+  StockListQuery,
+  StockUpdateBody,
+} from '../schemas/stocks.js';
+import { sameId } from './ids.js';
+
+function stockRow(request: FastifyRequest, stock: StockView) {
+  return {
+    id: stock.id,
+    id_user: stock.id_user,
+    id_produit: stock.id_produit,
+    lib_produit: stock.lib_produit,
+    photo_produit: request.photoUrl(stock.photo_hash),
+    quantite_stock: stock.quantite_stock,
+    date_entree: stock.date_entree,
+    date_sortie: stock.date_sortie,
+    created_at: stock.created_at,
+    updated_at: stock.updated_at,
+  };
+}
+
+function stockLines(produits: { id_produit: number | string; quantite_stock: number }[]) {
+  return produits.map((line, index) => ({
+    id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
+    quantite: line.quantite_stock,
+  }));
+}
+
+export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const stocks = app.repos.stocks;
+
+  app.get(
+    '/stocks/',
+    { schema: { querystring: StockListQuery, response: answers({ 200: StockList }) } },
+    async (request) => {
+      const rows = await stocks.list(shopOf(request), request.query);
+      return { data: [{ stocks: rows.map((row) => stockRow(request, row)) }] };
+    },
+  );
+
+  app.get(
+    '/stocks/mouvements',
+    { schema: { querystring: MovementListQuery, response: answers({ 200: MovementList }) } },
+    async (request) => {
+      const rows = await stocks.movements(shopOf(request), request.query.id_produit, request.query);
+      return { data: rows };
+    },
+  );
+
+  app.post(
+    '/stocks',
+    { schema: { body: StockEntryBody, response: answers({ 201: Message }, 409) } },
+    async (request, reply) => {
+      await stocks.addEntries(shopOf(request), request.body.date_entree, stockLines(request.body.produits));
+      return reply.code(201).send({ message: 'Stock ajouté' });
+    },
+  );
+
+  app.put(
+    '/stocks/update',
+    { schema: { body: StockUpdateBody, response: answers({ 200: Message }) } },
+    async (request) => {
+      await stocks.setLevels(shopOf(request), request.body.date_entree, stockLines(request.body.produits));
+      return { message: 'Stock modifié' };
+    },
+  );
+
+  app.delete(
+    '/stocks/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    async (request) => {
+      await stocks.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      return { message: 'Stock supprimé' };
+    },
+  );
+};

@@ -1,0 +1,26 @@
+import { Type } from 'typebox';
+import { PASSWORD_MAX_LENGTH } from '../accounts/passwords.js';
+import { EMAIL_MAX_LENGTH } from '../accounts/accounts.js';
+
+export const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH }),
+});
+
+export const LoginAnswer = Type.Object({
+  token: Type.String(),
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+});
+
+/** The app sends the stored e-mail and token; the session ended is the bearer token's. */
+export const LogoutBody = Type.Object({
+  email: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+export const PushTokenQuery = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  id_user: Type.Integer({ minimum: 1 }),
+});
+
+export const EmptyBody = Type.Object({});

@@ -1,0 +1,41 @@
+import { Type } from 'typebox';
+import { EMAIL_MAX_LENGTH } from '../accounts/accounts.js';
+import { Id, IdValue, Name, Nullable, PageQuery } from './common.js';
+
+export const CUSTOMER_NAME_MAX = 150;
+
+export const CustomerListQuery = Type.Object({ id_user: Id, ...PageQuery });
+
+export const CustomerBody = Type.Object({
+  id_user: IdValue,
+  nom_client: Name(CUSTOMER_NAME_MAX),
+  telephone_client: Type.Optional(Nullable(Type.String({ maxLength: 30 }))),
+  /** The app sends "f" or "m"; the server keeps and answers "F" or "M". */
+  sexe_client: Type.Union([Type.Literal('f'), Type.Literal('m'), Type.Literal('F'), Type.Literal('M')]),
+  id_commune: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }))),
+  email_client: Type.Optional(
+    Nullable(Type.String({ maxLength: EMAIL_MAX_LENGTH, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
+  ),
+});
+
+export const CustomerUpdateBody = Type.Object({
+  ...CustomerBody.properties,
+  id_client: Type.Optional(IdValue),
+});
+
+export const CustomerRow = Type.Object({
+  id: Type.Integer(),
+  id_user: Type.Integer(),
+  nom_client: Type.String(),
+  telephone_client: Nullable(Type.String()),
+  sexe_client: Type.String(),
+  nombre_achats: Type.Integer(),
+  id_commune: Nullable(Type.Integer()),
+  email_client: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export const CustomerList = Type.Object({ data: Type.Array(CustomerRow) });
+
+export const CustomerSaved = Type.Object({ message: Type.String(), data: CustomerRow });

@@ -1,0 +1,53 @@
+import { Type } from 'typebox';
+import { Id, IdValue, Name, Nullable, PageQuery, Price } from './common.js';
+
+export const PRODUCT_NAME_MAX = 150;
+
+export const ProductListParams = Type.Object({ id_user: Id });
+
+export const ProductListQuery = Type.Object({
+  id_user: Type.Optional(Id),
+  ...PageQuery,
+  id_categorie: Type.Optional(Id),
+});
+
+/**
+ * The JSON body of `addProduct` and the fields of the multipart form, where every value is text
+ * and `photo_produit`, when sent, is the picture file.
+ */
+export const ProductBody = Type.Object({
+  id_user: IdValue,
+  lib_produit: Name(PRODUCT_NAME_MAX),
+  prix_unitaire: Price,
+  id_cat_produit: IdValue,
+  couleur_motif: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  code_barre: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  photo_produit: Type.Optional(Type.Unknown()),
+});
+
+export const ProductUpdateBody = Type.Object({
+  ...ProductBody.properties,
+  id_produit: Type.Optional(IdValue),
+});
+
+export const ProductRow = Type.Object({
+  id: Type.Integer(),
+  id_user: Type.Integer(),
+  lib_produit: Type.String(),
+  prix_unitaire: Type.Number(),
+  photo_produit: Nullable(Type.String()),
+  couleur_motif: Nullable(Type.String()),
+  categorie: Nullable(Type.String()),
+  id_cat_produit: Nullable(Type.Integer()),
+  code_barre: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  /** The same current stock under the three names different screens read. */
+  quantite_stock: Type.Integer(),
+  quantite_produit: Type.Integer(),
+  stock_quantite: Type.Integer(),
+});
+
+export const ProductList = Type.Object({ data: Type.Array(ProductRow) });
+
+export const ProductSaved = Type.Object({ message: Type.String(), data: ProductRow });

@@ -1,0 +1,63 @@
+import { Type } from 'typebox';
+import { Day, Id, IdValue, MAX_QUANTITY, Name, Nullable, PageQuery } from './common.js';
+
+export const SaleListParams = Type.Object({ id_user: Id });
+
+export const SaleListQuery = Type.Object({
+  id_user: Type.Optional(Id),
+  ...PageQuery,
+  id_client: Type.Optional(Id),
+});
+
+export const SaleDetailQuery = Type.Object({ id_user: Id });
+
+/** The price is never taken from the client: each line names a product and a quantity. */
+export const SaleBody = Type.Object({
+  id_user: IdValue,
+  date_vente: Day,
+  canal_vente: Name(50),
+  id_client: IdValue,
+  produits: Type.Array(
+    Type.Object({ id_produit: IdValue, quantite: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }) }),
+    { minItems: 1, maxItems: 50 },
+  ),
+});
+
+const SaleProduct = Type.Object({
+  id_produit: Type.Integer(),
+  nom_produit: Type.String(),
+  lib_produit: Type.String(),
+  quantite_vente: Type.Integer(),
+  prix_unitaire: Type.Number(),
+  montant_total: Type.Number(),
+  photo_produit: Nullable(Type.String()),
+});
+
+const SaleCustomer = Type.Object({
+  id: Type.Integer(),
+  nom_client: Type.String(),
+  telephone_client: Nullable(Type.String()),
+  email_client: Nullable(Type.String()),
+});
+
+export const SaleRow = Type.Object({
+  id: Type.Integer(),
+  id_user: Type.Integer(),
+  id_client: Type.Integer(),
+  date_vente: Type.String(),
+  created_at: Type.String(),
+  canal_vente: Type.String(),
+  montant_total: Type.Number(),
+  /** The first product's photo. */
+  photo_produit: Nullable(Type.String()),
+  /** The customer's name. */
+  name: Type.String(),
+  client: SaleCustomer,
+  produits: Type.Array(SaleProduct),
+});
+
+export const SaleList = Type.Object({ data: Type.Array(SaleRow) });
+
+export const SaleDetail = Type.Object({ data: SaleRow });
+
+export const SaleSaved = Type.Object({ message: Type.String(), data: SaleRow });

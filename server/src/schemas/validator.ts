@@ -1,0 +1,101 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import { Compile } from 'typebox/compile';
+import Format from 'typebox/format';
+import type { TSchema } from 'typebox';
+import { isDay } from '../calendar.js';
+import { ApiError } from '../errors.js';
+
+/** Days the shop can mean: real ones, from 1900 to 2999. */
+Format.Set('day', (value: string) => isDay(value) && value >= '1900-01-01' && value <= '2999-12-31');
+
+export class ValidationError extends ApiError {
+  constructor(message: string) {
+    super(400, message);
+    this.name = 'ValidationError';
+  }
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** "/produits/0/quantite" → "produits[0].quantite". */
+function fieldName(path: string): string {
+  return path
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
+}
+
+function describe(error: SchemaError | undefined, part: string): string {
+  if (!error) return 'Requête invalide';
+  if (error.keyword === 'required') {
+    const missing = (error.params.requiredProperties as string[] | undefined)?.[0] ?? '';
+    return `Le champ « ${fieldName(`${error.instancePath}/${missing}`)} » est obligatoire`;
+  }
+  const field = fieldName(error.instancePath);
+  if (!field) {
+    return part === 'body' ? 'Le corps de la requête doit être un objet JSON' : 'Requête invalide';
+  }
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'maxLength':
+      return `Le champ « ${field} » est trop long (${limit} caractères au plus)`;
+    case 'minLength':
+      return `Le champ « ${field} » ne peut pas être vide`;
+    case 'pattern':
+      return error.params.pattern === '\\S'
+        ? `Le champ « ${field} » ne peut pas être vide`
+        : `Le champ « ${field} » est invalide`;
+    case 'minItems':
+      return `Le champ « ${field} » doit compter au moins ${limit} élément${Number(limit) > 1 ? 's' : ''}`;
+    case 'maxItems':
+      return `Le champ « ${field} » compte trop d'éléments (${limit} au plus)`;
+    case 'format':
+      return error.params.format === 'day'
+        ? `Le champ « ${field} » doit être une date réelle au format AAAA-MM-JJ`
+        : `Le champ « ${field} » est invalide`;
+    default:
+      return `Le champ « ${field} » est invalide`;
+  }
+}
+
+function schemaType(schema: unknown): unknown {
+  return (schema as { type?: unknown } | undefined)?.type;
+}
+
+/**
+ * Query and path values arrive as text. Only plain decimal writings become numbers: "1.5" stays
+ * text for an integer key, and so do "0x10", "1e3", " 7" and "", which the check then refuses.
+ */
+function convertText(schema: TSchema, value: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties;
+  if (!properties || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const converted: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const [key, text] of Object.entries(converted)) {
+    if (typeof text !== 'string') continue;
+    const type = schemaType(properties[key]);
+    if (type === 'integer' && /^-?(0|[1-9][0-9]{0,15})$/.test(text)) converted[key] = Number(text);
+    else if (type === 'number' && /^-?(0|[1-9][0-9]{0,15})(\.[0-9]+)?$/.test(text))
+      converted[key] = Number(text);
+  }
+  return converted;
+}
+
+/**
+ * Checks every request part against its TypeBox schema and answers the first fault in French,
+ * naming the field. Bodies are taken as sent: a JSON `true` or `null` is never turned into 1 or 0.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  return (value: unknown) => {
+    // A body-less request is checked as an empty object, so it is told which field is missing.
+    const input = httpPart === 'body' ? (value ?? {}) : convertText(schema, value);
+    if (check.Check(input)) return { value: input };
+    const [first] = check.Errors(input) as SchemaError[];
+    return { error: new ValidationError(describe(first, httpPart ?? '')) };
+  };
+};
