@@ -17,6 +17,8 @@ import { migrateToLatest } from '../src/db/migrate.js';
 export const engines: Engine[] = ['sqlite', 'postgres'];
 
 export interface TestDatabase extends DatabaseHandle {
+  /** The settings that point the server or the command line at this database. */
+  env: Record<string, string>;
   /** Closes the connection and throws the database away. */
   drop(): Promise<void>;
 }
@@ -25,8 +27,10 @@ export interface TestDatabase extends DatabaseHandle {
 export async function createTestDatabase(engine: Engine, { migrate = true } = {}): Promise<TestDatabase> {
   let handle: DatabaseHandle;
   let cleanUp: () => Promise<void>;
+  let env: Record<string, string>;
   if (engine === 'sqlite') {
     const folder = mkdtempSync(join(tmpdir(), 'kestrova-db-'));
+    env = { KESTROVA_DATA_DIR: folder };
     handle = openSqlite(sqliteFile(folder));
     cleanUp = async () => rmSync(folder, { recursive: true, force: true });
   } else {
@@ -38,6 +42,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
     await admin.end();
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
+    env = { KESTROVA_DATABASE_URL: url.href };
     handle = openPostgres(url.href, 25);
     cleanUp = async () => {
       const dropper = new pg.Client({ connectionString: adminUrl });
@@ -50,6 +55,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
   let dropped = false;
   return {
     ...handle,
+    env,
     async drop() {
       if (dropped) return;
       dropped = true;

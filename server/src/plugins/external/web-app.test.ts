@@ -46,3 +46,19 @@ describe('web app serving', () => {
     expect(res.json()).toEqual({ message: 'Ressource introuvable' });
   });
 });
+
+describe('web app not built', () => {
+  it('still answers the French 404 for every path', async () => {
+    const app = Fastify();
+    await app.register(webApp, { webDir: join(tmpdir(), 'kestrova-never-built') });
+    try {
+      for (const url of ['/', '/home-screen', '/api/unknown']) {
+        const res = await app.inject({ url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ message: 'Ressource introuvable' });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

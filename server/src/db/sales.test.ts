@@ -1,0 +1,158 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../errors.js';
+import { createTestDatabase, engines, type TestDatabase } from '../../test/databases.js';
+import { createRepositories, type Repositories } from './repositories.js';
+
+type Command =
+  | { kind: 'entry'; product: number; quantity: number }
+  | { kind: 'sale'; product: number; quantity: number }
+  | { kind: 'cancel'; pick: number }
+  | { kind: 'set'; product: number; quantity: number }
+  | { kind: 'remove'; product: number };
+
+const PRODUCTS = 3;
+
+const command: fc.Arbitrary<Command> = fc.oneof(
+  fc.record({
+    kind: fc.constant('entry' as const),
+    product: fc.nat(PRODUCTS - 1),
+    quantity: fc.integer({ min: 1, max: 6 }),
+  }),
+  fc.record({
+    kind: fc.constant('sale' as const),
+    product: fc.nat(PRODUCTS - 1),
+    quantity: fc.integer({ min: 1, max: 5 }),
+  }),
+  fc.record({
+    kind: fc.constant('sale' as const),
+    product: fc.nat(PRODUCTS - 1),
+    quantity: fc.integer({ min: 1, max: 5 }),
+  }),
+  fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat(20) }),
+  fc.record({
+    kind: fc.constant('set' as const),
+    product: fc.nat(PRODUCTS - 1),
+    quantity: fc.integer({ min: 0, max: 8 }),
+  }),
+  fc.record({ kind: fc.constant('remove' as const), product: fc.nat(PRODUCTS - 1) }),
+);
+
+describe.each(engines)('sales and their per-day totals on %s', (engine) => {
+  let database: TestDatabase;
+  let clock = Date.parse('2025-06-01T08:00:00Z');
+  let repos: Repositories;
+  let shops = 0;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(engine);
+    repos = createRepositories({
+      db: database.db,
+      engine: database.engine,
+      now: () => new Date(clock),
+      timeZone: 'America/Los_Angeles',
+    });
+  });
+  afterAll(async () => database?.drop());
+
+  it('keep the stock, the movements and the totals in step through any story', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(command, fc.integer({ min: 0, max: 40 * 60 })), { maxLength: 25 }),
+        async (story) => {
+          shops += 1;
+          const user = await repos.users.create({
+            email: `model${shops}@kestrova.test`,
+            name: 'M',
+            passwordHash: 'x',
+          });
+          const category = await repos.categories.create(user.id, 'C');
+          const customer = await repos.customers.create(user.id, {
+            nom_client: 'Client',
+            telephone_client: null,
+            sexe_client: 'F',
+            id_commune: null,
+            email_client: null,
+          });
+          const products: number[] = [];
+          for (let n = 0; n < PRODUCTS; n++) {
+            products.push(
+              await repos.products.create(user.id, {
+                lib_produit: `P${n}`,
+                prix_unitaire_cents: 150 * (n + 1) + 5,
+                id_cat_produit: category.id,
+                couleur_motif: null,
+                code_barre: null,
+              }),
+            );
+          }
+          const levels = products.map(() => 0);
+          const live: { id: number; product: number; quantity: number }[] = [];
+          const cancelled: number[] = [];
+
+          for (const [step, minutes] of story) {
+            clock += minutes * 60_000;
+            const day = new Date(clock).toISOString().slice(0, 10);
+            if (step.kind === 'entry') {
+              await repos.stocks.addEntries(user.id, day, [
+                { id_produit: products[step.product], quantite: step.quantity },
+              ]);
+              levels[step.product] += step.quantity;
+            } else if (step.kind === 'set') {
+              await repos.stocks.setLevels(user.id, day, [
+                { id_produit: products[step.product], quantite: step.quantity },
+              ]);
+              levels[step.product] = step.quantity;
+            } else if (step.kind === 'remove') {
+              const row = (await repos.stocks.list(user.id, { page: 1, perPage: 100 })).find(
+                (stock) => stock.id_produit === products[step.product],
+              );
+              if (row) await repos.stocks.delete(user.id, row.id);
+              levels[step.product] = 0;
+            } else if (step.kind === 'sale') {
+              const input = {
+                date_vente: day,
+                canal_vente: 'Online',
+                id_client: customer,
+                lines: [{ id_produit: products[step.product], quantite: step.quantity }],
+              };
+              if (levels[step.product] >= step.quantity) {
+                live.push({
+                  id: await repos.sales.add(user.id, input),
+                  product: step.product,
+                  quantity: step.quantity,
+                });
+                levels[step.product] -= step.quantity;
+              } else {
+                await expect(repos.sales.add(user.id, input)).rejects.toSatisfy(
+                  (error) => error instanceof ApiError && error.statusCode === 409,
+                );
+              }
+            } else if (live.length > 0) {
+              const [sale] = live.splice(step.pick % live.length, 1);
+              await repos.sales.cancel(user.id, sale.id);
+              cancelled.push(sale.id);
+              levels[sale.product] += sale.quantity;
+            } else if (cancelled.length > 0) {
+              await expect(repos.sales.cancel(user.id, cancelled[0])).rejects.toBeInstanceOf(ApiError);
+            }
+          }
+
+          for (const [index, product] of products.entries()) {
+            expect(await repos.stocks.level(product)).toBe(levels[index]);
+            const moves = await repos.stocks.movements(user.id, product, { page: 1, perPage: 1000 });
+            const net = moves.reduce(
+              (sum, move) => sum + (move.type === 'entree' ? move.quantite : -move.quantite),
+              0,
+            );
+            expect(net).toBe(levels[index]);
+          }
+          const totals = await repos.sales.dailyTotals(user.id);
+          expect(totals).toEqual(await repos.sales.recomputeDailyTotals(user.id));
+          expect(totals.days.reduce((sum, day) => sum + day.sales_count, 0)).toBe(live.length);
+        },
+      ),
+      { numRuns: engine === 'sqlite' ? 40 : 15 },
+    );
+  });
+});

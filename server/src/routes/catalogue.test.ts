@@ -1,0 +1,660 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
+import { engines } from '../../test/databases.js';
+import { IMAGES, multipart } from '../../test/multipart.js';
+import { snapshot } from '../../test/snapshot.js';
+
+describe.each(engines)('catalogue on %s', (engine) => {
+  let t: TestApp;
+  let shop: Shop;
+  let other: Shop;
+  let categoryId: number;
+  let otherCategoryId: number;
+
+  const call = (request: InjectOptions, token = shop.token) => t.call(token, request);
+  const page = (path: string, query = '') => `${path}?id_user=${shop.id}&page=1&perPage=100${query}`;
+
+  async function addProduct(fields: Record<string, string>, files: Parameters<typeof multipart>[1] = []) {
+    const body = multipart(
+      {
+        id_user: String(shop.id),
+        lib_produit: 'Pagne wax',
+        prix_unitaire: '18500',
+        id_cat_produit: String(categoryId),
+        couleur_motif: 'Bleu',
+        ...fields,
+      },
+      files,
+    );
+    return call({ method: 'POST', url: '/api/produits', ...body });
+  }
+
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    shop = await t.createShop('Chez Awa');
+    other = await t.createShop('Chez Koffi');
+    categoryId = (
+      await call({
+        method: 'POST',
+        url: '/api/categories',
+        payload: { id_user: shop.id, lib_cat_produit: 'Pagnes' },
+      })
+    ).json().data.id;
+    otherCategoryId = (
+      await call(
+        { method: 'POST', url: '/api/categories', payload: { id_user: other.id, lib_cat_produit: 'Autres' } },
+        other.token,
+      )
+    ).json().data.id;
+  });
+  afterAll(async () => t?.close());
+
+  describe('categories', () => {
+    it('keeps names as typed, renames, and answers the new name at the top level', async () => {
+      const added = await call({
+        method: 'POST',
+        url: '/api/categories',
+        payload: { id_user: String(shop.id), lib_cat_produit: '  Bijoux & perles ' },
+      });
+      expect(added.statusCode).toBe(201);
+      const id = added.json().data.id;
+      const renamed = await call({
+        method: 'PUT',
+        url: `/api/categories/${id}`,
+        payload: { id_user: shop.id, lib_cat_produit: 'Bijoux', token: shop.token },
+      });
+      expect(renamed.statusCode).toBe(200);
+      expect(renamed.json().lib_cat_produit).toBe('Bijoux');
+      const rows = (await call({ method: 'GET', url: page('/api/categories/') })).json().data;
+      expect(rows.find((row: { id: number }) => row.id === id)).toMatchObject({
+        lib_cat_produit: 'Bijoux',
+        total_produit: 0,
+        date_creation: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      });
+    });
+
+    it('counts live products and refuses to delete a category that holds any', async () => {
+      const id = (
+        await call({
+          method: 'POST',
+          url: '/api/categories',
+          payload: { id_user: shop.id, lib_cat_produit: 'Sacs' },
+        })
+      ).json().data.id;
+      const product = (await addProduct({ id_cat_produit: String(id), lib_produit: 'Sac' })).json().data;
+      const count = async () =>
+        (await call({ method: 'GET', url: page('/api/categories/') }))
+          .json()
+          .data.find((row: { id: number }) => row.id === id).total_produit;
+      expect(await count()).toBe(1);
+
+      const refused = await call({ method: 'DELETE', url: `/api/categories/${id}?id=${id}` });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual({ message: 'Catégorie non vide' });
+
+      expect(
+        (await call({ method: 'DELETE', url: `/api/produits/${product.id}?id=${product.id}` })).statusCode,
+      ).toBe(200);
+      expect(await count()).toBe(0);
+      expect((await call({ method: 'DELETE', url: `/api/categories/${id}?id=${id}` })).statusCode).toBe(200);
+      const ids = (await call({ method: 'GET', url: page('/api/categories/') }))
+        .json()
+        .data.map((row: { id: number }) => row.id);
+      expect(ids).not.toContain(id);
+    });
+
+    it('pages newest first without overlap or gap', async () => {
+      const shopC = await t.createShop();
+      for (const name of ['A', 'B', 'C', 'D', 'E']) {
+        await t.call(shopC.token, {
+          method: 'POST',
+          url: '/api/categories',
+          payload: { id_user: shopC.id, lib_cat_produit: name },
+        });
+      }
+      const names: string[] = [];
+      for (let number = 1; number <= 3; number++) {
+        const res = await t.call(shopC.token, {
+          method: 'GET',
+          url: `/api/categories/?id_user=${shopC.id}&page=${number}&perPage=2`,
+        });
+        names.push(...res.json().data.map((row: { lib_cat_produit: string }) => row.lib_cat_produit));
+      }
+      expect(names).toEqual(['E', 'D', 'C', 'B', 'A']);
+    });
+  });
+
+  describe('products', () => {
+    it('takes the JSON body, keeps the price exact and gives the three stock figures', async () => {
+      const res = await call({
+        method: 'POST',
+        url: '/api/produits',
+        payload: {
+          id_user: shop.id,
+          lib_produit: 'Foulard',
+          prix_unitaire: 3500.5,
+          id_cat_produit: categoryId,
+          couleur_motif: 'Rouge',
+          code_barre: '6191234567890',
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      const product = res.json().data;
+      expect(product).toMatchObject({
+        lib_produit: 'Foulard',
+        prix_unitaire: 3500.5,
+        categorie: 'Pagnes',
+        id_cat_produit: categoryId,
+        code_barre: '6191234567890',
+        photo_produit: null,
+        quantite_stock: 0,
+        quantite_produit: 0,
+        stock_quantite: 0,
+      });
+      const stored = await t.database.db
+        .selectFrom('products')
+        .select('prix_unitaire_cents')
+        .where('id', '=', product.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(stored.prix_unitaire_cents)).toBe(350050);
+
+      await call({
+        method: 'POST',
+        url: '/api/stocks',
+        payload: {
+          id_user: shop.id,
+          date_entree: '2025-05-01',
+          produits: [{ id_produit: product.id, quantite_stock: 7 }],
+        },
+      });
+      const listed = (await call({ method: 'GET', url: page(`/api/produits/${shop.id}`) })).json().data;
+      expect(listed.find((row: { id: number }) => row.id === product.id)).toMatchObject({
+        quantite_stock: 7,
+        quantite_produit: 7,
+        stock_quantite: 7,
+      });
+    });
+
+    it.each([
+      ['PNG', 'photo.png', 'image/png', IMAGES.png, 'image/png'],
+      ['JPEG sent as text', 'notes.txt', 'text/plain', IMAGES.jpeg, 'image/jpeg'],
+      ['GIF', 'anim.gif', 'image/gif', IMAGES.gif, 'image/gif'],
+      ['WebP', '../../etc/passwd', 'application/octet-stream', IMAGES.webp, 'image/webp'],
+    ])(
+      'stores a %s photo by its bytes and serves it at an absolute address',
+      async (_kind, filename, type, bytes, served) => {
+        const res = await addProduct({ lib_produit: `Photo ${filename}` }, [
+          { field: 'photo_produit', filename, type, bytes },
+        ]);
+        expect(res.statusCode).toBe(201);
+        const url: string = res.json().data.photo_produit;
+        expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/photos\/[0-9a-f]{64}$/);
+        const photo = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+        expect(photo.statusCode).toBe(200);
+        expect(photo.headers['content-type']).toBe(served);
+        expect(photo.headers['cache-control']).toContain('max-age=31536000');
+        expect(photo.rawPayload.equals(bytes)).toBe(true);
+      },
+    );
+
+    it('keeps the photo on an update without one and replaces it with a new one', async () => {
+      const created = (
+        await addProduct({}, [
+          { field: 'photo_produit', filename: 'a.png', type: 'image/png', bytes: IMAGES.png },
+        ])
+      ).json().data;
+      const update = (fields: Record<string, string>, files: Parameters<typeof multipart>[1] = []) =>
+        call({
+          method: 'POST',
+          url: `/api/produits/update/${created.id}`,
+          ...multipart(
+            {
+              id_user: String(shop.id),
+              lib_produit: 'Pagne wax (grand)',
+              prix_unitaire: '19000',
+              id_cat_produit: String(categoryId),
+              couleur_motif: '',
+              id_produit: String(created.id),
+              ...fields,
+            },
+            files,
+          ),
+        });
+      const kept = await update({});
+      expect(kept.statusCode).toBe(200);
+      expect(kept.json().data).toMatchObject({
+        lib_produit: 'Pagne wax (grand)',
+        prix_unitaire: 19000,
+        couleur_motif: null,
+        photo_produit: created.photo_produit,
+      });
+      const replaced = await update({}, [
+        { field: 'photo_produit', filename: 'b.gif', type: 'image/gif', bytes: IMAGES.gif },
+      ]);
+      expect(replaced.json().data.photo_produit).not.toBe(created.photo_produit);
+    });
+
+    it('lists one category, and leaves out deleted products', async () => {
+      const kept = (await addProduct({ lib_produit: 'Gardé' })).json().data;
+      const gone = (await addProduct({ lib_produit: 'Supprimé' })).json().data;
+      await call({ method: 'DELETE', url: `/api/produits/${gone.id}?id=${gone.id}` });
+      const rows = (
+        await call({ method: 'GET', url: page(`/api/produits/${shop.id}`, `&id_categorie=${categoryId}`) })
+      ).json().data;
+      const ids = rows.map((row: { id: number }) => row.id);
+      expect(ids).toContain(kept.id);
+      expect(ids).not.toContain(gone.id);
+      expect(rows.every((row: { id_cat_produit: number }) => row.id_cat_produit === categoryId)).toBe(true);
+      expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a));
+    });
+  });
+
+  describe('customers', () => {
+    it("keeps the gender as F or M and takes the app's body as it is", async () => {
+      const res = await call({
+        method: 'POST',
+        url: '/api/clients',
+        payload: {
+          id_user: shop.id,
+          nom_client: 'Mariam Traoré',
+          telephone_client: '07 08 09 10 11',
+          sexe_client: 'f',
+          id_commune: 5,
+          email_client: null,
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      const id = res.json().data.id;
+      const updated = await call({
+        method: 'PUT',
+        url: `/api/clients/${id}`,
+        payload: {
+          id_user: shop.id,
+          id_client: String(id),
+          nom_client: 'Mariam Traoré',
+          telephone_client: '',
+          sexe_client: 'F',
+          id_commune: 5,
+          email_client: 'mariam@example.com',
+          token: shop.token,
+        },
+      });
+      expect(updated.statusCode).toBe(200);
+      const row = (await call({ method: 'GET', url: page('/api/clients/') }))
+        .json()
+        .data.find((r: { id: number }) => r.id === id);
+      expect(row).toMatchObject({
+        sexe_client: 'F',
+        telephone_client: null,
+        email_client: 'mariam@example.com',
+        nombre_achats: 0,
+        id_commune: 5,
+      });
+      await call({ method: 'DELETE', url: `/api/clients/${id}?id=${id}` });
+      const ids = (await call({ method: 'GET', url: page('/api/clients/') }))
+        .json()
+        .data.map((r: { id: number }) => r.id);
+      expect(ids).not.toContain(id);
+    });
+  });
+
+  describe('bad input changes nothing', () => {
+    const long = (n: number) => 'x'.repeat(n);
+    const category = (payload: object) => ({ method: 'POST' as const, url: '/api/categories', payload });
+    const product = (payload: object) => ({
+      method: 'POST' as const,
+      url: '/api/produits',
+      payload: { lib_produit: 'P', prix_unitaire: 100, couleur_motif: null, ...payload },
+    });
+    const customer = (payload: object) => ({
+      method: 'POST' as const,
+      url: '/api/clients',
+      payload: { nom_client: 'C', sexe_client: 'm', ...payload },
+    });
+
+    const cases: [string, () => InjectOptions, number, RegExp][] = [
+      [
+        'a category without id_user',
+        () => category({ lib_cat_produit: 'X' }),
+        400,
+        /« id_user » est obligatoire/,
+      ],
+      [
+        'a text id_user',
+        () => category({ id_user: 'moi', lib_cat_produit: 'X' }),
+        400,
+        /« id_user » est invalide/,
+      ],
+      ['a boolean id_user', () => category({ id_user: true, lib_cat_produit: 'X' }), 400, /« id_user »/],
+      [
+        'a category without a name',
+        () => category({ id_user: shop.id }),
+        400,
+        /« lib_cat_produit » est obligatoire/,
+      ],
+      [
+        'a blank name',
+        () => category({ id_user: shop.id, lib_cat_produit: '   ' }),
+        400,
+        /ne peut pas être vide/,
+      ],
+      [
+        'a numeric name',
+        () => category({ id_user: shop.id, lib_cat_produit: 12 }),
+        400,
+        /« lib_cat_produit »/,
+      ],
+      ['a name too long', () => category({ id_user: shop.id, lib_cat_produit: long(101) }), 400, /trop long/],
+      [
+        'malformed JSON',
+        () => ({
+          method: 'POST',
+          url: '/api/categories',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"id_user": 1,',
+        }),
+        400,
+        /JSON valide/,
+      ],
+      [
+        'a body that is a list',
+        () => ({
+          method: 'POST',
+          url: '/api/categories',
+          headers: { 'content-type': 'application/json' },
+          payload: '[1]',
+        }),
+        400,
+        /objet JSON/,
+      ],
+      [
+        'a rename of an unknown id',
+        () => ({
+          method: 'PUT',
+          url: '/api/categories/999999',
+          payload: { id_user: shop.id, lib_cat_produit: 'X' },
+        }),
+        404,
+        /Catégorie introuvable/,
+      ],
+      [
+        "a rename of another shop's category",
+        () => ({
+          method: 'PUT',
+          url: `/api/categories/${otherCategoryId}`,
+          payload: { id_user: shop.id, lib_cat_produit: 'X' },
+        }),
+        404,
+        /Catégorie introuvable/,
+      ],
+      [
+        'a zero id in the path',
+        () => ({
+          method: 'PUT',
+          url: '/api/categories/0',
+          payload: { id_user: shop.id, lib_cat_produit: 'X' },
+        }),
+        400,
+        /« id »/,
+      ],
+      [
+        'a text id in the path',
+        () => ({ method: 'DELETE', url: '/api/categories/abc' }),
+        400,
+        /« id » est invalide/,
+      ],
+      [
+        'a huge id in the path',
+        () => ({ method: 'DELETE', url: '/api/categories/99999999999999999999' }),
+        400,
+        /« id »/,
+      ],
+      [
+        'a query id that differs',
+        () => ({ method: 'DELETE', url: `/api/categories/${categoryId}?id=${categoryId + 1}` }),
+        400,
+        /« id » ne correspond pas/,
+      ],
+      [
+        'perPage of 0',
+        () => ({ method: 'GET', url: `/api/categories/?id_user=${shop.id}&page=1&perPage=0` }),
+        400,
+        /« perPage » doit|« perPage » est invalide/,
+      ],
+      [
+        'perPage above 1000',
+        () => ({ method: 'GET', url: `/api/categories/?id_user=${shop.id}&page=1&perPage=1001` }),
+        400,
+        /« perPage »/,
+      ],
+      [
+        'a page of 1.5',
+        () => ({ method: 'GET', url: `/api/categories/?id_user=${shop.id}&page=1.5&perPage=10` }),
+        400,
+        /« page » est invalide/,
+      ],
+      [
+        'a negative page',
+        () => ({ method: 'GET', url: `/api/clients/?id_user=${shop.id}&page=-1&perPage=10` }),
+        400,
+        /« page »/,
+      ],
+      [
+        'no perPage',
+        () => ({ method: 'GET', url: `/api/produits/${shop.id}?page=1` }),
+        400,
+        /« perPage » est obligatoire/,
+      ],
+      [
+        'an unknown category filter',
+        () => ({ method: 'GET', url: page(`/api/produits/${shop.id}`, '&id_categorie=999999') }),
+        404,
+        /Catégorie introuvable/,
+      ],
+      [
+        'a negative price',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: -5 }),
+        400,
+        /« prix_unitaire »/,
+      ],
+      [
+        'a zero price',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: 0 }),
+        400,
+        /« prix_unitaire »/,
+      ],
+      [
+        'a price with three decimals',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: 12.345 }),
+        400,
+        /deux décimales/,
+      ],
+      [
+        'a float sum price',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: 0.1 + 0.2 }),
+        400,
+        /deux décimales/,
+      ],
+      [
+        'a huge price',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: 1e15 }),
+        400,
+        /« prix_unitaire »/,
+      ],
+      [
+        'a price in words',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, prix_unitaire: 'cher' }),
+        400,
+        /« prix_unitaire »/,
+      ],
+      [
+        'an unknown category',
+        () => product({ id_user: shop.id, id_cat_produit: 999999 }),
+        404,
+        /Catégorie introuvable/,
+      ],
+      [
+        "another shop's category",
+        () => product({ id_user: shop.id, id_cat_produit: otherCategoryId }),
+        404,
+        /Catégorie introuvable/,
+      ],
+      [
+        'a photo sent as text',
+        () => product({ id_user: shop.id, id_cat_produit: categoryId, photo_produit: 'http://x/y.png' }),
+        400,
+        /« photo_produit »/,
+      ],
+      [
+        'an update of an unknown product',
+        () => ({
+          method: 'POST',
+          url: '/api/produits/update/999999',
+          ...multipart({
+            id_user: String(shop.id),
+            lib_produit: 'P',
+            prix_unitaire: '10',
+            id_cat_produit: String(categoryId),
+          }),
+        }),
+        404,
+        /Produit introuvable/,
+      ],
+      [
+        'a customer of unknown gender',
+        () => customer({ id_user: shop.id, sexe_client: 'x' }),
+        400,
+        /« sexe_client »/,
+      ],
+      [
+        'a customer without a name',
+        () => customer({ id_user: shop.id, nom_client: undefined }),
+        400,
+        /« nom_client » est obligatoire/,
+      ],
+      [
+        'a malformed customer e-mail',
+        () => customer({ id_user: shop.id, email_client: 'pas-un-email' }),
+        400,
+        /« email_client »/,
+      ],
+      [
+        'a phone number too long',
+        () => customer({ id_user: shop.id, telephone_client: long(31) }),
+        400,
+        /« telephone_client » est trop long/,
+      ],
+      ['a negative commune', () => customer({ id_user: shop.id, id_commune: -1 }), 400, /« id_commune »/],
+      [
+        'an update of an unknown customer',
+        () => ({
+          method: 'PUT',
+          url: '/api/clients/999999',
+          payload: { id_user: shop.id, nom_client: 'C', sexe_client: 'm' },
+        }),
+        404,
+        /Client introuvable/,
+      ],
+      [
+        'an update whose id_client differs',
+        () => ({
+          method: 'PUT',
+          url: '/api/clients/1',
+          payload: { id_user: shop.id, id_client: 2, nom_client: 'C', sexe_client: 'm' },
+        }),
+        400,
+        /« id_client » ne correspond pas/,
+      ],
+      [
+        'a deletion of an unknown customer',
+        () => ({ method: 'DELETE', url: '/api/clients/999999?id=999999' }),
+        404,
+        /Client introuvable/,
+      ],
+    ];
+
+    it.each(cases)('refuses %s', async (_name, request, status, message) => {
+      const before = await snapshot(t.database.db);
+      const res = await call(request());
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ message: expect.stringMatching(message) });
+      expect(await snapshot(t.database.db)).toBe(before);
+    });
+
+    const upload = (bytes: Buffer, extra: Parameters<typeof multipart>[1] = []) =>
+      addProduct({ lib_produit: 'Refusé' }, [
+        { field: 'photo_produit', filename: 'photo.png', type: 'image/png', bytes },
+        ...extra,
+      ]);
+
+    it.each([
+      [
+        'a text file named .png',
+        () => upload(Buffer.from('not really a picture')),
+        415,
+        /JPEG, PNG, GIF ou WebP/,
+      ],
+      [
+        'an SVG',
+        () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')),
+        415,
+        /JPEG, PNG, GIF ou WebP/,
+      ],
+      ['an empty file', () => upload(Buffer.alloc(0)), 415, /JPEG, PNG, GIF ou WebP/],
+      [
+        'a photo over 5 MB',
+        () => upload(Buffer.concat([IMAGES.png, Buffer.alloc(5 * 1024 * 1024)])),
+        413,
+        /5 Mo/,
+      ],
+      [
+        'two photos',
+        () =>
+          upload(IMAGES.png, [
+            { field: 'photo_produit', filename: 'b.png', type: 'image/png', bytes: IMAGES.png },
+          ]),
+        413,
+        /photo/,
+      ],
+    ])('refuses an upload of %s', async (_name, send, status, message) => {
+      const before = await snapshot(t.database.db);
+      const res = await send();
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ message: expect.stringMatching(message) });
+      expect(await snapshot(t.database.db)).toBe(before);
+    });
+  });
+});
+
+describe('photo addresses behind a public address', () => {
+  it('use KESTROVA_PUBLIC_URL when it is set', async () => {
+    const t = await startTestApp('sqlite', { env: { KESTROVA_PUBLIC_URL: 'https://api.shop.example/' } });
+    try {
+      const shop = await t.createShop();
+      const category = (
+        await t.call(shop.token, {
+          method: 'POST',
+          url: '/api/categories',
+          payload: { id_user: shop.id, lib_cat_produit: 'C' },
+        })
+      ).json().data.id;
+      const res = await t.call(shop.token, {
+        method: 'POST',
+        url: '/api/produits',
+        ...multipart(
+          {
+            id_user: String(shop.id),
+            lib_produit: 'P',
+            prix_unitaire: '10',
+            id_cat_produit: String(category),
+          },
+          [{ field: 'photo_produit', filename: 'p.png', type: 'image/png', bytes: IMAGES.png }],
+        ),
+      });
+      expect(res.json().data.photo_produit).toMatch(/^https:\/\/api\.shop\.example\/photos\/[0-9a-f]{64}$/);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/** Starts the server as `npm start` does, on 127.0.0.1 and a free port, and waits for its address. */
+function start(dataDir: string): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    env: {
+      ...process.env,
+      KESTROVA_HOST: '127.0.0.1',
+      KESTROVA_PORT: '0',
+      KESTROVA_DATA_DIR: dataDir,
+      KESTROVA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address in 20 s:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Kestrova is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+async function login(url: string, email: string, password: string) {
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return { status: res.status, body: (await res.json()) as { token?: string; user?: { id: number } } };
+}
+
+describe('starting the server on an empty data folder', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-start-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('prints the demo sign-in once, keeps the data on the next start, and stops cleanly', async () => {
+    const first = await start(dataDir);
+    const email = /e-mail\s+: (\S+)/.exec(first.output())?.[1];
+    const password = /mot de passe : (\S+)/.exec(first.output())?.[1];
+    expect(email).toBe('demo@kestrova.local');
+    const signedIn = await login(first.url, email!, password!);
+    expect(signedIn.status).toBe(200);
+    const userId = signedIn.body.user!.id;
+    const sales = await fetch(`${first.url}/api/ventes/${userId}?id_user=${userId}&page=1&perPage=5`, {
+      headers: { authorization: `Bearer ${signedIn.body.token}` },
+    });
+    expect(((await sales.json()) as { data: unknown[] }).data).toHaveLength(5);
+    expect(await stop(first.child)).toBe(0);
+
+    const second = await start(dataDir);
+    expect(second.output()).not.toContain('mot de passe');
+    expect((await login(second.url, email!, password!)).status).toBe(200);
+    // The session made before the restart still opens: sessions live in the database.
+    const again = await fetch(`${second.url}/api/categories/?id_user=${userId}&page=1&perPage=5`, {
+      headers: { authorization: `Bearer ${signedIn.body.token}` },
+    });
+    expect(again.status).toBe(200);
+    expect(await stop(second.child)).toBe(0);
+  });
+});
