@@ -45,6 +45,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  // The API speaks JSON (and multipart for product photos): a text body is refused as such.
+  app.removeContentTypeParser('text/plain');
 
   let database = options.database;
   if (!database) {
