@@ -12,7 +12,11 @@ export interface RepositoryContext {
   timeZone: string;
 }
 
-/** Runs `work` in a transaction of its own, or in the caller's when there is one already. */
+/**
+ * Runs `work` in a transaction of its own, or in the caller's when there is one already. In the
+ * caller's, a refusal thrown half-way undoes nothing by itself: the caller must let it abort the
+ * whole transaction (the demo shop checks the stock before each sale for that reason).
+ */
 export function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,

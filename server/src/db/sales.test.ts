@@ -155,4 +155,68 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
       { numRuns: engine === 'sqlite' ? 40 : 15 },
     );
   });
+
+  it('reads the lines of a period in order, past the size of one read', async () => {
+    shops += 1;
+    const user = await repos.users.create({
+      email: `period${shops}@kestrova.test`,
+      name: 'P',
+      passwordHash: 'x',
+    });
+    const expected: string[] = [];
+    await database.db.transaction().execute(async (trx) => {
+      const inTrx = createRepositories({
+        db: trx,
+        engine: database.engine,
+        now: () => new Date(clock),
+        timeZone: 'UTC',
+      });
+      const category = await inTrx.categories.create(user.id, 'C');
+      const customer = await inTrx.customers.create(user.id, {
+        nom_client: 'Fatou',
+        telephone_client: null,
+        sexe_client: 'F',
+        id_commune: null,
+        email_client: null,
+      });
+      const product = await inTrx.products.create(user.id, {
+        lib_produit: 'Pagne',
+        prix_unitaire_cents: 1250,
+        id_cat_produit: category.id,
+        couleur_motif: null,
+        code_barre: null,
+      });
+      await inTrx.stocks.addEntries(user.id, '2025-02-01', [{ id_produit: product, quantite: 10_000 }]);
+      // 560 sales from 28 February to 2 April: the period is March.
+      for (let n = 0; n < 560; n++) {
+        const at = new Date(Date.parse('2025-02-28T06:00:00Z') + n * 83 * 60_000);
+        const id = await inTrx.sales.add(
+          user.id,
+          {
+            date_vente: at.toISOString().slice(0, 10),
+            canal_vente: 'Online',
+            id_client: customer,
+            lines: [{ id_produit: product, quantite: 1 + (n % 3) }],
+          },
+          at,
+        );
+        const day = at.toISOString().slice(0, 10);
+        if (day >= '2025-03-01' && day <= '2025-03-31' && n % 50 !== 7) expected.push(`${day}#${id}`);
+        if (n % 50 === 7) await inTrx.sales.cancel(user.id, id);
+      }
+    });
+    const seen: string[] = [];
+    let total = 0;
+    for await (const line of repos.sales.saleLinesBetween(user.id, '2025-03-01', '2025-03-31')) {
+      seen.push(`${line.jour}#${line.id_vente}`);
+      total += line.montant_total_cents;
+      expect(line).toMatchObject({ nom_produit: 'Pagne', nom_client: 'Fatou', prix_unitaire_cents: 1250 });
+    }
+    expect(expected.length).toBeGreaterThan(500);
+    expect(seen).toEqual(expected);
+    const days = (await repos.sales.dailyTotals(user.id)).days.filter((day) =>
+      day.jour.startsWith('2025-03'),
+    );
+    expect(total).toBe(days.reduce((sum, day) => sum + day.revenue_cents, 0));
+  });
 });

@@ -50,7 +50,22 @@ export interface DailyTotals {
   products: DailyProductSales[];
 }
 
+/** One product line of a live sale, with what a sales report prints beside it. */
+export interface SaleLineRow {
+  id_vente: number;
+  id_ligne: number;
+  date_vente: string;
+  jour: string;
+  canal_vente: string;
+  nom_produit: string;
+  quantite_vente: number;
+  prix_unitaire_cents: number;
+  montant_total_cents: number;
+  nom_client: string;
+}
+
 export const SALE_NOT_FOUND = 'Vente introuvable';
+const LINES_PER_READ = 500;
 
 export function createSalesRepository({ db, now, timeZone }: RepositoryContext) {
   async function addToDailyTotals(
@@ -325,6 +340,60 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
       if (!row) return undefined;
       const lines = await readLines(db, [row.id]);
       return toView(row, lines.get(row.id) ?? []);
+    },
+
+    /**
+     * The lines of the live sales whose `jour` is from `debut` to `fin` (both included), oldest
+     * first, read a few hundred at a time so that a large month never sits in memory whole.
+     */
+    async *saleLinesBetween(userId: number, debut: string, fin: string): AsyncGenerator<SaleLineRow> {
+      let after: [string, number, number] | undefined;
+      for (;;) {
+        const rows = await db
+          .selectFrom('sale_lines')
+          .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+          .innerJoin('customers', 'customers.id', 'sales.id_client')
+          .select([
+            'sales.id as id_vente',
+            'sale_lines.id as id_ligne',
+            'sales.date_vente',
+            'sales.jour',
+            'sales.canal_vente',
+            'sale_lines.nom_produit',
+            'sale_lines.quantite_vente',
+            'sale_lines.prix_unitaire_cents',
+            'sale_lines.montant_total_cents',
+            'customers.nom_client',
+          ])
+          .where('sales.id_user', '=', userId)
+          .where('sales.cancelled_at', 'is', null)
+          .where('sales.jour', '>=', debut)
+          .where('sales.jour', '<=', fin)
+          .$if(after !== undefined, (qb) =>
+            qb.where((eb) =>
+              eb(
+                eb.refTuple('sales.jour', 'sales.id', 'sale_lines.id'),
+                '>',
+                eb.tuple(after![0], after![1], after![2]),
+              ),
+            ),
+          )
+          .orderBy('sales.jour')
+          .orderBy('sales.id')
+          .orderBy('sale_lines.id')
+          .limit(LINES_PER_READ)
+          .execute();
+        for (const row of rows) {
+          yield {
+            ...row,
+            prix_unitaire_cents: Number(row.prix_unitaire_cents),
+            montant_total_cents: Number(row.montant_total_cents),
+          };
+        }
+        if (rows.length < LINES_PER_READ) return;
+        const last = rows[rows.length - 1];
+        after = [last.jour, last.id_vente, last.id_ligne];
+      }
     },
 
     /** The per-day totals as they are stored, without the days that came back to zero. */

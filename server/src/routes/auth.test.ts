@@ -86,6 +86,60 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
   });
 });
 
+describe('bad sign-in input', () => {
+  let t: TestApp;
+  let shop: Shop;
+
+  beforeAll(async () => {
+    t = await startTestApp('sqlite');
+    shop = await t.createShop();
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['no e-mail', { password: 'x' }, 400, 'Le champ « email » est obligatoire'],
+    ['no password', { email: 'a@b.ci' }, 400, 'Le champ « password » est obligatoire'],
+    [
+      'a numeric password',
+      { email: 'a@b.ci', password: 12345678 },
+      400,
+      'Le champ « password » est invalide',
+    ],
+    ['an e-mail list', { email: ['a@b.ci'], password: 'x' }, 400, 'Le champ « email » est invalide'],
+    [
+      'a password too long',
+      { email: 'a@b.ci', password: 'x'.repeat(257) },
+      400,
+      'Le champ « password » est trop long (256 caractères au plus)',
+    ],
+    ['an empty e-mail', { email: '', password: 'x' }, 400, 'Le champ « email » ne peut pas être vide'],
+  ])('refuses %s', async (_name, payload, status, message) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+  });
+
+  it.each([
+    ['no device token', `/api/fcm-token?id_user=ID`, 'Le champ « token » est obligatoire'],
+    ['an empty device token', `/api/fcm-token?token=&id_user=ID`, 'Le champ « token » ne peut pas être vide'],
+    [
+      'a device token too long',
+      `/api/fcm-token?token=${'x'.repeat(4097)}&id_user=ID`,
+      'Le champ « token » est trop long (4096 caractères au plus)',
+    ],
+    ['no id_user', `/api/fcm-token?token=abc`, 'Le champ « id_user » est obligatoire'],
+  ])('refuses a device registration with %s', async (_name, url, message) => {
+    const res = await t.call(shop.token, {
+      method: 'POST',
+      url: url.replace('ID', String(shop.id)),
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect(await t.app.repos.pushTokens.list(shop.id)).toEqual([]);
+  });
+});
+
 describe('login limits', () => {
   let t: TestApp;
   let shop: Shop;
