@@ -134,7 +134,9 @@ describe('NotificationScreen', () => {
     store.getNotifs = async () => (await gate, read());
     const reloading = screen.loadNotifications();
     await settle();
-    expect(el.querySelector('[data-testid="loading"]')?.textContent).toContain('Chargement des notifications...');
+    expect(el.querySelector('[data-testid="loading"]')?.textContent).toContain(
+      'Chargement des notifications...',
+    );
     expect(el.querySelector('[data-testid="notif-card"]')).toBeNull();
     expect(el.querySelector('[data-testid="mark-all"]')?.textContent).toContain('Tout marquer comme lu');
     release();
