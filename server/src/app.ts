@@ -2,11 +2,14 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { PASSWORD_MIN_LENGTH } from './accounts/passwords.js';
 import type { Settings } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
+import { outsidePages } from './pages/pages.js';
 import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
+import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { routeTable } from './plugins/app/route-table.js';
@@ -63,11 +66,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
   await app.register(rateLimit, { global: false });
+  await app.register(passwordReset);
   await app.register(authentication);
   await app.register(routeTable);
   await app.register(photoLinks);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(photoRoutes);
+  await app.register(outsidePages, {
+    otpMinutes: settings.otpMinutes,
+    passwordMinLength: PASSWORD_MIN_LENGTH,
+  });
   await app.register(webApp, { webDir: settings.webDir });
   return app;
 }

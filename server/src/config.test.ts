@@ -54,8 +54,20 @@ describe('settings', () => {
     ['KESTROVA_PUBLIC_URL', 'ftp://files.example'],
     ['KESTROVA_LOG_LEVEL', 'loud'],
     ['KESTROVA_DEMO_SHOP', 'maybe'],
+    ['KESTROVA_OTP_MINUTES', '0'],
+    ['KESTROVA_SMTP_URL', 'http://mail.example'],
   ])('stops the start on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a mail server only with its sender', () => {
+    const smtp = { KESTROVA_SMTP_URL: 'smtps://mailer:secret@mail.shop.example' };
+    expect(() => loadSettings(smtp)).toThrow('KESTROVA_MAIL_FROM');
+    expect(loadSettings({ ...smtp, KESTROVA_MAIL_FROM: 'Kestrova <no-reply@shop.example>' })).toMatchObject({
+      smtpUrl: smtp.KESTROVA_SMTP_URL,
+      mailFrom: 'Kestrova <no-reply@shop.example>',
+      otpMinutes: 15,
+    });
   });
 });

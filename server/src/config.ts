@@ -1,6 +1,7 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './calendar.js';
+import { smtpOptions } from './mail/mailer.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -25,6 +26,12 @@ export interface Settings {
   loginPerMinute: number;
   /** Failed logins allowed per e-mail address in 15 minutes before it is locked for the rest of them. */
   loginFailures: number;
+  /** Minutes a password-reset code stays valid. */
+  otpMinutes: number;
+  /** smtp:// or smtps:// server for the reset codes; unset: they go to the outbox folder under dataDir. */
+  smtpUrl?: string;
+  /** The sender of the mails, required with smtpUrl. */
+  mailFrom?: string;
   /** Add the demo shop when the database holds no account yet. */
   demoShop: boolean;
 }
@@ -94,6 +101,21 @@ function parsePublicUrl(name: string, value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** The mail server, checked at start: a typo must not surface only when a shop asks for its code. */
+function parseMail(env: NodeJS.ProcessEnv): { smtpUrl?: string; mailFrom?: string } {
+  const smtpUrl = env.KESTROVA_SMTP_URL || undefined;
+  const mailFrom = env.KESTROVA_MAIL_FROM || undefined;
+  if (smtpUrl) {
+    try {
+      smtpOptions(smtpUrl);
+    } catch (error) {
+      throw new SettingsError((error as Error).message);
+    }
+    if (!mailFrom) throw new SettingsError('KESTROVA_MAIL_FROM must be set when KESTROVA_SMTP_URL is');
+  }
+  return { smtpUrl, mailFrom };
+}
+
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.KESTROVA_LOG_LEVEL || 'info';
@@ -131,5 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     loginFailures: parseCount('KESTROVA_LOGIN_FAILURES', env.KESTROVA_LOGIN_FAILURES || '10', 1, 100_000),
     demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
+    otpMinutes: parseCount('KESTROVA_OTP_MINUTES', env.KESTROVA_OTP_MINUTES || '15', 1, 1440),
+    ...parseMail(env),
   };
 }

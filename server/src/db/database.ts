@@ -149,6 +149,30 @@ export interface DailyProductSalesTable {
   units: number;
 }
 
+/**
+ * Units per shop, product and month (YYYY-MM): kept by database triggers from `daily_product_sales`,
+ * in the same transaction, for the year's best sellers.
+ */
+export interface MonthlyProductSalesTable {
+  id_user: number;
+  id_produit: number;
+  mois: string;
+  units: number;
+}
+
+/** A password-reset code: only its hash is kept; one live code per account, the last one sent. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  id_user: number;
+  /** scrypt$N$r$p$salt$hash of the six digits. */
+  code_hash: string;
+  /** Tries made with this code, right or wrong. */
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -163,6 +187,8 @@ export interface Database {
   sale_lines: SaleLinesTable;
   daily_sales: DailySalesTable;
   daily_product_sales: DailyProductSalesTable;
+  monthly_product_sales: MonthlyProductSalesTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type User = Selectable<UsersTable>;

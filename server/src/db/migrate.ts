@@ -1,6 +1,8 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle, Engine } from './connection.js';
 import { initialSchema } from './migrations/0001-initial.js';
+import { passwordResets } from './migrations/0002-password-resets.js';
+import { monthlyProductSales } from './migrations/0003-monthly-product-sales.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -9,6 +11,8 @@ import { initialSchema } from './migrations/0001-initial.js';
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001-initial': initialSchema(engine),
+    '0002-password-resets': passwordResets(engine),
+    '0003-monthly-product-sales': monthlyProductSales(engine),
   };
 }
 

@@ -1,6 +1,8 @@
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCustomersRepository } from './customers.js';
+import { createFiguresRepository } from './figures.js';
+import { createPasswordResetsRepository } from './password-resets.js';
 import { createPhotosRepository } from './photos.js';
 import { createProductsRepository } from './products.js';
 import { createPushTokensRepository } from './push-tokens.js';
@@ -20,6 +22,8 @@ export function createRepositories(context: RepositoryContext) {
     customers: createCustomersRepository(context),
     stocks: createStocksRepository(context),
     sales: createSalesRepository(context),
+    figures: createFiguresRepository(context),
+    passwordResets: createPasswordResetsRepository(context),
   };
 }
 

@@ -206,6 +206,27 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: false,
     namesRecords: true,
   },
+  'GET /api/statistiques/ventes/:id_user': {
+    build: (u) => ({ url: `/api/statistiques/ventes/${u}?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'POST /api/ca/ventes/entreprise/:id_user': {
+    build: (u) => ({
+      url: `/api/ca/ventes/entreprise/${u}`,
+      payload: { id_user: u, periode_debut: '2025-04-01', periode_fin: '2025-04-30' },
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'POST /api/export/pdf/ventes/entreprises/:id_user': {
+    build: (u) => ({
+      url: `/api/export/pdf/ventes/entreprises/${u}?id_user=${u}&periode_debut=2025-04-01&periode_fin=2025-04-30`,
+      payload: {},
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
 };
 
 function request(key: string, userId: number, ids: Records, shop: Shop): InjectOptions {
@@ -297,7 +318,11 @@ describe.each(engines)('access on %s', (engine) => {
       .filter((route) => !route.public)
       .map((route) => `${route.method} ${route.url}`);
     expect([...routes].sort()).toEqual(Object.keys(SAMPLES).sort());
-    expect(t.app.apiRoutes.filter((route) => route.public).map((route) => route.url)).toEqual(['/api/login']);
+    expect(t.app.apiRoutes.filter((route) => route.public).map((route) => route.url)).toEqual([
+      '/api/login',
+      '/api/send-otp',
+      '/api/reset-password',
+    ]);
   });
 
   const keys = Object.keys(SAMPLES);

@@ -1,0 +1,134 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { daysInclusive, evolution } from '../figures/periods.js';
+import { badRequest } from '../errors.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import type { SaleLineRow } from '../db/sales.js';
+import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
+import { answers, fromCents } from '../schemas/common.js';
+import {
+  PeriodAnswer,
+  PeriodBody,
+  REPORT_MAX_DAYS,
+  ReportBody,
+  ReportQuery,
+  ShopParams,
+  StatsAnswer,
+  StatsQuery,
+} from '../schemas/figures.js';
+
+function checkPeriod(debut: string, fin: string): void {
+  if (debut > fin) throw badRequest('La date de début doit précéder la date de fin');
+}
+
+/** A sale as the shop refers to it on paper: "V-000042". */
+export function saleReference(id: number): string {
+  return `V-${String(id).padStart(6, '0')}`;
+}
+
+async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<SaleReportRow> {
+  for await (const line of lines) {
+    yield {
+      date: line.jour,
+      reference: saleReference(line.id_vente),
+      product: line.nom_produit,
+      quantity: line.quantite_vente,
+      unitPriceCents: line.prix_unitaire_cents,
+      amountCents: line.montant_total_cents,
+      customer: line.nom_client,
+    };
+  }
+}
+
+/** The iterator's first row read ahead: a failing database still gets a JSON answer, not a cut PDF. */
+async function readAhead<T>(rows: AsyncGenerator<T>): Promise<AsyncIterable<T>> {
+  const first = await rows.next();
+  return {
+    async *[Symbol.asyncIterator]() {
+      try {
+        if (first.done) return;
+        yield first.value;
+        yield* rows;
+      } finally {
+        await rows.return(undefined);
+      }
+    },
+  };
+}
+
+export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const figures = app.repos.figures;
+
+  app.get(
+    '/statistiques/ventes/:id_user',
+    { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
+    async (request) => {
+      const figuresOfShop = await figures.dashboard(shopOf(request));
+      return {
+        data: {
+          id_user: shopOf(request),
+          ventesDuJour: fromCents(figuresOfShop.todayCents),
+          chiffreDaffairesAnEnCour: fromCents(figuresOfShop.yearCents),
+          nbrVentes: figuresOfShop.yearSales,
+          topProduits: figuresOfShop.topProducts.map((product) => ({
+            id_produit: product.id_produit,
+            lib_produit: product.lib_produit,
+            total_qte_vendu: product.units,
+          })),
+          ventes7jours: figuresOfShop.lastSevenDays.map((day) => ({
+            jour: day.jour,
+            total_montant: fromCents(day.cents),
+          })),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/ca/ventes/entreprise/:id_user',
+    { schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) } },
+    async (request) => {
+      const { periode_debut: debut, periode_fin: fin } = request.body;
+      checkPeriod(debut, fin);
+      const revenue = await figures.periodRevenue(shopOf(request), debut, fin);
+      return {
+        data: {
+          periode_debut: debut,
+          periode_fin: fin,
+          chiffreDaffaires: fromCents(revenue.cents),
+          evolution: evolution(revenue.cents, revenue.previous.cents),
+          periode_precedente: {
+            periode_debut: revenue.previous.debut,
+            periode_fin: revenue.previous.fin,
+            chiffreDaffaires: fromCents(revenue.previous.cents),
+          },
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/export/pdf/ventes/entreprises/:id_user',
+    { schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) } },
+    async (request, reply) => {
+      const shop = shopOf(request);
+      const { periode_debut: debut, periode_fin: fin } = request.query;
+      checkPeriod(debut, fin);
+      if (daysInclusive(debut, fin) > REPORT_MAX_DAYS) {
+        throw badRequest(`La période d'un rapport ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
+      }
+      const shopName = (await app.repos.users.shopName(shop)) ?? 'Boutique';
+      const rows = await readAhead(reportRows(app.repos.sales.saleLinesBetween(shop, debut, fin)));
+      const pdf = new PassThrough();
+      renderSalesReport(
+        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows },
+        pdf,
+      ).catch((error: unknown) => request.log.error({ err: error }, 'sales report cut short'));
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `attachment; filename="ventes_${debut}_au_${fin}.pdf"`)
+        .header('cache-control', 'no-store')
+        .send(pdf);
+    },
+  );
+};

@@ -1,0 +1,55 @@
+import type { TestApp } from './app-fixture.js';
+
+/** A product of the catalogue that tests sell from, with plenty of stock. */
+export interface ProductSpec {
+  name: string;
+  priceCents: number;
+}
+
+/** Products, one customer and stock for a shop, made through the repositories. */
+export async function stockedShop(t: TestApp, userId: number, products: ProductSpec[]) {
+  const repos = t.app.repos;
+  const category = await repos.categories.create(userId, 'Articles');
+  const ids: number[] = [];
+  for (const product of products) {
+    ids.push(
+      await repos.products.create(userId, {
+        lib_produit: product.name,
+        prix_unitaire_cents: product.priceCents,
+        id_cat_produit: category.id,
+        couleur_motif: null,
+        code_barre: null,
+      }),
+    );
+  }
+  await repos.stocks.addEntries(
+    userId,
+    '2024-01-01',
+    ids.map((id) => ({ id_produit: id, quantite: 100_000 })),
+  );
+  const customer = await repos.customers.create(userId, {
+    nom_client: 'Aïssatou Diallo',
+    telephone_client: null,
+    sexe_client: 'F',
+    id_commune: null,
+    email_client: null,
+  });
+  /** Records a sale of `quantity` of the product at index `product`, at the instant given. */
+  const sell = (product: number, quantity: number, at: string) =>
+    repos.sales.add(
+      userId,
+      {
+        date_vente: at.slice(0, 10),
+        canal_vente: 'Online',
+        id_client: customer,
+        lines: [{ id_produit: ids[product], quantite: quantity }],
+      },
+      new Date(at),
+    );
+  return {
+    productIds: ids,
+    customerId: customer,
+    sell,
+    cancel: (saleId: number) => repos.sales.cancel(userId, saleId),
+  };
+}
