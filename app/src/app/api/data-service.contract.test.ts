@@ -576,6 +576,65 @@ describe('DataService against the business server', () => {
     expect((await findCustomer(customerId))?.nombre_achats).toBe(1);
   });
 
+  it('reads the figures of the dashboard and of a period, with the sale just made', async () => {
+    const stats = succeeded(await api.stats({ id_user: userId }), 'stats');
+    expect(
+      misread(stats.data, {
+        ventesDuJour: 'numeric',
+        chiffreDaffairesAnEnCour: 'numeric',
+        nbrVentes: 'number',
+        topProduits: 'list',
+        ventes7jours: 'list',
+      }),
+    ).toEqual([]);
+    const figures = stats.data!;
+    expect(
+      figures.topProduits!.flatMap((top) =>
+        misread(top, { lib_produit: 'text', total_qte_vendu: 'numeric' }),
+      ),
+    ).toEqual([]);
+    expect(
+      figures.ventes7jours!.flatMap((day) => misread(day, { jour: 'day', total_montant: 'numeric' })),
+    ).toEqual([]);
+    expect(figures.nbrVentes).toBeGreaterThan(0);
+    expect(Number(figures.ventesDuJour)).toBeGreaterThanOrEqual(3501);
+    const todayBar = figures.ventes7jours!.find((day) => day.jour.startsWith(today));
+    expect(Number(todayBar?.total_montant)).toBe(Number(figures.ventesDuJour));
+
+    const period = succeeded(
+      await api.caBetweenTwoDate({ id_user: userId, periode_debut: today, periode_fin: today }),
+      'caBetweenTwoDate',
+    );
+    expect(misread(period.data, { chiffreDaffaires: 'numeric', evolution: 'number' })).toEqual([]);
+    expect(Number(period.data!.chiffreDaffaires)).toBe(Number(figures.ventesDuJour));
+  });
+
+  it("receives the month's report as PDF bytes, and a refusal of it as a parsed message", async () => {
+    const [year, month] = today.split('-').map(Number);
+    const lastDay = new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10);
+    const month1 = `${today.slice(0, 8)}01`;
+    const report = succeeded(
+      await api.pdf({ id_user: userId, periode_debut: month1, periode_fin: lastDay }),
+      'pdf',
+    );
+    expect(report).toBeInstanceOf(ArrayBuffer);
+    const text = new TextDecoder('latin1').decode(report);
+    expect(text.slice(0, 5)).toBe('%PDF-');
+    expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
+
+    const backwards = await api.pdf({ id_user: userId, periode_debut: lastDay, periode_fin: month1 });
+    expect(backwards).toEqual({
+      ok: false,
+      status: 400,
+      error: { message: 'La date de début doit précéder la date de fin' },
+    });
+  });
+
+  it('asks for a password-reset code by e-mail', async () => {
+    const sent = succeeded(await api.sendOtp({ email: server.email }), 'sendOtp');
+    expect(misread(sent, { message: 'text' })).toEqual([]);
+  });
+
   it('hands the server refusals back as values with their parsed message', async () => {
     const tooMany = await api.addSale({
       id_user: userId,
