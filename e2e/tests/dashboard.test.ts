@@ -152,13 +152,16 @@ describe('the dashboard, the bars and the account menu', () => {
     // The inner bar's side menu, shown at this phone width.
     await page.click('app-top-menu .menu-button');
     const panel = page.locator('app-top-menu .side-menu-panel');
-    await expect(panel.isVisible()).resolves.toBe(true);
-    await expect(page.evaluate(() => document.body.classList.contains('side-menu-open'))).resolves.toBe(true);
+    // The panel slides in: wait for it rather than look at it once.
+    await panel.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('side-menu-open')))
+      .toBe(true);
     await panel.getByRole('button', { name: 'Tableau de bord' }).click();
     await page.waitForURL(/\/home-screen$/);
-    await expect(page.evaluate(() => document.body.classList.contains('side-menu-open'))).resolves.toBe(
-      false,
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('side-menu-open')))
+      .toBe(false);
 
     await page.locator('app-bottom-menu').getByRole('button', { name: 'Menu' }).click();
     await page.waitForURL(/\/menu-screen$/);
