@@ -193,4 +193,15 @@ describe('AddCaModal', () => {
       expect(dismissed).toBe(1);
     },
   );
+
+  it('closes from the dimmed area beside the sheet on a wide screen, not from a tap inside it', async () => {
+    const { el, render } = await open();
+    el.querySelector<HTMLElement>('.ca-sheet')?.click();
+    el.querySelector<HTMLElement>('.ca-caption')?.click();
+    await render();
+    expect(dismissed).toBe(0);
+    el.click();
+    await render();
+    expect(dismissed).toBe(1);
+  });
 });

@@ -38,6 +38,8 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
   styleUrl: './add-ca-modal.scss',
   // The sheet also styles the modal element it is shown in, which lies outside it.
   encapsulation: ViewEncapsulation.None,
+  // On a screen wider than the sheet the dimmed area also runs beside it, where only the host is hit.
+  host: { '(click)': 'onOutsideTap($event)' },
 })
 export class AddCaModal implements OnInit {
   private readonly modals = inject(ModalController);
@@ -130,6 +132,10 @@ export class AddCaModal implements OnInit {
 
   async dismiss(): Promise<void> {
     await this.modals.dismiss();
+  }
+
+  onOutsideTap(event: Event): void {
+    if (event.target === event.currentTarget) void this.dismiss();
   }
 
   private fill(range: DayRange): void {
