@@ -62,6 +62,39 @@ describe('the app as a whole', () => {
       'Type de contenu non pris en charge',
     ],
     [
+      'a photo form without its boundary',
+      {
+        method: 'POST' as const,
+        url: '/api/produits',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: '--x\r\nContent-Disposition: form-data; name="lib_produit"\r\n\r\nPagne\r\n--x--\r\n',
+      },
+      400,
+      'Le formulaire envoyé est illisible ou incomplet',
+    ],
+    [
+      'a photo form cut short',
+      {
+        method: 'POST' as const,
+        url: '/api/produits',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x\r\nContent-Disposition: form-data; name="lib_produit"\r\n\r\nPag',
+      },
+      400,
+      'Le formulaire envoyé est illisible ou incomplet',
+    ],
+    [
+      'a photo form that is not multipart at all',
+      {
+        method: 'POST' as const,
+        url: '/api/produits',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: 'id_user=1&lib_produit=Pagne',
+      },
+      400,
+      'Le formulaire envoyé est illisible ou incomplet',
+    ],
+    [
       'a body over 1 MB',
       {
         method: 'POST' as const,

@@ -15,13 +15,25 @@ const KNOWN: Record<string, { status: number; message: string }> = {
   FST_FIELDS_LIMIT: { status: 413, message: 'Trop de champs dans le formulaire' },
   FST_PARTS_LIMIT: { status: 413, message: 'Trop de parties dans le formulaire' },
   FST_PROTO_VIOLATION: { status: 400, message: "Le corps de la requête n'est pas un JSON valide" },
+  FST_INVALID_JSON_FIELD_ERROR: { status: 400, message: 'Le formulaire envoyé est illisible ou incomplet' },
   FST_ERR_VALIDATION: { status: 400, message: 'Requête invalide' },
 };
+
+/**
+ * The form parser throws plain errors, without a status, for a multipart body it cannot read (no
+ * boundary, cut short, not multipart at all): the sender's fault, not the server's.
+ */
+function isUnreadableForm(error: FastifyError): boolean {
+  if (error.statusCode !== undefined || error.code !== undefined) return false;
+  const origin = error.stack?.split('\n')[1] ?? '';
+  return /[\\/]@fastify[\\/]busboy[\\/]/.test(origin);
+}
 
 function answerFor(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   const known = error.code ? KNOWN[error.code] : undefined;
   if (known) return known;
+  if (isUnreadableForm(error)) return KNOWN.FST_INVALID_JSON_FIELD_ERROR;
   if (error instanceof SyntaxError && error.statusCode === 400) return KNOWN.FST_ERR_CTP_INVALID_JSON_BODY;
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: 'Le corps de la requête est trop volumineux' };
