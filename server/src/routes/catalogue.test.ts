@@ -347,6 +347,45 @@ describe.each(engines)('catalogue on %s', (engine) => {
       ],
       ['a name too long', () => category({ id_user: shop.id, lib_cat_produit: long(101) }), 400, /trop long/],
       [
+        'a name holding a NUL',
+        () => category({ id_user: shop.id, lib_cat_produit: 'Tis\u0000sus' }),
+        400,
+        /« lib_cat_produit » contient un caractère invalide/,
+      ],
+      [
+        'a name holding half of a surrogate pair',
+        () => customer({ id_user: shop.id, nom_client: 'Awa \ud83d' }),
+        400,
+        /« nom_client » contient un caractère invalide/,
+      ],
+      [
+        'a product form holding a NUL',
+        () => ({
+          method: 'POST',
+          url: '/api/produits',
+          ...multipart({
+            id_user: String(shop.id),
+            lib_produit: 'Pa\u0000gne',
+            prix_unitaire: '10',
+            id_cat_produit: String(categoryId),
+          }),
+        }),
+        400,
+        /« lib_produit » contient un caractère invalide/,
+      ],
+      [
+        'a sign-in address holding a NUL',
+        () => ({ method: 'POST', url: '/api/login', payload: { email: 'a\u0000@b.ci', password: 'x' } }),
+        400,
+        /« email » contient un caractère invalide/,
+      ],
+      [
+        'a device token holding a NUL',
+        () => ({ method: 'POST', url: `/api/fcm-token?token=ab%00cd&id_user=${shop.id}`, payload: {} }),
+        400,
+        /« token » contient un caractère invalide/,
+      ],
+      [
         'malformed JSON',
         () => ({
           method: 'POST',

@@ -85,6 +85,21 @@ function convertText(schema: TSchema, value: unknown): unknown {
   return converted;
 }
 
+// A NUL (which PostgreSQL cannot store in text) or half of a surrogate pair (stored as garbage).
+// eslint-disable-next-line no-control-regex -- the NUL is what is looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The path ("/produits/0/x") of the first text that cannot be kept as it was sent. */
+function unstorableText(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? path : undefined;
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = unstorableText(item, `${path}/${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /**
  * Checks every request part against its TypeBox schema and answers the first fault in French,
  * naming the field. Bodies are taken as sent: a JSON `true` or `null` is never turned into 1 or 0.
@@ -94,7 +109,13 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (value: unknown) => {
     // A body-less request is checked as an empty object, so it is told which field is missing.
     const input = httpPart === 'body' ? (value ?? {}) : convertText(schema, value);
-    if (check.Check(input)) return { value: input };
+    if (check.Check(input)) {
+      const unstorable = unstorableText(input);
+      if (unstorable === undefined) return { value: input };
+      return {
+        error: new ValidationError(`Le champ « ${fieldName(unstorable)} » contient un caractère invalide`),
+      };
+    }
     const [first] = check.Errors(input) as SchemaError[];
     return { error: new ValidationError(describe(first, httpPart ?? '')) };
   };
