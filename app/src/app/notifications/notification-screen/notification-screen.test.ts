@@ -7,6 +7,7 @@ import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { stockLevel } from '../stock-level';
+import { WEST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { NotificationScreen, newestFirst } from './notification-screen';
 
 @Component({ template: '' })
@@ -143,6 +144,18 @@ describe('NotificationScreen', () => {
     await reloading;
     await settle();
     expect(el.querySelector('[data-testid="loading"]')).toBeNull();
+  });
+
+  it.each([
+    ['2024-05-12', '12/05/2024 à 00:00'],
+    ['2024-05', '01/05/2024 à 00:00'],
+    ['2024', '01/01/2024 à 00:00'],
+    ['2024-05-12 10:20:00', '12/05/2024 à 10:20'],
+    ['2024-05-12T20:00:00Z', '12/05/2024 à 10:00'],
+    [String(Date.UTC(2024, 4, 12, 19, 5)), '12/05/2024 à 09:05'],
+  ])('writes the stored date %s as %s on the card, west of UTC', async (date, shown) => {
+    const { screen } = await open();
+    expect(inTimeZone(WEST_OF_UTC, () => screen.cardDate(notif(1, 0, date)))).toBe(shown);
   });
 
   it('puts dates that cannot be read after the others', () => {

@@ -20,12 +20,22 @@ const ALERT_SENTENCE: Record<StockLevel, string> = {
   critical: '⚠️ Stock critique ! Veuillez réapprovisionner immédiatement.',
 };
 
-const DATE_ONLY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const DAY_ONLY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
+const DIGITS_ONLY = /^\d+$/;
 
-/** A stored date text as a moment; a bare day is that day at local midnight, as the card shows it. */
+/**
+ * A stored date text as a moment, read as the app's date display reads it: a bare year, month or day
+ * is local midnight of its first day (`new Date` would take UTC midnight), other digits are
+ * milliseconds.
+ */
 export function readNotifDate(text: string): Date | null {
-  const day = DATE_ONLY.exec(text?.trim() ?? '');
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
+  const trimmed = text?.trim() ?? '';
+  const day = DAY_ONLY.exec(trimmed);
+  const date = day
+    ? new Date(Number(day[1]), Number(day[2] ?? 1) - 1, Number(day[3] ?? 1))
+    : DIGITS_ONLY.test(trimmed)
+      ? new Date(Number(trimmed))
+      : new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
