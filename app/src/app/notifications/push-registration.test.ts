@@ -94,6 +94,13 @@ describe('PushRegistration', () => {
     request.flush({});
   });
 
+  it('attaches one set of handlers when two visits register at the same time', async () => {
+    await Promise.all([registration.initPush(7), registration.initPush(9)]);
+    expect(push.registeredHandlers).toHaveLength(1);
+    expect(push.messageHandlers).toHaveLength(1);
+    expect(push.tapHandlers).toHaveLength(1);
+  });
+
   it('only logs a token that cannot be had or is refused by the server', async () => {
     await registration.initPush(7);
     push.tokenFailure = new Error('no token');

@@ -11,7 +11,8 @@ export class PushRegistration {
 
   /** The user the token is sent for: the latest caller's, as the handlers outlive a sign-out. */
   private userId: Maybe<Id>;
-  private handlersAttached = false;
+  /** The handlers' attachment, shared by calls that overlap so that only one set is ever attached. */
+  private handlers: Promise<void> | null = null;
 
   /**
    * Ends once the registration has been asked for and the handlers are attached; the token goes to
@@ -24,11 +25,17 @@ export class PushRegistration {
     if (permission === 'granted') await this.push.register();
     // Attached once for the life of the app: attaching on every visit would send the token once
     // more per visit at each registration.
-    if (this.handlersAttached) return;
+    this.handlers ??= this.attachHandlers().catch((err: unknown) => {
+      this.handlers = null;
+      throw err;
+    });
+    await this.handlers;
+  }
+
+  private async attachHandlers(): Promise<void> {
     await this.push.onRegistered(() => void this.sendToken());
     await this.push.onMessageReceived((message) => console.log('Notification push reçue:', message));
     await this.push.onMessageTapped((action) => console.log('Notification push ouverte:', action));
-    this.handlersAttached = true;
   }
 
   private async sendToken(): Promise<void> {
