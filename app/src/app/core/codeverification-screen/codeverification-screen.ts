@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterNextRender, viewChild } from '@angular/core';
+import { Component, ElementRef, afterNextRender, viewChildren } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -10,10 +10,11 @@ import { IonContent } from '@ionic/angular/ion-content';
   host: { class: 'ion-page' },
 })
 export class CodeVerificationScreen {
-  private readonly first = viewChild.required<ElementRef<HTMLInputElement>>('first');
+  readonly positions = [1, 2, 3, 4];
+  private readonly digits = viewChildren<ElementRef<HTMLInputElement>>('digit');
 
   constructor() {
-    afterNextRender(() => this.first().nativeElement.focus());
+    afterNextRender(() => this.digits()[0]?.nativeElement.focus());
   }
 
   keepDigit(event: Event): void {
