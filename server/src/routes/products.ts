@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
+import { fromThousandths } from '../amounts.js';
 import type { NewPhoto } from '../db/photos.js';
 import { PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
@@ -29,6 +30,7 @@ import {
 import { sameId } from './ids.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
+  const stock = fromThousandths(product.quantite_stock);
   return {
     id: product.id,
     id_user: product.id_user,
@@ -41,9 +43,9 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     code_barre: product.code_barre,
     created_at: product.created_at,
     updated_at: product.updated_at,
-    quantite_stock: product.quantite_stock,
-    quantite_produit: product.quantite_stock,
-    stock_quantite: product.quantite_stock,
+    quantite_stock: stock,
+    quantite_produit: stock,
+    stock_quantite: stock,
   };
 }
 

@@ -43,9 +43,9 @@ export const ProductRow = Type.Object({
   created_at: Type.String(),
   updated_at: Type.String(),
   /** The same current stock under the three names different screens read. */
-  quantite_stock: Type.Integer(),
-  quantite_produit: Type.Integer(),
-  stock_quantite: Type.Integer(),
+  quantite_stock: Type.Number(),
+  quantite_produit: Type.Number(),
+  stock_quantite: Type.Number(),
 });
 
 export const ProductList = Type.Object({ data: Type.Array(ProductRow) });
