@@ -39,6 +39,14 @@ export const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+/**
+ * A field of an update: `convert`ed when the request carries it, left undefined (which keeps the
+ * stored value) when it does not.
+ */
+export function ifCarried<T, R>(value: T | undefined, convert: (value: T) => R): R | undefined {
+  return value === undefined ? undefined : convert(value);
+}
+
 /** An optional text: "" and null both mean none. */
 export function optionalText(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === '' ? null : value;

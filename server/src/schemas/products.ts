@@ -25,8 +25,12 @@ export const ProductBody = Type.Object({
   photo_produit: Type.Optional(Type.Unknown()),
 });
 
+/** Only what the request carries changes; null or "" clears the colour or the bar code. */
 export const ProductUpdateBody = Type.Object({
   ...ProductBody.properties,
+  lib_produit: Type.Optional(ProductBody.properties.lib_produit),
+  prix_unitaire: Type.Optional(Price),
+  id_cat_produit: Type.Optional(IdValue),
   id_produit: Type.Optional(IdValue),
 });
 
