@@ -74,6 +74,19 @@ describe.each(engines)('catalogue on %s', (engine) => {
       });
     });
 
+    it('keeps the name of a category when the edit carries none', async () => {
+      const id = (
+        await call({
+          method: 'POST',
+          url: '/api/categories',
+          payload: { id_user: shop.id, lib_cat_produit: 'Perles' },
+        })
+      ).json().data.id;
+      const res = await call({ method: 'PUT', url: `/api/categories/${id}`, payload: { id_user: shop.id } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ lib_cat_produit: 'Perles', data: { lib_cat_produit: 'Perles' } });
+    });
+
     it('counts live products and refuses to delete a category that holds any', async () => {
       const id = (
         await call({
@@ -235,6 +248,72 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(replaced.json().data.photo_produit).not.toBe(created.photo_produit);
     });
 
+    it('changes only what an update carries, and clears what it sends as null or empty', async () => {
+      const created = (
+        await call({
+          method: 'POST',
+          url: '/api/produits',
+          payload: {
+            id_user: shop.id,
+            lib_produit: 'Sandales',
+            prix_unitaire: 9000,
+            id_cat_produit: categoryId,
+            couleur_motif: 'Marron',
+            code_barre: '6191234567890',
+          },
+        })
+      ).json().data;
+      const stored = {
+        lib_produit: 'Sandales',
+        prix_unitaire: 9000,
+        id_cat_produit: categoryId,
+        couleur_motif: 'Marron',
+        code_barre: '6191234567890',
+      };
+      const asForm = (fields: Record<string, string>) => multipart({ id_user: String(shop.id), ...fields });
+      const asJson = (fields: Record<string, unknown>) => ({ payload: { id_user: shop.id, ...fields } });
+      const cases: [
+        string,
+        ReturnType<typeof asForm> | ReturnType<typeof asJson>,
+        Record<string, unknown>,
+      ][] = [
+        // The app's own edit form never sends the bar code.
+        [
+          "the app's form without a bar code",
+          asForm({
+            lib_produit: 'Sandales',
+            prix_unitaire: '9500',
+            id_cat_produit: String(categoryId),
+            couleur_motif: 'Marron',
+          }),
+          { prix_unitaire: 9500 },
+        ],
+        ['only a price', asJson({ prix_unitaire: 9750.5 }), { prix_unitaire: 9750.5 }],
+        ['only a name', asForm({ lib_produit: 'Sandales cuir' }), { lib_produit: 'Sandales cuir' }],
+        ['an empty colour in a form', asForm({ couleur_motif: '' }), { couleur_motif: null }],
+        ['a null bar code', asJson({ code_barre: null }), { code_barre: null }],
+        ['a bar code again', asJson({ code_barre: '123' }), { code_barre: '123' }],
+        ['an empty bar code', asJson({ code_barre: '' }), { code_barre: null }],
+      ];
+      let expected: Record<string, unknown> = stored;
+      for (const [label, body, change] of cases) {
+        const res = await call({ method: 'POST', url: `/api/produits/update/${created.id}`, ...body });
+        expected = { ...expected, ...change };
+        expect({ label, status: res.statusCode, row: res.json().data }).toMatchObject({
+          label,
+          status: 200,
+          row: expected,
+        });
+      }
+      const refused = await call({
+        method: 'POST',
+        url: `/api/produits/update/${created.id}`,
+        payload: { id_user: shop.id, lib_produit: null },
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toMatch(/« lib_produit »/);
+    });
+
     it('lists one category, and leaves out deleted products', async () => {
       const kept = (await addProduct({ lib_produit: 'Gardé' })).json().data;
       const gone = (await addProduct({ lib_produit: 'Supprimé' })).json().data;
@@ -251,6 +330,52 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   describe('customers', () => {
+    it('keeps the phone, e-mail and commune an edit leaves out, and clears the ones it empties', async () => {
+      const id = (
+        await call({
+          method: 'POST',
+          url: '/api/clients',
+          payload: {
+            id_user: shop.id,
+            nom_client: 'Koffi Yao',
+            telephone_client: '0544210987',
+            sexe_client: 'm',
+            id_commune: 7,
+            email_client: 'koffi@example.com',
+          },
+        })
+      ).json().data.id;
+      const edit = (fields: Record<string, unknown>) =>
+        call({ method: 'PUT', url: `/api/clients/${id}`, payload: { id_user: shop.id, ...fields } });
+
+      const renamed = await edit({ nom_client: 'Koffi Yao Kouadio', sexe_client: 'm' });
+      expect(renamed.statusCode).toBe(200);
+      expect(renamed.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        sexe_client: 'M',
+        telephone_client: '0544210987',
+        id_commune: 7,
+        email_client: 'koffi@example.com',
+      });
+      const phoned = await edit({ telephone_client: '0102030405' });
+      expect(phoned.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        telephone_client: '0102030405',
+        email_client: 'koffi@example.com',
+      });
+
+      const cleared = await edit({ telephone_client: null, email_client: '', id_commune: '' });
+      expect(cleared.statusCode).toBe(200);
+      expect(cleared.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        telephone_client: null,
+        id_commune: null,
+        email_client: null,
+      });
+      expect((await edit({ id_commune: 3 })).json().data.id_commune).toBe(3);
+      expect((await edit({ id_commune: null })).json().data.id_commune).toBe(null);
+    });
+
     it("keeps the gender as F or M and takes the app's body as it is", async () => {
       const res = await call({
         method: 'POST',

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
+import { fromThousandths } from '../amounts.js';
 import type { NewPhoto } from '../db/photos.js';
 import { PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
@@ -11,6 +12,7 @@ import {
   answers,
   DeleteQuery,
   fromCents,
+  ifCarried,
   IdParams,
   Message,
   optionalText,
@@ -29,6 +31,7 @@ import {
 import { sameId } from './ids.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
+  const stock = fromThousandths(product.quantite_stock);
   return {
     id: product.id,
     id_user: product.id_user,
@@ -41,9 +44,9 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     code_barre: product.code_barre,
     created_at: product.created_at,
     updated_at: product.updated_at,
-    quantite_stock: product.quantite_stock,
-    quantite_produit: product.quantite_stock,
-    stock_quantite: product.quantite_stock,
+    quantite_stock: stock,
+    quantite_produit: stock,
+    stock_quantite: stock,
   };
 }
 
@@ -54,6 +57,17 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     id_cat_produit: toId(body.id_cat_produit, 'id_cat_produit'),
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
+  };
+}
+
+/** What the edit carries; a field it leaves out keeps its stored value. */
+function productChanges(body: Static<typeof ProductUpdateBody>): Partial<ProductFields> {
+  return {
+    lib_produit: body.lib_produit,
+    prix_unitaire_cents: ifCarried(body.prix_unitaire, (price) => toCents(price, 'prix_unitaire')),
+    id_cat_produit: ifCarried(body.id_cat_produit, (id) => toId(id, 'id_cat_produit')),
+    couleur_motif: ifCarried(body.couleur_motif, optionalText),
+    code_barre: ifCarried(body.code_barre, optionalText),
   };
 }
 
@@ -133,8 +147,8 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = request.params.id;
       const { id_produit } = request.body;
       if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
-      const fields = productFields(request.body);
-      await products.update(userId, id, fields, uploadedPhoto(request.body.photo_produit));
+      const changes = productChanges(request.body);
+      await products.update(userId, id, changes, uploadedPhoto(request.body.photo_produit));
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
     },
   );
