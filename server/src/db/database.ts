@@ -161,6 +161,15 @@ export interface MonthlyProductSalesTable {
   units: number;
 }
 
+/**
+ * How many times each shop's live sales changed (a sale recorded or cancelled), counted in the
+ * transaction of the change: the lists' remembered page keys are good while it stands still.
+ */
+export interface SalesVersionsTable {
+  id_user: number;
+  version: number;
+}
+
 /** A password-reset code: only its hash is kept; one live code per account, the last one sent. */
 export interface PasswordResetsTable {
   id: Generated<number>;
@@ -190,6 +199,7 @@ export interface Database {
   daily_product_sales: DailyProductSalesTable;
   monthly_product_sales: MonthlyProductSalesTable;
   password_resets: PasswordResetsTable;
+  sales_versions: SalesVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;
