@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { addDays, shopDay } from '../calendar.js';
 import { previousPeriod } from '../figures/periods.js';
 import type { RepositoryContext } from './context.js';
+import { prepareQuery } from './prepared.js';
 
 export interface DashboardFigures {
   today: string;
@@ -25,14 +26,54 @@ export interface PeriodRevenue {
  * Days are the shop's days (`sales.jour`).
  */
 export function createFiguresRepository({ db, now, timeZone }: RepositoryContext) {
-  async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
-    const row = await db
+  // Built once: the dashboard is asked for on every visit of the home screen.
+  const sumsBetween = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
+    db
       .selectFrom('daily_sales')
-      .select(sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('cents'))
-      .where('id_user', '=', userId)
-      .where('jour', '>=', debut)
-      .where('jour', '<=', fin)
-      .executeTakeFirstOrThrow();
+      .select([
+        sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('cents'),
+        sql<number>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.debut)
+      .where('jour', '<=', slots.fin),
+  );
+
+  const daysWithSales = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
+    db
+      .selectFrom('daily_sales')
+      .select(['jour', 'revenue_cents'])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.debut)
+      .where('jour', '<=', slots.fin)
+      .where('sales_count', '>', 0)
+      .orderBy('jour'),
+  );
+
+  // The year's months: at most twelve rows per product however many sales they add up.
+  const bestSellers = prepareQuery(db, ['userId', 'firstMonth', 'lastMonth'], (slots) => {
+    const best = db
+      .selectFrom('monthly_product_sales')
+      .select('id_produit')
+      .select(sql<number>`cast(sum(units) as bigint)`.as('units'))
+      .where('id_user', '=', slots.userId)
+      .where('mois', '>=', slots.firstMonth)
+      .where('mois', '<=', slots.lastMonth)
+      .groupBy('id_produit')
+      .having(sql`sum(units)`, '>', 0)
+      .as('best');
+    return db
+      .selectFrom(best)
+      .innerJoin('products', 'products.id', 'best.id_produit')
+      .select(['best.id_produit', 'products.lib_produit', 'best.units'])
+      .orderBy('best.units', 'desc')
+      .orderBy('products.lib_produit')
+      .orderBy('best.id_produit')
+      .limit(5);
+  });
+
+  async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
+    const [row] = await sumsBetween({ userId, debut, fin });
     return Number(row.cents);
   }
 
@@ -40,61 +81,18 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
     async dashboard(userId: number): Promise<DashboardFigures> {
       const today = shopDay(now(), timeZone);
       const year = today.slice(0, 4);
-      const yearStart = `${year}-01-01`;
-      const weekStart = addDays(today, -6);
-      const from = weekStart < yearStart ? weekStart : yearStart;
-
-      // One read of the year's days (and of the end of last year early in January) gives today,
-      // the year and the week.
-      const days = await db
-        .selectFrom('daily_sales')
-        .select(['jour', 'revenue_cents', 'sales_count'])
-        .where('id_user', '=', userId)
-        .where('jour', '>=', from)
-        .where('jour', '<=', today)
-        .orderBy('jour')
-        .execute();
-      let todayCents = 0;
-      let yearCents = 0;
-      let yearSales = 0;
-      const lastSevenDays: DashboardFigures['lastSevenDays'] = [];
-      for (const day of days) {
-        const cents = Number(day.revenue_cents);
-        const count = Number(day.sales_count);
-        if (day.jour === today) todayCents = cents;
-        if (day.jour >= yearStart) {
-          yearCents += cents;
-          yearSales += count;
-        }
-        if (day.jour >= weekStart && count > 0) lastSevenDays.push({ jour: day.jour, cents });
-      }
-
-      // The year's months: at most twelve rows per product however many sales they add up.
-      const best = db
-        .selectFrom('monthly_product_sales')
-        .select('id_produit')
-        .select(sql<number>`cast(sum(units) as bigint)`.as('units'))
-        .where('id_user', '=', userId)
-        .where('mois', '>=', `${year}-01`)
-        .where('mois', '<=', `${year}-12`)
-        .groupBy('id_produit')
-        .having(sql`sum(units)`, '>', 0)
-        .as('best');
-      const topProducts = await db
-        .selectFrom(best)
-        .innerJoin('products', 'products.id', 'best.id_produit')
-        .select(['best.id_produit', 'products.lib_produit', 'best.units'])
-        .orderBy('best.units', 'desc')
-        .orderBy('products.lib_produit')
-        .orderBy('best.id_produit')
-        .limit(5)
-        .execute();
-
+      // The sums are made by the database over an index that holds them, not added up here.
+      const [[yearSums], week, topProducts] = await Promise.all([
+        sumsBetween({ userId, debut: `${year}-01-01`, fin: today }),
+        daysWithSales({ userId, debut: addDays(today, -6), fin: today }),
+        bestSellers({ userId, firstMonth: `${year}-01`, lastMonth: `${year}-12` }),
+      ]);
+      const lastSevenDays = week.map((day) => ({ jour: day.jour, cents: Number(day.revenue_cents) }));
       return {
         today,
-        todayCents,
-        yearCents,
-        yearSales,
+        todayCents: lastSevenDays.find((day) => day.jour === today)?.cents ?? 0,
+        yearCents: Number(yearSums.cents),
+        yearSales: Number(yearSums.sales),
         topProducts: topProducts.map((row) => ({ ...row, units: Number(row.units) })),
         lastSevenDays,
       };
