@@ -7,7 +7,8 @@
  * evenly paced 1,000 requests a second, each latency counted from the request's planned send
  * time, so that a stall delays every request planned during it.
  *
- * KESTROVA_BENCH_CPU_PROF=<folder> writes a CPU profile of each Kestrova server there.
+ * KESTROVA_BENCH_CPU_PROF=<folder> writes a CPU profile of each Kestrova server there; `http sqlite`
+ * or `http postgres` runs one engine only.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -122,9 +123,8 @@ async function startKestrova(target: Target, dataDir: string): Promise<Child> {
   const port = await freePort();
   const profile = process.env.KESTROVA_BENCH_CPU_PROF;
   const args = [
-    ...(profile
-      ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, `--cpu-prof-name=${target.engine}.cpuprofile`]
-      : []),
+    // One profile per thread (tsx loads modules in a thread of its own); the main one is the largest.
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${join(profile, target.engine)}`] : []),
     '--import',
     'tsx',
     'src/server.ts',
@@ -373,10 +373,13 @@ async function benchEngine(target: Target): Promise<string[]> {
   return lines;
 }
 
-export async function http(): Promise<void> {
+/** `npm run bench -- http [sqlite|postgres]`: both engines unless one is named. */
+export async function http(only = process.argv[3]): Promise<void> {
   console.log(`Kestrova benchmark "http" — Node ${process.version}, ${new Date().toISOString()}`);
   const summary: string[] = [];
-  for (const open of [sqliteTarget, postgresTarget]) {
+  const targets = { sqlite: sqliteTarget, postgres: postgresTarget };
+  for (const [engine, open] of Object.entries(targets)) {
+    if (only && only !== engine) continue;
     const target = await open();
     if (!target) continue;
     try {
