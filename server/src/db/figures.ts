@@ -22,7 +22,7 @@ export interface PeriodRevenue {
 
 /**
  * The dashboard and the revenue of a period, read from the per-day totals (a few hundred rows a
- * year, whatever the number of sales) and their monthly sums per product, never from the sales.
+ * year, whatever the number of sales) and their yearly sums per product, never from the sales.
  * Days are the shop's days (`sales.jour`).
  */
 export function createFiguresRepository({ db, now, timeZone }: RepositoryContext) {
@@ -50,27 +50,20 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       .orderBy('jour'),
   );
 
-  // The year's months: at most twelve rows per product however many sales they add up.
-  const bestSellers = prepareQuery(db, ['userId', 'firstMonth', 'lastMonth'], (slots) => {
-    const best = db
-      .selectFrom('monthly_product_sales')
-      .select('id_produit')
-      .select(sql<number>`cast(sum(units) as bigint)`.as('units'))
-      .where('id_user', '=', slots.userId)
-      .where('mois', '>=', slots.firstMonth)
-      .where('mois', '<=', slots.lastMonth)
-      .groupBy('id_produit')
-      .having(sql`sum(units)`, '>', 0)
-      .as('best');
-    return db
-      .selectFrom(best)
-      .innerJoin('products', 'products.id', 'best.id_produit')
-      .select(['best.id_produit', 'products.lib_produit', 'best.units'])
-      .orderBy('best.units', 'desc')
+  // One row per product and year, whatever the number of sales.
+  const bestSellers = prepareQuery(db, ['userId', 'year'], (slots) =>
+    db
+      .selectFrom('yearly_product_sales')
+      .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
+      .select(['yearly_product_sales.id_produit', 'products.lib_produit', 'yearly_product_sales.units'])
+      .where('yearly_product_sales.id_user', '=', slots.userId)
+      .where('yearly_product_sales.annee', '=', slots.year)
+      .where('yearly_product_sales.units', '>', 0)
+      .orderBy('yearly_product_sales.units', 'desc')
       .orderBy('products.lib_produit')
-      .orderBy('best.id_produit')
-      .limit(5);
-  });
+      .orderBy('yearly_product_sales.id_produit')
+      .limit(5),
+  );
 
   async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
     const [row] = await sumsBetween({ userId, debut, fin });
@@ -85,7 +78,7 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       const [[yearSums], week, topProducts] = await Promise.all([
         sumsBetween({ userId, debut: `${year}-01-01`, fin: today }),
         daysWithSales({ userId, debut: addDays(today, -6), fin: today }),
-        bestSellers({ userId, firstMonth: `${year}-01`, lastMonth: `${year}-12` }),
+        bestSellers({ userId, year }),
       ]);
       const lastSevenDays = week.map((day) => ({ jour: day.jour, cents: Number(day.revenue_cents) }));
       return {

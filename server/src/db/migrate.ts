@@ -16,7 +16,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002-password-resets': passwordResets(engine),
     '0003-monthly-product-sales': monthlyProductSales(engine),
     '0004-decimal-quantities': decimalQuantities(engine),
-    '0005-recorded-order': recordedOrder(),
+    '0005-recorded-order': recordedOrder(engine),
   };
 }
 
