@@ -789,6 +789,144 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(await snapshot(t.database.db)).toBe(before);
     });
   });
+
+  describe('names that show nothing', () => {
+    // Each one alone or with spaces draws an empty row the owner can neither read nor pick.
+    const INVISIBLE: [string, string][] = [
+      ['a zero-width space', '\u200b'],
+      ['zero-width spaces around a space', '\u200b \u200b'],
+      ['a tab, a zero-width space and a line break', '\t\u200b\n'],
+      ['zero-width joiners', '\u200c\u200d'],
+      ['a word joiner', '\u2060'],
+      ['a byte-order mark', '\ufeff'],
+      ['direction marks', '\u200e\u200f\u202e'],
+      ['a soft hyphen', '\u00ad'],
+      ['a Mongolian vowel separator', '\u180e'],
+      ['a tag character', '\u{e0041}'],
+      ['a Hangul filler', '\u3164'],
+      ['an ideographic space', '\u3000'],
+      ['a no-break space', '\u00a0'],
+      ['a blank braille cell', '\u2800'],
+      ['a lone combining accent', ' \u0301'],
+      ['a variation selector', '\ufe0f'],
+    ];
+    const named = (field: string): ((name: string) => InjectOptions) => {
+      switch (field) {
+        case 'lib_cat_produit':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/categories',
+            payload: { id_user: shop.id, lib_cat_produit: name },
+          });
+        case 'lib_cat_produit (rename)':
+          return (name) => ({
+            method: 'PUT',
+            url: `/api/categories/${categoryId}`,
+            payload: { id_user: shop.id, lib_cat_produit: name },
+          });
+        case 'lib_produit':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/produits',
+            ...multipart({
+              id_user: String(shop.id),
+              lib_produit: name,
+              prix_unitaire: '100',
+              id_cat_produit: String(categoryId),
+            }),
+          });
+        case 'lib_produit (edit)':
+          return (name) => ({
+            method: 'POST',
+            url: `/api/produits/update/${productId}`,
+            payload: { id_user: shop.id, lib_produit: name },
+          });
+        case 'nom_client':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/clients',
+            payload: { id_user: shop.id, nom_client: name, sexe_client: 'f' },
+          });
+        case 'nom_client (edit)':
+          return (name) => ({
+            method: 'PUT',
+            url: `/api/clients/${customerId}`,
+            payload: { id_user: shop.id, nom_client: name },
+          });
+        default:
+          return (name) => ({
+            method: 'POST',
+            url: '/api/ventes',
+            payload: {
+              id_user: shop.id,
+              date_vente: '2025-03-10',
+              canal_vente: name,
+              id_client: customerId,
+              produits: [{ id_produit: productId, quantite: 1 }],
+            },
+          });
+      }
+    };
+    const FIELDS = [
+      'lib_cat_produit',
+      'lib_cat_produit (rename)',
+      'lib_produit',
+      'lib_produit (edit)',
+      'nom_client',
+      'nom_client (edit)',
+      'canal_vente',
+    ];
+    let productId: number;
+    let customerId: number;
+
+    beforeAll(async () => {
+      productId = (await addProduct({ lib_produit: 'Visible' })).json().data.id;
+      await call({
+        method: 'POST',
+        url: '/api/stocks',
+        payload: {
+          id_user: shop.id,
+          date_entree: '2025-03-01',
+          produits: [{ id_produit: productId, quantite_stock: 50 }],
+        },
+      });
+      customerId = (
+        await call({
+          method: 'POST',
+          url: '/api/clients',
+          payload: { id_user: shop.id, nom_client: 'Awa', sexe_client: 'f' },
+        })
+      ).json().data.id;
+    });
+
+    it.each(FIELDS)('refuses them in « %s », naming the field and changing nothing', async (field) => {
+      const request = named(field);
+      const name = field.split(' ')[0];
+      for (const [label, text] of INVISIBLE) {
+        const before = await snapshot(t.database.db);
+        const res = await call(request(text));
+        expect({ label, status: res.statusCode, message: res.json().message }).toEqual({
+          label,
+          status: 400,
+          message: `Le champ « ${name} » ne peut pas être vide`,
+        });
+        expect(await snapshot(t.database.db)).toBe(before);
+      }
+    });
+
+    it.each([
+      ['an accented capital', 'É'],
+      ['a name with a zero-width space inside', 'Awa\u200bKoné'],
+      ['a Chinese name', '李'],
+      ['an emoji', '🧺'],
+      ['a letter and its combining accent', 'e\u0301'],
+      ['spaces around a letter', ' x '],
+    ])('keeps %s exactly as typed', async (_label, text) => {
+      const res = await call(named('lib_cat_produit')(text));
+      expect(res.statusCode).toBe(201);
+      expect(res.json().data.lib_cat_produit).toBe(text);
+    });
+  });
 });
 
 describe('photo addresses behind a public address', () => {
