@@ -1,4 +1,6 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -190,13 +192,13 @@ describe.each(engines)('catalogue on %s', (engine) => {
     });
 
     it.each([
-      ['PNG', 'photo.png', 'image/png', IMAGES.png, 'image/png'],
-      ['JPEG sent as text', 'notes.txt', 'text/plain', IMAGES.jpeg, 'image/jpeg'],
-      ['GIF', 'anim.gif', 'image/gif', IMAGES.gif, 'image/gif'],
-      ['WebP', '../../etc/passwd', 'application/octet-stream', IMAGES.webp, 'image/webp'],
+      ['PNG', 'photo.png', 'image/png', IMAGES.png, 'image/png', true],
+      ['JPEG sent as text', 'notes.txt', 'text/plain', IMAGES.jpeg, 'image/jpeg', false],
+      ['GIF', 'anim.gif', 'image/gif', IMAGES.gif, 'image/gif', false],
+      ['WebP', '../../etc/passwd', 'application/octet-stream', IMAGES.webp, 'image/webp', true],
     ])(
       'stores a %s photo by its bytes and serves it at an absolute address',
-      async (_kind, filename, type, bytes, served) => {
+      async (_kind, filename, type, bytes, served, keptAsSent) => {
         const res = await addProduct({ lib_produit: `Photo ${filename}` }, [
           { field: 'photo_produit', filename, type, bytes },
         ]);
@@ -207,7 +209,10 @@ describe.each(engines)('catalogue on %s', (engine) => {
         expect(photo.statusCode).toBe(200);
         expect(photo.headers['content-type']).toBe(served);
         expect(photo.headers['cache-control']).toContain('max-age=31536000');
-        expect(photo.rawPayload.equals(bytes)).toBe(true);
+        // The address is the hash of what is served; a small clean PNG or WebP is served as sent.
+        expect(createHash('sha256').update(photo.rawPayload).digest('hex')).toBe(url.split('/').pop());
+        expect(photo.rawPayload.equals(bytes)).toBe(keptAsSent);
+        expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ width: 8, height: 6 });
       },
     );
 
@@ -766,6 +771,24 @@ describe.each(engines)('catalogue on %s', (engine) => {
         /JPEG, PNG, GIF ou WebP/,
       ],
       ['an empty file', () => upload(Buffer.alloc(0)), 415, /JPEG, PNG, GIF ou WebP/],
+      [
+        'a file that only starts like a JPEG',
+        () => upload(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(256)])),
+        415,
+        /illisible/,
+      ],
+      ['a PNG cut in the middle', () => upload(IMAGES.png.subarray(0, 40)), 415, /illisible/],
+      [
+        'a small PNG that unpacks into 72 megapixels',
+        async () =>
+          upload(
+            await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#fff' } })
+              .png({ compressionLevel: 9 })
+              .toBuffer(),
+          ),
+        413,
+        /64 mégapixels au plus/,
+      ],
       [
         'a photo over 5 MB',
         () => upload(Buffer.concat([IMAGES.png, Buffer.alloc(5 * 1024 * 1024)])),
