@@ -44,7 +44,11 @@ export async function preparePhoto(bytes: Buffer, mimeType: string): Promise<New
   try {
     const meta = await open().metadata();
     if (meta.width * meta.height > MAX_PHOTO_PIXELS) throw new Error('Input image exceeds pixel limit');
-    if (alreadyClean(meta, mimeType)) return { bytes, mimeType };
+    if (alreadyClean(meta, mimeType)) {
+      // The header alone can be sound over broken pixels: decode it all before keeping it.
+      await open().raw().toBuffer();
+      return { bytes, mimeType };
+    }
     const image = open()
       .rotate()
       .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });

@@ -779,6 +779,17 @@ describe.each(engines)('catalogue on %s', (engine) => {
       ],
       ['a PNG cut in the middle', () => upload(IMAGES.png.subarray(0, 40)), 415, /illisible/],
       [
+        'a small PNG whose end is cut off, header whole',
+        async () => {
+          const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#123456' } })
+            .png()
+            .toBuffer();
+          return upload(png.subarray(0, png.length - 30));
+        },
+        415,
+        /illisible/,
+      ],
+      [
         'a small PNG that unpacks into 72 megapixels',
         async () =>
           upload(
