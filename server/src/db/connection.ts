@@ -7,6 +7,7 @@ import {
   Kysely,
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -59,6 +60,18 @@ class ImmediateSqliteDriver extends SqliteDriver {
       streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
         connection.streamQuery<R>(query, chunkSize),
     });
+  }
+}
+
+/**
+ * SQLite changes its schema inside a transaction as well as PostgreSQL does; saying so makes the
+ * migrator run the pending migrations and their record in one transaction, so that a migration
+ * cut short (a crash, a kill) is undone whole instead of being half kept and then run again over
+ * its own result, and a second process starting at the same moment waits and finds nothing to do.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
@@ -125,6 +138,10 @@ export class StatementCache {
       if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
     }
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 

@@ -19,6 +19,7 @@ import {
   toCents,
   toId,
 } from '../schemas/common.js';
+import { preparePhoto } from '../photos/prepare.js';
 import { imageType, MAX_PHOTO_BYTES } from '../schemas/photos.js';
 import {
   ProductBody,
@@ -71,14 +72,17 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
   };
 }
 
-/** The uploaded picture, checked by its first bytes: the name and type the client gives are never used. */
-function uploadedPhoto(value: unknown): NewPhoto | undefined {
+/**
+ * The uploaded picture, checked by its first bytes (the name and type the client gives are never
+ * used), then made into the version that is stored.
+ */
+async function uploadedPhoto(value: unknown): Promise<NewPhoto | undefined> {
   if (value === undefined || value === null || value === '') return undefined;
   if (!Buffer.isBuffer(value)) throw badRequest('Le champ « photo_produit » doit être un fichier image');
   if (value.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'La photo dépasse 5 Mo');
   const mimeType = imageType(value);
   if (!mimeType) throw new ApiError(415, 'La photo doit être une image JPEG, PNG, GIF ou WebP');
-  return { bytes: value, mimeType };
+  return preparePhoto(value, mimeType);
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -127,7 +131,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = shopOf(request);
       const fields = productFields(request.body);
-      const id = await products.create(userId, fields, uploadedPhoto(request.body.photo_produit));
+      const id = await products.create(userId, fields, await uploadedPhoto(request.body.photo_produit));
       return reply.code(201).send({ message: 'Produit ajouté', data: await loadRow(request, userId, id) });
     },
   );
@@ -148,7 +152,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id_produit } = request.body;
       if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
       const changes = productChanges(request.body);
-      await products.update(userId, id, changes, uploadedPhoto(request.body.photo_produit));
+      await products.update(userId, id, changes, await uploadedPhoto(request.body.photo_produit));
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
     },
   );

@@ -182,4 +182,67 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
       await database.drop();
     }
   });
+
+  it('is undone whole when it is cut short, so that running it again scales the units once', async () => {
+    const database = await createTestDatabase(engine, { migrate: false });
+    try {
+      const all = migrations(engine);
+      const migrator = (list: Record<string, Migration>) =>
+        new Migrator({
+          db: database.db,
+          provider: { getMigrations: async (): Promise<Record<string, Migration>> => list },
+        });
+      expect((await migrator(all).migrateTo('0003-monthly-product-sales')).error).toBeUndefined();
+      const stamp = '2025-03-10T09:00:00.000Z';
+      const { db } = database;
+      const user = await db
+        .insertInto('users')
+        .values({ email: 'a@b.c', name: 'A', password_hash: 'x', created_at: stamp, updated_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const product = await db
+        .insertInto('products')
+        .values({
+          id_user: user.id,
+          id_cat_produit: null,
+          lib_produit: 'P',
+          prix_unitaire_cents: 100,
+          couleur_motif: null,
+          code_barre: null,
+          photo_hash: null,
+          created_at: stamp,
+          updated_at: stamp,
+          deleted_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('stocks')
+        .values({
+          id_user: user.id,
+          id_produit: product.id,
+          quantite_stock: 7,
+          date_entree: '2025-03-01',
+          date_sortie: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute();
+
+      // The process dies once the levels are scaled, before the migration is recorded.
+      const cutShort: Migration = {
+        async up(trx) {
+          await all['0004-decimal-quantities'].up(trx);
+          throw new Error('killed');
+        },
+      };
+      const { error } = await migrator({ ...all, '0004-decimal-quantities': cutShort }).migrateToLatest();
+      expect(error).toBeDefined();
+      expect(await migrateToLatest(database)).toEqual(['0004-decimal-quantities']);
+      const row = await db.selectFrom('stocks').select('quantite_stock').executeTakeFirstOrThrow();
+      expect(Number(row.quantite_stock)).toBe(7000);
+    } finally {
+      await database.drop();
+    }
+  });
 });
