@@ -39,20 +39,42 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       .where('jour', '<=', slots.fin),
   );
 
-  const daysWithSales = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
-    db
+  /**
+   * The dashboard in one statement, one round trip to PostgreSQL instead of three: the year's
+   * sums (one 'annee' row), the days with sales of the week ('jour', oldest first), then the
+   * year's five best sellers ('top', most first), from one row per product and year.
+   */
+  const dashboardRows = prepareQuery(db, ['userId', 'yearStart', 'weekStart', 'today', 'year'], (slots) => {
+    const noText = sql<string | null>`cast(null as text)`;
+    const noNumber = sql<number | null>`cast(null as bigint)`;
+    const year = db
       .selectFrom('daily_sales')
-      .select(['jour', 'revenue_cents'])
+      .select([
+        sql<string>`'annee'`.as('kind'),
+        noText.as('jour'),
+        sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('amount'),
+        sql<number | null>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
+        noNumber.as('id_produit'),
+        noText.as('lib_produit'),
+      ])
       .where('id_user', '=', slots.userId)
-      .where('jour', '>=', slots.debut)
-      .where('jour', '<=', slots.fin)
-      .where('sales_count', '>', 0)
-      .orderBy('jour'),
-  );
-
-  // One row per product and year, whatever the number of sales.
-  const bestSellers = prepareQuery(db, ['userId', 'year'], (slots) =>
-    db
+      .where('jour', '>=', slots.yearStart)
+      .where('jour', '<=', slots.today);
+    const week = db
+      .selectFrom('daily_sales')
+      .select([
+        sql<string>`'jour'`.as('kind'),
+        'jour',
+        sql<number>`cast(revenue_cents as bigint)`.as('amount'),
+        sql<number | null>`cast(sales_count as bigint)`.as('sales'),
+        noNumber.as('id_produit'),
+        noText.as('lib_produit'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.weekStart)
+      .where('jour', '<=', slots.today)
+      .where('sales_count', '>', 0);
+    const best = db
       .selectFrom('yearly_product_sales')
       .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
       .select(['yearly_product_sales.id_produit', 'products.lib_produit', 'yearly_product_sales.units'])
@@ -62,8 +84,28 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       .orderBy('yearly_product_sales.units', 'desc')
       .orderBy('products.lib_produit')
       .orderBy('yearly_product_sales.id_produit')
-      .limit(5),
-  );
+      .limit(5)
+      .as('best');
+    const top = db
+      .selectFrom(best)
+      .select([
+        sql<string>`'top'`.as('kind'),
+        noText.as('jour'),
+        sql<number>`cast(best.units as bigint)`.as('amount'),
+        noNumber.as('sales'),
+        sql<number | null>`cast(best.id_produit as bigint)`.as('id_produit'),
+        sql<string | null>`best.lib_produit`.as('lib_produit'),
+      ]);
+    // Within each kind: the week's days in order, the best sellers in theirs (units, name, id).
+    return year
+      .unionAll(week)
+      .unionAll(top)
+      .orderBy('kind')
+      .orderBy('jour')
+      .orderBy('amount', 'desc')
+      .orderBy('lib_produit')
+      .orderBy('id_produit');
+  });
 
   async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
     const [row] = await sumsBetween({ userId, debut, fin });
@@ -75,20 +117,38 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       const today = shopDay(now(), timeZone);
       const year = today.slice(0, 4);
       // The sums are made by the database over an index that holds them, not added up here.
-      const [[yearSums], week, topProducts] = await Promise.all([
-        sumsBetween({ userId, debut: `${year}-01-01`, fin: today }),
-        daysWithSales({ userId, debut: addDays(today, -6), fin: today }),
-        bestSellers({ userId, year }),
-      ]);
-      const lastSevenDays = week.map((day) => ({ jour: day.jour, cents: Number(day.revenue_cents) }));
-      return {
+      const rows = await dashboardRows({
+        userId,
+        yearStart: `${year}-01-01`,
+        weekStart: addDays(today, -6),
         today,
-        todayCents: lastSevenDays.find((day) => day.jour === today)?.cents ?? 0,
-        yearCents: Number(yearSums.cents),
-        yearSales: Number(yearSums.sales),
-        topProducts: topProducts.map((row) => ({ ...row, units: Number(row.units) })),
-        lastSevenDays,
+        year,
+      });
+      const figures: DashboardFigures = {
+        today,
+        todayCents: 0,
+        yearCents: 0,
+        yearSales: 0,
+        topProducts: [],
+        lastSevenDays: [],
       };
+      for (const row of rows) {
+        const amount = Number(row.amount);
+        if (row.kind === 'annee') {
+          figures.yearCents = amount;
+          figures.yearSales = Number(row.sales);
+        } else if (row.kind === 'jour') {
+          figures.lastSevenDays.push({ jour: row.jour!, cents: amount });
+          if (row.jour === today) figures.todayCents = amount;
+        } else {
+          figures.topProducts.push({
+            id_produit: Number(row.id_produit),
+            lib_produit: row.lib_produit!,
+            units: amount,
+          });
+        }
+      }
+      return figures;
     },
 
     /** The revenue of `debut` to `fin`, both included, and of the period of as many days just before. */
