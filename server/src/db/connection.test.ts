@@ -30,4 +30,18 @@ describe('the kept SQLite statements', () => {
       sqlite.close();
     }
   });
+
+  it('read rows by name again after a column is added under a kept `select *`', async () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    try {
+      sqlite.exec('create table t (n integer); insert into t values (1)');
+      const cache = new StatementCache(sqlite, 10);
+      const all = () => cache.execute(CompiledQuery.raw('select * from t'));
+      expect((await all()).rows).toEqual([{ n: 1 }]);
+      sqlite.exec("alter table t add column label text default 'un'");
+      expect((await all()).rows).toEqual([{ n: 1, label: 'un' }]);
+    } finally {
+      sqlite.close();
+    }
+  });
 });

@@ -95,14 +95,22 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** Enough for every query the server builds, a few times over; the least recently used go first. */
 const STATEMENTS_KEPT = 500;
 
+/** A kept statement; a reader hands back arrays, turned into rows here, with its column names. */
+interface Kept {
+  statement: Statement;
+  columns?: string[];
+}
+
 /**
  * Prepared statements by their SQL text. Preparing costs about as much as running one of the
  * server's small queries, and the queries are the same few hundred texts over and over.
  * better-sqlite3 runs a statement to its end before it returns, so one statement object serves
  * every caller; streamed queries, which stay open across turns of the loop, prepare their own.
+ * Readers return arrays, made into objects here: better-sqlite3 builds an object one property at a
+ * time through the engine's API, which took a fifth of a page of sales.
  */
 export class StatementCache {
-  readonly #kept = new Map<string, Statement>();
+  readonly #kept = new Map<string, Kept>();
 
   constructor(
     private readonly sqlite: SqliteDatabase.Database,
@@ -114,23 +122,46 @@ export class StatementCache {
   }
 
   statement(text: string): Statement {
-    let statement = this.#kept.get(text);
-    if (statement) {
+    return this.#take(text).statement;
+  }
+
+  #take(text: string): Kept {
+    let kept = this.#kept.get(text);
+    if (kept) {
       // Moved to the end: the first key is always the least recently used.
       this.#kept.delete(text);
     } else {
-      statement = this.sqlite.prepare(text);
+      const statement = this.sqlite.prepare(text);
+      kept = statement.reader
+        ? { statement: statement.raw(true), columns: statement.columns().map((column) => column.name) }
+        : { statement };
       if (this.#kept.size >= this.max) this.#kept.delete(this.#kept.keys().next().value!);
     }
-    this.#kept.set(text, statement);
-    return statement;
+    this.#kept.set(text, kept);
+    return kept;
   }
 
   async execute<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(sql);
+    const kept = this.#take(sql);
+    const { statement } = kept;
     const inTransactionBefore = this.sqlite.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      if (kept.columns) {
+        const all = statement.all(parameters) as unknown[][];
+        // SQLite prepares a statement again by itself after a schema change: a `select *` may
+        // have gained columns since its names were read.
+        if (all.length > 0 && all[0].length !== kept.columns.length) {
+          kept.columns = statement.columns().map((column) => column.name);
+        }
+        const columns = kept.columns;
+        const rows = all.map((values) => {
+          const row: Record<string, unknown> = {};
+          // A name given twice keeps its last value, as better-sqlite3's own rows do.
+          for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+          return row as R;
+        });
+        return { rows };
+      }
       const { changes, lastInsertRowid } = statement.run(parameters);
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
