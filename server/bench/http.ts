@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { createAccounts } from '../src/accounts/accounts.js';
 import { shopDay } from '../src/calendar.js';
 import { createRepositories } from '../src/db/repositories.js';
@@ -285,6 +286,9 @@ async function benchEngine(target: Target): Promise<string[]> {
     seed: 21,
     cancelled: 0.02,
   });
+  // A shop in its steady state: PostgreSQL's own vacuum of the new rows would otherwise run
+  // during the rounds (and index-only reads wait for it).
+  if (target.engine === 'postgres') await sql`vacuum analyze`.execute(target.handle.db);
   const filled = (performance.now() - start) / 1000;
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-http-'));
