@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { outsidePages } from './pages/pages.js';
 import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
+import { clientErrorHandler, frameworkErrors } from './plugins/app/http-refusals.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestLog } from './plugins/app/request-log.js';
@@ -45,6 +46,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 1024 * 1024,
     // The app asks for "stocks/" and "clients/" with the final slash.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
