@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { outsidePages } from './pages/pages.js';
 import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
+import { gracefulClose } from './plugins/app/graceful-close.js';
 import { clientErrorHandler, frameworkErrors } from './plugins/app/http-refusals.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
@@ -48,6 +49,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
+    // Requests arriving while closing are refused by our own hook, in French.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -62,6 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await migrateToLatest(database);
   }
 
+  await app.register(gracefulClose);
   await app.register(errorAnswers);
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
   await app.register(requestLog);

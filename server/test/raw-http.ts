@@ -31,7 +31,9 @@ export function parseAnswers(raw: string): RawAnswer[] {
     const length = Number(headers['content-length'] ?? 0);
     const bodyBytes = Buffer.from(rest.slice(end + 4), 'latin1').subarray(0, length);
     answers.push({ status: Number(statusLine.split(' ')[1]), headers, body: bodyBytes.toString('utf8') });
-    rest = Buffer.from(rest.slice(end + 4), 'latin1').subarray(length).toString('latin1');
+    rest = Buffer.from(rest.slice(end + 4), 'latin1')
+      .subarray(length)
+      .toString('latin1');
   }
   return answers;
 }
