@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AccountError, createAccounts } from './accounts/accounts.js';
 import { loadSettings, SettingsError } from './config.js';
+import { keepNewFilesPrivate } from './data-folder.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createRepositories } from './db/repositories.js';
@@ -171,6 +172,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 const isEntryPoint =
   process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntryPoint) {
+  keepNewFilesPrivate();
   runCli(process.argv.slice(2), {
     stdin: process.stdin,
     stdout: process.stdout,

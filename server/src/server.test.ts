@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, get as httpGet } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -128,4 +128,31 @@ describe('stopping the server with clients still connected', () => {
     expect(started.output()).not.toContain('shutdown timed out');
     agent.destroy();
   }, 30_000);
+});
+
+describe('the data folder', () => {
+  const parent = mkdtempSync(join(tmpdir(), 'kestrova-perm-'));
+  afterAll(() => rmSync(parent, { recursive: true, force: true }));
+
+  const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+  it('is made readable by the server account only, and a wider one is reported at start', async () => {
+    const dataDir = join(parent, 'data');
+    const first = await start(dataDir);
+    expect(modeOf(dataDir)).toBe('700');
+    const files = readdirSync(dataDir).filter((name) => name.startsWith('kestrova.sqlite'));
+    expect(files.sort()).toEqual(['kestrova.sqlite', 'kestrova.sqlite-shm', 'kestrova.sqlite-wal']);
+    for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, '600']);
+    expect(first.output()).not.toMatch(/readable by other accounts/);
+    expect(await stop(first.child)).toBe(0);
+
+    chmodSync(dataDir, 0o755);
+    const second = await start(dataDir);
+    // The log line may come out just after the address.
+    for (let waited = 0; waited < 3000 && !/readable by other accounts/.test(second.output()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(second.output()).toMatch(/readable by other accounts/);
+    expect(await stop(second.child)).toBe(0);
+  });
 });

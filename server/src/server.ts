@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { keepNewFilesPrivate, openToOthers } from './data-folder.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -18,6 +19,7 @@ function printDemoSignIn(shop: DemoShop): void {
 }
 
 async function main(): Promise<void> {
+  keepNewFilesPrivate();
   let settings: Settings;
   try {
     settings = loadSettings();
@@ -38,6 +40,13 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { database });
   app.addHook('onClose', () => database.close());
+  const exposed = openToOthers(settings.dataDir);
+  if (exposed.length > 0) {
+    app.log.warn(
+      { paths: exposed },
+      `the data folder is readable by other accounts of this machine: chmod 700 ${settings.dataDir} and chmod 600 the files in it`,
+    );
+  }
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Kestrova is running at ${address}/`);
 
