@@ -7,6 +7,8 @@ declare module 'vitest' {
     baseUrl: string;
     chromiumPath: string;
     serverOutput: string;
+    /** The server's data folder, for the command line that makes the tests' shops. */
+    dataDir: string;
   }
 }
 
@@ -19,6 +21,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('chromiumPath', chromiumPath);
   project.provide('baseUrl', server.baseUrl);
   project.provide('serverOutput', server.output());
+  project.provide('dataDir', server.dataDir);
 }
 
 export async function teardown(): Promise<void> {

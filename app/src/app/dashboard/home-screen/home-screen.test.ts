@@ -256,7 +256,7 @@ describe('HomeScreen', () => {
     it('puts the default picture in place of one that fails to load', async () => {
       listSale.mockResolvedValue({ ok: true, data: { data: [sale(1)] } });
       const { el } = await visit();
-      const img = el.querySelector<HTMLImageElement>('.sale-picture')!;
+      const img = el.querySelector<HTMLImageElement>('.sale-picture img')!;
       img.dispatchEvent(new Event('error'));
       expect(img.getAttribute('src')).toBe('../../assets/dp.png');
     });

@@ -10,6 +10,7 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { MessageService } from '../../core/message-service';
+import { Picture } from '../../core/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
@@ -17,8 +18,6 @@ import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../local-reminders';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
-
-export const DEFAULT_PICTURE = '../../assets/dp.png';
 
 export const NOTIFICATIONS_REFUSED = '⚠️ Notifications refusées. Active-les dans les paramètres système.';
 
@@ -35,7 +34,7 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DatePipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu],
+  imports: [IonContent, DatePipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -57,8 +56,6 @@ export class HomeScreen implements OnInit {
   readonly sales = signal<SaleRow[]>([]);
   readonly currentPage = 1;
   readonly perPage = 3;
-
-  readonly defaultPicture = DEFAULT_PICTURE;
 
   async ngOnInit(): Promise<void> {
     try {
@@ -158,11 +155,6 @@ export class HomeScreen implements OnInit {
     await modal.present();
     // The sheet closes without a result; nothing here is reloaded.
     await modal.onWillDismiss();
-  }
-
-  handleImageError(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith('/assets/dp.png')) img.src = DEFAULT_PICTURE;
   }
 
   /** The card shows the sale's first product line; a sale may come without any. */
