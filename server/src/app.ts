@@ -10,7 +10,7 @@ import { outsidePages } from './pages/pages.js';
 import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
 import { gracefulClose } from './plugins/app/graceful-close.js';
-import { clientErrorHandler, frameworkErrors } from './plugins/app/http-refusals.js';
+import { clientErrorHandler, frameworkErrors, httpRefusals } from './plugins/app/http-refusals.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestLog } from './plugins/app/request-log.js';
@@ -49,6 +49,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
+    // A request without Host is refused by our own hook, in French (http-refusals.ts).
+    http: { requireHostHeader: false },
     // Requests arriving while closing are refused by our own hook, in French.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -66,6 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   await app.register(gracefulClose);
+  await app.register(httpRefusals);
   await app.register(errorAnswers);
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
   await app.register(requestLog);

@@ -25,6 +25,18 @@ describe('refusals made before any route runs', () => {
       431,
       'Les en-têtes de la requête sont trop volumineux',
     ],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/categories HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'Requête invalide : en-tête Host manquant',
+    ],
+    [
+      'an expectation the server cannot meet',
+      get('/api/categories', 'Expect: bientot\r\n'),
+      417,
+      "L'en-tête Expect n'est pas pris en charge",
+    ],
     ['a path with a broken escape', get('/api/ventes/%zz-secret'), 400, 'Adresse de la requête invalide'],
     [
       'a path segment past the length limit',
