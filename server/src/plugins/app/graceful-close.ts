@@ -22,27 +22,30 @@ export const gracefulClose = sharedPlugin('kestrova-graceful-close', async (app)
     app.server.closeIdleConnections();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: they run on every request and most do nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket as CountedSocket | null;
     if (socket) socket[pending] = (socket[pending] ?? 0) + 1;
-    if (!closing) return;
-    return reply
+    if (!closing) return done();
+    void reply
       .code(503)
       .header('connection', 'close')
       .header('retry-after', '5')
       .send({ message: SHUTTING_DOWN });
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    if (!closing) return;
-    const socket = request.raw.socket as CountedSocket | null;
-    if ((socket?.[pending] ?? 0) <= 1) reply.header('connection', 'close');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (closing && ((request.raw.socket as CountedSocket | null)?.[pending] ?? 0) <= 1) {
+      reply.header('connection', 'close');
+    }
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const socket = request.raw.socket as CountedSocket | null;
     if (socket && socket[pending]) socket[pending] -= 1;
     // A connection whose answer went out before the signal may be idle now.
     if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
   });
 });

@@ -78,9 +78,8 @@ export const httpRefusals = sharedPlugin('kestrova-http-refusals', async (app) =
     request.resume();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
-      return reply.code(400).header('connection', 'close').send({ message: NO_HOST });
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return done();
+    void reply.code(400).header('connection', 'close').send({ message: NO_HOST });
   });
 });
