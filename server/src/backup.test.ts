@@ -174,14 +174,15 @@ describe('backup and restore refusals', () => {
         [command, command === 'backup' ? '--to' : '--from', '/srv/kestrova.dump'],
         {
           KESTROVA_DATA_DIR: live,
-          KESTROVA_DATABASE_URL: 'postgres://kestrova:tres-secret@db.shop.example:5432/kestrova',
+          KESTROVA_DATABASE_URL:
+            'postgres://kestrova:tres-secret@db.shop.example:5432/kestrova?password=autre-secret',
         },
       );
       expect(result.code).toBe(1);
       expect(result.stderr).toContain(command === 'backup' ? 'pg_dump --format=custom' : 'pg_restore');
       expect(result.stderr).toContain("'postgres://kestrova@db.shop.example:5432/kestrova'");
       expect(result.stderr).toContain("'/srv/kestrova.dump'");
-      expect(result.stderr).not.toContain('tres-secret');
+      expect(result.stderr).not.toMatch(/tres-secret|autre-secret/);
     },
   );
 });

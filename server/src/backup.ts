@@ -133,6 +133,7 @@ export async function restoreSqlite(backupFile: string, dataDir: string): Promis
 export function withoutPassword(databaseUrl: string): string {
   const url = new URL(databaseUrl);
   url.password = '';
+  url.searchParams.delete('password');
   return url.href;
 }
 
