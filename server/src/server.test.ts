@@ -41,9 +41,10 @@ function start(dataDir: string): Promise<Started> {
   });
 }
 
-function stop(child: ChildProcess): Promise<number | null> {
+/** The exit code, or the signal's name when one ended the process. */
+function stop(child: ChildProcess): Promise<number | string | null> {
   return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
+    child.once('exit', (code, signal) => resolve(code ?? signal));
     child.kill('SIGTERM');
   });
 }
@@ -83,7 +84,7 @@ describe('starting the server on an empty data folder', () => {
       headers: { authorization: `Bearer ${signedIn.body.token}` },
     });
     expect(again.status).toBe(200);
-    expect(await stop(second.child)).toBe(0);
+    expect(await stop(second.child), second.output()).toBe(0);
   });
 });
 
@@ -153,6 +154,6 @@ describe('the data folder', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(second.output()).toMatch(/readable by other accounts/);
-    expect(await stop(second.child)).toBe(0);
+    expect(await stop(second.child), second.output()).toBe(0);
   });
 });
