@@ -165,6 +165,14 @@ describe('ListProductScreen', () => {
     expect(events).toEqual([]);
   });
 
+  it('opens one form for two quick taps on "+", and another once it has closed', async () => {
+    const { screen } = await open();
+    await Promise.all([screen.openModal(), screen.openModal()]);
+    expect(sheets.opened).toHaveLength(1);
+    await screen.openModal();
+    expect(sheets.opened).toHaveLength(2);
+  });
+
   it('shows the failure toast when the list cannot be loaded', async () => {
     listProduct.mockResolvedValueOnce({ ok: false, status: 500, error: null });
     const { el } = await open();

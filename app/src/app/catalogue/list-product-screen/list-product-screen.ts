@@ -33,6 +33,8 @@ export class ListProductScreen implements OnInit {
   private readonly router = inject(Router);
 
   readonly user = signal<User | null>(null);
+  /** A quick second tap on "+" must not stack a second form over the first. */
+  private formOpen = false;
 
   readonly products = new PagedListLoader<ProductRow>({
     fetch: ({ page, perPage }) =>
@@ -58,11 +60,16 @@ export class ListProductScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    // Loaded on the first tap: most visits only look at the list.
-    const { AddProductModal } = await import('../add-product-modal/add-product-modal');
-    const result = await this.sheets.open<ProductFormResult>(AddProductModal, {
-      title: 'Création du produit',
-    });
+    if (this.formOpen) return;
+    this.formOpen = true;
+    let result: ProductFormResult | undefined;
+    try {
+      // Loaded on the first tap: most visits only look at the list.
+      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
+      result = await this.sheets.open<ProductFormResult>(AddProductModal, { title: 'Création du produit' });
+    } finally {
+      this.formOpen = false;
+    }
     if (!result?.success) return;
     await this.products.reload();
     await this.messages.showMessage('Produit ajouté avec succès', 3000, 'success');

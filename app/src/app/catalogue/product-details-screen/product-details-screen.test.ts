@@ -154,6 +154,12 @@ describe('ProductDetailsScreen', () => {
     expect((sheets.opened[1].inputs?.['productToEdit'] as ProductRow).lib_produit).toBe('Pagne wax bleu');
   });
 
+  it('opens one form for two quick taps on "Modifier"', async () => {
+    const { screen } = await open();
+    await Promise.all([screen.openEditProductModal(PRODUCT), screen.openEditProductModal(PRODUCT)]);
+    expect(sheets.opened).toHaveLength(1);
+  });
+
   it('changes nothing when the form closes without a save', async () => {
     const { screen } = await open();
     await screen.openEditProductModal(screen.data()!);

@@ -38,6 +38,8 @@ export class ProductDetailsScreen implements OnInit {
   readonly user = signal<User | null>(null);
   /** A second tap on "Supprimer" while the first is being answered must not ask again. */
   readonly isDeleting = signal(false);
+  /** A quick second tap on "Modifier" must not stack a second form over the first. */
+  private formOpen = false;
 
   readonly stock = computed(() => this.data()?.quantite_produit ?? 0);
   readonly isCritical = computed(() => stockLevelOf(this.data()?.quantite_produit) === 'critical');
@@ -51,11 +53,18 @@ export class ProductDetailsScreen implements OnInit {
   }
 
   async openEditProductModal(product: ProductRow): Promise<void> {
-    const { AddProductModal } = await import('../add-product-modal/add-product-modal');
-    const result = await this.sheets.open<ProductFormResult>(AddProductModal, {
-      title: 'Modification du produit',
-      productToEdit: product,
-    });
+    if (this.formOpen) return;
+    this.formOpen = true;
+    let result: ProductFormResult | undefined;
+    try {
+      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
+      result = await this.sheets.open<ProductFormResult>(AddProductModal, {
+        title: 'Modification du produit',
+        productToEdit: product,
+      });
+    } finally {
+      this.formOpen = false;
+    }
     if (!result?.success) return;
     // The form hands back the saved record: the screen and the next edit start from it.
     if (result.product) this.data.update((shown) => ({ ...(shown ?? {}), ...result.product }) as ProductRow);
