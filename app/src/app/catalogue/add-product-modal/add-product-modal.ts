@@ -8,6 +8,7 @@ import { FormField } from '../../core/forms/form-field/form-field';
 import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { Picture } from '../../core/picture/picture';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -28,7 +29,7 @@ function priceText(value: Numeric | null): string {
 /** One product's form, to create it with its initial stock or to edit it with its stock level. */
 @Component({
   selector: 'app-add-product-modal',
-  imports: [ReactiveFormsModule, FormSheet, FormField],
+  imports: [ReactiveFormsModule, FormSheet, FormField, Picture],
   templateUrl: './add-product-modal.html',
   styleUrl: './add-product-modal.scss',
 })
