@@ -447,14 +447,22 @@ describe('AddProductModal', () => {
   });
 
   describe('texts and closing', () => {
+    const ADD_LINE = 'Remplissez les informations pour ajouter un nouveau produit';
     it.each([
-      [{}, 'add_box', 'Nouveau produit', 'add Ajouter'],
-      [{ title: 'Création du produit' }, 'add_box', 'Création du produit', 'add Ajouter'],
-      [{ productToEdit: PRODUCT }, 'edit', 'Modifier le produit', 'save Modifier'],
-    ])('with %j: icon %s, heading %s, submit %s', async (inputs, icon, heading, submit) => {
+      [{}, 'add_box', 'Nouveau produit', ADD_LINE, 'add Ajouter'],
+      [{ title: 'Création du produit' }, 'add_box', 'Création du produit', ADD_LINE, 'add Ajouter'],
+      [
+        { productToEdit: PRODUCT },
+        'edit',
+        'Modifier le produit',
+        'Modifiez les informations de votre produit',
+        'save Modifier',
+      ],
+    ])('with %j: icon %s, heading %s, line %s, submit %s', async (inputs, icon, heading, line, submit) => {
       const { el, submitButton } = await open(inputs);
       expect(el.querySelector('.sheet-header-icon')?.textContent?.trim()).toBe(icon);
       expect(el.querySelector('.sheet-header h2')?.textContent?.trim()).toBe(heading);
+      expect(el.querySelector('.sheet-subtitle')?.textContent?.trim()).toBe(line);
       expect(submitButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(submit);
     });
 

@@ -26,6 +26,24 @@ function priceText(value: Numeric | null): string {
   return typeof value === 'number' ? String(value) : (value ?? '');
 }
 
+/** What the sheet says in each mode; icon names written out so the icon font build finds them. */
+const MODE_TEXTS = {
+  add: {
+    headerIcon: 'add_box',
+    heading: 'Nouveau produit',
+    subtitle: 'Remplissez les informations pour ajouter un nouveau produit',
+    submitIcon: 'add',
+    submitLabel: 'Ajouter',
+  },
+  edit: {
+    headerIcon: 'edit',
+    heading: 'Modifier le produit',
+    subtitle: 'Modifiez les informations de votre produit',
+    submitIcon: 'save',
+    submitLabel: 'Modifier',
+  },
+} as const;
+
 /** One product's form, to create it with its initial stock or to edit it with its stock level. */
 @Component({
   selector: 'app-add-product-modal',
@@ -78,9 +96,8 @@ export class AddProductModal implements OnInit {
   });
   readonly canSubmit = computed(() => this.formStatus() === 'VALID');
 
-  readonly heading = computed(
-    () => this.title() || (this.isEditMode() ? 'Modifier le produit' : 'Nouveau produit'),
-  );
+  readonly texts = computed(() => MODE_TEXTS[this.isEditMode() ? 'edit' : 'add']);
+  readonly heading = computed(() => this.title() || this.texts().heading);
 
   readonly stockErrors = computed(() => ({
     required: 'La quantité en stock est requise',
