@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
+import { ListProductScreen } from './catalogue/list-product-screen/list-product-screen';
+import { ProductDetailsScreen } from './catalogue/product-details-screen/product-details-screen';
 import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
 import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
 import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
@@ -22,5 +24,7 @@ export const routes: Routes = [
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
   { path: 'notification-screen', component: NotificationScreen },
+  { path: 'list-product-screen', component: ListProductScreen },
+  { path: 'product-details-screen', component: ProductDetailsScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];
