@@ -9,6 +9,8 @@ import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepasswor
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
+import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
+import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -22,5 +24,7 @@ export const routes: Routes = [
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
   { path: 'notification-screen', component: NotificationScreen },
+  { path: 'list-stock-screen', component: ListStockScreen },
+  { path: 'stock-detail-screen', component: StockDetailScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -36,7 +36,7 @@ export const STOCK_REMINDER: DailyReminder = {
   selector: 'app-home-screen',
   imports: [IonContent, DatePipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture],
   templateUrl: './home-screen.html',
-  styleUrl: './home-screen.scss',
+  styleUrls: ['../../core/_floating-add.scss', './home-screen.scss'],
   host: { class: 'ion-page' },
 })
 export class HomeScreen implements OnInit {
