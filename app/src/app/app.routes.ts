@@ -11,6 +11,8 @@ import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepasswor
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
+import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
+import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -26,5 +28,7 @@ export const routes: Routes = [
   { path: 'notification-screen', component: NotificationScreen },
   { path: 'list-product-screen', component: ListProductScreen },
   { path: 'product-details-screen', component: ProductDetailsScreen },
+  { path: 'list-stock-screen', component: ListStockScreen },
+  { path: 'stock-detail-screen', component: StockDetailScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -3,14 +3,20 @@ import { Component, input, output } from '@angular/core';
 /** The round floating button of a screen's main action, above the bottom bar. */
 @Component({
   selector: 'app-fab',
-  template: `<button type="button" class="fab" [attr.aria-label]="label()" (click)="pressed.emit()">
+  template: `<button
+    type="button"
+    class="fab"
+    [class.over-bar]="overBottomBar()"
+    [attr.aria-label]="label()"
+    (click)="pressed.emit()"
+  >
     <span class="material-icons" aria-hidden="true">{{ icon() }}</span>
   </button>`,
   styles: `
     .fab {
       position: absolute;
       right: 20px;
-      bottom: calc(env(safe-area-inset-bottom) + 90px);
+      bottom: calc(env(safe-area-inset-bottom) + 24px);
       z-index: 31;
       display: inline-flex;
       align-items: center;
@@ -27,6 +33,10 @@ import { Component, input, output } from '@angular/core';
       .material-icons {
         font-size: 30px;
       }
+
+      &.over-bar {
+        bottom: calc(env(safe-area-inset-bottom) + 90px);
+      }
     }
   `,
 })
@@ -35,5 +45,7 @@ export class Fab {
   readonly icon = input('add');
   /** What the button does, for screen readers: it shows only an icon. */
   readonly label = input.required<string>();
+  /** Screens with the bottom bar float the button above it. */
+  readonly overBottomBar = input(true);
   readonly pressed = output<void>();
 }
