@@ -1,4 +1,8 @@
 import { Routes } from '@angular/router';
+import { CategoryDetailScreen } from './catalogue/category-detail-screen/category-detail-screen';
+import { CustomerDetailScreen } from './catalogue/customer-detail-screen/customer-detail-screen';
+import { CustomerScreen } from './catalogue/customer-screen/customer-screen';
+import { ListCategoryScreen } from './catalogue/list-category-screen/list-category-screen';
 import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
 import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
 import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
@@ -22,5 +26,9 @@ export const routes: Routes = [
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
   { path: 'notification-screen', component: NotificationScreen },
+  { path: 'customer-screen', component: CustomerScreen },
+  { path: 'customer-detail-screen', component: CustomerDetailScreen },
+  { path: 'list-category-screen', component: ListCategoryScreen },
+  { path: 'category-detail-screen', component: CategoryDetailScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

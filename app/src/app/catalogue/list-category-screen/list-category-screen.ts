@@ -1,0 +1,94 @@
+import { DatePipe } from '@angular/common';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import { ListRowTemplate, PagedList } from '../../api/paged-list/paged-list';
+import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
+import type { CategoryRow } from '../../api/records';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
+import { categoryColors, getCategoryColor, getCategoryIcon } from '../category-look';
+
+/** The shop's product categories, page by page, each drawn with the icon and colour its name gives. */
+@Component({
+  selector: 'app-list-category-screen',
+  imports: [IonContent, DatePipe, TopMenu, PagedList, ListRowTemplate],
+  templateUrl: './list-category-screen.html',
+  styleUrl: './list-category-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class ListCategoryScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly dataService = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(MessageService);
+  private readonly sheets = inject(FormSheets);
+
+  readonly userId = signal(0);
+  readonly categoryColors = categoryColors;
+
+  readonly categories = new PagedListLoader<CategoryRow>({
+    fetch: (page) => this.dataService.listCategory({ id_user: this.userId(), ...page }),
+    rows: rowsInData,
+    failureText: 'Erreur chargement des catégories',
+  });
+
+  /** The form is open; a second tap on an add button opens no second sheet. */
+  private opening = false;
+
+  async ngOnInit(): Promise<void> {
+    let id = 0;
+    try {
+      id = (await this.storage.getUser())?.id_user ?? 0;
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    if (!id) {
+      await this.messages.showMessage('Veuillez vous reconnecter', 3000, 'warning');
+      await this.router.navigateByUrl('/login-screen');
+      return;
+    }
+    this.userId.set(id);
+    await this.loadCategory();
+  }
+
+  async loadCategory(): Promise<void> {
+    if (this.userId() === 0) return;
+    await this.categories.loadNextPage();
+  }
+
+  loadMore(control: ScrollControl): Promise<void> {
+    return this.categories.loadMore(control);
+  }
+
+  async openModal(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const result = await this.sheets.open<AddCategoryResult>(AddCategoryModal, {
+        title: "Création d'une catégorie de produit",
+      });
+      if (result?.success !== true) return;
+      await this.categories.reload();
+      await this.messages.showMessage('Catégorie ajoutée avec succès', 3000, 'success');
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  navigateToCategoryDetail(row: CategoryRow): void {
+    void this.router.navigateByUrl('/category-detail-screen', { state: { data: row } });
+  }
+
+  getCategoryIcon(name: string | null | undefined): string {
+    return getCategoryIcon(name);
+  }
+
+  getCategoryColor(name: string | null | undefined): string {
+    return getCategoryColor(name);
+  }
+}
