@@ -9,6 +9,7 @@ import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
+import { OneAtATime } from '../../core/one-at-a-time';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
@@ -43,7 +44,7 @@ export class CategoryDetailScreen implements OnInit {
   readonly showEmpty = computed(() => this.products().length === 0 && this.data()?.total_produit === 0);
 
   /** One sheet or one deletion at a time, whatever the number of taps. */
-  private busy = false;
+  private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     try {
@@ -67,7 +68,7 @@ export class CategoryDetailScreen implements OnInit {
   }
 
   async openEditCategoryModal(record: CategoryRow): Promise<void> {
-    await this.once(async () => {
+    await this.taps.run(async () => {
       const result = await this.sheets.open<AddCategoryResult>(AddCategoryModal, {
         title: "Modification d'une catégorie de produit",
         categoryToEdit: record,
@@ -77,12 +78,12 @@ export class CategoryDetailScreen implements OnInit {
       if (typeof name === 'string' && name !== '') {
         this.data.update((shown) => (shown ? { ...shown, lib_cat_produit: name } : shown));
       }
-      await this.messages.showMessage('Catégorie modifiée avec succès', 3000, 'success');
+      void this.messages.showMessage('Catégorie modifiée avec succès', 3000, 'success');
     });
   }
 
   async deleteCategory(record: CategoryRow): Promise<void> {
-    await this.once(async () => {
+    await this.taps.run(async () => {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer cette catégorie ?'))) return;
       const user = this.user();
       const result = await this.dataService.deleteCategory({
@@ -91,16 +92,16 @@ export class CategoryDetailScreen implements OnInit {
         token: user?.token,
       });
       if (!result.ok) {
-        await this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+        void this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
         return;
       }
-      await this.messages.showMessage('Catégorie supprimée avec succès', 3000, 'success');
+      void this.messages.showMessage('Catégorie supprimée avec succès', 3000, 'success');
       await this.router.navigateByUrl('/list-category-screen');
     });
   }
 
   async navigateToAddProduct(): Promise<void> {
-    await this.once(async () => {
+    await this.taps.run(async () => {
       const result = await this.sheets.open<ProductFormResult>(AddProductModal, {
         title: 'Création du produit',
         categoryId: this.data()?.id,
@@ -117,15 +118,5 @@ export class CategoryDetailScreen implements OnInit {
 
   backToList(): void {
     void this.router.navigateByUrl('/list-category-screen');
-  }
-
-  private async once(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await action();
-    } finally {
-      this.busy = false;
-    }
   }
 }

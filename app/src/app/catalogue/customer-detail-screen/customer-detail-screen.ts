@@ -10,6 +10,7 @@ import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
+import { OneAtATime } from '../../core/one-at-a-time';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
@@ -44,7 +45,7 @@ export class CustomerDetailScreen implements OnInit {
   readonly showNoPurchase = computed(() => this.purchases().length === 0 && this.data()?.nombre_achats === 0);
 
   /** One sheet or one deletion at a time, whatever the number of taps. */
-  private busy = false;
+  private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     try {
@@ -66,19 +67,15 @@ export class CustomerDetailScreen implements OnInit {
   }
 
   async openEditCustomerModal(record: CustomerRow): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
+    await this.taps.run(async () => {
       const result = await this.sheets.open<UpdateCustomerResult>(UpdateCustomerModal, {
         title: 'Modifier le client',
         customerData: record,
       });
       if (result?.success !== true) return;
       this.data.set(mergeSaved(record, result));
-      await this.messages.showMessage('Client modifié avec succès', 3000, 'success');
-    } finally {
-      this.busy = false;
-    }
+      void this.messages.showMessage('Client modifié avec succès', 3000, 'success');
+    });
   }
 
   backToList(): void {
@@ -86,9 +83,7 @@ export class CustomerDetailScreen implements OnInit {
   }
 
   async deleteCustomer(record: CustomerRow): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
+    await this.taps.run(async () => {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce client ?'))) return;
       const user = this.user();
       const result = await this.dataService.deleteCustomer({
@@ -97,14 +92,12 @@ export class CustomerDetailScreen implements OnInit {
         token: user?.token,
       });
       if (!result.ok) {
-        await this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+        void this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
         return;
       }
-      await this.messages.showMessage('Client supprimé avec succès', 3000, 'success');
+      void this.messages.showMessage('Client supprimé avec succès', 3000, 'success');
       await this.router.navigateByUrl('/customer-screen');
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 }
 

@@ -8,6 +8,7 @@ import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged
 import type { CategoryRow } from '../../api/records';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { OneAtATime } from '../../core/one-at-a-time';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
@@ -37,8 +38,8 @@ export class ListCategoryScreen implements OnInit {
     failureText: 'Erreur chargement des catégories',
   });
 
-  /** The form is open; a second tap on an add button opens no second sheet. */
-  private opening = false;
+  /** A second tap on an add button opens no second sheet. */
+  private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     let id = 0;
@@ -66,18 +67,14 @@ export class ListCategoryScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
+    await this.taps.run(async () => {
       const result = await this.sheets.open<AddCategoryResult>(AddCategoryModal, {
         title: "Création d'une catégorie de produit",
       });
       if (result?.success !== true) return;
       await this.categories.reload();
-      await this.messages.showMessage('Catégorie ajoutée avec succès', 3000, 'success');
-    } finally {
-      this.opening = false;
-    }
+      void this.messages.showMessage('Catégorie ajoutée avec succès', 3000, 'success');
+    });
   }
 
   navigateToCategoryDetail(row: CategoryRow): void {
