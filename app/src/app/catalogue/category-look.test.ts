@@ -1,4 +1,4 @@
-import { categoryHash, getCategoryColor, getCategoryIcon } from './category-look';
+import { categoryColors, categoryHash, getCategoryColor, getCategoryIcon, inkOn } from './category-look';
 
 /** The same rule with exact integers throughout, to check the fast one on names of any length. */
 function referenceHash(name: string): bigint {
@@ -62,4 +62,22 @@ describe('category icon', () => {
   ])('%j gets %s', (name, icon) => {
     expect(getCategoryIcon(name)).toBe(icon);
   });
+});
+
+describe('the icon’s ink on a tile', () => {
+  // White where it stands out, dark on the light tiles where white would barely show.
+  it.each(categoryColors.map((colour) => [colour]))('%s keeps its icon at 3.5:1 or more', (colour) => {
+    const lum = (hex: string) =>
+      [1, 3, 5]
+        .map((at) => parseInt(hex.slice(at, at + 2), 16) / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const [a, b] = [lum(colour), lum(inkOn(colour))].sort((x, y) => y - x);
+    expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(3.5);
+  });
+
+  it.each([
+    ['#0B2A6B', '#ffffff'],
+    ['#84CC16', '#172033'],
+  ])('%s gets %s', (colour, ink) => expect(inkOn(colour)).toBe(ink));
 });

@@ -47,3 +47,21 @@ export function categoryHash(name: string | null | undefined): number {
 export function getCategoryColor(name: string | null | undefined): string {
   return categoryColors[Math.abs(categoryHash(name)) % categoryColors.length];
 }
+
+const DARK_INK = '#172033';
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const v = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** White or dark ink for an icon on a tile colour, whichever stands out more (white on green barely shows). */
+export function inkOn(background: string): string {
+  const tile = luminance(background);
+  const onWhite = 1.05 / (tile + 0.05);
+  const onDark = (tile + 0.05) / (luminance(DARK_INK) + 0.05);
+  return onWhite >= onDark ? '#ffffff' : DARK_INK;
+}

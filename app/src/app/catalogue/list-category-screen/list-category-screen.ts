@@ -12,7 +12,7 @@ import { OneAtATime } from '../../core/one-at-a-time';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
-import { categoryColors, getCategoryColor, getCategoryIcon } from '../category-look';
+import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../category-look';
 
 /** The shop's product categories, page by page, each drawn with the icon and colour its name gives. */
 @Component({
@@ -31,6 +31,7 @@ export class ListCategoryScreen implements OnInit {
 
   readonly userId = signal(0);
   readonly categoryColors = categoryColors;
+  protected readonly inkOn = inkOn;
 
   readonly categories = new PagedListLoader<CategoryRow>({
     fetch: (page) => this.dataService.listCategory({ id_user: this.userId(), ...page }),
