@@ -16,6 +16,7 @@ import { FormField } from '../../core/forms/form-field/form-field';
 import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 
@@ -87,11 +88,7 @@ export class AddCategoryModal implements OnInit {
       this.categoryId = category.id;
       this.patchFormWithCategoryData();
     }
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
   }
 
   patchFormWithCategoryData(): void {

@@ -5,12 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
 import type { CustomerRow, SaleRow } from '../../api/records';
 import { DETAIL_PIECES } from '../../core/detail/detail';
-import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { RecordDeletion } from '../../core/detail/record-deletion';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
 import { OneAtATime } from '../../core/one-at-a-time';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
@@ -34,7 +35,7 @@ export class CustomerDetailScreen implements OnInit {
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly deletion = inject(RecordDeletion);
 
   readonly data = signal<CustomerRow | null>(navigationRecord<CustomerRow>());
   readonly purchases = signal<SaleRow[]>([]);
@@ -48,11 +49,7 @@ export class CustomerDetailScreen implements OnInit {
   private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     if (this.data()?.id != null) await this.loadCustomerPurchases();
   }
 
@@ -84,19 +81,14 @@ export class CustomerDetailScreen implements OnInit {
 
   async deleteCustomer(record: CustomerRow): Promise<void> {
     await this.taps.run(async () => {
-      if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce client ?'))) return;
       const user = this.user();
-      const result = await this.dataService.deleteCustomer({
-        id_user: user?.id_user,
-        id: record.id,
-        token: user?.token,
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir supprimer ce client ?',
+        send: () =>
+          this.dataService.deleteCustomer({ id_user: user?.id_user, id: record.id, token: user?.token }),
+        doneText: 'Client supprimé avec succès',
+        listPath: '/customer-screen',
       });
-      if (!result.ok) {
-        void this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
-        return;
-      }
-      void this.messages.showMessage('Client supprimé avec succès', 3000, 'success');
-      await this.router.navigateByUrl('/customer-screen');
     });
   }
 }

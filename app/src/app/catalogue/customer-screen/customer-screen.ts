@@ -6,6 +6,7 @@ import { ListRowTemplate, PagedList } from '../../api/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { CustomerRow } from '../../api/records';
 import { getInitials } from '../../core/initials';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
@@ -34,11 +35,7 @@ export class CustomerScreen implements OnInit {
   protected readonly getInitials = getInitials;
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     // Without a user the request is refused before it leaves, and the failure toast tells so.
     await this.loadCustomers();
   }

@@ -9,6 +9,7 @@ import type { CategoryRow } from '../../api/records';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { OneAtATime } from '../../core/one-at-a-time';
+import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
@@ -43,12 +44,7 @@ export class ListCategoryScreen implements OnInit {
   private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
-    let id = 0;
-    try {
-      id = (await this.storage.getUser())?.id_user ?? 0;
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    const id = (await storedUser(this.storage))?.id_user ?? 0;
     if (!id) {
       await this.messages.showMessage('Veuillez vous reconnecter', 3000, 'warning');
       await this.router.navigateByUrl('/login-screen');

@@ -6,6 +6,7 @@ import { FormField } from '../../core/forms/form-field/form-field';
 import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 
@@ -64,11 +65,7 @@ export class UpdateCustomerModal implements OnInit {
       };
       this.cusForm.setValue(this.filled);
     }
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
   }
 
   hasChanges(): boolean {
