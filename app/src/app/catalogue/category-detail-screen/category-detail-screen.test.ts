@@ -49,6 +49,18 @@ describe('CategoryDetailScreen', () => {
     expect(dom.one('no-product')).toBeNull();
   });
 
+  it('says the products are coming while they load, and offers no add button meanwhile', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    listProduct.mockReturnValue(answer.promise);
+    const { dom, redraw } = await open(empty);
+    expect(document.querySelector('app-detail-loading')?.textContent).toContain('Chargement des produits...');
+    expect(dom.one('no-product')).toBeNull();
+    answer.resolve(ok({ data: [] }));
+    await redraw();
+    expect(document.querySelector('app-detail-loading')).toBeNull();
+    expect(dom.one('no-product')).not.toBeNull();
+  });
+
   it.each<[string, Partial<CategoryRow>, string, boolean]>([
     ['an empty category', { total_produit: 0 }, 'Nombre de produits 0', true],
     ['4 products whose request failed', { total_produit: 4 }, 'Nombre de produits 4', false],

@@ -38,6 +38,7 @@ export class CategoryDetailScreen implements OnInit {
 
   readonly data = signal<CategoryRow | null>(navigationRecord<CategoryRow>());
   readonly products = signal<ProductRow[]>([]);
+  readonly loadingProducts = signal(false);
   readonly user = signal<User | null>(null);
 
   readonly title = computed(() => this.data()?.lib_cat_produit || 'Détail catégorie');
@@ -54,6 +55,7 @@ export class CategoryDetailScreen implements OnInit {
 
   /** True when the products arrived. */
   async loadCategoryProducts(): Promise<boolean> {
+    this.loadingProducts.set(true);
     const result = await this.dataService.listProduct({
       id_user: this.user()?.id_user,
       id_categorie: this.data()?.id,
@@ -61,6 +63,7 @@ export class CategoryDetailScreen implements OnInit {
       perPage: CATEGORY_PRODUCTS_PAGE,
     });
     this.products.set(result.ok && Array.isArray(result.data?.data) ? result.data.data : []);
+    this.loadingProducts.set(false);
     return result.ok;
   }
 

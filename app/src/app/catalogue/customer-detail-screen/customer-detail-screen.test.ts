@@ -1,6 +1,6 @@
 import type { CustomerRow, SaleRow } from '../../api/records';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
-import { ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
+import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
 import { CustomerDetailScreen } from './customer-detail-screen';
 
 const awa: CustomerRow = {
@@ -41,6 +41,18 @@ describe('CustomerDetailScreen', () => {
     expect(dom.all('purchase')).toHaveLength(2);
     expect(dom.text('history')).toBe('Historique des achats 02/05/2024 12 500 F CFA 30/04/2024 3 000 F CFA');
     expect(dom.one('no-purchase')).toBeNull();
+  });
+
+  it('says the purchases are coming while they load, and shows no empty text meanwhile', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    listSale.mockReturnValue(answer.promise);
+    const { dom, redraw } = await open({ ...awa, nombre_achats: 0 });
+    expect(document.querySelector('app-detail-loading')?.textContent).toContain('Chargement des achats...');
+    expect(dom.one('no-purchase')).toBeNull();
+    answer.resolve(ok({ data: [] }));
+    await redraw();
+    expect(document.querySelector('app-detail-loading')).toBeNull();
+    expect(dom.text('no-purchase')).toBe('Aucun achat effectué pour le moment');
   });
 
   it.each<[string, Partial<CustomerRow>, boolean, string, string]>([

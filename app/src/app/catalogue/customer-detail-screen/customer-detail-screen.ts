@@ -39,6 +39,7 @@ export class CustomerDetailScreen implements OnInit {
 
   readonly data = signal<CustomerRow | null>(navigationRecord<CustomerRow>());
   readonly purchases = signal<SaleRow[]>([]);
+  readonly loadingPurchases = signal(false);
   readonly user = signal<User | null>(null);
 
   readonly title = computed(() => this.data()?.nom_client || 'Détail client');
@@ -54,6 +55,7 @@ export class CustomerDetailScreen implements OnInit {
   }
 
   async loadCustomerPurchases(): Promise<void> {
+    this.loadingPurchases.set(true);
     const result = await this.dataService.listSale({
       id_user: this.user()?.id_user,
       id_client: this.data()?.id,
@@ -61,6 +63,7 @@ export class CustomerDetailScreen implements OnInit {
       perPage: 50,
     });
     this.purchases.set(result.ok && Array.isArray(result.data?.data) ? result.data.data : []);
+    this.loadingPurchases.set(false);
   }
 
   async openEditCustomerModal(record: CustomerRow): Promise<void> {
