@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { createAccounts } from '../src/accounts/accounts.js';
+import { unitsToThousandths } from '../src/amounts.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import type { Database } from '../src/db/database.js';
 import { createRepositories } from '../src/db/repositories.js';
@@ -10,7 +11,7 @@ export interface SellingShop {
   password: string;
   customerId: number;
   productIds: number[];
-  /** Units each product had before any sale. */
+  /** Whole units each product had before any sale. */
   initialStock: number;
 }
 
@@ -39,7 +40,7 @@ export async function prepareSellingShop(handle: DatabaseHandle, products = 4): 
   await repos.stocks.addEntries(
     user.id,
     '2025-01-01',
-    productIds.map((id) => ({ id_produit: id, quantite: initialStock })),
+    productIds.map((id) => ({ id_produit: id, quantite: unitsToThousandths(initialStock) })),
   );
   const customerId = await repos.customers.create(user.id, {
     nom_client: 'Client de passage',
@@ -53,7 +54,7 @@ export async function prepareSellingShop(handle: DatabaseHandle, products = 4): 
 
 export interface AcknowledgedSale {
   id: number;
-  /** product id → units */
+  /** product id → whole units, as sent */
   lines: Map<number, number>;
   /** performance.now() when the 201 arrived. */
   at: number;
@@ -145,7 +146,7 @@ export function startSelling(baseUrl: string, token: string, shop: SellingShop, 
 }
 
 export interface StoredSales {
-  /** Live sale id → product id → units */
+  /** Live sale id → product id → thousandths, as stored */
   sales: Map<number, Map<number, number>>;
   /** What is inconsistent inside the database, in words; empty when all agrees. */
   problems: string[];
@@ -204,6 +205,7 @@ export async function readBackShop(db: Kysely<Database>, shop: SellingShop): Pro
   const dayUnits = new Map<string, number>();
   for (const line of lines) {
     if (!live.has(line.id_vente)) continue;
+    // Thousandths throughout, as the database keeps them.
     const units = Number(line.quantite_vente);
     const sale = stored.get(line.id_vente) ?? new Map<number, number>();
     add(sale, line.id_produit, units);
@@ -242,11 +244,9 @@ export async function readBackShop(db: Kysely<Database>, shop: SellingShop): Pro
     if (level !== (byMovements.get(productId) ?? 0)) {
       problems.push(`product ${productId}: stock ${level} ≠ movements ${byMovements.get(productId)}`);
     }
-    if (level !== shop.initialStock - (sold.get(productId) ?? 0)) {
-      problems.push(
-        `product ${productId}: stock ${level} ≠ initial less sold ${shop.initialStock - (sold.get(productId) ?? 0)}`,
-      );
-    }
+    const expected = unitsToThousandths(shop.initialStock) - (sold.get(productId) ?? 0);
+    if (level !== expected)
+      problems.push(`product ${productId}: stock ${level} ≠ initial less sold ${expected}`);
   }
 
   const dayRevenue = new Map<string, number>();
@@ -285,7 +285,10 @@ export function missingOrChanged(acknowledged: AcknowledgedSale[], stored: Store
     seen.add(sale.id);
     const lines = stored.sales.get(sale.id);
     if (!lines) problems.push(`acknowledged sale ${sale.id} is missing`);
-    else if (JSON.stringify([...lines].sort()) !== JSON.stringify([...sale.lines].sort())) {
+    else if (
+      JSON.stringify([...lines].sort()) !==
+      JSON.stringify([...sale.lines].map(([id, units]) => [id, unitsToThousandths(units)]).sort())
+    ) {
       problems.push(`acknowledged sale ${sale.id} is stored with other lines`);
     }
   }

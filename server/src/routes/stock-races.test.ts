@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unitsToThousandths } from '../amounts.js';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
 import { stockedShop } from '../../test/shop-fixture.js';
@@ -37,7 +38,9 @@ describe.each(engines)('setting a level while the same stock row is removed, on 
     for (let pair = 0; pair < PAIRS; pair += 1) {
       let row = await stockRow();
       if (!row) {
-        await t.app.repos.stocks.addEntries(shop.id, '2025-03-01', [{ id_produit: productId, quantite: 5 }]);
+        await t.app.repos.stocks.addEntries(shop.id, '2025-03-01', [
+          { id_produit: productId, quantite: unitsToThousandths(5) },
+        ]);
         row = (await stockRow())!;
       }
       const level = 100 + pair;
@@ -57,7 +60,7 @@ describe.each(engines)('setting a level while the same stock row is removed, on 
       expect([200, 404], removal.body).toContain(removal.statusCode);
       const after = await stockRow();
       // Update last: the row holds the level typed. Removal last: no row. Nothing in between.
-      if (after) expect(after.quantite_stock).toBe(level);
+      if (after) expect(after.quantite_stock).toBe(unitsToThousandths(level));
       else expect(removal.statusCode).toBe(200);
       expect(await movementsTotal()).toBe(after?.quantite_stock ?? 0);
     }
