@@ -5,6 +5,8 @@
  * PostgreSQL server can be started here) on PostgreSQL; the dashboard figures timed through the
  * real HTTP route at each size, and the PDF of a month of 10,000 sales with the worst latency of
  * other requests served while it renders.
+ *
+ * crash: see crash.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { buildApp } from '../src/app.js';
 import { addDays, shopDay } from '../src/calendar.js';
 import { loadSettings } from '../src/config.js';
 import { createRepositories } from '../src/db/repositories.js';
+import { crash } from './crash.js';
 import { count, ms, percentile } from './format.js';
 import { http } from './http.js';
 import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
@@ -210,7 +213,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, http };
+const suites: Record<string, () => Promise<void>> = { figures, http, crash };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {
@@ -218,7 +221,7 @@ if (!suite) {
   process.exit(2);
 }
 suite().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);
