@@ -9,6 +9,8 @@ import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepasswor
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
+import { ListVenteScreen } from './stock-sales/list-vente-screen/list-vente-screen';
+import { SaleDetailsScreen } from './stock-sales/sale-details-screen/sale-details-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -22,5 +24,7 @@ export const routes: Routes = [
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
   { path: 'notification-screen', component: NotificationScreen },
+  { path: 'list-vente-screen', component: ListVenteScreen },
+  { path: 'sale-details/:id', component: SaleDetailsScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -1,5 +1,6 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
+import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
 
 /* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
@@ -93,5 +94,16 @@ export class FakePushService extends PushService {
 
   private fail(): void {
     if (this.missing) throw this.missing;
+  }
+}
+
+export class FakePrinter extends Printer {
+  readonly printed: (string | undefined)[] = [];
+  /** Set to make the next prints fail, as a phone without a print service does. */
+  failure: Error | null = null;
+
+  async printScreen(name?: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.printed.push(name);
   }
 }
