@@ -69,6 +69,9 @@ describe('recording, listing, showing and cancelling sales', () => {
   async function openForm(): Promise<void> {
     await phone.page.locator('[data-testid="add-sale"]').click();
     await sheet().locator('.sheet').waitFor();
+    await expect(phone.page.locator('ion-modal .modal-wrapper').getAttribute('aria-label')).resolves.toBe(
+      'Nouvelle vente',
+    );
     // The pickers fill once their lists arrive.
     await expect.poll(() => sheet().locator('#sale-product option').count()).toBeGreaterThan(1);
   }

@@ -147,7 +147,7 @@ describe('ListVenteScreen', () => {
     expect(text()).toContain('Commencez par enregistrer votre première vente');
     el.querySelector<HTMLButtonElement>('.sales-empty-add')!.click();
     await settle();
-    expect(sheets.opened.map((o) => o.component)).toEqual([AddSaleModal]);
+    expect(sheets.opened).toEqual([{ component: AddSaleModal, options: { label: 'Nouvelle vente' } }]);
   });
 
   it('warns when a page cannot be loaded', async () => {

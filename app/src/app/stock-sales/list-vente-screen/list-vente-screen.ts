@@ -65,7 +65,7 @@ export class ListVenteScreen implements OnInit {
     this.sheetOpen = true;
     let result: FormResult | undefined;
     try {
-      result = await this.sheets.open<FormResult>(AddSaleModal);
+      result = await this.sheets.open<FormResult>(AddSaleModal, undefined, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
