@@ -368,7 +368,7 @@ describe('AddSaleModal', () => {
   });
 
   describe('sending once', () => {
-    it('disables the submit while the sale is in flight, and a second tap sends nothing', async () => {
+    it('disables the submit while the sale is in flight: a second tap sends nothing, a close waits', async () => {
       let answer!: (result: ApiResult<unknown>) => void;
       addSale.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { el, form, set, submit, render } = await open();
@@ -381,6 +381,10 @@ describe('AddSaleModal', () => {
       await render();
       expect(submit().disabled).toBe(true);
       expect(submit().textContent).toContain('Enregistrement...');
+      // Nor does a close in the meantime lose the sale's result for the list.
+      el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+      await render();
+      expect(sheets.closed).toEqual([]);
       answer(ok({}));
       await first;
       expect(addSale).toHaveBeenCalledOnce();

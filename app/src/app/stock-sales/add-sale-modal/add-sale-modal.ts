@@ -207,6 +207,8 @@ export class AddSaleModal implements OnInit {
   }
 
   async dismiss(): Promise<void> {
+    // Closing mid-send would hide a sale the server may still record from the list, which reloads only on success.
+    if (this.isSubmitting()) return;
     await this.sheets.close();
   }
 
