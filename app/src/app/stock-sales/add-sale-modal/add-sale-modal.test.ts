@@ -21,7 +21,7 @@ function product(id: number, prix_unitaire: number | string, quantite_produit?: 
   };
 }
 
-const PRODUCTS = [product(7, 500, 12), product(8, '1250.5', 2.5), product(9, 333)];
+const PRODUCTS = [product(7, 500, 12), product(8, '1250.5', 2.5), product(9, 333), product(10, 'n/a', 1)];
 const CLIENTS: CustomerRow[] = [
   { id: 3, nom_client: 'Awa Koné', telephone_client: '07070707', sexe_client: 'F' },
   { id: 4, nom_client: 'Jean Dupont', telephone_client: '01020304', sexe_client: 'M' },
@@ -124,6 +124,7 @@ describe('AddSaleModal', () => {
         ['7', 'Produit 7 - 500 F CFA (Stock: 12)', false],
         ['8', 'Produit 8 - 1 251 F CFA (Stock: 2.5)', false],
         ['9', 'Produit 9 - 333 F CFA (Stock: 0)', false],
+        ['10', 'Produit 10 - 0 F CFA (Stock: 1)', false],
       ]);
       expect(options('sale-client')).toEqual([
         ['', 'Sélectionner un client', true],
@@ -150,6 +151,7 @@ describe('AddSaleModal', () => {
       ['a decimal quantity', '9', '1.5', '500'],
       ['a cleared quantity', '7', '', '0'],
       ['a quantity of 0', '7', '0', '0'],
+      ['an unreadable price', '10', '2', '0'],
     ])('with %s', async (_case, id, quantity, shown) => {
       const { set, text } = await open();
       await set('sale-quantity', '3');

@@ -34,9 +34,9 @@ function atMostThreeDecimals(control: AbstractControl<number | null>): Validatio
 }
 
 /** Only one customer mode's fields count: the other mode's rules are switched off. */
-function inMode(form: () => boolean, wanted: boolean, rules: ValidatorFn[]): ValidatorFn {
+function inMode(newMode: () => boolean, wanted: boolean, rules: ValidatorFn[]): ValidatorFn {
   const all = Validators.compose(rules)!;
-  return (control) => (form() === wanted ? all(control) : null);
+  return (control) => (newMode() === wanted ? all(control) : null);
 }
 
 /** The customer created by this form, with the fields it was made from. */
@@ -141,7 +141,10 @@ export class AddSaleModal implements OnInit {
     }
     // The picker holds the id as text; the rows have it as a number.
     const chosen = this.products().find((row) => String(row.id) === String(product));
-    if (chosen) this.total.set(Number(chosen.prix_unitaire) * amount);
+    if (!chosen) return;
+    const total = Number(chosen.prix_unitaire) * amount;
+    // A price the server sent unreadable shows 0 rather than "NaN".
+    this.total.set(Number.isFinite(total) ? total : 0);
   }
 
   toggleClientFields(): void {
