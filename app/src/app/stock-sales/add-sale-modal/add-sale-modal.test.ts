@@ -369,6 +369,20 @@ describe('AddSaleModal', () => {
     });
   });
 
+  it('can be closed while the refusal’s toast is still coming up', async () => {
+    addSale.mockResolvedValueOnce(failed);
+    const { el, form, set, render } = await open();
+    const messages = TestBed.inject(MessageService);
+    vi.spyOn(messages, 'showMessage').mockReturnValue(new Promise(() => undefined));
+    await set('sale-product', '7');
+    await set('sale-client', '4');
+    void form.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+    await render();
+    expect(sheets.closed).toEqual([undefined]);
+  });
+
   describe('sending once', () => {
     it('disables the submit while the sale is in flight: a second tap sends nothing, a close waits', async () => {
       let answer!: (result: ApiResult<unknown>) => void;

@@ -178,41 +178,49 @@ export class AddSaleModal implements OnInit {
       return;
     }
     this.isSubmitting.set(true);
-    let closing = false;
+    let failure: string | null;
     try {
-      const values = this.saleForm.getRawValue();
-      const user = this.user();
-      let clientId: Id | null = values.client;
-      if (this.showNewClientFields()) {
-        clientId = await this.newCustomerId(values, user);
-        if (clientId === null) return;
-      }
-      const result = await this.data.addSale({
-        id_user: user?.id_user,
-        date_vente: todayInUtc(),
-        canal_vente: 'Online',
-        id_client: clientId,
-        produits: [{ id_produit: values.product, quantite: values.quantity ?? 0 }],
-        token: user?.token,
-      });
-      if (!result.ok) {
-        await this.messages.showMessage("Erreur lors de l'ajout de la vente", 3000, 'warning');
-        return;
-      }
-      await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success');
-      closing = true;
-      const done: FormResult = { success: true, action: 'add' };
-      await this.sheets.close(done);
-    } finally {
-      // Once closing, the sheet stays busy: nothing more may be sent from it.
-      if (!closing) this.isSubmitting.set(false);
+      failure = await this.send();
+    } catch (err) {
+      console.error('Envoi de la vente interrompu:', err);
+      failure = "Erreur lors de l'ajout de la vente";
     }
+    if (failure !== null) {
+      // The form is free again as soon as the server has answered, not once the toast is up.
+      this.isSubmitting.set(false);
+      await this.messages.showMessage(failure, 3000, 'warning');
+      return;
+    }
+    // The sheet stays busy while it closes: nothing more may be sent from it.
+    await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success');
+    const done: FormResult = { success: true, action: 'add' };
+    await this.sheets.close(done);
   }
 
   async dismiss(): Promise<void> {
     // Closing mid-send would hide a sale the server may still record from the list, which reloads only on success.
     if (this.isSubmitting()) return;
     await this.sheets.close();
+  }
+
+  /** Creates the customer when one is entered, then the sale; answers the failure to show, or null. */
+  private async send(): Promise<string | null> {
+    const values = this.saleForm.getRawValue();
+    const user = this.user();
+    let clientId: Id | null = values.client;
+    if (this.showNewClientFields()) {
+      clientId = await this.newCustomerId(values, user);
+      if (clientId === null) return "Erreur lors de l'ajout du client";
+    }
+    const result = await this.data.addSale({
+      id_user: user?.id_user,
+      date_vente: todayInUtc(),
+      canal_vente: 'Online',
+      id_client: clientId,
+      produits: [{ id_produit: values.product, quantite: values.quantity ?? 0 }],
+      token: user?.token,
+    });
+    return result.ok ? null : "Erreur lors de l'ajout de la vente";
   }
 
   /** The id of the customer the sale goes to: the one made by an earlier try when nothing changed, else a new one. */
@@ -244,10 +252,7 @@ export class AddSaleModal implements OnInit {
       email_client: null,
     });
     const id = result.ok ? result.data?.data?.id : undefined;
-    if (id === undefined || id === null || id === '') {
-      await this.messages.showMessage("Erreur lors de l'ajout du client", 3000, 'warning');
-      return null;
-    }
+    if (id === undefined || id === null || id === '') return null;
     this.createdCustomer = { id, ...fields };
     await this.messages.showMessage('Client ajouté avec succès', 3000, 'success');
     return id;
