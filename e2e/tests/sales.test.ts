@@ -67,7 +67,7 @@ describe('recording, listing, showing and cancelling sales', () => {
   }
 
   async function openForm(): Promise<void> {
-    await phone.page.locator('[data-testid="add-sale"]').click();
+    await phone.page.locator('app-list-vente-screen app-fab button').click();
     await sheet().locator('.sheet').waitFor();
     await expect(phone.page.locator('ion-modal .modal-wrapper').getAttribute('aria-label')).resolves.toBe(
       'Nouvelle vente',

@@ -186,7 +186,7 @@ describe('ListVenteScreen', () => {
       const open = vi.fn(() => new Promise<undefined>((resolve) => (close = () => resolve(undefined))));
       sheets.open = open as FormSheets['open'];
       const { el, settle } = await visit();
-      const add = el.querySelector<HTMLButtonElement>('[data-testid="add-sale"]')!;
+      const add = el.querySelector<HTMLButtonElement>('app-fab button')!;
       add.click();
       add.click();
       await settle();

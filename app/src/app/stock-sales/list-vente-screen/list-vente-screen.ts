@@ -7,6 +7,7 @@ import { PagedList, ListRowTemplate } from '../../api/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleLine, SaleRow } from '../../api/records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { Fab } from '../../core/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -20,7 +21,7 @@ import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [IonContent, DatePipe, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
+  imports: [IonContent, DatePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },
