@@ -121,7 +121,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
 
   it('records a delivery of 7 through the form: the stock and the movements show it', async () => {
     await openStockList();
-    await page.locator('[data-testid="add-stock"]').click();
+    await page.locator('[data-testid="add-stock"] button').click();
     const sheet = page.locator('app-add-stock-modal .sheet');
     await sheet.waitFor();
     await expect(sheet.locator('h2').textContent()).resolves.toBe("Création d'un stock de produit");

@@ -209,7 +209,7 @@ describe('ListStockScreen', () => {
         .mockResolvedValueOnce(page([stock(1, 10), stock(2, 7)]));
       sheets.results.push({ success: true, action: 'add' });
       const { el, screen, settle, cards } = await open();
-      el.querySelector<HTMLButtonElement>('[data-testid="add-stock"]')!.click();
+      el.querySelector<HTMLButtonElement>('[data-testid="add-stock"] button')!.click();
       await vi.waitFor(() => expect(toasts).toEqual([['Stock ajouté avec succès', 3000, 'success']]));
       await settle();
       expect(sheets.opened).toEqual([
