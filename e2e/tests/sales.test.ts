@@ -223,6 +223,31 @@ describe('recording, listing, showing and cancelling sales', () => {
     await expectHomeFigures({ count: 0, today: 0 });
   });
 
+  it('sells 1.5 units: the stock offered drops by 1.5 and the figures count 1.5 × the price', async () => {
+    await openSalesList();
+    await openForm();
+    const option = sheet().locator(`#sale-product option[value="${productId}"]`);
+    await expect(option.textContent()).resolves.toContain('(Stock: 6)');
+    await sheet().locator('#sale-product').selectOption(String(productId));
+    await sheet().locator('#sale-quantity').fill('1.5');
+    await sheet().locator('#sale-client').selectOption({ label: 'Awa Koné - 05050505' });
+    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('18,750');
+    await sheet().getByRole('button', { name: 'Valider la vente' }).click();
+    await sheet().waitFor({ state: 'detached' });
+
+    const [sold] = await sales();
+    expect(sold.produits[0].quantite_vente).toBe(1.5);
+    expect(sold.montant_total).toBe(1.5 * PRICE);
+    await expect
+      .poll(() => cards().first().locator('[data-testid="sale-quantity"]').textContent())
+      .toContain('Quantité: 1.5');
+    await openForm();
+    await expect(option.textContent()).resolves.toContain('(Stock: 4.5)');
+    await sheet().getByRole('button', { name: 'Annuler' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    await expectHomeFigures({ count: 1, today: 1.5 * PRICE });
+  });
+
   it('says "Vente introuvable" for /sale-details/abc and lands on the list', async () => {
     const { page } = phone;
     await page.goto('/sale-details/abc');

@@ -18,6 +18,7 @@ import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 
@@ -105,11 +106,7 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
     void this.data.listProduct(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {

@@ -121,7 +121,7 @@ describe('ListVenteScreen', () => {
   }
 
   it('asks for page 1 of 10 and draws each card from the sale’s first product line', async () => {
-    server.rows = [sale(2), sale(1, { photo_produit: '', produits: [] })];
+    server.rows = [sale(2), sale(1, { photo_produit: '', produits: [], created_at: 'pas une date' })];
     const { cards, within, text } = await visit();
     expect(server.listSale).toHaveBeenCalledWith({ id_user: 5, page: 1, perPage: 10 });
     const [full, bare] = cards();
@@ -137,6 +137,8 @@ describe('ListVenteScreen', () => {
     expect(within(bare, 'sale-title')).toBe('');
     expect(within(bare, 'sale-amount')).toBe('0 F CFA');
     expect(within(bare, 'sale-quantity')).toBe('inventory_2 Quantité:');
+    // An unreadable moment leaves the line empty instead of stopping the whole list.
+    expect(within(bare, 'sale-date')).toBe('schedule');
     expect(bare.querySelector('img')?.getAttribute('src')).toBe('../../assets/dp.png');
     expect(text()).toContain('📋 Toutes les ventes sont chargées');
   });

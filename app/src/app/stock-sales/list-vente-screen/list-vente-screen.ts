@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +6,13 @@ import { PagedList, ListRowTemplate } from '../../api/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleLine, SaleRow } from '../../api/records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../core/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../core/picture/picture';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
@@ -21,7 +22,7 @@ import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [IonContent, DatePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
+  imports: [IonContent, DayTimePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },
@@ -45,11 +46,7 @@ export class ListVenteScreen implements OnInit {
   private readonly cancelling = new Set<number>();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     await this.loadSales();
   }
 

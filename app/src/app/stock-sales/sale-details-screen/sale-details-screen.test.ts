@@ -202,11 +202,16 @@ describe('SaleDetailsScreen', () => {
     ]).toEqual(expected);
   });
 
-  it('hides the price, the channel, the phone and the e-mail rows when the sale has none', async () => {
+  it('hides the price, the channel, the phone and the e-mail rows when the sale has none, and keeps its day', async () => {
     getSaleById.mockResolvedValue({
       ok: true,
       data: {
-        data: { id: 8, date_vente: '2024-05-03', produits: [{ nom_produit: 'Sac', prix_unitaire: 0 }] },
+        data: {
+          id: 8,
+          date_vente: '2024-05-03',
+          created_at: 'pas une date',
+          produits: [{ nom_produit: 'Sac', prix_unitaire: 0 }],
+        },
       },
     });
     const { el, text } = await visit('/sale-details/8');

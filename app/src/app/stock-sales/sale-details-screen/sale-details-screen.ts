@@ -1,17 +1,17 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DataService } from '../../api/data-service';
 import type { SaleDetail, SaleDetailAnswer } from '../../api/records';
+import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../core/detail/detail';
+import { RecordDeletion } from '../../core/detail/record-deletion';
 import { Printer } from '../../core/device/printer';
-import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../core/initials';
 import { MessageService } from '../../core/message-service';
 import { DEFAULT_PICTURE, Picture } from '../../core/picture/picture';
+import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
@@ -50,7 +50,7 @@ function saleOf(answer: SaleDetailAnswer | null | undefined): SaleDetail | null 
 /** One sale in full, fetched by the id in the address: its product, total, customer and references. */
 @Component({
   selector: 'app-sale-details-screen',
-  imports: [IonContent, IonSpinner, DatePipe, FcfaPipe, Picture, TopMenu, ...DETAIL_PIECES],
+  imports: [IonContent, DayPipe, FcfaPipe, Picture, TopMenu, ...DETAIL_PIECES],
   templateUrl: './sale-details-screen.html',
   styleUrl: './sale-details-screen.scss',
   host: { class: 'ion-page' },
@@ -60,7 +60,7 @@ export class SaleDetailsScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly deletion = inject(RecordDeletion);
   private readonly printer = inject(Printer);
 
   readonly saleId = readSaleId(inject(ActivatedRoute).snapshot.paramMap.get('id'));
@@ -71,11 +71,7 @@ export class SaleDetailsScreen implements OnInit {
   private cancelling = false;
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     if (this.saleId === null) {
       this.isLoading.set(false);
       await this.messages.showMessage('Vente introuvable', 3000, 'warning');
@@ -164,13 +160,12 @@ export class SaleDetailsScreen implements OnInit {
   }
 
   /**
-   * When the sale was recorded. Its `date_vente` is a bare day, so the time comes from the moment
-   * the server stored it.
+   * When the sale was recorded. Its `date_vente` is a bare day, which would always read "à 00:00",
+   * so the moment comes from when the server stored it; the bare day is kept only without one.
    */
-  recordedAt(): string | null {
+  getSaleMoment(): string {
     const sale = this.saleData();
-    if (presentText(sale?.['created_at'])) return sale['created_at'];
-    return null;
+    return formatDayTime(sale?.['created_at']) || formatDay(sale?.date_vente);
   }
 
   async printSale(): Promise<void> {
@@ -185,16 +180,15 @@ export class SaleDetailsScreen implements OnInit {
     if (this.cancelling) return;
     this.cancelling = true;
     try {
-      if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
       const user = this.user();
       const id = this.saleData()?.id ?? this.saleId;
-      const result = await this.data.deleteSale({ id_user: user?.id_user, id, token: user?.token });
-      if (!result.ok) {
-        await this.messages.showMessage("Erreur lors de l'annulation", 3000, 'warning');
-        return;
-      }
-      await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
-      await this.router.navigateByUrl(LIST);
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir annuler cette vente ?',
+        send: () => this.data.deleteSale({ id_user: user?.id_user, id, token: user?.token }),
+        doneText: 'Vente annulée avec succès',
+        failureText: "Erreur lors de l'annulation",
+        listPath: LIST,
+      });
     } finally {
       this.cancelling = false;
     }
