@@ -74,7 +74,8 @@ export class SaleDetailsScreen implements OnInit {
     this.user.set(await storedUser(this.storage));
     if (this.saleId === null) {
       this.isLoading.set(false);
-      await this.messages.showMessage('Vente introuvable', 3000, 'warning');
+      // The toast belongs to the app and stays up over the list; the list need not wait for it.
+      void this.messages.showMessage('Vente introuvable', 3000, 'warning');
       await this.router.navigateByUrl(LIST);
       return;
     }
@@ -93,7 +94,7 @@ export class SaleDetailsScreen implements OnInit {
       if (!result.ok) {
         // A sale cancelled elsewhere, or another shop's, is simply not there.
         const text = result.status === 404 ? 'Vente introuvable' : 'Erreur lors du chargement des détails';
-        await this.messages.showMessage(text, 3000, 'warning');
+        void this.messages.showMessage(text, 3000, 'warning');
         await this.router.navigateByUrl(LIST);
         return;
       }
