@@ -147,7 +147,7 @@ describe('ListVenteScreen', () => {
     const { el, text, settle } = await visit();
     expect(text()).toContain('Aucune vente');
     expect(text()).toContain('Commencez par enregistrer votre première vente');
-    el.querySelector<HTMLButtonElement>('.sales-empty-add')!.click();
+    el.querySelector<HTMLButtonElement>('.empty-action button')!.click();
     await settle();
     expect(sheets.opened).toEqual([{ component: AddSaleModal, options: { label: 'Nouvelle vente' } }]);
   });
