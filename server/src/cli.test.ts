@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccounts } from './accounts/accounts.js';
+import { createAccounts, SESSION_TRUST_MS } from './accounts/accounts.js';
 import { runCli } from './cli.js';
 import { createRepositories } from './db/repositories.js';
 import { createTestDatabase, engines, type TestDatabase } from '../test/databases.js';
@@ -97,6 +97,8 @@ describe.each(engines)('the command line on %s', (engine) => {
       'nouveau-mot-2026\n',
     );
     expect(result.code).toBe(0);
+    // A running server learns of it from the database once its look-up is no longer trusted.
+    await new Promise((resolve) => setTimeout(resolve, SESSION_TRUST_MS + 50));
     expect(await accounts.authenticate(session!.token)).toBeUndefined();
     await expect(accounts.login('fatou@boutique.ci', 'pagne-2025')).resolves.toBeUndefined();
     await expect(accounts.login('fatou@boutique.ci', 'nouveau-mot-2026')).resolves.toBeDefined();

@@ -3,10 +3,17 @@ import { hasVisibleCharacter } from '../schemas/common.js';
 import { EmailTakenError, type UserSummary } from '../db/users.js';
 import type { LiveSession } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
+import { SessionCache } from './session-cache.js';
 import { isTokenShaped, newToken, tokenHash } from './tokens.js';
 
 export const NAME_MAX_LENGTH = 150;
 export const EMAIL_MAX_LENGTH = 254;
+/**
+ * How long a server trusts a session it has looked up: a session closed on another server (or
+ * from the command line) still opens this one for at most this long.
+ */
+export const SESSION_TRUST_MS = 1000;
+const SESSIONS_REMEMBERED = 10_000;
 
 /** A refusal of the command line or of the account rules, in words for the operator. */
 export class AccountError extends Error {}
@@ -34,7 +41,11 @@ function checkPassword(password: string): void {
   }
 }
 
-export function createAccounts(repos: Repositories, options: { sessionDays: number; now: () => Date }) {
+export function createAccounts(
+  repos: Repositories,
+  options: { sessionDays: number; now: () => Date; sessionTrustMs?: number },
+) {
+  const sessions = new SessionCache(options.sessionTrustMs ?? SESSION_TRUST_MS, SESSIONS_REMEMBERED);
   // Checked against for unknown addresses, so that they take as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone'));
@@ -69,6 +80,7 @@ export function createAccounts(repos: Repositories, options: { sessionDays: numb
       checkPassword(password);
       await repos.users.setPasswordHash(user.id, await hashPassword(password));
       await repos.sessions.deleteForUser(user.id);
+      sessions.forgetUser(user.id);
       return { id: user.id, email: user.email, name: user.name, created_at: user.created_at };
     },
 
@@ -90,11 +102,13 @@ export function createAccounts(repos: Repositories, options: { sessionDays: numb
 
     async authenticate(token: string): Promise<LiveSession | undefined> {
       if (!isTokenShaped(token)) return undefined;
-      return repos.sessions.findLive(tokenHash(token));
+      const hash = tokenHash(token);
+      return sessions.find(hash, options.now().getTime(), () => repos.sessions.findLive(hash));
     },
 
-    logout(session: LiveSession): Promise<void> {
-      return repos.sessions.delete(session.sessionId);
+    async logout(session: LiveSession): Promise<void> {
+      await repos.sessions.delete(session.sessionId);
+      sessions.forgetSession(session.sessionId);
     },
   };
 }

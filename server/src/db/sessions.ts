@@ -6,12 +6,17 @@ export interface LiveSession {
   userId: number;
 }
 
+export interface FoundSession extends LiveSession {
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 export function createSessionsRepository({ db, now }: RepositoryContext) {
   // Every request but a login looks its session up: built once.
   const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
     db
       .selectFrom('sessions')
-      .select(['id', 'id_user'])
+      .select(['id', 'id_user', 'expires_at'])
       .where('token_hash', '=', slots.tokenHash)
       .where('expires_at', '>', slots.now),
   );
@@ -32,9 +37,9 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
     },
 
     /** The session of this token hash, when it has not expired. */
-    async findLive(tokenHash: string): Promise<LiveSession | undefined> {
+    async findLive(tokenHash: string): Promise<FoundSession | undefined> {
       const [row] = await liveByHash({ tokenHash, now: now().toISOString() });
-      return row && { sessionId: row.id, userId: row.id_user };
+      return row && { sessionId: row.id, userId: row.id_user, expiresAt: Date.parse(row.expires_at) };
     },
 
     async delete(sessionId: number): Promise<void> {

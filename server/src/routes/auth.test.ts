@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_TRUST_MS } from '../accounts/accounts.js';
 import { tokenHash } from '../accounts/tokens.js';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -58,6 +59,15 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     expect(res.json().message).toBeTruthy();
     expect((await listCategories(first)).statusCode).toBe(401);
     expect((await listCategories(second)).statusCode).toBe(200);
+  });
+
+  it('stops a session closed by another server within the time a session is trusted', async () => {
+    const { token } = (await login(shop.email, shop.password)).json();
+    expect((await listCategories(token)).statusCode).toBe(200);
+    // What a logout through another server behind the same balancer does to the database.
+    await t.database.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    await new Promise((resolve) => setTimeout(resolve, SESSION_TRUST_MS + 50));
+    expect((await listCategories(token)).statusCode).toBe(401);
   });
 
   it('refuses a session past its expiry', async () => {

@@ -70,15 +70,15 @@ describe.each(engines)('the password reset on %s', (engine) => {
     const stored = await t.database.db.selectFrom('password_resets').select('code_hash').execute();
     expect(JSON.stringify(stored)).not.toContain(code);
 
+    // Used once before the reset, so that this server has looked the session up already.
+    const figures = { method: 'GET' as const, url: `/api/statistiques/ventes/${shop.id}` };
+    expect((await t.call(shop.token, figures)).statusCode).toBe(200);
     const changed = await reset(shop.email, code.replace(/(\d{3})/, '$1 '), 'nouveau-secret-42');
     expect(changed.statusCode).toBe(200);
     expect(changed.json().message).toContain('Mot de passe modifié');
     expect((await login(shop.email, 'nouveau-secret-42')).statusCode).toBe(200);
     expect((await login(shop.email, shop.password)).statusCode).toBe(401);
-    const oldSession = await t.call(shop.token, {
-      method: 'GET',
-      url: `/api/statistiques/ventes/${shop.id}`,
-    });
+    const oldSession = await t.call(shop.token, figures);
     expect(oldSession.statusCode).toBe(401);
 
     const again = await reset(shop.email, code, 'encore-un-autre-1');
