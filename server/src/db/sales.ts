@@ -22,7 +22,6 @@ export interface SaleInput {
 }
 
 export interface SaleLineView {
-  id: number;
   id_produit: number;
   nom_produit: string;
   prix_unitaire_cents: number;
@@ -116,7 +115,6 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
     const rows = await from
       .selectFrom('sale_lines')
       .select([
-        'id',
         'id_vente',
         'id_produit',
         'nom_produit',
@@ -150,9 +148,9 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
       .innerJoin('sales', 'sales.id', 'page.id')
       .innerJoin('customers', 'customers.id', 'sales.id_client')
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id')
+      // Nothing the caller knows already (the shop, a line's id): every column read costs.
       .select([
         'sales.id',
-        'sales.id_user',
         'sales.id_client',
         'sales.date_vente',
         'sales.jour',
@@ -162,7 +160,6 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         'customers.nom_client',
         'customers.telephone_client',
         'customers.email_client',
-        'sale_lines.id as line_id',
         'sale_lines.id_produit',
         'sale_lines.nom_produit',
         'sale_lines.prix_unitaire_cents',
@@ -176,14 +173,15 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
 
   type JoinedRow = Awaited<ReturnType<ReturnType<typeof withLines>['execute']>>[number];
 
-  const assemble = (rows: JoinedRow[]): SaleView[] => {
+  /** The rows are all of `userId`'s shop: the query asked for no other. */
+  const assemble = (userId: number, rows: JoinedRow[]): SaleView[] => {
     const views: SaleView[] = [];
     for (const row of rows) {
       let view = views[views.length - 1];
       if (view?.id !== row.id) {
         view = {
           id: row.id,
-          id_user: row.id_user,
+          id_user: userId,
           id_client: row.id_client,
           date_vente: row.date_vente,
           jour: row.jour,
@@ -200,10 +198,10 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         };
         views.push(view);
       }
-      if (row.line_id === null) continue;
+      // A sale without lines (left join): every line column is null.
+      if (row.id_produit === null) continue;
       view.lines.push({
-        id: row.line_id,
-        id_produit: row.id_produit!,
+        id_produit: row.id_produit,
         nom_produit: row.nom_produit!,
         prix_unitaire_cents: Number(row.prix_unitaire_cents),
         quantite_vente: Number(row.quantite_vente),
@@ -456,7 +454,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
-      if (offset < PAGE_KEY_STEP) return assemble(await queries.fromTop({ ...common, offset }));
+      if (offset < PAGE_KEY_STEP) return assemble(userId, await queries.fromTop({ ...common, offset }));
 
       const [row] = await versionOf({ userId });
       const walk = walks[ofCustomer ? 1 : 0];
@@ -480,8 +478,9 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         },
       );
       if (start === null) return [];
-      if (start === undefined) return assemble(await queries.fromTop({ ...common, offset }));
+      if (start === undefined) return assemble(userId, await queries.fromTop({ ...common, offset }));
       return assemble(
+        userId,
         await queries.fromKey({
           ...common,
           keyAt: start.key.created_at,
@@ -492,7 +491,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
     },
 
     async get(userId: number, saleId: number): Promise<SaleView | undefined> {
-      return assemble(await oneSale({ userId, saleId }))[0];
+      return assemble(userId, await oneSale({ userId, saleId }))[0];
     },
 
     /**
