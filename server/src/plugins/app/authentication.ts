@@ -25,10 +25,14 @@ export function shopOf(request: FastifyRequest): number {
   return request.session.userId;
 }
 
-function namedUsers(request: FastifyRequest): unknown[] {
-  return [request.params, request.query, request.body]
-    .map((part) => (part && typeof part === 'object' ? (part as Record<string, unknown>).id_user : undefined))
-    .filter((value) => value !== undefined && value !== null);
+/** Whether every `id_user` the request names (in its path, query or body) is `userId`. */
+function namesOnly(request: FastifyRequest, userId: number): boolean {
+  for (const part of [request.params, request.query, request.body]) {
+    if (!part || typeof part !== 'object') continue;
+    const named = (part as Record<string, unknown>).id_user;
+    if (named !== undefined && named !== null && Number(named) !== userId) return false;
+  }
+  return true;
 }
 
 /**
@@ -49,10 +53,9 @@ export const authentication = sharedPlugin('kestrova-authentication', async (app
     request.session = session;
   });
 
-  app.addHook('preHandler', async (request) => {
-    if (!request.session) return;
-    for (const named of namedUsers(request)) {
-      if (Number(named) !== request.session.userId) throw forbidden('Accès refusé');
-    }
+  // A callback hook: it runs on every request and never waits.
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!request.session || namesOnly(request, request.session.userId)) return done();
+    done(forbidden('Accès refusé'));
   });
 });

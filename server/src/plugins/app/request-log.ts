@@ -16,7 +16,8 @@ export const requestLog = sharedPlugin('kestrova-request-log', async (app) => {
       'request dropped by the client',
     );
   });
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook, as it runs on every request: an async one costs a promise each time.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -27,5 +28,6 @@ export const requestLog = sharedPlugin('kestrova-request-log', async (app) => {
       },
       'request',
     );
+    done();
   });
 });
