@@ -74,7 +74,7 @@ const PAGE_KEY_STEP = 1000;
 /** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
 const PAGE_KEY_LISTS = 1000;
 
-export function createSalesRepository({ db, now, timeZone }: RepositoryContext) {
+export function createSalesRepository({ db, engine, now, timeZone }: RepositoryContext) {
   const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
 
   async function addToDailyTotals(
@@ -142,12 +142,15 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
    * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
    * line, newest sale first and each sale's lines in their order.
    */
-  const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+  const joined = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     db
       .selectFrom(ids.as('page'))
       .innerJoin('sales', 'sales.id', 'page.id')
       .innerJoin('customers', 'customers.id', 'sales.id_client')
-      .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id')
+      .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
+
+  const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+    joined(ids)
       // Nothing the caller knows already (the shop, a line's id): every column read costs.
       .select([
         'sales.id',
@@ -172,6 +175,54 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
       .orderBy('sale_lines.id');
 
   type JoinedRow = Awaited<ReturnType<ReturnType<typeof withLines>['execute']>>[number];
+
+  /** The columns of `withLines`, in its order, and their names in a row. */
+  const COLUMNS: [string, keyof JoinedRow][] = [
+    ['sales.id', 'id'],
+    ['sales.id_client', 'id_client'],
+    ['sales.date_vente', 'date_vente'],
+    ['sales.jour', 'jour'],
+    ['sales.canal_vente', 'canal_vente'],
+    ['sales.montant_total_cents', 'montant_total_cents'],
+    ['sales.created_at', 'created_at'],
+    ['customers.nom_client', 'nom_client'],
+    ['customers.telephone_client', 'telephone_client'],
+    ['customers.email_client', 'email_client'],
+    ['sale_lines.id_produit', 'id_produit'],
+    ['sale_lines.nom_produit', 'nom_produit'],
+    ['sale_lines.prix_unitaire_cents', 'prix_unitaire_cents'],
+    ['sale_lines.quantite_vente', 'quantite_vente'],
+    ['sale_lines.montant_total_cents', 'line_cents'],
+    ['sale_lines.photo_hash', 'photo_hash'],
+  ];
+
+  /** The rows of `withLines` as one JSON array of arrays, in the same order. */
+  const asJson = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+    joined(ids).select(
+      sql<string>`json_group_array(json_array(${sql.join(COLUMNS.map(([column]) => sql.ref(column)))}) order by sales.created_at desc, sales.id desc, sale_lines.id)`.as(
+        'rows',
+      ),
+    );
+
+  /**
+   * The joined rows of a page. SQLite hands each value to JavaScript one at a time, which costs
+   * more than building the page's JSON text and parsing it: there, a page is read as that text.
+   */
+  const pageQuery = <K extends string>(
+    names: readonly K[],
+    ids: (slots: Slots<K>) => SelectQueryBuilder<Database, 'sales', { id: number }>,
+  ): ((values: { [P in K]: unknown }) => Promise<JoinedRow[]>) => {
+    if (engine !== 'sqlite') return prepareQuery(db, names, (slots) => withLines(ids(slots)));
+    const read = prepareQuery(db, names, (slots) => asJson(ids(slots)));
+    return async (values) => {
+      const [{ rows }] = await read(values);
+      return (JSON.parse(rows) as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i][1]] = values[i];
+        return row as JoinedRow;
+      });
+    };
+  };
 
   /** The rows are all of `userId`'s shop: the query asked for no other. */
   const assemble = (userId: number, rows: JoinedRow[]): SaleView[] => {
@@ -230,11 +281,11 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
     sql<boolean>`(sales.created_at, sales.id) <= (${slots.keyAt}, ${slots.keyId})`;
 
   const pageQueries = [false, true].map((ofCustomer) => ({
-    fromTop: prepareQuery(db, ['userId', 'customerId', 'limit', 'offset'], (slots) =>
-      withLines(liveIds(slots, ofCustomer).limit(slots.limit).offset(slots.offset)),
+    fromTop: pageQuery(['userId', 'customerId', 'limit', 'offset'], (slots) =>
+      liveIds(slots, ofCustomer).limit(slots.limit).offset(slots.offset),
     ),
-    fromKey: prepareQuery(db, ['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'offset'], (slots) =>
-      withLines(liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(slots.limit).offset(slots.offset)),
+    fromKey: pageQuery(['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'offset'], (slots) =>
+      liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(slots.limit).offset(slots.offset),
     ),
     /** Every `step`-th key of the `limit` rows from the top, or after a key; see PageKeys. */
     walk: (afterKey: boolean) =>

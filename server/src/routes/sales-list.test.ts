@@ -81,6 +81,70 @@ describe.each(engines)('the sales list on %s', (engine) => {
     expect(rows[0].produits.map((line) => line.nom_produit)).toEqual(['Pagne wax', 'Savon noir']);
   });
 
+  it('lists a sale with all that its detail carries', async () => {
+    const customer = await t.app.repos.customers.create(shop.id, {
+      nom_client: 'Aïcha "la reine" Koné',
+      telephone_client: '0707070707',
+      sexe_client: 'F',
+      id_commune: null,
+      email_client: 'aicha@boutique.ci',
+    });
+    clock = Date.parse('2026-06-01T10:00:00Z');
+    const sold = await t.call(shop.token, {
+      method: 'POST',
+      url: '/api/ventes',
+      payload: {
+        id_user: shop.id,
+        date_vente: '2026-06-01',
+        canal_vente: 'WhatsApp ✅',
+        id_client: customer,
+        produits: [
+          { id_produit: goods.productIds[1], quantite: 1.5 },
+          { id_produit: goods.productIds[0], quantite: 3 },
+        ],
+      },
+    });
+    expect(sold.statusCode).toBe(201);
+    const id = sold.json().data.id as number;
+    await t.database.db
+      .insertInto('photos')
+      .values({
+        hash: 'ab'.repeat(32),
+        mime_type: 'image/png',
+        size: 1,
+        bytes: Buffer.from([0]),
+        created_at: '2026-06-01T10:00:00.000Z',
+      })
+      .execute();
+    await t.database.db
+      .updateTable('sale_lines')
+      .set({ photo_hash: 'ab'.repeat(32) })
+      .where('id_vente', '=', id)
+      .where('id_produit', '=', goods.productIds[0])
+      .execute();
+
+    const detail = await t.call(shop.token, {
+      method: 'GET',
+      url: `/api/ventes/${id}/details?id_user=${shop.id}`,
+    });
+    expect(detail.statusCode).toBe(200);
+    const listed = (await list(1, 10)).find((row) => row.id === id);
+    expect(listed).toEqual(detail.json().data);
+    expect(listed).toMatchObject({
+      canal_vente: 'WhatsApp ✅',
+      montant_total: 8250,
+      client: { nom_client: 'Aïcha "la reine" Koné', telephone_client: '0707070707' },
+      produits: [
+        { nom_produit: 'Savon noir', quantite_vente: 1.5, photo_produit: null },
+        {
+          nom_produit: 'Pagne wax',
+          quantite_vente: 3,
+          photo_produit: expect.stringMatching(/\/photos\/(ab){32}$/),
+        },
+      ],
+    });
+  });
+
   describe('with thousands of sales', () => {
     /** Every live sale of the shop, in the order the lists must follow. */
     let expected: Row[];
