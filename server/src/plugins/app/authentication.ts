@@ -43,17 +43,19 @@ function namesOnly(request: FastifyRequest, userId: number): boolean {
 export const authentication = sharedPlugin('kestrova-authentication', async (app) => {
   app.decorateRequest('session', null);
 
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: they run on every request, and an async one costs a promise more each time.
+  app.addHook('onRequest', (request, _reply, done) => {
     const route = request.routeOptions.url;
-    if (!route?.startsWith('/api/') || request.routeOptions.config.public) return;
+    if (!route?.startsWith('/api/') || request.routeOptions.config.public) return done();
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw unauthorized('Authentification requise');
-    const session = await app.accounts.authenticate(token);
-    if (!session) throw unauthorized('Session invalide ou expirée');
-    request.session = session;
+    if (!token) return done(unauthorized('Authentification requise'));
+    app.accounts.authenticate(token).then((session) => {
+      if (!session) return done(unauthorized('Session invalide ou expirée'));
+      request.session = session;
+      done();
+    }, done);
   });
 
-  // A callback hook: it runs on every request and never waits.
   app.addHook('preHandler', (request, _reply, done) => {
     if (!request.session || namesOnly(request, request.session.userId)) return done();
     done(forbidden('Accès refusé'));
