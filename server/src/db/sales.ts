@@ -177,29 +177,50 @@ export function createSalesRepository({ db, engine, now, timeZone }: RepositoryC
   type JoinedRow = Awaited<ReturnType<ReturnType<typeof withLines>['execute']>>[number];
 
   /** The columns of `withLines`, in its order, and their names in a row. */
-  const COLUMNS: [string, keyof JoinedRow][] = [
-    ['sales.id', 'id'],
-    ['sales.id_client', 'id_client'],
-    ['sales.date_vente', 'date_vente'],
-    ['sales.jour', 'jour'],
-    ['sales.canal_vente', 'canal_vente'],
-    ['sales.montant_total_cents', 'montant_total_cents'],
-    ['sales.created_at', 'created_at'],
-    ['customers.nom_client', 'nom_client'],
-    ['customers.telephone_client', 'telephone_client'],
-    ['customers.email_client', 'email_client'],
-    ['sale_lines.id_produit', 'id_produit'],
-    ['sale_lines.nom_produit', 'nom_produit'],
-    ['sale_lines.prix_unitaire_cents', 'prix_unitaire_cents'],
-    ['sale_lines.quantite_vente', 'quantite_vente'],
-    ['sale_lines.montant_total_cents', 'line_cents'],
-    ['sale_lines.photo_hash', 'photo_hash'],
-  ];
+  /** The columns of `withLines`, in the order `rowOf` reads them back. */
+  const COLUMNS = [
+    'sales.id',
+    'sales.id_client',
+    'sales.date_vente',
+    'sales.jour',
+    'sales.canal_vente',
+    'sales.montant_total_cents',
+    'sales.created_at',
+    'customers.nom_client',
+    'customers.telephone_client',
+    'customers.email_client',
+    'sale_lines.id_produit',
+    'sale_lines.nom_produit',
+    'sale_lines.prix_unitaire_cents',
+    'sale_lines.quantite_vente',
+    'sale_lines.montant_total_cents',
+    'sale_lines.photo_hash',
+  ] as const;
+
+  // One literal, not a loop over the names: every row then has one shape, built at once.
+  const rowOf = (values: never[]): JoinedRow => ({
+    id: values[0],
+    id_client: values[1],
+    date_vente: values[2],
+    jour: values[3],
+    canal_vente: values[4],
+    montant_total_cents: values[5],
+    created_at: values[6],
+    nom_client: values[7],
+    telephone_client: values[8],
+    email_client: values[9],
+    id_produit: values[10],
+    nom_produit: values[11],
+    prix_unitaire_cents: values[12],
+    quantite_vente: values[13],
+    line_cents: values[14],
+    photo_hash: values[15],
+  });
 
   /** The rows of `withLines` as one JSON array of arrays, in the same order. */
   const asJson = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     joined(ids).select(
-      sql<string>`json_group_array(json_array(${sql.join(COLUMNS.map(([column]) => sql.ref(column)))}) order by sales.created_at desc, sales.id desc, sale_lines.id)`.as(
+      sql<string>`json_group_array(json_array(${sql.join(COLUMNS.map((column) => sql.ref(column)))}) order by sales.created_at desc, sales.id desc, sale_lines.id)`.as(
         'rows',
       ),
     );
@@ -216,11 +237,7 @@ export function createSalesRepository({ db, engine, now, timeZone }: RepositoryC
     const read = prepareQuery(db, names, (slots) => asJson(ids(slots)));
     return async (values) => {
       const [{ rows }] = await read(values);
-      return (JSON.parse(rows) as unknown[][]).map((values) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i][1]] = values[i];
-        return row as JoinedRow;
-      });
+      return (JSON.parse(rows) as never[][]).map(rowOf);
     };
   };
 
