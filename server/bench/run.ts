@@ -27,6 +27,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories } from '../src/db/repositories.js';
 import startPostgres from '../test/postgres-global-setup.js';
 import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
+import web from './web.js';
 
 const TIME_ZONE = 'UTC';
 const SMALL = 10_000;
@@ -331,7 +332,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures };
+const suites: Record<string, () => Promise<void>> = { figures, web };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {
