@@ -110,6 +110,19 @@ function row(page: string, lhr: Result): Row {
   };
 }
 
+/** The largest transfers, so the byte count says what it is made of. */
+function heaviest(lhr: Result, count = Number(process.env.BENCH_WEB_LARGEST ?? 6)): string[] {
+  const items = ((lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ??
+    []) as {
+    url: string;
+    transferSize?: number;
+  }[];
+  return [...items]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, count)
+    .map((item) => `${new URL(item.url).pathname} ${((item.transferSize ?? 0) / 1024).toFixed(1)} KiB`);
+}
+
 /** The audits that cost points, so a score below target says where to look. */
 function losses(lhr: Result): string[] {
   return Object.values(lhr.categories)
@@ -142,9 +155,9 @@ async function run(): Promise<void> {
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
       rows.push(row(page, result.lhr));
-      notes.push(
-        `${page} (${result.lhr.finalDisplayedUrl}): ${losses(result.lhr).join('; ') || 'nothing below 90'}`,
-      );
+      const shown = result.lhr.finalDisplayedUrl;
+      notes.push(`audits below 90 on the ${page} (${shown}): ${losses(result.lhr).join('; ') || 'none'}`);
+      notes.push(`largest transfers of the ${page}: ${heaviest(result.lhr).join(', ')}`);
     };
 
     await measure('first page', `${server.baseUrl}/`);
@@ -200,7 +213,7 @@ async function run(): Promise<void> {
     if (first.bytes > TARGETS.firstPageBytes) misses.push(`first page ${(first.bytes / 1000).toFixed(1)} kB`);
     console.log(misses.length ? `missed: ${misses.join(', ')}` : 'all targets met');
     console.log('');
-    for (const note of notes) console.log(`audits below 90 on the ${note}`);
+    for (const note of notes) console.log(note);
   } finally {
     await chrome.kill();
     await server.stop();
