@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { Component, DestroyRef, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import {
   type AbstractControl,
@@ -11,6 +10,7 @@ import {
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DataService } from '../../api/data-service';
 import type { Numeric } from '../../api/records';
+import { NumberDisplayPipe } from '../../core/displays';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -33,7 +33,7 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
 /** The revenue of a chosen period and its change against the previous one, in a sheet over the home screen. */
 @Component({
   selector: 'app-add-ca-modal',
-  imports: [ReactiveFormsModule, DecimalPipe],
+  imports: [ReactiveFormsModule, NumberDisplayPipe],
   templateUrl: './add-ca-modal.html',
   styleUrl: './add-ca-modal.scss',
   // The sheet also styles the modal element it is shown in, which lies outside it.
