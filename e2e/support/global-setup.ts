@@ -6,6 +6,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The shared server's data folder, for the command line. */
+    dataDir: string;
     serverOutput: string;
   }
 }
@@ -18,6 +20,7 @@ export async function setup(project: TestProject): Promise<void> {
   server = await startServer();
   project.provide('chromiumPath', chromiumPath);
   project.provide('baseUrl', server.baseUrl);
+  project.provide('dataDir', server.dataDir);
   project.provide('serverOutput', server.output());
 }
 
