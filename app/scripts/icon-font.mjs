@@ -155,8 +155,16 @@ export async function buildIconFonts(srcDir, outDir) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
+  // `--src DIR --out DIR` read other sources, as the guard's own test does.
+  const arg = (name, fallback) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : fallback;
+  };
   try {
-    const result = await buildIconFonts(join(appRoot, 'src'), join(appRoot, 'src/generated'));
+    const result = await buildIconFonts(
+      arg('--src', join(appRoot, 'src')),
+      arg('--out', join(appRoot, 'src/generated')),
+    );
     const summary = Object.entries(result).map(
       ([name, font]) => `${name} ${font.names.length} icons, ${font.woff2.length} B`,
     );

@@ -26,3 +26,11 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.click('button.submit');
   await page.waitForURL(/\/home-screen$/);
 }
+
+/** The demo shop's sign-in, printed once by the shared server on its first start. */
+export function demoAccount(serverOutput: string): ShopAccount {
+  const email = /e-mail\s*:\s*(\S+)/.exec(serverOutput)?.[1];
+  const password = /mot de passe\s*:\s*(\S+)/.exec(serverOutput)?.[1];
+  if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${serverOutput}`);
+  return { email, password, name: 'démo' };
+}
