@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
@@ -15,7 +15,11 @@ export class Sheets {
 
   private modals(): Promise<ModalController> {
     this.controller ??= import('@ionic/angular/modal-controller').then(
-      (m) => this.injector.get(m.ModalController),
+      // Ionic leaves the controller to be provided: provided here, in an injector of its own, unless
+      // the app (or a test) provides one already.
+      (m) =>
+        this.injector.get(m.ModalController, null) ??
+        createEnvironmentInjector([m.ModalController], this.injector).get(m.ModalController),
       (err: unknown) => {
         // A failed load (offline before the app was kept) is tried again at the next sheet.
         this.controller = undefined;
