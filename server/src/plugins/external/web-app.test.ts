@@ -94,6 +94,16 @@ describe('web app serving', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<title>Kestrova</title>');
   });
 
+  it('puts the page’s policy on pages only, and nosniff on every file', async () => {
+    const bundle = await app.inject({ url: '/main-5XQ2Z7KD.js', headers: { 'accept-encoding': 'br' } });
+    expect(bundle.headers['x-content-type-options']).toBe('nosniff');
+    expect(bundle.headers['content-security-policy']).toBeUndefined();
+    for (const url of ['/', '/index.html', '/home-screen']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(page.headers['content-security-policy'], url).toContain("script-src 'self'");
+    }
+  });
+
   it('keeps hashed fonts for a year', async () => {
     const res = await app.inject({ url: '/media/poppins-latin-400-normal-SFWTNBQB.woff2' });
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');

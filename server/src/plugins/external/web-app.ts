@@ -61,8 +61,10 @@ export async function webApp(
     return;
   }
   const photoOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
-  // Registered inside this plugin, so only the app's files carry these headers, not the API.
+  // Not global: the page's policy headers (about 600 bytes) go on the app's pages only, not on each
+  // of the thirty files a first visit fetches, where the browser reads none of them.
   await app.register(fastifyHelmet, {
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(photoOrigin) },
     referrerPolicy: { policy: 'same-origin' },
     // The server is often reached over plain http on a shop's own network: no forced https.
@@ -75,6 +77,8 @@ export async function webApp(
     preCompressed: true,
     setHeaders(reply, path) {
       reply.header('cache-control', cacheControlFor(path));
+      reply.header('x-content-type-options', 'nosniff');
+      if (/\.html(\.br|\.gz)?$/.test(path)) reply.helmet();
     },
   });
   app.setNotFoundHandler((request, reply) => {
