@@ -6,9 +6,9 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
-    /** The shared server's data folder, for the command line. */
-    dataDir: string;
     serverOutput: string;
+    /** The server's data folder, for the command line that makes the tests' shops. */
+    dataDir: string;
   }
 }
 
@@ -20,8 +20,8 @@ export async function setup(project: TestProject): Promise<void> {
   server = await startServer();
   project.provide('chromiumPath', chromiumPath);
   project.provide('baseUrl', server.baseUrl);
-  project.provide('dataDir', server.dataDir);
   project.provide('serverOutput', server.output());
+  project.provide('dataDir', server.dataDir);
 }
 
 export async function teardown(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { expectIconsDrawn } from '../support/icons.js';
@@ -58,7 +58,7 @@ describe('every screen and sheet, for a screen reader and for low vision', () =>
     beforeAll(async () => {
       const { page, context } = phone;
       await context.grantPermissions(['notifications'], { origin: phone.baseUrl });
-      await signIn(page, await createShop(inject('dataDir'), 'Boutique Fatou'));
+      await signIn(page, await createShop('Boutique Fatou'));
       await page.evaluate((notifs) => localStorage.setItem('notifs', JSON.stringify(notifs)), NOTIFS);
     });
 

@@ -110,9 +110,9 @@ describe('the dashboard, the bars and the account menu', () => {
     const { page } = phone;
     await page.click('app-home-screen .fab');
     const sheet = page.locator('app-add-ca-modal');
-    await sheet.locator('.ca-sheet').waitFor();
+    await sheet.locator('.sheet').waitFor();
     await sheet.getByRole('button', { name: 'Ce mois' }).click();
-    await sheet.locator('[data-testid="calculate"]').click();
+    await sheet.locator('[data-testid="sheet-submit"]').click();
     await sheet.locator('[data-testid="result"]').waitFor();
 
     const now = new Date();

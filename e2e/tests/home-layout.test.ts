@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { demoAccount, signIn } from '../support/shop.js';
 
@@ -12,7 +12,7 @@ describe('the home screen’s layout', () => {
   async function openHome(width: number, height: number): Promise<PhoneSession> {
     phone = await openPhone({ viewport: { width, height } });
     await phone.context.grantPermissions(['notifications'], { origin: phone.baseUrl });
-    await signIn(phone.page, demoAccount(inject('serverOutput')));
+    await signIn(phone.page, demoAccount());
     await phone.page.locator('app-home-screen [data-testid="bar"]').first().waitFor();
     await phone.page.locator('app-home-screen [data-testid="sale-card"]').first().waitFor();
     return phone;
@@ -46,7 +46,7 @@ describe('the home screen’s layout', () => {
       }),
     );
     await phone.context.grantPermissions(['notifications'], { origin: phone.baseUrl });
-    await signIn(page, demoAccount(inject('serverOutput')));
+    await signIn(page, demoAccount());
     await page.locator('app-home-screen [data-testid="bar"]').first().waitFor();
     const bars = await page.locator('app-home-screen [data-testid="bar"]').evaluateAll((nodes) =>
       nodes.map((bar) => ({

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
+import { createShop, signIn as signInShop } from '../support/shop.js';
 
 /** The demo shop's sign-in, printed once by the server on its first start. */
 function demoSignIn(): { email: string; password: string } {
@@ -83,5 +84,16 @@ describe('signing in', () => {
     await expect(page.inputValue('#login-email')).resolves.toBe(email);
     await expect(page.evaluate(() => localStorage.getItem('user'))).resolves.toBeNull();
     await expect(page.getByRole('button', { name: 'Se connecter' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('signs in a shop made on the command line, whose dashboard starts empty', async () => {
+    const { page } = phone;
+    const shop = await createShop('Épicerie Ndeye');
+    await signInShop(page, shop);
+    await expect
+      .poll(() => page.locator('app-home-screen [data-testid="bar-title"]').textContent())
+      .toContain('Épicerie Ndeye');
+    await page.locator('[data-testid="sales-empty"]').waitFor();
+    await expect(page.locator('[data-testid="count"]').textContent()).resolves.toBe('0');
   });
 });

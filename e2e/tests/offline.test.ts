@@ -32,7 +32,7 @@ describe('the installed web app', () => {
     phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker: true });
     const { page, context } = phone;
     await context.grantPermissions(['notifications'], { origin: server.baseUrl });
-    await signIn(page, await createShop(server.dataDir));
+    await signIn(page, await createShop('Boutique hors ligne', server));
     await waitForOfflineCopy(page);
 
     await server.stop();

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { kestrova } from '../support/cli.js';
-import { createShop, signIn, type ShopAccount } from '../support/shop.js';
+import { createShop, signIn, type Shop } from '../support/shop.js';
 
 const EXPIRED = 'Votre session a expiré. Veuillez vous reconnecter.';
 
 describe('a session ended on the server', () => {
   let phone: PhoneSession;
-  let shop: ShopAccount;
+  let shop: Shop;
 
   beforeEach(async () => {
     phone = await openPhone();
     await phone.context.grantPermissions(['notifications'], { origin: phone.baseUrl });
-    shop = await createShop(inject('dataDir'));
+    shop = await createShop('Boutique Mariam');
     await signIn(phone.page, shop);
   });
   afterEach(async () => {

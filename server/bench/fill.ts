@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import { lineAmountCents, unitsToThousandths } from '../src/amounts.js';
 import { addDays } from '../src/calendar.js';
 
 /** A repeatable sample: the same shop every run (mulberry32). */
@@ -32,6 +33,7 @@ interface SaleRow {
   id_produit: number;
   nom_produit: string;
   price: number;
+  /** In thousandths, like the column. */
   quantity: number;
 }
 
@@ -59,7 +61,7 @@ function* salesOf(plan: FillPlan, firstId: number, chunk: number): Generator<Sal
     ).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}.000Z`;
     // A few best sellers, a long tail: squaring the draw leans towards the first products.
     const product = products[Math.floor(random() * random() * products.length)];
-    const quantity = 1 + Math.floor(random() * 4);
+    const quantity = unitsToThousandths(1 + Math.floor(random() * 4));
     const id = firstId + i;
     rows.push({
       id,
@@ -67,7 +69,7 @@ function* salesOf(plan: FillPlan, firstId: number, chunk: number): Generator<Sal
       id_client: customers[Math.floor(random() * customers.length)],
       jour,
       created_at: created,
-      amount: product.priceCents * quantity,
+      amount: lineAmountCents(product.priceCents, quantity),
       cancelled_at: random() < plan.cancelled ? created : null,
       line_id: id,
       id_produit: product.id,

@@ -66,6 +66,12 @@ describe.each(engines)('the command line on %s', (engine) => {
     ],
     [['user', 'create', '--name', 'A'], 'assez-long\n', 2, /--email est obligatoire/],
     [
+      ['user', 'create', '--email', 'invisible@boutique.ci', '--name', '\u200b \u2060'],
+      'assez-long\n',
+      1,
+      /au moins un visible/,
+    ],
+    [
       ['user', 'create', '--email', 'fatou@boutique.ci', '--name', 'Encore'],
       'assez-long\n',
       1,

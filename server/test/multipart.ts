@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 
 export interface FilePart {
   field: string;
@@ -32,15 +33,12 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
   };
 }
 
-/** The smallest files of each kind, as their first bytes make them. */
+/** An 8×6 picture of each kind, already small and without metadata. */
+const tiny = () =>
+  sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 200, g: 120, b: 40 } } });
 export const IMAGES = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]),
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64)]),
-  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), randomBytes(64)]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF', 'latin1'),
-    randomBytes(4),
-    Buffer.from('WEBP', 'latin1'),
-    randomBytes(64),
-  ]),
+  png: await tiny().png().toBuffer(),
+  jpeg: await tiny().jpeg().toBuffer(),
+  gif: await tiny().gif().toBuffer(),
+  webp: await tiny().webp().toBuffer(),
 };

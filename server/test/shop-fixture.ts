@@ -1,3 +1,4 @@
+import { unitsToThousandths } from '../src/amounts.js';
 import type { TestApp } from './app-fixture.js';
 
 /** A product of the catalogue that tests sell from, with plenty of stock. */
@@ -25,7 +26,7 @@ export async function stockedShop(t: TestApp, userId: number, products: ProductF
   await repos.stocks.addEntries(
     userId,
     '2024-01-01',
-    ids.map((id) => ({ id_produit: id, quantite: 100_000 })),
+    ids.map((id) => ({ id_produit: id, quantite: unitsToThousandths(100_000) })),
   );
   const customer = await repos.customers.create(userId, {
     nom_client: 'Aïssatou Diallo',
@@ -34,7 +35,7 @@ export async function stockedShop(t: TestApp, userId: number, products: ProductF
     id_commune: null,
     email_client: null,
   });
-  /** Records a sale of `quantity` of the product at index `product`, at the instant given. */
+  /** Records a sale of `quantity` units (decimals allowed) of the product at index `product`, at the instant given. */
   const sell = (product: number, quantity: number, at: string) =>
     repos.sales.add(
       userId,
@@ -42,7 +43,7 @@ export async function stockedShop(t: TestApp, userId: number, products: ProductF
         date_vente: at.slice(0, 10),
         canal_vente: 'Online',
         id_client: customer,
-        lines: [{ id_produit: ids[product], quantite: quantity }],
+        lines: [{ id_produit: ids[product], quantite: Math.round(unitsToThousandths(quantity)) }],
       },
       new Date(at),
     );

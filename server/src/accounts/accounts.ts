@@ -1,4 +1,5 @@
 import type { Repositories } from '../db/repositories.js';
+import { hasVisibleCharacter } from '../schemas/common.js';
 import { EmailTakenError, type UserSummary } from '../db/users.js';
 import type { LiveSession } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
@@ -42,8 +43,10 @@ export function createAccounts(repos: Repositories, options: { sessionDays: numb
     async createUser(input: { email: string; name: string; password: string }): Promise<UserSummary> {
       const email = normaliseEmail(input.email);
       if (!isEmail(email)) throw new AccountError(`Adresse e-mail invalide : ${input.email}`);
-      if (input.name.trim() === '' || input.name.length > NAME_MAX_LENGTH) {
-        throw new AccountError(`Le nom doit compter de 1 à ${NAME_MAX_LENGTH} caractères`);
+      if (!hasVisibleCharacter(input.name) || input.name.length > NAME_MAX_LENGTH) {
+        throw new AccountError(
+          `Le nom doit compter de 1 à ${NAME_MAX_LENGTH} caractères, dont au moins un visible`,
+        );
       }
       checkPassword(input.password);
       try {

@@ -60,15 +60,17 @@ export function createCategoriesRepository({ db, engine, now }: RepositoryContex
       return { ...row, total_produit: 0 };
     },
 
-    /** Throws 404 when the category is not the shop's. */
-    async rename(userId: number, id: number, name: string): Promise<CategoryView> {
-      const result = await db
-        .updateTable('categories')
-        .set({ lib_cat_produit: name })
-        .where('id', '=', id)
-        .where('id_user', '=', userId)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(CATEGORY_NOT_FOUND);
+    /** Renames it; without a name it stays as it is. Throws 404 when the category is not the shop's. */
+    async rename(userId: number, id: number, name: string | undefined): Promise<CategoryView> {
+      if (name !== undefined) {
+        const result = await db
+          .updateTable('categories')
+          .set({ lib_cat_produit: name })
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw notFound(CATEGORY_NOT_FOUND);
+      }
       const row = await this.get(userId, id);
       if (!row) throw notFound(CATEGORY_NOT_FOUND);
       return row;

@@ -86,8 +86,8 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
       return row.id;
     },
 
-    /** Throws 404 when the customer is not the shop's. */
-    async update(userId: number, id: number, fields: CustomerFields): Promise<void> {
+    /** Changes the fields given; one left undefined keeps its value. Throws 404 when the customer is not the shop's. */
+    async update(userId: number, id: number, fields: Partial<CustomerFields>): Promise<void> {
       const result = await db
         .updateTable('customers')
         .set({ ...fields, updated_at: now().toISOString() })

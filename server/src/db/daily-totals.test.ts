@@ -10,7 +10,8 @@ const TIME_ZONE = 'America/St_Johns';
 // Six days across the end of March: the months' sums are split between two months too.
 const START = Date.parse('2025-03-27T00:00:00Z');
 const PRICES = [2_500_00, 1_250_50, 19_999_99];
-const STOCK = 12;
+// Quantities in thousandths: 12 units each, sold by the gram as well as by the piece.
+const STOCK = 12_000;
 
 type Command =
   { kind: 'sell'; product: number; quantity: number; minutes: number } | { kind: 'cancel'; pick: number };
@@ -21,7 +22,10 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       kind: fc.constant('sell' as const),
       product: fc.integer({ min: 0, max: PRICES.length - 1 }),
       // Now and then more than the stock holds: that sale must change nothing.
-      quantity: fc.integer({ min: 1, max: 8 }),
+      quantity: fc.oneof(
+        fc.integer({ min: 1, max: 8 }).map((units) => units * 1000),
+        fc.integer({ min: 1, max: 8000 }),
+      ),
       // Across six days, so that sales land on either side of several midnights.
       minutes: fc.integer({ min: 0, max: 6 * 24 * 60 }),
     }),
@@ -130,7 +134,8 @@ describe.each(engines)('the per-day totals on %s', (engine) => {
         const expectedUnits = new Map<string, number>();
         for (const sale of sales.filter((s) => s.live)) {
           const day = expectedDays.get(sale.jour) ?? { revenue_cents: 0, sales_count: 0 };
-          day.revenue_cents += PRICES[sale.product] * sale.quantity;
+          // Each line is worth its price times its quantity, rounded half up to the hundredth.
+          day.revenue_cents += Math.round((PRICES[sale.product] * sale.quantity) / 1000);
           day.sales_count += 1;
           expectedDays.set(sale.jour, day);
           const key = `${sale.jour} ${products[sale.product]}`;

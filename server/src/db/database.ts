@@ -3,7 +3,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 /*
  * Every table of the business data. Instants are ISO 8601 texts in UTC with "Z" (one form, so
  * that they compare and sort as texts on both engines); days are "YYYY-MM-DD" texts; money is
- * integer hundredths of a franc; every shop row carries its owner's `id_user`.
+ * integer hundredths of a franc; quantities (levels, movements, sale lines, units sold) are
+ * integer thousandths, 1500 for 1.5 kg; every shop row carries its owner's `id_user`.
  */
 
 export interface UsersTable {

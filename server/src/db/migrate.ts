@@ -3,6 +3,7 @@ import type { DatabaseHandle, Engine } from './connection.js';
 import { initialSchema } from './migrations/0001-initial.js';
 import { passwordResets } from './migrations/0002-password-resets.js';
 import { monthlyProductSales } from './migrations/0003-monthly-product-sales.js';
+import { decimalQuantities } from './migrations/0004-decimal-quantities.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -13,6 +14,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0001-initial': initialSchema(engine),
     '0002-password-resets': passwordResets(engine),
     '0003-monthly-product-sales': monthlyProductSales(engine),
+    '0004-decimal-quantities': decimalQuantities(engine),
   };
 }
 

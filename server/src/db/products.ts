@@ -116,8 +116,16 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
       });
     },
 
-    /** Replaces the fields, and the photo when a new one is given. Throws 404 for a product or category not the shop's. */
-    async update(userId: number, id: number, fields: ProductFields, photo?: NewPhoto): Promise<void> {
+    /**
+     * Changes the fields given (one left undefined keeps its value), and the photo when a new one
+     * is given. Throws 404 for a product or category not the shop's.
+     */
+    async update(
+      userId: number,
+      id: number,
+      fields: Partial<ProductFields>,
+      photo?: NewPhoto,
+    ): Promise<void> {
       await inTransaction(db, async (trx) => {
         const product = await trx
           .selectFrom('products')
@@ -127,7 +135,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
         if (!product) throw notFound(PRODUCT_NOT_FOUND);
-        await checkCategory(trx, userId, fields.id_cat_produit);
+        if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
         const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
         await trx
           .updateTable('products')

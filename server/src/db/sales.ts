@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { lineAmountCents } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
@@ -14,6 +15,7 @@ export interface SaleInput {
   date_vente: string;
   canal_vente: string;
   id_client: number;
+  /** Quantities in thousandths. */
   lines: { id_produit: number; quantite: number }[];
 }
 
@@ -203,7 +205,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
             nom_produit: product.lib_produit,
             prix_unitaire_cents: price,
             quantite_vente: line.quantite,
-            montant_total_cents: price * line.quantite,
+            montant_total_cents: lineAmountCents(price, line.quantite),
             photo_hash: product.photo_hash,
           });
         }
@@ -417,7 +419,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         .execute();
       return {
         days: days.map((row) => ({ ...row, revenue_cents: Number(row.revenue_cents) })),
-        products,
+        products: products.map((row) => ({ ...row, units: Number(row.units) })),
       };
     },
 
@@ -440,7 +442,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         .selectFrom('sale_lines')
         .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
         .select(['sales.id_user', 'sale_lines.id_produit', 'sales.jour'])
-        .select(sql<number>`cast(sum(sale_lines.quantite_vente) as integer)`.as('units'))
+        .select(sql<number>`cast(sum(sale_lines.quantite_vente) as bigint)`.as('units'))
         .where('sales.cancelled_at', 'is', null)
         .$if(userId !== undefined, (qb) => qb.where('sales.id_user', '=', userId!))
         .groupBy(['sales.id_user', 'sale_lines.id_produit', 'sales.jour'])

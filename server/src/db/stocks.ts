@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
@@ -6,8 +7,10 @@ import type { Database, MovementType } from './database.js';
 import { PRODUCT_NOT_FOUND } from './products.js';
 
 /** Far above any shop's shelves, and far below what the number columns hold. */
-export const MAX_STOCK_LEVEL = 1_000_000_000;
+export const MAX_STOCK_UNITS = 1_000_000_000;
+const MAX_STOCK_LEVEL = unitsToThousandths(MAX_STOCK_UNITS);
 
+/** Every quantity here (lines, levels, movements) is in thousandths. */
 export interface StockLineInput {
   id_produit: number;
   quantite: number;
@@ -37,7 +40,7 @@ export interface MovementView {
 }
 
 export const STOCK_NOT_FOUND = 'Stock introuvable';
-const TOO_MUCH = `Le stock d'un produit ne peut pas dépasser ${MAX_STOCK_LEVEL.toLocaleString('fr-FR')} unités`;
+const TOO_MUCH = `Le stock d'un produit ne peut pas dépasser ${MAX_STOCK_UNITS.toLocaleString('fr-FR')} unités`;
 
 /** One line per product, in id order: PostgreSQL then always locks rows in the same order, so writers never deadlock. */
 export function byProduct<T extends { id_produit: number }>(lines: T[]): T[] {
@@ -131,7 +134,7 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
             )
             .returning('quantite_stock')
             .executeTakeFirstOrThrow();
-          if (row.quantite_stock > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+          if (Number(row.quantite_stock) > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -178,7 +181,7 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
             .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
             .where('id_produit', '=', line.id_produit)
             .execute();
-          const difference = line.quantite - current.quantite_stock;
+          const difference = line.quantite - Number(current.quantite_stock);
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -208,7 +211,7 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
           id_user: userId,
           id_produit: row.id_produit,
           type: 'sortie',
-          quantite: row.quantite_stock,
+          quantite: Number(row.quantite_stock),
           date_mouvement: shopDay(instant, timeZone),
           created_at: instant.toISOString(),
         });
@@ -222,7 +225,7 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
         .select('quantite_stock')
         .where('id_produit', '=', productId)
         .executeTakeFirst();
-      return row?.quantite_stock ?? 0;
+      return Number(row?.quantite_stock ?? 0);
     },
 
     /** A product's movements, newest first. Throws 404 for a product not the shop's. */

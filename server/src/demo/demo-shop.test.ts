@@ -36,7 +36,10 @@ describe.each(engines)('the demo shop on %s', (engine) => {
       const photo = await repos.photos.get(product.photo_hash!);
       expect(imageType(photo!.bytes)).toBe('image/png');
     }
-    expect((await repos.customers.list(userId, all)).length).toBeGreaterThanOrEqual(5);
+    const customers = await repos.customers.list(userId, all);
+    expect(customers.length).toBeGreaterThanOrEqual(5);
+    // As the app's customer form takes them: digits only, at least eight.
+    for (const customer of customers) expect(customer.telephone_client).toMatch(/^[0-9]{8,}$/);
     const stocks = await repos.stocks.list(userId, all);
     expect(stocks[0].quantite_stock).toBe(0);
     expect(stocks.every((stock) => stock.quantite_stock >= 0)).toBe(true);

@@ -1,5 +1,6 @@
 import { AccountError, normaliseEmail } from '../accounts/accounts.js';
 import { generatePassword, hashPassword } from '../accounts/passwords.js';
+import { unitsToThousandths } from '../amounts.js';
 import { addDays, shopDay } from '../calendar.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
@@ -81,14 +82,14 @@ const PRODUCTS: { name: string; category: number; price: number; colour: string;
 const SOLD_OUT = 'Collier de perles';
 
 const CUSTOMERS: { name: string; sexe: 'F' | 'M'; phone: string; email: string | null }[] = [
-  { name: 'Awa Koné', sexe: 'F', phone: '07 08 12 34 56', email: 'awa.kone@example.com' },
-  { name: 'Koffi Yao', sexe: 'M', phone: '05 44 21 09 87', email: null },
-  { name: 'Mariam Traoré', sexe: 'F', phone: '01 02 03 04 05', email: 'mariam.t@example.com' },
-  { name: 'Jean-Marc Kouassi', sexe: 'M', phone: '07 77 65 43 21', email: null },
-  { name: 'Fatou Diallo', sexe: 'F', phone: '05 55 12 12 12', email: null },
-  { name: 'Ibrahim Ouattara', sexe: 'M', phone: '01 40 50 60 70', email: 'i.ouattara@example.com' },
-  { name: "Adjoua N'Guessan", sexe: 'F', phone: '07 01 01 22 33', email: null },
-  { name: 'Serge Bamba', sexe: 'M', phone: '05 09 08 07 06', email: null },
+  { name: 'Awa Koné', sexe: 'F', phone: '0708123456', email: 'awa.kone@example.com' },
+  { name: 'Koffi Yao', sexe: 'M', phone: '0544210987', email: null },
+  { name: 'Mariam Traoré', sexe: 'F', phone: '0102030405', email: 'mariam.t@example.com' },
+  { name: 'Jean-Marc Kouassi', sexe: 'M', phone: '0777654321', email: null },
+  { name: 'Fatou Diallo', sexe: 'F', phone: '0555121212', email: null },
+  { name: 'Ibrahim Ouattara', sexe: 'M', phone: '0140506070', email: 'i.ouattara@example.com' },
+  { name: "Adjoua N'Guessan", sexe: 'F', phone: '0701012233', email: null },
+  { name: 'Serge Bamba', sexe: 'M', phone: '0509080706', email: null },
 ];
 
 /** The same sample every time: a small deterministic generator (mulberry32). */
@@ -126,7 +127,9 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
       { bytes: productPicture(product.rgb), mimeType: 'image/png' },
     );
     products.push({ id, name: product.name });
-    await repos.stocks.addEntries(userId, start, [{ id_produit: id, quantite: product.stock }]);
+    await repos.stocks.addEntries(userId, start, [
+      { id_produit: id, quantite: unitsToThousandths(product.stock) },
+    ]);
   }
 
   const customerIds: number[] = [];
@@ -152,7 +155,7 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
         day,
         products
           .filter((product) => product.name !== SOLD_OUT)
-          .map((product) => ({ id_produit: product.id, quantite: 15 })),
+          .map((product) => ({ id_produit: product.id, quantite: unitsToThousandths(15) })),
       );
     }
     const count = random.int(1, 5);
@@ -161,7 +164,7 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
       const instant = new Date(Date.parse(`${day}T08:00:00Z`) + random.int(0, 10 * 60) * 60_000);
       if (instant > now) continue;
       const product = products[random.int(0, products.length - 1)];
-      const quantite = random.int(1, 3);
+      const quantite = unitsToThousandths(random.int(1, 3));
       if ((await repos.stocks.level(product.id)) < quantite) continue;
       const id = await repos.sales.add(
         userId,

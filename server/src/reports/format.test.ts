@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatDay, formatFcfa, formatStamp, toWinAnsi } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toWinAnsi } from './format.js';
 
 describe('report formats', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('report formats', () => {
     expect(formatCount(1_000_000)).toBe('1 000 000');
     expect(formatCount(12)).toBe('12');
     expect(formatFcfa(123_456_789_00)).not.toMatch(/[\u202f\u00a0]/);
+  });
+
+  it.each([
+    [3000, '3'],
+    [1500, '1,5'],
+    [250, '0,25'],
+    [1, '0,001'],
+    [2_500_125, '2 500,125'],
+    [1_000_000_000, '1 000 000'],
+  ])('quantity %i thousandths reads "%s"', (thousandths, text) => {
+    expect(formatQuantity(thousandths)).toBe(text);
   });
 
   it('writes days and instants the French way, on the shop clock', () => {

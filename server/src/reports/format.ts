@@ -22,6 +22,17 @@ export function formatCount(value: number): string {
   return sign + groupThousands(String(Math.abs(Math.trunc(value))));
 }
 
+/** Thousandths as the shop writes them: 2500000 → "2 500", 1500 → "1,5", 250 → "0,25". */
+export function formatQuantity(thousandths: number): string {
+  const sign = thousandths < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(thousandths));
+  const units = groupThousands(String(Math.floor(abs / 1000)));
+  const decimals = String(abs % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
+  return `${sign}${units}${decimals ? ',' + decimals : ''}`;
+}
+
 /** "2024-05-01" → "01/05/2024". */
 export function formatDay(day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

@@ -1,6 +1,7 @@
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { pdfPageTexts } from '../../test/pdf-text.js';
+import { unitsToThousandths } from '../amounts.js';
 import { renderSalesReport, type SaleReportRow, type SalesReportInput } from './sales-report.js';
 
 // Three products in turn; each group of three lines is worth 5 000 + 5 001 + 5 000 = 15 001 F.
@@ -16,7 +17,7 @@ function fixtureRow(i: number): SaleReportRow {
     date: `2024-05-${String(1 + Math.floor(i / 81)).padStart(2, '0')}`,
     reference: `V-${String(i + 1).padStart(5, '0')}`,
     product: p.product,
-    quantity: p.quantity,
+    quantity: unitsToThousandths(p.quantity),
     unitPriceCents: p.unitPriceCents,
     amountCents: p.quantity * p.unitPriceCents,
     customer: i % 2 === 0 ? 'Aïssatou Diallo' : 'Kouamé Yao',

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
-import { formatCount, formatDay, formatFcfa, formatStamp, toWinAnsi } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toWinAnsi } from './format.js';
 
 /** One line of a sale as the report prints it. */
 export interface SaleReportRow {
@@ -9,6 +9,7 @@ export interface SaleReportRow {
   date: string;
   reference: string;
   product: string;
+  /** In thousandths: 1500 is 1.5. */
   quantity: number;
   unitPriceCents: number;
   amountCents: number;
@@ -64,7 +65,7 @@ const COLUMNS: Column[] = [
   { title: 'Date', width: 52, align: 'left', cell: (r) => formatDay(r.date) },
   { title: 'Référence', width: 60, align: 'left', cell: (r) => r.reference },
   { title: 'Produit', width: 128, align: 'left', cell: (r) => r.product },
-  { title: 'Qté', width: 30, align: 'right', cell: (r) => formatCount(r.quantity) },
+  { title: 'Qté', width: 30, align: 'right', cell: (r) => formatQuantity(r.quantity) },
   { title: 'Prix unitaire', width: 78, align: 'right', cell: (r) => formatFcfa(r.unitPriceCents) },
   { title: 'Montant', width: 82, align: 'right', cell: (r) => formatFcfa(r.amountCents) },
   { title: 'Client', width: 0, align: 'left', cell: (r) => r.customer },

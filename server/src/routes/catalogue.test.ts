@@ -1,4 +1,6 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -72,6 +74,19 @@ describe.each(engines)('catalogue on %s', (engine) => {
         total_produit: 0,
         date_creation: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
       });
+    });
+
+    it('keeps the name of a category when the edit carries none', async () => {
+      const id = (
+        await call({
+          method: 'POST',
+          url: '/api/categories',
+          payload: { id_user: shop.id, lib_cat_produit: 'Perles' },
+        })
+      ).json().data.id;
+      const res = await call({ method: 'PUT', url: `/api/categories/${id}`, payload: { id_user: shop.id } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ lib_cat_produit: 'Perles', data: { lib_cat_produit: 'Perles' } });
     });
 
     it('counts live products and refuses to delete a category that holds any', async () => {
@@ -177,13 +192,13 @@ describe.each(engines)('catalogue on %s', (engine) => {
     });
 
     it.each([
-      ['PNG', 'photo.png', 'image/png', IMAGES.png, 'image/png'],
-      ['JPEG sent as text', 'notes.txt', 'text/plain', IMAGES.jpeg, 'image/jpeg'],
-      ['GIF', 'anim.gif', 'image/gif', IMAGES.gif, 'image/gif'],
-      ['WebP', '../../etc/passwd', 'application/octet-stream', IMAGES.webp, 'image/webp'],
+      ['PNG', 'photo.png', 'image/png', IMAGES.png, 'image/png', true],
+      ['JPEG sent as text', 'notes.txt', 'text/plain', IMAGES.jpeg, 'image/jpeg', false],
+      ['GIF', 'anim.gif', 'image/gif', IMAGES.gif, 'image/gif', false],
+      ['WebP', '../../etc/passwd', 'application/octet-stream', IMAGES.webp, 'image/webp', true],
     ])(
       'stores a %s photo by its bytes and serves it at an absolute address',
-      async (_kind, filename, type, bytes, served) => {
+      async (_kind, filename, type, bytes, served, keptAsSent) => {
         const res = await addProduct({ lib_produit: `Photo ${filename}` }, [
           { field: 'photo_produit', filename, type, bytes },
         ]);
@@ -194,7 +209,10 @@ describe.each(engines)('catalogue on %s', (engine) => {
         expect(photo.statusCode).toBe(200);
         expect(photo.headers['content-type']).toBe(served);
         expect(photo.headers['cache-control']).toContain('max-age=31536000');
-        expect(photo.rawPayload.equals(bytes)).toBe(true);
+        // The address is the hash of what is served; a small clean PNG or WebP is served as sent.
+        expect(createHash('sha256').update(photo.rawPayload).digest('hex')).toBe(url.split('/').pop());
+        expect(photo.rawPayload.equals(bytes)).toBe(keptAsSent);
+        expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ width: 8, height: 6 });
       },
     );
 
@@ -235,6 +253,72 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(replaced.json().data.photo_produit).not.toBe(created.photo_produit);
     });
 
+    it('changes only what an update carries, and clears what it sends as null or empty', async () => {
+      const created = (
+        await call({
+          method: 'POST',
+          url: '/api/produits',
+          payload: {
+            id_user: shop.id,
+            lib_produit: 'Sandales',
+            prix_unitaire: 9000,
+            id_cat_produit: categoryId,
+            couleur_motif: 'Marron',
+            code_barre: '6191234567890',
+          },
+        })
+      ).json().data;
+      const stored = {
+        lib_produit: 'Sandales',
+        prix_unitaire: 9000,
+        id_cat_produit: categoryId,
+        couleur_motif: 'Marron',
+        code_barre: '6191234567890',
+      };
+      const asForm = (fields: Record<string, string>) => multipart({ id_user: String(shop.id), ...fields });
+      const asJson = (fields: Record<string, unknown>) => ({ payload: { id_user: shop.id, ...fields } });
+      const cases: [
+        string,
+        ReturnType<typeof asForm> | ReturnType<typeof asJson>,
+        Record<string, unknown>,
+      ][] = [
+        // The app's own edit form never sends the bar code.
+        [
+          "the app's form without a bar code",
+          asForm({
+            lib_produit: 'Sandales',
+            prix_unitaire: '9500',
+            id_cat_produit: String(categoryId),
+            couleur_motif: 'Marron',
+          }),
+          { prix_unitaire: 9500 },
+        ],
+        ['only a price', asJson({ prix_unitaire: 9750.5 }), { prix_unitaire: 9750.5 }],
+        ['only a name', asForm({ lib_produit: 'Sandales cuir' }), { lib_produit: 'Sandales cuir' }],
+        ['an empty colour in a form', asForm({ couleur_motif: '' }), { couleur_motif: null }],
+        ['a null bar code', asJson({ code_barre: null }), { code_barre: null }],
+        ['a bar code again', asJson({ code_barre: '123' }), { code_barre: '123' }],
+        ['an empty bar code', asJson({ code_barre: '' }), { code_barre: null }],
+      ];
+      let expected: Record<string, unknown> = stored;
+      for (const [label, body, change] of cases) {
+        const res = await call({ method: 'POST', url: `/api/produits/update/${created.id}`, ...body });
+        expected = { ...expected, ...change };
+        expect({ label, status: res.statusCode, row: res.json().data }).toMatchObject({
+          label,
+          status: 200,
+          row: expected,
+        });
+      }
+      const refused = await call({
+        method: 'POST',
+        url: `/api/produits/update/${created.id}`,
+        payload: { id_user: shop.id, lib_produit: null },
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toMatch(/« lib_produit »/);
+    });
+
     it('lists one category, and leaves out deleted products', async () => {
       const kept = (await addProduct({ lib_produit: 'Gardé' })).json().data;
       const gone = (await addProduct({ lib_produit: 'Supprimé' })).json().data;
@@ -251,6 +335,52 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   describe('customers', () => {
+    it('keeps the phone, e-mail and commune an edit leaves out, and clears the ones it empties', async () => {
+      const id = (
+        await call({
+          method: 'POST',
+          url: '/api/clients',
+          payload: {
+            id_user: shop.id,
+            nom_client: 'Koffi Yao',
+            telephone_client: '0544210987',
+            sexe_client: 'm',
+            id_commune: 7,
+            email_client: 'koffi@example.com',
+          },
+        })
+      ).json().data.id;
+      const edit = (fields: Record<string, unknown>) =>
+        call({ method: 'PUT', url: `/api/clients/${id}`, payload: { id_user: shop.id, ...fields } });
+
+      const renamed = await edit({ nom_client: 'Koffi Yao Kouadio', sexe_client: 'm' });
+      expect(renamed.statusCode).toBe(200);
+      expect(renamed.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        sexe_client: 'M',
+        telephone_client: '0544210987',
+        id_commune: 7,
+        email_client: 'koffi@example.com',
+      });
+      const phoned = await edit({ telephone_client: '0102030405' });
+      expect(phoned.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        telephone_client: '0102030405',
+        email_client: 'koffi@example.com',
+      });
+
+      const cleared = await edit({ telephone_client: null, email_client: '', id_commune: '' });
+      expect(cleared.statusCode).toBe(200);
+      expect(cleared.json().data).toMatchObject({
+        nom_client: 'Koffi Yao Kouadio',
+        telephone_client: null,
+        id_commune: null,
+        email_client: null,
+      });
+      expect((await edit({ id_commune: 3 })).json().data.id_commune).toBe(3);
+      expect((await edit({ id_commune: null })).json().data.id_commune).toBe(null);
+    });
+
     it("keeps the gender as F or M and takes the app's body as it is", async () => {
       const res = await call({
         method: 'POST',
@@ -642,6 +772,35 @@ describe.each(engines)('catalogue on %s', (engine) => {
       ],
       ['an empty file', () => upload(Buffer.alloc(0)), 415, /JPEG, PNG, GIF ou WebP/],
       [
+        'a file that only starts like a JPEG',
+        () => upload(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(256)])),
+        415,
+        /illisible/,
+      ],
+      ['a PNG cut in the middle', () => upload(IMAGES.png.subarray(0, 40)), 415, /illisible/],
+      [
+        'a small PNG whose end is cut off, header whole',
+        async () => {
+          const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#123456' } })
+            .png()
+            .toBuffer();
+          return upload(png.subarray(0, png.length - 30));
+        },
+        415,
+        /illisible/,
+      ],
+      [
+        'a small PNG that unpacks into 72 megapixels',
+        async () =>
+          upload(
+            await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#fff' } })
+              .png({ compressionLevel: 9 })
+              .toBuffer(),
+          ),
+        413,
+        /64 mégapixels au plus/,
+      ],
+      [
         'a photo over 5 MB',
         () => upload(Buffer.concat([IMAGES.png, Buffer.alloc(5 * 1024 * 1024)])),
         413,
@@ -662,6 +821,144 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ message: expect.stringMatching(message) });
       expect(await snapshot(t.database.db)).toBe(before);
+    });
+  });
+
+  describe('names that show nothing', () => {
+    // Each one alone or with spaces draws an empty row the owner can neither read nor pick.
+    const INVISIBLE: [string, string][] = [
+      ['a zero-width space', '\u200b'],
+      ['zero-width spaces around a space', '\u200b \u200b'],
+      ['a tab, a zero-width space and a line break', '\t\u200b\n'],
+      ['zero-width joiners', '\u200c\u200d'],
+      ['a word joiner', '\u2060'],
+      ['a byte-order mark', '\ufeff'],
+      ['direction marks', '\u200e\u200f\u202e'],
+      ['a soft hyphen', '\u00ad'],
+      ['a Mongolian vowel separator', '\u180e'],
+      ['a tag character', '\u{e0041}'],
+      ['a Hangul filler', '\u3164'],
+      ['an ideographic space', '\u3000'],
+      ['a no-break space', '\u00a0'],
+      ['a blank braille cell', '\u2800'],
+      ['a lone combining accent', ' \u0301'],
+      ['a variation selector', '\ufe0f'],
+    ];
+    const named = (field: string): ((name: string) => InjectOptions) => {
+      switch (field) {
+        case 'lib_cat_produit':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/categories',
+            payload: { id_user: shop.id, lib_cat_produit: name },
+          });
+        case 'lib_cat_produit (rename)':
+          return (name) => ({
+            method: 'PUT',
+            url: `/api/categories/${categoryId}`,
+            payload: { id_user: shop.id, lib_cat_produit: name },
+          });
+        case 'lib_produit':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/produits',
+            ...multipart({
+              id_user: String(shop.id),
+              lib_produit: name,
+              prix_unitaire: '100',
+              id_cat_produit: String(categoryId),
+            }),
+          });
+        case 'lib_produit (edit)':
+          return (name) => ({
+            method: 'POST',
+            url: `/api/produits/update/${productId}`,
+            payload: { id_user: shop.id, lib_produit: name },
+          });
+        case 'nom_client':
+          return (name) => ({
+            method: 'POST',
+            url: '/api/clients',
+            payload: { id_user: shop.id, nom_client: name, sexe_client: 'f' },
+          });
+        case 'nom_client (edit)':
+          return (name) => ({
+            method: 'PUT',
+            url: `/api/clients/${customerId}`,
+            payload: { id_user: shop.id, nom_client: name },
+          });
+        default:
+          return (name) => ({
+            method: 'POST',
+            url: '/api/ventes',
+            payload: {
+              id_user: shop.id,
+              date_vente: '2025-03-10',
+              canal_vente: name,
+              id_client: customerId,
+              produits: [{ id_produit: productId, quantite: 1 }],
+            },
+          });
+      }
+    };
+    const FIELDS = [
+      'lib_cat_produit',
+      'lib_cat_produit (rename)',
+      'lib_produit',
+      'lib_produit (edit)',
+      'nom_client',
+      'nom_client (edit)',
+      'canal_vente',
+    ];
+    let productId: number;
+    let customerId: number;
+
+    beforeAll(async () => {
+      productId = (await addProduct({ lib_produit: 'Visible' })).json().data.id;
+      await call({
+        method: 'POST',
+        url: '/api/stocks',
+        payload: {
+          id_user: shop.id,
+          date_entree: '2025-03-01',
+          produits: [{ id_produit: productId, quantite_stock: 50 }],
+        },
+      });
+      customerId = (
+        await call({
+          method: 'POST',
+          url: '/api/clients',
+          payload: { id_user: shop.id, nom_client: 'Awa', sexe_client: 'f' },
+        })
+      ).json().data.id;
+    });
+
+    it.each(FIELDS)('refuses them in « %s », naming the field and changing nothing', async (field) => {
+      const request = named(field);
+      const name = field.split(' ')[0];
+      for (const [label, text] of INVISIBLE) {
+        const before = await snapshot(t.database.db);
+        const res = await call(request(text));
+        expect({ label, status: res.statusCode, message: res.json().message }).toEqual({
+          label,
+          status: 400,
+          message: `Le champ « ${name} » ne peut pas être vide`,
+        });
+        expect(await snapshot(t.database.db)).toBe(before);
+      }
+    });
+
+    it.each([
+      ['an accented capital', 'É'],
+      ['a name with a zero-width space inside', 'Awa\u200bKoné'],
+      ['a Chinese name', '李'],
+      ['an emoji', '🧺'],
+      ['a letter and its combining accent', 'e\u0301'],
+      ['spaces around a letter', ' x '],
+    ])('keeps %s exactly as typed', async (_label, text) => {
+      const res = await call(named('lib_cat_produit')(text));
+      expect(res.statusCode).toBe(201);
+      expect(res.json().data.lib_cat_produit).toBe(text);
     });
   });
 });

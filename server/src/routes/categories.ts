@@ -8,6 +8,7 @@ import {
   CategoryListQuery,
   CategoryRenamed,
   CategorySaved,
+  CategoryUpdateBody,
 } from '../schemas/categories.js';
 import { sameId } from './ids.js';
 
@@ -45,7 +46,7 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/categories/:id',
-    { schema: { params: IdParams, body: CategoryBody, response: answers({ 200: CategoryRenamed }) } },
+    { schema: { params: IdParams, body: CategoryUpdateBody, response: answers({ 200: CategoryRenamed }) } },
     async (request) => {
       const category = await categories.rename(
         shopOf(request),

@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import { CUSTOMER_NOT_FOUND, type CustomerFields, type CustomerView } from '../db/customers.js';
 import { notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
-import { answers, DeleteQuery, IdParams, Message, optionalText, toId } from '../schemas/common.js';
+import { answers, DeleteQuery, ifCarried, IdParams, Message, optionalText, toId } from '../schemas/common.js';
 import {
   CustomerBody,
   CustomerList,
@@ -28,13 +28,27 @@ function customerRow(customer: CustomerView) {
   };
 }
 
+const gender = (sexe: string): 'F' | 'M' => (sexe.toUpperCase() === 'F' ? 'F' : 'M');
+const commune = (id: number | '' | null): number | null => (id === '' ? null : id);
+
 function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
   return {
     nom_client: body.nom_client,
     telephone_client: optionalText(body.telephone_client),
-    sexe_client: body.sexe_client.toUpperCase() === 'F' ? 'F' : 'M',
-    id_commune: body.id_commune ?? null,
+    sexe_client: gender(body.sexe_client),
+    id_commune: commune(body.id_commune ?? null),
     email_client: optionalText(body.email_client),
+  };
+}
+
+/** What the edit carries; a field it leaves out keeps its stored value. */
+function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<CustomerFields> {
+  return {
+    nom_client: body.nom_client,
+    telephone_client: ifCarried(body.telephone_client, optionalText),
+    sexe_client: ifCarried(body.sexe_client, gender),
+    id_commune: ifCarried(body.id_commune, commune),
+    email_client: ifCarried(body.email_client, optionalText),
   };
 }
 
@@ -74,7 +88,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = request.params.id;
       const { id_client } = request.body;
       if (id_client !== undefined) sameId(id, toId(id_client, 'id_client'), 'id_client');
-      await customers.update(userId, id, customerFields(request.body));
+      await customers.update(userId, id, customerChanges(request.body));
       return { message: 'Client modifié', data: await loadRow(userId, id) };
     },
   );

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fromThousandths } from '../amounts.js';
 import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
@@ -73,7 +74,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
           topProduits: figuresOfShop.topProducts.map((product) => ({
             id_produit: product.id_produit,
             lib_produit: product.lib_produit,
-            total_qte_vendu: product.units,
+            total_qte_vendu: fromThousandths(product.units),
           })),
           ventes7jours: figuresOfShop.lastSevenDays.map((day) => ({
             jour: day.jour,

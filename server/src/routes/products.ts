@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
+import { fromThousandths } from '../amounts.js';
 import type { NewPhoto } from '../db/photos.js';
 import { PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
@@ -11,12 +12,14 @@ import {
   answers,
   DeleteQuery,
   fromCents,
+  ifCarried,
   IdParams,
   Message,
   optionalText,
   toCents,
   toId,
 } from '../schemas/common.js';
+import { preparePhoto } from '../photos/prepare.js';
 import { imageType, MAX_PHOTO_BYTES } from '../schemas/photos.js';
 import {
   ProductBody,
@@ -29,6 +32,7 @@ import {
 import { sameId } from './ids.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
+  const stock = fromThousandths(product.quantite_stock);
   return {
     id: product.id,
     id_user: product.id_user,
@@ -41,9 +45,9 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     code_barre: product.code_barre,
     created_at: product.created_at,
     updated_at: product.updated_at,
-    quantite_stock: product.quantite_stock,
-    quantite_produit: product.quantite_stock,
-    stock_quantite: product.quantite_stock,
+    quantite_stock: stock,
+    quantite_produit: stock,
+    stock_quantite: stock,
   };
 }
 
@@ -57,14 +61,28 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
   };
 }
 
-/** The uploaded picture, checked by its first bytes: the name and type the client gives are never used. */
-function uploadedPhoto(value: unknown): NewPhoto | undefined {
+/** What the edit carries; a field it leaves out keeps its stored value. */
+function productChanges(body: Static<typeof ProductUpdateBody>): Partial<ProductFields> {
+  return {
+    lib_produit: body.lib_produit,
+    prix_unitaire_cents: ifCarried(body.prix_unitaire, (price) => toCents(price, 'prix_unitaire')),
+    id_cat_produit: ifCarried(body.id_cat_produit, (id) => toId(id, 'id_cat_produit')),
+    couleur_motif: ifCarried(body.couleur_motif, optionalText),
+    code_barre: ifCarried(body.code_barre, optionalText),
+  };
+}
+
+/**
+ * The uploaded picture, checked by its first bytes (the name and type the client gives are never
+ * used), then made into the version that is stored.
+ */
+async function uploadedPhoto(value: unknown): Promise<NewPhoto | undefined> {
   if (value === undefined || value === null || value === '') return undefined;
   if (!Buffer.isBuffer(value)) throw badRequest('Le champ « photo_produit » doit être un fichier image');
   if (value.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'La photo dépasse 5 Mo');
   const mimeType = imageType(value);
   if (!mimeType) throw new ApiError(415, 'La photo doit être une image JPEG, PNG, GIF ou WebP');
-  return { bytes: value, mimeType };
+  return preparePhoto(value, mimeType);
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -113,7 +131,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = shopOf(request);
       const fields = productFields(request.body);
-      const id = await products.create(userId, fields, uploadedPhoto(request.body.photo_produit));
+      const id = await products.create(userId, fields, await uploadedPhoto(request.body.photo_produit));
       return reply.code(201).send({ message: 'Produit ajouté', data: await loadRow(request, userId, id) });
     },
   );
@@ -133,8 +151,8 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = request.params.id;
       const { id_produit } = request.body;
       if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
-      const fields = productFields(request.body);
-      await products.update(userId, id, fields, uploadedPhoto(request.body.photo_produit));
+      const changes = productChanges(request.body);
+      await products.update(userId, id, changes, await uploadedPhoto(request.body.photo_produit));
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
     },
   );

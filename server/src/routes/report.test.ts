@@ -19,7 +19,9 @@ describe.each(engines)('the monthly PDF on %s', (engine) => {
     const { sell, cancel } = await stockedShop(t, shop.id, [
       { name: 'Thé à la menthe', priceCents: 2_000_00 },
       { name: 'Pagne wax Célestine', priceCents: 3_000_00 },
+      { name: 'Riz parfumé au kilo', priceCents: 333_33 },
     ]);
+    await sell(2, 1.5, '2025-04-10T10:00:00Z');
     await sell(0, 1, '2025-04-30T23:59:00Z');
     // The month's sales, one product then the other, twice each: 1 250 × 4 000 + 1 250 × 6 000 F.
     for (let i = 0; i < MAY_SALES; i++) {
@@ -75,6 +77,16 @@ describe.each(engines)('the monthly PDF on %s', (engine) => {
     const last = pages[pages.length - 1];
     expect(last).toContain('Nombre de ventes : 2 500');
     expect(last).toContain("Chiffre d'affaires total : 12 500 000 F CFA");
+  });
+
+  it('prints a quantity sold by weight with its decimals, and the amount rounded once', async () => {
+    const pages = await pdfPageTexts((await pdf(shop.token, '2025-04-01', '2025-04-29')).rawPayload);
+    expect(pages).toHaveLength(1);
+    // 333,33 F × 1,5 = 499,995 F, recorded as 500 F at the sale and printed as recorded.
+    expect(pages[0]).toMatch(
+      /10\/04\/2025 V-\d{6} Riz parfumé au kilo 1,5 333,33 F CFA 500 F CFA Aïssatou Diallo/,
+    );
+    expect(pages[0]).toContain("Chiffre d'affaires total : 500 F CFA");
   });
 
   it('prints a period without sales on one page', async () => {

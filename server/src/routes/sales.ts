@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { fromThousandths } from '../amounts.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
-import { answers, DeleteQuery, fromCents, IdParams, Message, toId } from '../schemas/common.js';
+import {
+  answers,
+  DeleteQuery,
+  fromCents,
+  IdParams,
+  Message,
+  toId,
+  toThousandths,
+} from '../schemas/common.js';
 import {
   SaleBody,
   SaleDetail,
@@ -21,7 +30,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     id_produit: line.id_produit,
     nom_produit: line.nom_produit,
     lib_produit: line.nom_produit,
-    quantite_vente: line.quantite_vente,
+    quantite_vente: fromThousandths(line.quantite_vente),
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
@@ -80,7 +89,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id_client: toId(body.id_client, 'id_client'),
         lines: body.produits.map((line, index) => ({
           id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
-          quantite: line.quantite,
+          quantite: toThousandths(line.quantite, `produits[${index}].quantite`),
         })),
       });
       const sale = await sales.get(userId, id);

@@ -160,7 +160,7 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     expect(await level(product)).toMatchObject({ quantite_stock: 7, date_sortie: '2025-03-10' });
     expect(await totalsMatch()).toEqual({
       days: [{ id_user: f.shop.id, jour: '2025-03-10', revenue_cents: 750000, sales_count: 1 }],
-      products: [{ id_user: f.shop.id, id_produit: product, jour: '2025-03-10', units: 3 }],
+      products: [{ id_user: f.shop.id, id_produit: product, jour: '2025-03-10', units: 3000 }],
     });
 
     const before = await snapshot(t.database.db);
@@ -213,6 +213,99 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     ]);
   });
 
+  it('sells and stocks by the gram, exactly, down to the figures', async () => {
+    // A shop of its own, so that its figures hold only this story.
+    const g = await fixture(t);
+    const as = (request: InjectOptions) => t.call(g.shop.token, request);
+    const product = await newProduct(t, g, 333.33, 'Riz au kilo');
+    const stockEntry = (quantite_stock: number) =>
+      as({
+        method: 'POST',
+        url: '/api/stocks',
+        payload: {
+          id_user: g.shop.id,
+          date_entree: '2025-03-01',
+          produits: [{ id_produit: product, quantite_stock }],
+        },
+      });
+    const stockOf = async () =>
+      (await as({ method: 'GET', url: `/api/stocks/?id_user=${g.shop.id}&page=1&perPage=10` })).json().data[0]
+        .stocks[0].quantite_stock;
+    expect((await stockEntry(2.25)).statusCode).toBe(201);
+    expect(await stockOf()).toBe(2.25);
+
+    const sold = await as({
+      method: 'POST',
+      url: '/api/ventes',
+      payload: {
+        id_user: g.shop.id,
+        date_vente: '2025-03-10',
+        canal_vente: 'Boutique',
+        id_client: g.customerId,
+        produits: [{ id_produit: product, quantite: 1.5 }],
+      },
+    });
+    expect(sold.statusCode).toBe(201);
+    // 333,33 F × 1,5 = 499,995 F: half a hundredth goes up.
+    expect(sold.json().data).toMatchObject({ montant_total: 500 });
+    expect(sold.json().data.produits[0]).toMatchObject({ quantite_vente: 1.5, montant_total: 500 });
+    expect(await stockOf()).toBe(0.75);
+    const row = (await as({ method: 'GET', url: `/api/produits/${g.shop.id}?page=1&perPage=10` })).json()
+      .data[0];
+    expect(row).toMatchObject({ quantite_stock: 0.75, quantite_produit: 0.75, stock_quantite: 0.75 });
+
+    const stats = (
+      await as({ method: 'GET', url: `/api/statistiques/ventes/${g.shop.id}?id_user=${g.shop.id}` })
+    ).json().data;
+    expect(stats).toMatchObject({
+      ventesDuJour: 500,
+      chiffreDaffairesAnEnCour: 500,
+      nbrVentes: 1,
+      topProduits: [{ lib_produit: 'Riz au kilo', total_qte_vendu: 1.5 }],
+      ventes7jours: [expect.objectContaining({ total_montant: 500 })],
+    });
+    const period = await as({
+      method: 'POST',
+      url: `/api/ca/ventes/entreprise/${g.shop.id}`,
+      payload: { id_user: g.shop.id, periode_debut: '2025-01-01', periode_fin: '2025-12-31' },
+    });
+    expect(period.json().data.chiffreDaffaires).toBe(500);
+
+    // A count of the shelf sets the level; the difference is recorded to the gram.
+    const counted = await as({
+      method: 'PUT',
+      url: '/api/stocks/update',
+      payload: {
+        id_user: g.shop.id,
+        date_entree: '2025-03-11',
+        produits: [{ id_produit: product, quantite_stock: 3.125 }],
+      },
+    });
+    expect(counted.statusCode).toBe(200);
+    expect(await stockOf()).toBe(3.125);
+    const movements = (
+      await as({
+        method: 'GET',
+        url: `/api/stocks/mouvements?id_user=${g.shop.id}&id_produit=${product}&page=1&perPage=10`,
+      })
+    ).json().data;
+    expect(movements.map((m: { type: string; quantite: number }) => [m.type, m.quantite])).toEqual([
+      ['entree', 2.375],
+      ['sortie', 1.5],
+      ['entree', 2.25],
+    ]);
+
+    const cancelled = await as({ method: 'DELETE', url: `/api/ventes/${sold.json().data.id}` });
+    expect(cancelled.statusCode).toBe(200);
+    expect(await stockOf()).toBe(4.625);
+    const after = (
+      await as({ method: 'GET', url: `/api/statistiques/ventes/${g.shop.id}?id_user=${g.shop.id}` })
+    ).json().data;
+    expect(after).toMatchObject({ ventesDuJour: 0, nbrVentes: 0, topProduits: [] });
+    const stored = await t.app.repos.sales.dailyTotals(g.shop.id);
+    expect(stored).toEqual(await t.app.repos.sales.recomputeDailyTotals(g.shop.id));
+  });
+
   it('keeps a sale readable, at its own price, after the product changes or goes', async () => {
     const product = await newProduct(t, f, 1000, 'Sac');
     await addStock(product, 5);
@@ -247,7 +340,9 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     const cases: [InjectOptions['payload'], number, RegExp][] = [
       [{ produits: [{ id_produit: product, quantite: 0 }] }, 400, /« produits\[0\]\.quantite »/],
       [{ produits: [{ id_produit: product, quantite: -2 }] }, 400, /« produits\[0\]\.quantite »/],
-      [{ produits: [{ id_produit: product, quantite: 1.5 }] }, 400, /« produits\[0\]\.quantite »/],
+      [{ produits: [{ id_produit: product, quantite: 0.0005 }] }, 400, /« produits\[0\]\.quantite »/],
+      [{ produits: [{ id_produit: product, quantite: 1.2345 }] }, 400, /« produits\[0\]\.quantite »/],
+      [{ produits: [{ id_produit: product, quantite: 1e-7 }] }, 400, /« produits\[0\]\.quantite »/],
       [{ produits: [{ id_produit: product, quantite: '2' }] }, 400, /« produits\[0\]\.quantite »/],
       [{ produits: [{ id_produit: product, quantite: 1e9 }] }, 400, /« produits\[0\]\.quantite »/],
       [{ produits: [] }, 400, /« produits »/],
@@ -316,6 +411,26 @@ describe.each(engines)('stock and sales on %s', (engine) => {
         400,
         /« produits\[0\]\.quantite_stock »/,
       ],
+      ...[0.0005, 1.2345].flatMap((quantite_stock): [InjectOptions, number, RegExp][] => [
+        [
+          entry({ produits: [{ id_produit: product, quantite_stock }] }),
+          400,
+          /« produits\[0\]\.quantite_stock » doit être une quantité avec au plus trois décimales/,
+        ],
+        [
+          {
+            method: 'PUT',
+            url: '/api/stocks/update',
+            payload: {
+              id_user: f.shop.id,
+              date_entree: '2025-03-01',
+              produits: [{ id_produit: product, quantite_stock }],
+            },
+          },
+          400,
+          /« produits\[0\]\.quantite_stock » doit être une quantité avec au plus trois décimales/,
+        ],
+      ]),
       [entry({ produits: [{ id_produit: theirs, quantite_stock: 1 }] }), 404, /Produit introuvable/],
       [
         entry({

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { StockView } from '../db/stocks.js';
+import { fromThousandths } from '../amounts.js';
+import type { MovementView, StockView } from '../db/stocks.js';
 import { shopOf } from '../plugins/app/authentication.js';
-import { answers, DeleteQuery, IdParams, Message, toId } from '../schemas/common.js';
+import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
 import {
   MovementList,
   MovementListQuery,
@@ -20,7 +21,7 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     id_produit: stock.id_produit,
     lib_produit: stock.lib_produit,
     photo_produit: request.photoUrl(stock.photo_hash),
-    quantite_stock: stock.quantite_stock,
+    quantite_stock: fromThousandths(stock.quantite_stock),
     date_entree: stock.date_entree,
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
@@ -28,10 +29,18 @@ function stockRow(request: FastifyRequest, stock: StockView) {
   };
 }
 
-function stockLines(produits: { id_produit: number | string; quantite_stock: number }[]) {
+function movementRow(movement: MovementView) {
+  return { ...movement, quantite: fromThousandths(movement.quantite) };
+}
+
+/** The lines in thousandths; a level may be set to zero, an entry must bring something. */
+function stockLines(
+  produits: { id_produit: number | string; quantite_stock: number }[],
+  { allowZero }: { allowZero: boolean },
+) {
   return produits.map((line, index) => ({
     id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
-    quantite: line.quantite_stock,
+    quantite: toThousandths(line.quantite_stock, `produits[${index}].quantite_stock`, { allowZero }),
   }));
 }
 
@@ -52,7 +61,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: MovementListQuery, response: answers({ 200: MovementList }) } },
     async (request) => {
       const rows = await stocks.movements(shopOf(request), request.query.id_produit, request.query);
-      return { data: rows };
+      return { data: rows.map(movementRow) };
     },
   );
 
@@ -60,7 +69,11 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks',
     { schema: { body: StockEntryBody, response: answers({ 201: Message }, 409) } },
     async (request, reply) => {
-      await stocks.addEntries(shopOf(request), request.body.date_entree, stockLines(request.body.produits));
+      await stocks.addEntries(
+        shopOf(request),
+        request.body.date_entree,
+        stockLines(request.body.produits, { allowZero: false }),
+      );
       return reply.code(201).send({ message: 'Stock ajouté' });
     },
   );
@@ -69,7 +82,11 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/update',
     { schema: { body: StockUpdateBody, response: answers({ 200: Message }) } },
     async (request) => {
-      await stocks.setLevels(shopOf(request), request.body.date_entree, stockLines(request.body.produits));
+      await stocks.setLevels(
+        shopOf(request),
+        request.body.date_entree,
+        stockLines(request.body.produits, { allowZero: true }),
+      );
       return { message: 'Stock modifié' };
     },
   );

@@ -10,6 +10,12 @@ export const CategoryBody = Type.Object({
   lib_cat_produit: Name(CATEGORY_NAME_MAX),
 });
 
+/** A rename: without a name the category stays as it is. */
+export const CategoryUpdateBody = Type.Object({
+  id_user: IdValue,
+  lib_cat_produit: Type.Optional(Name(CATEGORY_NAME_MAX)),
+});
+
 export const CategoryRow = Type.Object({
   id: Type.Integer(),
   id_user: Type.Integer(),

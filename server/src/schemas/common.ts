@@ -1,9 +1,10 @@
 import { Type, type TSchema } from 'typebox';
+import { QUANTITY_SCALE } from '../amounts.js';
 import { badRequest } from '../errors.js';
 
 /** Ids as the database hands them out. */
 export const MAX_ID = 2_147_483_647;
-/** Prices up to 100 million francs; a sale's quantity up to a million units. */
+/** Prices up to 100 million francs; a sale's or an entry's quantity up to a million units. */
 export const MAX_PRICE_CENTS = 100_000_000_00;
 export const MAX_QUANTITY = 1_000_000;
 
@@ -33,10 +34,34 @@ export const PageQuery = {
 /** A real calendar day written YYYY-MM-DD (the "day" format is registered by the validator). */
 export const Day = Type.String({ format: 'day' });
 
-/** A name kept exactly as typed, but never empty or only spaces. */
-export const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+/**
+ * A character that shows on screen. Spaces, controls, format characters (U+200B and the other
+ * zero-width ones, U+2060, U+FEFF, bidi marks…), the other default-ignorable code points (Hangul
+ * fillers, variation selectors), lone combining marks and the blank braille cell all draw nothing.
+ */
+export const VISIBLE_CHARACTER =
+  '[^\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Default_Ignorable_Code_Point}\\p{M}\\u2800]';
+
+const visible = new RegExp(VISIBLE_CHARACTER, 'u');
+
+/** False for a text that would show as nothing, such as "\u200b \u200b". */
+export function hasVisibleCharacter(text: string): boolean {
+  return visible.test(text);
+}
+
+/** A name kept exactly as typed, but never one that shows nothing: a row must be seen to be picked. */
+export const Name = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: VISIBLE_CHARACTER });
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * A field of an update: `convert`ed when the request carries it, left undefined (which keeps the
+ * stored value) when it does not.
+ */
+export function ifCarried<T, R>(value: T | undefined, convert: (value: T) => R): R | undefined {
+  return value === undefined ? undefined : convert(value);
+}
 
 /** An optional text: "" and null both mean none. */
 export function optionalText(value: string | null | undefined): string | null {
@@ -60,6 +85,29 @@ export function toCents(value: number | string, field: string): number {
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   if (cents <= 0 || cents > MAX_PRICE_CENTS) throw badRequest(`Le champ « ${field} » est invalide`);
   return cents;
+}
+
+/**
+ * A quantity as a JSON number (1.5 kg). Zero and more than three decimals pass here and are
+ * refused by `toThousandths`, which says why.
+ */
+export const Quantity = (maximum = MAX_QUANTITY) => Type.Number({ minimum: 0, maximum });
+
+/**
+ * The quantity in thousandths, read from its decimal writing like a price: 1.5 → 1500, while
+ * 0.0005 and 1.2345 are refused rather than rounded. Zero passes only where `allowZero` says so
+ * (a stock level, not a sale).
+ */
+export function toThousandths(value: number, field: string, { allowZero = false } = {}): number {
+  const match = /^([0-9]{1,10})(?:\.([0-9]{1,3}))?$/.exec(String(value));
+  if (!match) {
+    throw badRequest(`Le champ « ${field} » doit être une quantité avec au plus trois décimales`);
+  }
+  const thousandths = Number(match[1]) * QUANTITY_SCALE + Number((match[2] ?? '').padEnd(3, '0'));
+  if (thousandths === 0 && !allowZero) {
+    throw badRequest(`Le champ « ${field} » doit être une quantité d'au moins 0,001`);
+  }
+  return thousandths;
 }
 
 /** Hundredths back to the JSON number the app reads: 1250050 → 12500.5. */

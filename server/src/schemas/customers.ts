@@ -12,14 +12,20 @@ export const CustomerBody = Type.Object({
   telephone_client: Type.Optional(Nullable(Type.String({ maxLength: 30 }))),
   /** The app sends "f" or "m"; the server keeps and answers "F" or "M". */
   sexe_client: Type.Union([Type.Literal('f'), Type.Literal('m'), Type.Literal('F'), Type.Literal('M')]),
-  id_commune: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }))),
+  /** null or "" for none. */
+  id_commune: Type.Optional(
+    Nullable(Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Literal('')])),
+  ),
   email_client: Type.Optional(
     Nullable(Type.String({ maxLength: EMAIL_MAX_LENGTH, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
   ),
 });
 
+/** Only what the request carries changes; null or "" clears the phone, the e-mail or the commune. */
 export const CustomerUpdateBody = Type.Object({
   ...CustomerBody.properties,
+  nom_client: Type.Optional(CustomerBody.properties.nom_client),
+  sexe_client: Type.Optional(CustomerBody.properties.sexe_client),
   id_client: Type.Optional(IdValue),
 });
 

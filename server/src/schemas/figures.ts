@@ -20,7 +20,7 @@ export const StatsAnswer = Type.Object({
       Type.Object({
         id_produit: Type.Integer(),
         lib_produit: Type.String(),
-        total_qte_vendu: Type.Integer(),
+        total_qte_vendu: Type.Number(),
       }),
     ),
     ventes7jours: Type.Array(Type.Object({ jour: Type.String(), total_montant: Type.Number() })),

@@ -25,8 +25,12 @@ export const ProductBody = Type.Object({
   photo_produit: Type.Optional(Type.Unknown()),
 });
 
+/** Only what the request carries changes; null or "" clears the colour or the bar code. */
 export const ProductUpdateBody = Type.Object({
   ...ProductBody.properties,
+  lib_produit: Type.Optional(ProductBody.properties.lib_produit),
+  prix_unitaire: Type.Optional(Price),
+  id_cat_produit: Type.Optional(IdValue),
   id_produit: Type.Optional(IdValue),
 });
 
@@ -43,9 +47,9 @@ export const ProductRow = Type.Object({
   created_at: Type.String(),
   updated_at: Type.String(),
   /** The same current stock under the three names different screens read. */
-  quantite_stock: Type.Integer(),
-  quantite_produit: Type.Integer(),
-  stock_quantite: Type.Integer(),
+  quantite_stock: Type.Number(),
+  quantite_produit: Type.Number(),
+  stock_quantite: Type.Number(),
 });
 
 export const ProductList = Type.Object({ data: Type.Array(ProductRow) });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Day, Id, IdValue, MAX_QUANTITY, Name, Nullable, PageQuery } from './common.js';
+import { Day, Id, IdValue, Name, Nullable, PageQuery, Quantity } from './common.js';
 
 export const SaleListParams = Type.Object({ id_user: Id });
 
@@ -17,17 +17,17 @@ export const SaleBody = Type.Object({
   date_vente: Day,
   canal_vente: Name(50),
   id_client: IdValue,
-  produits: Type.Array(
-    Type.Object({ id_produit: IdValue, quantite: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }) }),
-    { minItems: 1, maxItems: 50 },
-  ),
+  produits: Type.Array(Type.Object({ id_produit: IdValue, quantite: Quantity() }), {
+    minItems: 1,
+    maxItems: 50,
+  }),
 });
 
 const SaleProduct = Type.Object({
   id_produit: Type.Integer(),
   nom_produit: Type.String(),
   lib_produit: Type.String(),
-  quantite_vente: Type.Integer(),
+  quantite_vente: Type.Number(),
   prix_unitaire: Type.Number(),
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),

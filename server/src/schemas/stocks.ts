@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { MAX_STOCK_LEVEL } from '../db/stocks.js';
-import { Day, Id, IdValue, MAX_QUANTITY, Nullable, PageQuery } from './common.js';
+import { MAX_STOCK_UNITS } from '../db/stocks.js';
+import { Day, Id, IdValue, Nullable, PageQuery, Quantity } from './common.js';
 
 export const StockListQuery = Type.Object({ id_user: Id, ...PageQuery });
 
@@ -13,9 +13,7 @@ const lines = <T extends ReturnType<typeof Type.Object>>(line: T) =>
 export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
-  produits: lines(
-    Type.Object({ id_produit: IdValue, quantite_stock: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }) }),
-  ),
+  produits: lines(Type.Object({ id_produit: IdValue, quantite_stock: Quantity() })),
 });
 
 /** `updateStock`: the body names the product; its stock is set to the new level. */
@@ -25,7 +23,7 @@ export const StockUpdateBody = Type.Object({
   produits: lines(
     Type.Object({
       id_produit: IdValue,
-      quantite_stock: Type.Integer({ minimum: 0, maximum: MAX_STOCK_LEVEL }),
+      quantite_stock: Quantity(MAX_STOCK_UNITS),
     }),
   ),
 });
@@ -36,7 +34,7 @@ export const StockRow = Type.Object({
   id_produit: Type.Integer(),
   lib_produit: Type.String(),
   photo_produit: Nullable(Type.String()),
-  quantite_stock: Type.Integer(),
+  quantite_stock: Type.Number(),
   date_entree: Type.String(),
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
@@ -50,7 +48,7 @@ export const MovementRow = Type.Object({
   id: Type.Integer(),
   id_produit: Type.Integer(),
   type: Type.String(),
-  quantite: Type.Integer(),
+  quantite: Type.Number(),
   date_mouvement: Type.String(),
   id_vente: Nullable(Type.Integer()),
   created_at: Type.String(),

@@ -4,6 +4,7 @@ import Format from 'typebox/format';
 import type { TSchema } from 'typebox';
 import { isDay } from '../calendar.js';
 import { ApiError } from '../errors.js';
+import { VISIBLE_CHARACTER } from './common.js';
 
 /** Days the shop can mean: real ones, from 1900 to 2999. */
 Format.Set('day', (value: string) => isDay(value) && value >= '1900-01-01' && value <= '2999-12-31');
@@ -47,7 +48,7 @@ function describe(error: SchemaError | undefined, part: string): string {
     case 'minLength':
       return `Le champ « ${field} » ne peut pas être vide`;
     case 'pattern':
-      return error.params.pattern === '\\S'
+      return error.params.pattern === VISIBLE_CHARACTER
         ? `Le champ « ${field} » ne peut pas être vide`
         : `Le champ « ${field} » est invalide`;
     case 'minItems':

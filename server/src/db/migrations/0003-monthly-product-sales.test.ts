@@ -1,7 +1,7 @@
 import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../../test/databases.js';
-import { migrateToLatest, migrations } from '../migrate.js';
+import { migrations } from '../migrate.js';
 
 describe.each(engines)('the monthly units on %s', (engine) => {
   it('are worked out from the days already sold when an older database is opened, then kept', async () => {
@@ -49,7 +49,7 @@ describe.each(engines)('the monthly units on %s', (engine) => {
         .values([day('2025-01-31', 3), day('2025-02-01', 4), day('2025-02-28', 5)])
         .execute();
 
-      await migrateToLatest(database);
+      expect((await older.migrateTo('0003-monthly-product-sales')).error).toBeUndefined();
       const months = () =>
         db
           .selectFrom('monthly_product_sales')

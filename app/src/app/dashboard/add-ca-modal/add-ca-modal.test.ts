@@ -49,8 +49,10 @@ describe('AddCaModal', () => {
       input.dispatchEvent(new Event('input'));
       await render();
     };
-    const calculate = () => el.querySelector<HTMLButtonElement>('[data-testid="calculate"]')!;
-    return { fixture, el, sheet, render, text, type, calculate };
+    const errorLine = (field: 'ca-start' | 'ca-end') =>
+      el.querySelector(`#${field}-error`)?.textContent?.replace(/\s+/g, ' ').trim();
+    const calculate = () => el.querySelector<HTMLButtonElement>('[data-testid="sheet-submit"]')!;
+    return { fixture, el, sheet, render, text, errorLine, type, calculate };
   }
 
   describe('preset periods, in the device time zone', () => {
@@ -90,7 +92,7 @@ describe('AddCaModal', () => {
   it('starts with the hint, no field message and "Calculer" disabled', async () => {
     const { el, text, calculate } = await open();
     expect(text('hint')).toBe("info_outline Sélectionnez une période pour visualiser le chiffre d'affaires");
-    expect(el.querySelector('.ca-error')).toBeNull();
+    expect(el.querySelector('.form-field-error')).toBeNull();
     expect(calculate().disabled).toBe(true);
   });
 
@@ -169,18 +171,18 @@ describe('AddCaModal', () => {
 
   it('after a calculation, shows the messages of an emptied or reversed period at once', async () => {
     caBetweenTwoDate.mockResolvedValue({ ok: true, data: { data: {} } });
-    const { sheet, type, text, calculate } = await open();
+    const { sheet, type, errorLine, calculate } = await open();
     sheet.caForm.setValue({ dateDebut: '2024-03-01', dateFin: '2024-03-31' });
     await sheet.onSubmit();
 
     await type('ca-start', '2024-04-10');
     expect(calculate().disabled).toBe(true);
-    expect(text('end-error')).toBe('error_outline La date de fin doit être après la date de début');
+    expect(errorLine('ca-end')).toBe('error_outline La date de fin doit être après la date de début');
 
     await type('ca-end', '');
-    expect(text('end-error')).toBe('error_outline La date de fin est obligatoire');
+    expect(errorLine('ca-end')).toBe('error_outline La date de fin est obligatoire');
     await type('ca-start', '');
-    expect(text('start-error')).toBe('error_outline La date de début est obligatoire');
+    expect(errorLine('ca-start')).toBe('error_outline La date de début est obligatoire');
   });
 
   it('refuses an invalid period without sending it', async () => {
@@ -191,7 +193,7 @@ describe('AddCaModal', () => {
     expect(toasts).toEqual([['Veuillez sélectionner une période valide', 3000, 'warning']]);
   });
 
-  it.each([['.ca-close'], ['.ca-cancel'], ['[data-testid="sheet-dim"]']])(
+  it.each([['.sheet-close'], ['.sheet-cancel'], ['[data-testid="sheet-dim"]']])(
     'closes without a result from %s',
     async (selector) => {
       const { el, render } = await open();
@@ -203,11 +205,11 @@ describe('AddCaModal', () => {
 
   it('closes from the dimmed area beside the sheet on a wide screen, not from a tap inside it', async () => {
     const { el, render } = await open();
-    el.querySelector<HTMLElement>('.ca-sheet')?.click();
+    el.querySelector<HTMLElement>('.sheet')?.click();
     el.querySelector<HTMLElement>('.ca-caption')?.click();
     await render();
     expect(dismissed).toBe(0);
-    el.click();
+    el.querySelector<HTMLElement>('app-form-sheet')?.click();
     await render();
     expect(dismissed).toBe(1);
   });

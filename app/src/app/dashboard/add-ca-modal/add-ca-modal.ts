@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import {
   type AbstractControl,
   FormControl,
@@ -7,10 +7,12 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DataService } from '../../api/data-service';
 import type { Numeric } from '../../api/records';
+import { FormField } from '../../core/forms/form-field/form-field';
 import { NumberDisplayPipe } from '../../core/displays';
+import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
+import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -33,16 +35,12 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
 /** The revenue of a chosen period and its change against the previous one, in a sheet over the home screen. */
 @Component({
   selector: 'app-add-ca-modal',
-  imports: [ReactiveFormsModule, NumberDisplayPipe],
+  imports: [ReactiveFormsModule, NumberDisplayPipe, FormSheet, FormField],
   templateUrl: './add-ca-modal.html',
   styleUrl: './add-ca-modal.scss',
-  // The sheet also styles the modal element it is shown in, which lies outside it.
-  encapsulation: ViewEncapsulation.None,
-  // On a screen wider than the sheet the dimmed area also runs beside it, where only the host is hit.
-  host: { '(click)': 'onOutsideTap($event)' },
 })
 export class AddCaModal implements OnInit {
-  private readonly modals = inject(ModalController);
+  private readonly sheets = inject(FormSheets);
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -99,10 +97,6 @@ export class AddCaModal implements OnInit {
     return Number(this.resultats()?.evolution ?? 0) >= 0;
   }
 
-  showError(field: 'dateDebut' | 'dateFin'): boolean {
-    return this.submitted() && this.caForm.controls[field].invalid;
-  }
-
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
     if (this.caForm.invalid) {
@@ -131,11 +125,7 @@ export class AddCaModal implements OnInit {
   }
 
   async dismiss(): Promise<void> {
-    await this.modals.dismiss();
-  }
-
-  onOutsideTap(event: Event): void {
-    if (event.target === event.currentTarget) void this.dismiss();
+    await this.sheets.close();
   }
 
   private fill(range: DayRange): void {

@@ -68,7 +68,13 @@ describe('HomeScreen', () => {
     let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     modal = {
-      create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: () => closed })),
+      create: vi.fn(async (options: { htmlAttributes?: Record<string, string> }) => ({
+        present: async () => undefined,
+        onWillDismiss: () => closed.then(() => ({})),
+        querySelector: () => ({ textContent: "Chiffre d'affaires" }),
+        hasAttribute: (name: string) => name in (options.htmlAttributes ?? {}),
+        setAttribute: () => undefined,
+      })),
       closes: () => close(),
     };
     // The order of the opening sequence, as the device and the server see it.
@@ -263,7 +269,7 @@ describe('HomeScreen', () => {
     it('puts the default picture in place of one that fails to load', async () => {
       listSale.mockResolvedValue({ ok: true, data: { data: [sale(1)] } });
       const { el } = await visit();
-      const img = el.querySelector<HTMLImageElement>('.sale-picture')!;
+      const img = el.querySelector<HTMLImageElement>('.sale-picture img')!;
       img.dispatchEvent(new Event('error'));
       expect(img.getAttribute('src')).toBe('../../assets/dp.png');
     });
@@ -326,6 +332,7 @@ describe('HomeScreen', () => {
     await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
     expect(modal.create).toHaveBeenCalledWith({
       component: AddCaModal,
+      componentProps: undefined,
       cssClass: 'custom-modal',
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': "Chiffre d'affaires" },

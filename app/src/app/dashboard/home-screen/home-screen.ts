@@ -8,8 +8,9 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
 import { DateDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
-import { Sheets } from '../../core/sheets';
+import { Picture } from '../../core/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
@@ -17,8 +18,6 @@ import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../local-reminders';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
-
-export const DEFAULT_PICTURE = '../../assets/dp.png';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -38,7 +37,7 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DateDisplayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu],
+  imports: [IonContent, DateDisplayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -48,7 +47,7 @@ export class HomeScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
-  private readonly sheets = inject(Sheets);
+  private readonly sheets = inject(FormSheets);
   private readonly alerts = inject(Alerts);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly reminders = inject(LocalReminders);
@@ -60,8 +59,6 @@ export class HomeScreen implements OnInit {
   readonly sales = signal<SaleRow[]>([]);
   readonly currentPage = 1;
   readonly perPage = 3;
-
-  readonly defaultPicture = DEFAULT_PICTURE;
   private sheetOpen = false;
 
   async ngOnInit(): Promise<void> {
@@ -158,31 +155,16 @@ export class HomeScreen implements OnInit {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
     try {
-      let modal;
-      try {
-        // Loaded on the first tap: most visits never open the sheet.
-        const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
-        modal = await this.sheets.open({
-          component: AddCaModal,
-          cssClass: 'custom-modal',
-          backdropDismiss: false,
-          htmlAttributes: { 'aria-label': "Chiffre d'affaires" },
-        });
-      } catch (err) {
-        console.error('Code du calcul indisponible:', err);
-        await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
-        return;
-      }
+      // Loaded on the first tap: most visits never open the sheet.
+      const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
       // The sheet closes without a result; nothing here is reloaded.
-      await modal.onWillDismiss();
+      await this.sheets.open(AddCaModal, undefined, "Chiffre d'affaires");
+    } catch (err) {
+      console.error('Calcul du chiffre d’affaires indisponible:', err);
+      await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
     } finally {
       this.sheetOpen = false;
     }
-  }
-
-  handleImageError(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith('/assets/dp.png')) img.src = DEFAULT_PICTURE;
   }
 
   /** The card shows the sale's first product line; a sale may come without any. */

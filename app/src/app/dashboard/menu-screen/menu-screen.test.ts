@@ -10,7 +10,7 @@ import type { NotificationRow, User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { FakePdfFiles } from '../dashboard-fakes';
 import { PdfFiles } from '../pdf-files';
-import { getUserInitials } from '../user-initials';
+import { getUserInitials } from '../../core/initials';
 import { MenuScreen } from './menu-screen';
 
 @Component({ template: '' })

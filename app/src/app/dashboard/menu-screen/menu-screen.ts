@@ -10,7 +10,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../pdf-files';
-import { getUserInitials } from '../user-initials';
+import { getUserInitials } from '../../core/initials';
 
 interface MenuEntry {
   icon: string;

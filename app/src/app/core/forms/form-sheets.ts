@@ -1,0 +1,82 @@
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+
+/** What every form closes with after a save; forms add their own members (the saved record). */
+export interface FormResult {
+  success: boolean;
+  action?: 'add' | 'edit';
+}
+
+/**
+ * Opens forms as modal sheets and hands back what they closed with. The system's backdrop never
+ * closes a sheet: each form says which of its own controls do.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new ModalFormSheets(modalControllerLoader()) })
+export abstract class FormSheets {
+  /**
+   * Resolves once the sheet is about to close, with its result or undefined. `label` names the
+   * sheet for a screen reader; without one, the sheet's first heading does.
+   */
+  abstract open<R>(
+    component: Type<unknown>,
+    inputs?: Record<string, unknown>,
+    label?: string,
+  ): Promise<R | undefined>;
+
+  /** Closes the sheet on top, with a result for its opener or none. */
+  abstract close(result?: unknown): Promise<void>;
+}
+
+/**
+ * Ionic's modal weighs a quarter of the first page's code and most visits open no sheet: it is
+ * loaded with the first sheet (the service worker keeps it for offline visits). Ionic leaves the
+ * controller to be provided; it is provided here unless the app, or a test, provides one.
+ */
+export function modalControllerLoader(
+  injector = inject(EnvironmentInjector),
+): () => Promise<ModalController> {
+  let loading: Promise<ModalController> | undefined;
+  return () =>
+    (loading ??= import('@ionic/angular/modal-controller').then(
+      (m) =>
+        injector.get(m.ModalController, null) ??
+        createEnvironmentInjector([m.ModalController], injector).get(m.ModalController),
+      (err: unknown) => {
+        // A failed load (offline before the app was kept) is tried again at the next sheet.
+        loading = undefined;
+        throw err;
+      },
+    ));
+}
+
+export class ModalFormSheets extends FormSheets {
+  constructor(private readonly modals: () => Promise<ModalController>) {
+    super();
+  }
+
+  async open<R>(
+    component: Type<unknown>,
+    inputs?: Record<string, unknown>,
+    label?: string,
+  ): Promise<R | undefined> {
+    const sheet = await (
+      await this.modals()
+    ).create({
+      component,
+      componentProps: inputs,
+      cssClass: 'custom-modal',
+      backdropDismiss: false,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
+    await sheet.present();
+    // The modal is a dialog: without a name a screen reader announces it as a bare "dialog".
+    const heading = sheet.querySelector('h1, h2, h3')?.textContent?.trim();
+    if (!sheet.hasAttribute('aria-label') && heading) sheet.setAttribute('aria-label', heading);
+    const { data } = await sheet.onWillDismiss<R>();
+    return data ?? undefined;
+  }
+
+  async close(result?: unknown): Promise<void> {
+    await (await this.modals()).dismiss(result);
+  }
+}

@@ -1,0 +1,47 @@
+import { Component, input } from '@angular/core';
+
+/** Where a product or sale picture that cannot be loaded is replaced. */
+export const DEFAULT_PICTURE = '../../assets/dp.png';
+
+/**
+ * A product or sale picture that falls back to the default picture when its address is
+ * missing or does not load. Size and corners come from the host's class.
+ */
+@Component({
+  selector: 'app-picture',
+  template: `<img
+    [src]="src() || defaultPicture"
+    [alt]="alt()"
+    [attr.loading]="lazy() ? 'lazy' : null"
+    decoding="async"
+    (error)="handleImageError($event)"
+  />`,
+  styles: `
+    :host {
+      display: block;
+      overflow: hidden;
+      background: #eef1f7;
+    }
+
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+  `,
+})
+export class Picture {
+  readonly src = input<string | null | undefined>();
+  readonly alt = input('');
+  /** Pictures far down a list wait until they come near the screen. */
+  readonly lazy = input(false);
+
+  protected readonly defaultPicture = DEFAULT_PICTURE;
+
+  handleImageError(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    // The default picture itself failing must not start a loop of error events.
+    if (!img.src.endsWith('/assets/dp.png')) img.src = DEFAULT_PICTURE;
+  }
+}

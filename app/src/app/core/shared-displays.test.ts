@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { Component, signal } from '@angular/core';
+import { Picture } from './picture/picture';
+import { StockBadge } from './stock-badge/stock-badge';
+import { stockLevelOf, stockLevelText } from './stock-level';
+import { todayInUtc } from './today';
+import { EAST_OF_UTC, WEST_OF_UTC, inTimeZone } from '../../testing/time-zone';
+
+describe('stock levels', () => {
+  it.each([
+    [0, 'critical', 'Stock critique', '⚠️ Stock critique'],
+    [5, 'critical', 'Stock critique', '⚠️ Stock critique'],
+    [5.5, 'low', 'Stock faible', '📦 Stock faible'],
+    [6, 'low', 'Stock faible', '📦 Stock faible'],
+    [20, 'low', 'Stock faible', '📦 Stock faible'],
+    [21, 'sufficient', 'Stock suffisant', '✅ Stock suffisant'],
+    ['12', 'low', 'Stock faible', '📦 Stock faible'],
+  ])('%j is %s', (quantity, level, plain, withEmoji) => {
+    const found = stockLevelOf(quantity);
+    expect(found).toBe(level);
+    expect(stockLevelText(found!)).toBe(plain);
+    expect(stockLevelText(found!, true)).toBe(withEmoji);
+  });
+
+  it.each([[undefined], [null], [''], ['beaucoup']])('%j has no level', (quantity) => {
+    expect(stockLevelOf(quantity)).toBeNull();
+  });
+});
+
+@Component({
+  imports: [StockBadge, Picture],
+  template: `<app-stock-badge [quantity]="quantity()" [withEmoji]="emoji()" /><app-picture
+      [src]="src()"
+      alt="Riz"
+    />`,
+})
+class Displays {
+  readonly quantity = signal<unknown>(3);
+  readonly emoji = signal(false);
+  readonly src = signal<string | null>('http://127.0.0.1/photos/abc');
+}
+
+describe('the stock badge and the picture', () => {
+  it('draws the badge of the level, and none for a missing quantity', async () => {
+    const fixture = TestBed.createComponent(Displays);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const badge = () => el.querySelector('[data-testid="stock-badge"]');
+    expect(badge()?.textContent?.trim()).toBe('Stock critique');
+    expect(badge()?.classList.contains('level-critical')).toBe(true);
+    fixture.componentInstance.quantity.set(21);
+    fixture.componentInstance.emoji.set(true);
+    await fixture.whenStable();
+    expect(badge()?.textContent?.trim()).toBe('✅ Stock suffisant');
+    fixture.componentInstance.quantity.set(undefined);
+    await fixture.whenStable();
+    expect(badge()).toBeNull();
+  });
+
+  it('falls back to the default picture when the address is missing or fails, once', async () => {
+    const fixture = TestBed.createComponent(Displays);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const img = () => el.querySelector('img')!;
+    expect(img().getAttribute('src')).toBe('http://127.0.0.1/photos/abc');
+    expect(img().alt).toBe('Riz');
+    img().dispatchEvent(new Event('error'));
+    expect(img().getAttribute('src')).toBe('../../assets/dp.png');
+    // The default picture failing in turn is left alone rather than set again and again.
+    const before = img().src;
+    img().dispatchEvent(new Event('error'));
+    expect(img().src).toBe(before);
+
+    fixture.componentInstance.src.set(null);
+    await fixture.whenStable();
+    expect(img().getAttribute('src')).toBe('../../assets/dp.png');
+  });
+});
+
+describe('today in UTC', () => {
+  it.each([
+    [EAST_OF_UTC, [2024, 2, 1, 0, 30], '2024-02-29'],
+    [WEST_OF_UTC, [2023, 11, 31, 22, 0], '2024-01-01'],
+  ])('in %s at %j is %s', (zone, [y, m, d, h, min], expected) => {
+    const day = inTimeZone(zone, () => todayInUtc(new Date(y, m, d, h, min)));
+    expect(day).toBe(expected);
+  });
+});

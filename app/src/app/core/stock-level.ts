@@ -1,0 +1,35 @@
+/** How urgent a product's stock is: critical at 5 or less, low up to 20, sufficient above. */
+export type StockLevel = 'critical' | 'low' | 'sufficient';
+
+export function stockLevel(quantite: number): StockLevel {
+  if (quantite <= 5) return 'critical';
+  if (quantite <= 20) return 'low';
+  return 'sufficient';
+}
+
+const LEVEL_TEXT: Record<StockLevel, string> = {
+  critical: 'Stock critique',
+  low: 'Stock faible',
+  sufficient: 'Stock suffisant',
+};
+
+const LEVEL_EMOJI: Record<StockLevel, string> = {
+  critical: '⚠️',
+  low: '📦',
+  sufficient: '✅',
+};
+
+/** The badge of a level: "Stock faible", or "📦 Stock faible" where the screen draws it with its emoji. */
+export function stockLevelText(level: StockLevel, withEmoji = false): string {
+  return withEmoji ? `${LEVEL_EMOJI[level]} ${LEVEL_TEXT[level]}` : LEVEL_TEXT[level];
+}
+
+/**
+ * The level of a quantity as a record gives it, or null when it gives none: a missing or
+ * unreadable quantity gets no badge rather than the badge of 0.
+ */
+export function stockLevelOf(quantite: unknown): StockLevel | null {
+  if (quantite === null || quantite === undefined || quantite === '') return null;
+  const value = Number(quantite);
+  return Number.isFinite(value) ? stockLevel(value) : null;
+}
