@@ -74,10 +74,10 @@ describe('every screen and sheet, for a screen reader and for low vision', () =>
       await page.click('app-top-home-menu .menu-button');
 
       await page.click('app-home-screen button.fab');
-      await page.locator('ion-modal app-add-ca-modal #ca-title').waitFor();
+      await page.locator('ion-modal app-add-ca-modal .sheet-header h2').waitFor();
       await expectSound(page, 'revenue sheet');
       await page.locator('ion-modal button', { hasText: 'Ce mois' }).click();
-      await page.locator('ion-modal button', { hasText: 'Calculer' }).click();
+      await page.locator('ion-modal [data-testid="sheet-submit"]').click();
       await page.locator('ion-modal [data-testid="result"]').waitFor();
       await expectSound(page, 'revenue sheet with a result');
       await page.locator('ion-modal button', { hasText: 'Annuler' }).click();

@@ -46,7 +46,7 @@ describe('the installed web app', () => {
 
     // The sheet's code is loaded on the first tap: it must come from the offline copy too.
     await page.click('app-home-screen button.fab');
-    await page.locator('ion-modal app-add-ca-modal #ca-title').waitFor();
+    await page.locator('ion-modal app-add-ca-modal .sheet-header h2').waitFor();
     await expectAccessible(page, 'revenue sheet, offline');
   });
 
