@@ -56,6 +56,11 @@ export function iconUsages(srcDir) {
       for (const [, name] of content.matchAll(/'([^']*)'/g)) note(required[font], name, where);
     }
     for (const [, name] of text.matchAll(ICON_VALUE)) note(dynamic, name, where);
+    // Code that picks icons from its own tables (`[['mode'], 'checkroom']`): any quoted word of a
+    // file that speaks of icons may be one. Words the fonts lack are left out, not refused.
+    if (file.endsWith('.ts') && /icon/i.test(text)) {
+      for (const [, name] of text.matchAll(/'([a-z0-9_]+)'/g)) note(dynamic, name, where);
+    }
   }
   return { required, dynamic };
 }

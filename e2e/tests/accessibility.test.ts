@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { expectAccessible } from '../support/accessibility.js';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
-import { expectIconsDrawn } from '../support/icons.js';
 import { createShop, signIn } from '../support/shop.js';
 
-/** What every screen and sheet must pass: axe without serious or critical findings, icons as glyphs. */
-async function expectSound(page: Page, where: string): Promise<void> {
-  // Ionic's entering animations fade text in: measured half-way, its contrast would be wrong.
-  await page.waitForTimeout(400);
-  await expectAccessible(page, where);
-  await expectIconsDrawn(page, where);
-}
+const expectSound = (page: Page, where: string) => expectScreenSound(page, where);
 
 const NOTIFS = [
   { id: 1, id_produit: 3, nom: 'Savon de Marseille', quantite: 0, date: '2026-03-05 09:00:00', isread: 0 },

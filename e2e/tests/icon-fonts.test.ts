@@ -48,6 +48,9 @@ describe('the icon fonts cut at build time', () => {
         <span class="material-icons" aria-hidden="true">{{ entry.icon }}</span>`,
       'app/shop/shop-screen.ts': `const ENTRIES = [{ icon: 'storage', label: 'Stocks' }];
         export const reminder = { extra: { icon: 'my_notification_icon' } };`,
+      // An icon picked from a table of the code, by the words of a name.
+      'app/shop/shop-look.ts': `const ICON_RULES = [[['vêtement', 'habit'], 'checkroom']];`,
+      'app/shop/shop-words.ts': `export const WORDS = ['home', 'search'];`,
       'app/shop/shop-screen.test.ts': `expect(x).toBe('delete_forever');`,
     });
     made.push(run.root);
@@ -56,9 +59,10 @@ describe('the icon fonts cut at build time', () => {
       string,
       string[]
     >;
-    // "storage" may be drawn by either font; a name no font knows in the code is not an icon.
-    expect(names['filled']).toEqual(['close', 'home', 'menu', 'notifications', 'storage']);
-    expect(names['outlined']).toEqual(['storage']);
+    // Names from the code may be drawn by either font; a name no font knows there is not an icon,
+    // and a file that does not speak of icons ("search" above) adds none.
+    expect(names['filled']).toEqual(['checkroom', 'close', 'home', 'menu', 'notifications', 'storage']);
+    expect(names['outlined']).toEqual(['checkroom', 'storage']);
     expect(statSync(join(run.root, 'out/material-icons.woff2')).size).toBeLessThan(6_000);
   });
 });

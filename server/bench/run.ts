@@ -5,6 +5,8 @@
  * PostgreSQL server can be started here) on PostgreSQL; the dashboard figures timed through the
  * real HTTP route at each size, and the PDF of a month of 10,000 sales with the worst latency of
  * other requests served while it renders.
+ *
+ * crash: see crash.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ import {
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories } from '../src/db/repositories.js';
 import startPostgres from '../test/postgres-global-setup.js';
+import { crash } from './crash.js';
 import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
 import web from './web.js';
 
@@ -332,7 +335,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, web };
+const suites: Record<string, () => Promise<void>> = { figures, crash, web };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {
@@ -340,7 +343,7 @@ if (!suite) {
   process.exit(2);
 }
 suite().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

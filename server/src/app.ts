@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { outsidePages } from './pages/pages.js';
 import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
+import { gracefulClose } from './plugins/app/graceful-close.js';
+import { clientErrorHandler, frameworkErrors, httpRefusals } from './plugins/app/http-refusals.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestLog } from './plugins/app/request-log.js';
@@ -46,6 +48,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 1024 * 1024,
     // The app asks for "stocks/" and "clients/" with the final slash.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors,
+    // A request without Host is refused by our own hook, in French (http-refusals.ts).
+    http: { requireHostHeader: false },
+    // Requests arriving while closing are refused by our own hook, in French.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -60,6 +68,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await migrateToLatest(database);
   }
 
+  await app.register(gracefulClose);
+  await app.register(httpRefusals);
   await app.register(errorAnswers);
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
   await app.register(requestLog);

@@ -3,7 +3,16 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AccountError, createAccounts } from './accounts/accounts.js';
+import {
+  backupSqlite,
+  BackupError,
+  postgresBackupAdvice,
+  postgresRestoreAdvice,
+  restoreSqlite,
+  type CopySummary,
+} from './backup.js';
 import { loadSettings, SettingsError } from './config.js';
+import { keepNewFilesPrivate } from './data-folder.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createRepositories } from './db/repositories.js';
@@ -20,7 +29,9 @@ const USAGE = `Usage :
   npm run kestrova -- user create --email E --name N   (mot de passe lu sur l'entrée standard)
   npm run kestrova -- user set-password --email E      (mot de passe lu sur l'entrée standard)
   npm run kestrova -- user list
-  npm run kestrova -- demo [--email E]                 (ajoute la boutique de démonstration)`;
+  npm run kestrova -- demo [--email E]                 (ajoute la boutique de démonstration)
+  npm run kestrova -- backup --to FICHIER              (copie cohérente, même serveur en marche)
+  npm run kestrova -- restore --from FICHIER           (dans un dossier de données sans base)`;
 
 class UsageError extends Error {}
 
@@ -100,6 +111,48 @@ function required(values: Record<string, string | undefined>, name: string): str
   return value;
 }
 
+const megabytes = (bytes: number) =>
+  `${(bytes / 1024 / 1024).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
+
+function describeCopy(copy: CopySummary): string {
+  return `${copy.file} (${megabytes(copy.bytes)}, ${copy.users} compte(s), ${copy.sales} vente(s))`;
+}
+
+/** Backup and restore work on the files themselves: the database is neither opened nor migrated first. */
+async function runCopy(
+  command: 'backup' | 'restore',
+  args: string[],
+  settings: ReturnType<typeof loadSettings>,
+  io: CliIo,
+): Promise<number> {
+  try {
+    const option = command === 'backup' ? 'to' : 'from';
+    const file = required(options(args, [option]), option);
+    if (settings.databaseUrl) {
+      const advice = command === 'backup' ? postgresBackupAdvice : postgresRestoreAdvice;
+      io.stderr.write(`${advice(settings.databaseUrl, file)}\n`);
+      return 1;
+    }
+    if (command === 'backup') {
+      io.stdout.write(`Sauvegarde écrite : ${describeCopy(await backupSqlite(settings.dataDir, file))}\n`);
+    } else {
+      const copy = await restoreSqlite(file, settings.dataDir);
+      io.stdout.write(`Base restaurée : ${describeCopy(copy)}. Le serveur peut démarrer.\n`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    if (error instanceof BackupError) {
+      io.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong usage). */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const print = (line: string) => io.stdout.write(`${line}\n`);
@@ -113,6 +166,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return 1;
     }
     throw error;
+  }
+  if (group === 'backup' || group === 'restore') {
+    return runCopy(group, action === undefined ? [] : [action, ...rest], settings, io);
   }
   const database = openDatabase(settings);
   try {
@@ -171,6 +227,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 const isEntryPoint =
   process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntryPoint) {
+  keepNewFilesPrivate();
   runCli(process.argv.slice(2), {
     stdin: process.stdin,
     stdout: process.stdout,

@@ -18,7 +18,7 @@ export interface Settings {
   sessionDays: number;
   /** Origins allowed to call the API from another site (a phone build); empty: same origin only. */
   corsOrigins: string[];
-  /** The address the outside world reaches the server at, for photo links; unset: the request's host. */
+  /** The address the outside world reaches the server at, for photo links; unset: the listening address. */
   publicUrl?: string;
   /** Trust X-Forwarded-* from this many proxies in front (0: none), for addresses and photo links. */
   trustProxy: number;

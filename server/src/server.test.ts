@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { collectAnswers, openSocket } from '../test/raw-http.js';
 
 interface Started {
   child: ChildProcess;
@@ -39,9 +41,10 @@ function start(dataDir: string): Promise<Started> {
   });
 }
 
-function stop(child: ChildProcess): Promise<number | null> {
+/** The exit code, or the signal's name when one ended the process. */
+function stop(child: ChildProcess): Promise<number | string | null> {
   return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
+    child.once('exit', (code, signal) => resolve(code ?? signal));
     child.kill('SIGTERM');
   });
 }
@@ -81,6 +84,76 @@ describe('starting the server on an empty data folder', () => {
       headers: { authorization: `Bearer ${signedIn.body.token}` },
     });
     expect(again.status).toBe(200);
-    expect(await stop(second.child)).toBe(0);
+    expect(await stop(second.child), second.output()).toBe(0);
+  });
+});
+
+describe('stopping the server with clients still connected', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-stop-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('answers the request in flight, then exits 0 at once though its client keeps connections alive', async () => {
+    const started = await start(dataDir);
+    const port = Number(new URL(started.url).port);
+    const agent = new Agent({ keepAlive: true });
+    const status = await new Promise<number>((resolve, reject) => {
+      httpGet(`${started.url}/api/nothing`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).once('error', reject);
+    });
+    expect(status).toBe(404);
+    expect(Object.values(agent.freeSockets).flat()).toHaveLength(1);
+
+    // A login whose body is still on its way when the signal comes: in flight, on a kept-alive connection.
+    const body = JSON.stringify({ email: 'personne@kestrova.test', password: 'pas-le-bon-1' });
+    const socket = await openSocket(port);
+    const answers = collectAnswers(socket);
+    socket.write(
+      `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    started.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(body.slice(10));
+
+    const [answer] = await answers;
+    const answeredAt = performance.now();
+    expect(answer.status).toBe(401);
+    expect(answer.headers.connection).toBe('close');
+    const code = await exited;
+    expect(performance.now() - answeredAt).toBeLessThan(2000);
+    expect(code).toBe(0);
+    expect(started.output()).not.toContain('shutdown timed out');
+    agent.destroy();
+  }, 30_000);
+});
+
+describe('the data folder', () => {
+  const parent = mkdtempSync(join(tmpdir(), 'kestrova-perm-'));
+  afterAll(() => rmSync(parent, { recursive: true, force: true }));
+
+  const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+  it('is made readable by the server account only, and a wider one is reported at start', async () => {
+    const dataDir = join(parent, 'data');
+    const first = await start(dataDir);
+    expect(modeOf(dataDir)).toBe('700');
+    const files = readdirSync(dataDir).filter((name) => name.startsWith('kestrova.sqlite'));
+    expect(files.sort()).toEqual(['kestrova.sqlite', 'kestrova.sqlite-shm', 'kestrova.sqlite-wal']);
+    for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, '600']);
+    expect(first.output()).not.toMatch(/readable by other accounts/);
+    expect(await stop(first.child)).toBe(0);
+
+    chmodSync(dataDir, 0o755);
+    const second = await start(dataDir);
+    // The log line may come out just after the address.
+    for (let waited = 0; waited < 3000 && !/readable by other accounts/.test(second.output()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(second.output()).toMatch(/readable by other accounts/);
+    expect(await stop(second.child), second.output()).toBe(0);
   });
 });

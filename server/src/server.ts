@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { keepNewFilesPrivate, openToOthers } from './data-folder.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -18,6 +19,7 @@ function printDemoSignIn(shop: DemoShop): void {
 }
 
 async function main(): Promise<void> {
+  keepNewFilesPrivate();
   let settings: Settings;
   try {
     settings = loadSettings();
@@ -38,9 +40,16 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { database });
   app.addHook('onClose', () => database.close());
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Kestrova is running at ${address}/`);
-
+  const exposed = openToOthers(settings.dataDir);
+  if (exposed.length > 0) {
+    app.log.warn(
+      { paths: exposed },
+      `the data folder is readable by other accounts of this machine: chmod 700 ${settings.dataDir} and chmod 600 the files in it`,
+    );
+  }
+  // The handlers go in before the address is printed: a supervisor may signal as soon as it reads
+  // it, and a SIGTERM with no handler yet ends the process at once, answers in flight and all.
+  const listening = app.listen({ host: settings.host, port: settings.port });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -50,16 +59,22 @@ async function main(): Promise<void> {
       app.log.error('shutdown timed out');
       process.exit(1);
     }, SHUTDOWN_TIMEOUT_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error(err, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    listening
+      .catch(() => undefined)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error(err, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+
+  const address = await listening;
+  console.log(`Kestrova is running at ${address}/`);
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,10 @@
 import { Routes } from '@angular/router';
+import { ListProductScreen } from './catalogue/list-product-screen/list-product-screen';
+import { ProductDetailsScreen } from './catalogue/product-details-screen/product-details-screen';
+import { CategoryDetailScreen } from './catalogue/category-detail-screen/category-detail-screen';
+import { CustomerDetailScreen } from './catalogue/customer-detail-screen/customer-detail-screen';
+import { CustomerScreen } from './catalogue/customer-screen/customer-screen';
+import { ListCategoryScreen } from './catalogue/list-category-screen/list-category-screen';
 import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
 import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
 import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
@@ -9,6 +15,8 @@ import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepasswor
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
+import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
+import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -22,5 +30,13 @@ export const routes: Routes = [
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
   { path: 'notification-screen', component: NotificationScreen },
+  { path: 'list-product-screen', component: ListProductScreen },
+  { path: 'product-details-screen', component: ProductDetailsScreen },
+  { path: 'list-stock-screen', component: ListStockScreen },
+  { path: 'stock-detail-screen', component: StockDetailScreen },
+  { path: 'customer-screen', component: CustomerScreen },
+  { path: 'customer-detail-screen', component: CustomerDetailScreen },
+  { path: 'list-category-screen', component: ListCategoryScreen },
+  { path: 'category-detail-screen', component: CategoryDetailScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

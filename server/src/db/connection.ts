@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -83,7 +83,10 @@ export function sqliteFile(dataDir: string): string {
 }
 
 export function openSqlite(file: string): DatabaseHandle {
+  const created = !existsSync(file);
   const sqlite = new SqliteDatabase(file, { timeout: 5000 });
+  // SQLite gives its -wal and -shm files the database file's permissions, whatever the umask.
+  if (created) chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
@@ -102,6 +105,6 @@ export function openPostgres(connectionString: string, maxConnections = 10): Dat
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder. */
 export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(sqliteFile(settings.dataDir));
 }

@@ -156,8 +156,10 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
-          // Make sure the row exists, then lock it: the difference must be taken from the level as it is now.
-          await trx
+          // One statement makes the row or locks the one there and reads its level. A separate
+          // insert-if-missing then select lost a row removed in between (PostgreSQL does not lock
+          // on "do nothing"); the difference must be taken from the level as it is now.
+          const current = await trx
             .insertInto('stocks')
             .values({
               id_user: userId,
@@ -168,13 +170,12 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
               created_at: stamp,
               updated_at: stamp,
             })
-            .onConflict((oc) => oc.column('id_produit').doNothing())
-            .execute();
-          const current = await trx
-            .selectFrom('stocks')
-            .select('quantite_stock')
-            .where('id_produit', '=', line.id_produit)
-            .$if(engine === 'postgres', (qb) => qb.forUpdate())
+            .onConflict((oc) =>
+              oc
+                .column('id_produit')
+                .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
+            )
+            .returning('quantite_stock')
             .executeTakeFirstOrThrow();
           await trx
             .updateTable('stocks')

@@ -175,3 +175,50 @@ describe('login limits', () => {
     expect((await login('other@kestrova.test', 'whatever', '10.2.0.2')).statusCode).toBe(401);
   });
 });
+
+describe('login limits against guesses sent all at once', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {
+      env: { KESTROVA_LOGIN_FAILURES: '10', KESTROVA_LOGIN_PER_MINUTE: '20' },
+    });
+  });
+  afterAll(async () => t?.close());
+
+  const login = (email: string, password: string, address: string) =>
+    t.app.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress: address });
+
+  it.each([1, 3])(
+    'checks at most the e-mail limit of a burst from %i address(es), and the right password in it stays refused',
+    async (addresses) => {
+      const shop = await t.createShop();
+      const burst = Array.from({ length: 20 * addresses }, (_, i) =>
+        login(shop.email, `pas-le-bon-${i}`, `10.${addresses}.0.${i % addresses}`),
+      );
+      burst.splice(15, 0, login(shop.email, shop.password, `10.${addresses}.1.1`));
+      const statuses = (await Promise.all(burst)).map((res) => res.statusCode);
+      const checked = statuses.filter((status) => status !== 429);
+      expect(checked.length).toBeLessThanOrEqual(10);
+      expect(checked.every((status) => status === 401)).toBe(true);
+      expect(statuses[15]).toBe(429);
+    },
+  );
+
+  it('checks at most the per-minute limit of a burst from one address, whatever the e-mails', async () => {
+    const burst = Array.from({ length: 30 }, (_, i) =>
+      login(`inconnu${i}@kestrova.test`, 'pas-le-bon', '10.7.0.1'),
+    );
+    const statuses = (await Promise.all(burst)).map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+  });
+
+  it('does not count a right password as a failure', async () => {
+    const shop = await t.createShop();
+    for (let round = 0; round < 12; round++) {
+      expect((await login(shop.email, shop.password, `10.8.0.${round}`)).statusCode).toBe(200);
+    }
+    expect((await login(shop.email, 'pas-le-bon', '10.8.1.1')).statusCode).toBe(401);
+  });
+});

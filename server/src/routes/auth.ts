@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normaliseEmail } from '../accounts/accounts.js';
+import { createAttemptWindow } from '../accounts/attempt-window.js';
 import { ApiError, unauthorized } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { EmptyBody, LoginAnswer, LoginBody, LogoutBody, PushTokenQuery } from '../schemas/auth.js';
@@ -13,13 +14,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tooMany = () => new ApiError(429, TOO_MANY);
 
   // Failed logins per address typed, whichever client sends them: a password cannot be guessed by
-  // spreading the tries over many addresses either.
-  const failures = app.createRateLimit({
-    max: loginFailures,
-    timeWindow: 15 * 60_000,
-    keyGenerator: (request) =>
-      `login-failures:${normaliseEmail((request.body as { email?: string }).email ?? '')}`,
-  });
+  // spreading the tries over many addresses either. Each try holds its place before the password
+  // is checked, and gives it back only when the password was right.
+  const failures = createAttemptWindow({ max: loginFailures, windowMs: 15 * 60_000, now: app.now });
 
   app.post(
     '/login',
@@ -32,13 +29,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password } = request.body;
-      const before = await failures(request, { increment: false });
-      if (before.isAllowed === false && before.remaining === 0) throw tooMany();
+      const key = normaliseEmail(email);
+      if (!failures.take(key)) throw tooMany();
       const result = await app.accounts.login(email, password);
-      if (!result) {
-        await failures(request);
-        throw unauthorized(WRONG);
-      }
+      if (!result) throw unauthorized(WRONG);
+      failures.giveBack(key);
       return result;
     },
   );

@@ -204,7 +204,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
         ]);
         expect(res.statusCode).toBe(201);
         const url: string = res.json().data.photo_produit;
-        expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/photos\/[0-9a-f]{64}$/);
+        expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/photos\/[0-9a-f]{64}$/);
         const photo = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
         expect(photo.statusCode).toBe(200);
         expect(photo.headers['content-type']).toBe(served);

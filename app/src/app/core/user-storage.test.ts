@@ -38,6 +38,39 @@ const untouchable = new Proxy(
   },
 ) as SqliteService & SecureTokenStore;
 
+/**
+ * The stock list calls createNotif for every product at 0 on every load, several calls at once:
+ * one unread notification per product, and a new one only after the last was read.
+ */
+async function storesOneUnreadPerProduct(store: UserStorage): Promise<void> {
+  await Promise.all([
+    store.createNotif(1, 'Riz', 0, '2024-01-01'),
+    store.createNotif(1, 'Riz', 0, '2024-01-01'),
+    store.createNotif(2, 'Huile', 0, '2024-01-02'),
+    store.createNotif(1, 'Riz', 0, '2024-01-01'),
+  ]);
+  const first = await store.getUnReadNotifs();
+  expect(first.map((n) => n.nom).sort()).toEqual(['Huile', 'Riz']);
+
+  await store.createNotif(1, 'Riz', 0, '2024-01-03');
+  expect(await store.getNotifs()).toHaveLength(2);
+
+  const riz = first.find((n) => n.id_produit === 1)!;
+  await store.markAsRead(riz.id);
+  await Promise.all([
+    store.createNotif(1, 'Riz', 0, '2024-02-01'),
+    store.createNotif(1, 'Riz', 0, '2024-02-01'),
+  ]);
+  const all = await store.getNotifs();
+  expect(all.filter((n) => n.id_produit === 1).map((n) => [n.date, n.isread])).toEqual(
+    expect.arrayContaining([
+      ['2024-01-01', 1],
+      ['2024-02-01', 0],
+    ]),
+  );
+  expect(all).toHaveLength(3);
+}
+
 describe('UserStorage on a phone (SQLite)', () => {
   let disk: SqliteDisk;
   let sqlite: SqlJsSqliteService;
@@ -239,6 +272,10 @@ describe('UserStorage on a phone (SQLite)', () => {
       expect((await store.getNotifs()).map((n) => n.id)).toEqual([2, 3]);
     });
 
+    it('stores one unread notification per product, and a new one once it was read', async () => {
+      await storesOneUnreadPerProduct(store);
+    });
+
     it('changes nothing for an id that no row has', async () => {
       await store.createNotif(1, 'Riz', 0, '2024-01-05');
       await store.markAsRead(99);
@@ -312,6 +349,19 @@ describe('UserStorage in a browser (localStorage)', () => {
       { nom: 'Riz', isread: 1 },
       { nom: 'Sucre', isread: 0 },
     ]);
+  });
+
+  it('stores one unread notification per product, and a new one once it was read', async () => {
+    await storesOneUnreadPerProduct(store);
+  });
+
+  it('clearUser waits for the notification writes queued before it', async () => {
+    await store.addUser(1, 'A', 'a@b.c', 't');
+    const queued = store.createNotif(1, 'Riz', 0, '2024-01-01');
+    await store.clearUser();
+    await queued;
+    expect(localStorage.getItem('notifs')).toBeNull();
+    await expect(store.getNotifs()).resolves.toEqual([]);
   });
 
   it('counts as unread only rows whose isread is the number 0', async () => {

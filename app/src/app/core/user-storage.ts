@@ -157,8 +157,11 @@ export class UserStorage {
   async clearUser(): Promise<void> {
     try {
       if (this.web) {
-        localStorage.removeItem(USER_KEY);
-        localStorage.removeItem(NOTIFS_KEY);
+        // Behind the queued notification writes, or one queued before a logout lands in the next user's list.
+        await this.inWebQueue(() => {
+          localStorage.removeItem(USER_KEY);
+          localStorage.removeItem(NOTIFS_KEY);
+        });
         return;
       }
       const db = await this.opened();
@@ -171,10 +174,17 @@ export class UserStorage {
     }
   }
 
+  /**
+   * Stores an unread notification for the product, unless one is already waiting unread: the stock
+   * list calls this on every load of a page holding the product at 0, and the owner wants to be
+   * told once. Once read, the next empty stock is news again. The check and the insert are one
+   * step, so that the calls of one page cannot both insert.
+   */
   async createNotif(id_produit: number, nom: string, quantite: number, date: string): Promise<void> {
     if (this.web) {
       return this.inWebQueue(() => {
         const list = this.readWebNotifs();
+        if (list.some((row) => row.isread === 0 && String(row.id_produit) === String(id_produit))) return;
         // Ids are creation times; rows made within one millisecond still need ids of their own.
         const id = list.reduce((next, row) => Math.max(next, row.id + 1), Date.now());
         list.push({ id, id_produit, nom, quantite, date, isread: 0 });
@@ -183,12 +193,12 @@ export class UserStorage {
     }
     const db = await this.opened();
     if (!db) return;
-    await db.run('INSERT INTO notifs (id_produit, nom, quantite, date, isread) VALUES (?, ?, ?, ?, 0);', [
-      id_produit,
-      nom,
-      quantite,
-      date,
-    ]);
+    await db.run(
+      `INSERT INTO notifs (id_produit, nom, quantite, date, isread)
+       SELECT ?, ?, ?, ?, 0
+       WHERE NOT EXISTS (SELECT 1 FROM notifs WHERE id_produit = ? AND isread = 0);`,
+      [id_produit, nom, quantite, date, id_produit],
+    );
   }
 
   async getNotifs(): Promise<NotificationRow[]> {

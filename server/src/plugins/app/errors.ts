@@ -29,6 +29,13 @@ function isUnreadableForm(error: FastifyError): boolean {
   return /[\\/]@fastify[\\/]busboy[\\/]/.test(origin);
 }
 
+/** The client closed the connection while its body was being read: nobody is left to answer. */
+function clientWentAway(error: FastifyError, request: FastifyRequest): boolean {
+  return (
+    error.code === 'ECONNRESET' || (error.message === 'aborted' && request.raw.socket?.destroyed === true)
+  );
+}
+
 function answerFor(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   const known = error.code ? KNOWN[error.code] : undefined;
@@ -44,6 +51,11 @@ function answerFor(error: FastifyError): { status: number; message: string } {
 /** One error shape for every route: `{ message }` in French, nothing internal in it. */
 export const errorAnswers = sharedPlugin('kestrova-errors', async (app) => {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientWentAway(error, request)) {
+      // The request log has its line already (onRequestAbort); this is not the server's failure.
+      request.log.debug({ code: error.code }, 'request body cut short');
+      return reply.code(400).send({ message: 'La requête a été interrompue' });
+    }
     const { status, message } = answerFor(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.debug({ code: error.code, status }, 'request refused');

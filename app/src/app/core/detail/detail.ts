@@ -1,4 +1,5 @@
 import { Component, ViewEncapsulation, input, output } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /*
  * The pieces every detail screen is drawn with, so that the product, customer, category, stock
@@ -74,6 +75,20 @@ export class DetailEmpty {
   readonly text = input.required<string>();
 }
 
+/** A quiet line while part of the screen is still on its way (a history, a product list). */
+@Component({
+  selector: 'app-detail-loading',
+  imports: [IonSpinner],
+  template: `<ion-spinner name="crescent" color="primary" aria-hidden="true" />
+    <p>{{ text() }}</p>`,
+  styleUrl: './detail.scss',
+  encapsulation: ViewEncapsulation.None,
+  host: { role: 'status' },
+})
+export class DetailLoading {
+  readonly text = input.required<string>();
+}
+
 /** The two buttons floating at the bottom of a detail screen: an action and a destructive one. */
 @Component({
   selector: 'app-detail-actions',
@@ -99,4 +114,11 @@ export class DetailActions {
   readonly danger = output<void>();
 }
 
-export const DETAIL_PIECES = [DetailCard, DetailSection, DetailLine, DetailEmpty, DetailActions] as const;
+export const DETAIL_PIECES = [
+  DetailCard,
+  DetailSection,
+  DetailLine,
+  DetailEmpty,
+  DetailLoading,
+  DetailActions,
+] as const;

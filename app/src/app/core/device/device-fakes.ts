@@ -1,5 +1,6 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
+import { ImageChooser } from './image-chooser';
 import { type PermissionState, PushService } from './push-service';
 
 /* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
@@ -93,5 +94,20 @@ export class FakePushService extends PushService {
 
   private fail(): void {
     if (this.missing) throw this.missing;
+  }
+}
+
+export class FakeImageChooser extends ImageChooser {
+  /** What each `choose` hands back, in order; once they run out the user picks nothing. */
+  readonly picks: (File | null)[] = [];
+  opened = 0;
+
+  async choose(): Promise<File | null> {
+    this.opened++;
+    return this.picks.shift() ?? null;
+  }
+
+  async readAsDataUrl(file: File): Promise<string> {
+    return `data:${file.type};name=${encodeURIComponent(file.name)}`;
   }
 }

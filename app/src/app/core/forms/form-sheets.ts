@@ -69,9 +69,11 @@ export class ModalFormSheets extends FormSheets {
       htmlAttributes: label ? { 'aria-label': label } : undefined,
     });
     await sheet.present();
-    // The modal is a dialog: without a name a screen reader announces it as a bare "dialog".
+    // The modal's dialog (in its shadow root) needs a name, or a screen reader announces a bare
+    // "dialog". Ionic reads the label given at creation only; without one, the sheet's heading names it.
+    const dialog = sheet.shadowRoot?.querySelector('[role="dialog"]');
     const heading = sheet.querySelector('h1, h2, h3')?.textContent?.trim();
-    if (!sheet.hasAttribute('aria-label') && heading) sheet.setAttribute('aria-label', heading);
+    if (dialog && !dialog.getAttribute('aria-label') && heading) dialog.setAttribute('aria-label', heading);
     const { data } = await sheet.onWillDismiss<R>();
     return data ?? undefined;
   }

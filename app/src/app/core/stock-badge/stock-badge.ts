@@ -30,7 +30,7 @@ import { stockLevelOf, stockLevelText } from '../stock-level';
 
     .level-sufficient {
       background: #dff5ea;
-      color: #13804d;
+      color: #0f7040;
     }
   `,
 })

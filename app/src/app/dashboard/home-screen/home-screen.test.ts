@@ -72,8 +72,7 @@ describe('HomeScreen', () => {
         present: async () => undefined,
         onWillDismiss: () => closed.then(() => ({})),
         querySelector: () => ({ textContent: "Chiffre d'affaires" }),
-        hasAttribute: (name: string) => name in (options.htmlAttributes ?? {}),
-        setAttribute: () => undefined,
+        attributes: options.htmlAttributes,
       })),
       closes: () => close(),
     };

@@ -10,6 +10,7 @@ import { DateDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { Fab } from '../../core/fab/fab';
 import { Picture } from '../../core/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -37,7 +38,7 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DateDisplayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture],
+  imports: [IonContent, DateDisplayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },

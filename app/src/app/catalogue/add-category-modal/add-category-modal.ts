@@ -1,0 +1,137 @@
+import {
+  Component,
+  type ElementRef,
+  type OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { DataService } from '../../api/data-service';
+import type { CategoryRow, Id } from '../../api/records';
+import { FormField } from '../../core/forms/form-field/form-field';
+import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
+import { FormSheets, type FormResult } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { storedUser } from '../../core/stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+
+/** What the category form closes with after a save; it closes with none when cancelled. */
+export interface AddCategoryResult extends FormResult {
+  /** The server's answer; after a rename its `lib_cat_produit` is the stored name. */
+  data: unknown;
+}
+
+/** Creates a category, or renames the one it is given. */
+@Component({
+  selector: 'app-add-category-modal',
+  imports: [ReactiveFormsModule, FormSheet, FormField],
+  templateUrl: './add-category-modal.html',
+})
+export class AddCategoryModal implements OnInit {
+  private readonly sheets = inject(FormSheets);
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+
+  /** The opener's wording; the sheet's heading follows the mode instead. */
+  readonly title = input('');
+  readonly categoryToEdit = input<CategoryRow | null>(null);
+
+  // No trimming and no maxlength on the input: a pasted long name stays visible, and refused.
+  readonly categoryForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(2), Validators.maxLength(50)],
+    }),
+  });
+
+  readonly submitted = signal(false);
+  readonly isEditMode = signal(false);
+  readonly isSubmitting = signal(false);
+  readonly user = signal<User | null>(null);
+  categoryId: Id | null = null;
+
+  readonly look = computed(() =>
+    this.isEditMode()
+      ? {
+          icon: 'edit_note',
+          heading: 'Modifier la catégorie',
+          subtitle: 'Modifiez le nom de votre catégorie',
+          submitIcon: 'save',
+          submitLabel: 'Modifier',
+        }
+      : {
+          icon: 'create_new_folder',
+          heading: 'Nouvelle catégorie',
+          subtitle: 'Créez une nouvelle catégorie pour organiser vos produits',
+          submitIcon: 'add',
+          submitLabel: 'Créer',
+        },
+  );
+
+  private readonly nameInput = viewChild<ElementRef<HTMLInputElement>>('nameInput');
+
+  constructor() {
+    // The sheet slides in after the first render; focusing at once would scroll the page under it.
+    afterNextRender(() => setTimeout(() => this.nameInput()?.nativeElement.focus(), 300));
+  }
+
+  async ngOnInit(): Promise<void> {
+    const category = this.categoryToEdit();
+    if (category) {
+      this.isEditMode.set(true);
+      this.categoryId = category.id;
+      this.patchFormWithCategoryData();
+    }
+    this.user.set(await storedUser(this.storage));
+  }
+
+  patchFormWithCategoryData(): void {
+    this.categoryForm.patchValue({ name: this.categoryToEdit()?.lib_cat_produit ?? '' });
+  }
+
+  async onSubmit(): Promise<void> {
+    // Two quick taps on "Créer" would otherwise make two categories of the same name.
+    if (this.isSubmitting()) return;
+    this.submitted.set(true);
+    if (this.categoryForm.invalid) {
+      await this.messages.showMessage('Veuillez remplir tous les champs correctement', 3000, 'warning');
+      return;
+    }
+    this.isSubmitting.set(true);
+    const user = this.user();
+    const body = {
+      id_user: user?.id_user,
+      lib_cat_produit: this.categoryForm.controls.name.value,
+      token: user?.token,
+    };
+    const editing = this.isEditMode() && this.categoryId != null;
+    const result = editing
+      ? await this.dataService.updateCategory(this.categoryId, body)
+      : await this.dataService.addCategory(body);
+    if (!result.ok) {
+      this.isSubmitting.set(false);
+      await this.messages.showMessage(
+        editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout",
+        3000,
+        'warning',
+      );
+      return;
+    }
+    await this.messages.showMessage(
+      editing ? 'Catégorie modifiée avec succès' : 'Catégorie ajoutée avec succès',
+      3000,
+      'success',
+    );
+    await this.dismiss({ success: true, action: editing ? 'edit' : 'add', data: result.data });
+  }
+
+  async dismiss(result?: AddCategoryResult): Promise<void> {
+    await this.sheets.close(result);
+  }
+}

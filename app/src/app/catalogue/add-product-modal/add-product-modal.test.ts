@@ -1,0 +1,479 @@
+import { TestBed } from '@angular/core/testing';
+import { DataService } from '../../api/data-service';
+import type { CategoryRow, ProductRow } from '../../api/records';
+import { FakeImageChooser } from '../../core/device/device-fakes';
+import { ImageChooser } from '../../core/device/image-chooser';
+import { FakeFormSheets } from '../../core/forms/form-fakes';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
+import { AddProductModal, type ProductFormResult } from './add-product-modal';
+
+const CATEGORIES: CategoryRow[] = [
+  { id: 3, lib_cat_produit: 'Tissus', date_creation: '2024-01-01' },
+  { id: 8, lib_cat_produit: 'Bijoux', date_creation: '2024-01-02' },
+  // Same name as the first: the owner must still land in the one picked.
+  { id: 11, lib_cat_produit: 'Tissus', date_creation: '2024-01-03' },
+];
+
+const PRODUCT: ProductRow = {
+  id: 42,
+  lib_produit: 'Pagne wax',
+  prix_unitaire: '5000.00',
+  photo_produit: 'http://127.0.0.1/photos/abc.jpg',
+  couleur_motif: 'Bleu',
+  categorie: 'Bijoux',
+  id_cat_produit: '8',
+  created_at: '2024-02-01 10:00:00',
+  quantite_stock: 7,
+  quantite_produit: 7,
+  stock_quantite: 7,
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('AddProductModal', () => {
+  let api: Record<string, ReturnType<typeof vi.fn>>;
+  let sheets: FakeFormSheets;
+  let chooser: FakeImageChooser;
+  let toasts: [string, string][];
+
+  beforeEach(() => {
+    api = {
+      listCategory: vi.fn().mockResolvedValue({ ok: true, data: { data: CATEGORIES } }),
+      addProductWithImage: vi
+        .fn()
+        .mockResolvedValue({ ok: true, data: { data: { ...PRODUCT, id: 99, quantite_stock: 0 } } }),
+      updateProductWithImage: vi.fn().mockResolvedValue({ ok: true, data: { data: { ...PRODUCT } } }),
+      addStock: vi.fn().mockResolvedValue({ ok: true, data: {} }),
+      updateStock: vi.fn().mockResolvedValue({ ok: true, data: {} }),
+    };
+    sheets = new FakeFormSheets();
+    chooser = new FakeImageChooser();
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DataService, useValue: api },
+        { provide: FormSheets, useValue: sheets },
+        { provide: ImageChooser, useValue: chooser },
+        {
+          provide: UserStorage,
+          useValue: { getUser: async () => ({ id_user: 4, name: 'Awa', email: '', token: 'tk' }) },
+        },
+        {
+          provide: MessageService,
+          useValue: { showMessage: async (m: string, _d: number, c: string) => void toasts.push([m, c]) },
+        },
+      ],
+    });
+  });
+
+  async function open(inputs: Record<string, unknown> = {}) {
+    const fixture = TestBed.createComponent(AddProductModal);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await fixture.whenStable();
+    // The opening reads the user, then the categories: let both answers land.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const form = fixture.componentInstance;
+    const render = () => fixture.whenStable();
+    const type = async (id: string, value: string) => {
+      const field = el.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!;
+      field.value = value;
+      field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input'));
+      field.dispatchEvent(new Event('blur'));
+      await render();
+    };
+    const errorLine = (id: string) =>
+      el.querySelector(`#${id}-error`)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    const submitButton = () => el.querySelector<HTMLButtonElement>('[data-testid="sheet-submit"]')!;
+    const fill = async (values: Partial<Record<string, string>> = {}) => {
+      const all = {
+        'product-name': 'Pagne wax',
+        'product-category': '3',
+        'product-price': '5000',
+        'product-color': 'Rouge',
+        'product-stock': '12',
+        ...values,
+      };
+      for (const [id, value] of Object.entries(all)) await type(id, value!);
+    };
+    return { fixture, el, form, render, type, errorLine, submitButton, fill };
+  }
+
+  const sentBody = (call: unknown[]) => {
+    const body = call.at(-1) as FormData;
+    return [...body.entries()].map(([key, value]) => [
+      key,
+      value instanceof File ? `file:${value.name}` : value,
+    ]);
+  };
+
+  describe('rules', () => {
+    it.each([
+      ['product-name', 'ab', 'error_outline Minimum 3 caractères', false, {}],
+      ['product-name', 'abc', null, true, {}],
+      ['product-name', '', 'error_outline Le nom du produit est requis', false, {}],
+      ['product-price', '0', 'error_outline Le prix doit être supérieur à 0', false, {}],
+      ['product-price', '-5', 'error_outline Le prix doit être supérieur à 0', false, {}],
+      ['product-price', '0.01', null, true, {}],
+      ['product-price', '', 'error_outline Le prix est requis', false, {}],
+      ['product-stock', '0', 'error_outline La quantité doit être supérieure à 0', false, {}],
+      ['product-stock', '2.5', null, true, {}],
+      ['product-stock', '0', null, true, { productToEdit: PRODUCT }],
+      [
+        'product-stock',
+        '-1',
+        'error_outline La quantité ne peut pas être négative',
+        false,
+        { productToEdit: PRODUCT },
+      ],
+      [
+        'product-stock',
+        '',
+        'error_outline La quantité en stock est requise',
+        false,
+        { productToEdit: PRODUCT },
+      ],
+    ])('%s = %j shows %j (valid: %s) %j', async (id, value, line, valid, inputs) => {
+      const { fill, type, errorLine, submitButton } = await open(inputs);
+      await fill();
+      await type(id, value);
+      expect(errorLine(id)).toBe(line);
+      expect(submitButton().disabled).toBe(!valid);
+    });
+
+    it('sends a name of three spaces exactly as typed', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-name': '   ' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])[1]).toEqual(['lib_produit', '   ']);
+    });
+
+    it('refuses a submit with a broken rule, shows every error line and sends nothing', async () => {
+      const { form, render, errorLine } = await open();
+      await form.onSubmit();
+      await render();
+      expect(toasts).toEqual([['Veuillez remplir tous les champs obligatoires', 'warning']]);
+      expect(errorLine('product-name')).toBe('error_outline Le nom du produit est requis');
+      expect(errorLine('product-category')).toBe('error_outline Veuillez sélectionner une catégorie');
+      expect(errorLine('product-price')).toBe('error_outline Le prix est requis');
+      expect(errorLine('product-stock')).toBe('error_outline La quantité en stock est requise');
+      expect(api['addProductWithImage']).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the saved body', () => {
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'pagne.jpg', { type: 'image/jpeg' });
+
+    it('in add mode: the parts in order, the typed price in its shortest form, no photo part without a photo', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-price': '12.50', 'product-color': '' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])).toEqual([
+        ['id_user', '4'],
+        ['lib_produit', 'Pagne wax'],
+        ['prix_unitaire', '12.5'],
+        ['id_cat_produit', '3'],
+        ['couleur_motif', ''],
+      ]);
+      expect(api['updateProductWithImage']).not.toHaveBeenCalled();
+    });
+
+    it('in add mode with a photo: the file, with its name, after the colour', async () => {
+      chooser.picks.push(photo);
+      const { fill, form, el, render } = await open();
+      await fill();
+      el.querySelector<HTMLButtonElement>('[data-testid="photo-picker"]')!.click();
+      await render();
+      expect(el.querySelector<HTMLImageElement>('[data-testid="photo-preview"] img')?.alt).toBe(
+        'Aperçu du produit',
+      );
+      await form.onSubmit();
+      const body = api['addProductWithImage'].mock.calls[0][0] as FormData;
+      expect([...body.keys()]).toEqual([
+        'id_user',
+        'lib_produit',
+        'prix_unitaire',
+        'id_cat_produit',
+        'couleur_motif',
+        'photo_produit',
+      ]);
+      const sent = body.get('photo_produit') as File;
+      expect([sent.name, sent.type, sent.size]).toEqual(['pagne.jpg', 'image/jpeg', 3]);
+    });
+
+    it('in edit mode: the record as it came, the id last, no photo part when none was picked', async () => {
+      const { form, render } = await open({ productToEdit: PRODUCT });
+      await render();
+      await form.onSubmit();
+      expect(api['updateProductWithImage']).toHaveBeenCalledTimes(1);
+      expect(api['updateProductWithImage'].mock.calls[0][0]).toBe(42);
+      expect(sentBody(api['updateProductWithImage'].mock.calls[0])).toEqual([
+        ['id_user', '4'],
+        ['lib_produit', 'Pagne wax'],
+        ['prix_unitaire', '5000.00'],
+        ['id_cat_produit', '8'],
+        ['couleur_motif', 'Bleu'],
+        ['id_produit', '42'],
+      ]);
+    });
+
+    it('in edit mode with a new photo: the photo between the colour and the id', async () => {
+      chooser.picks.push(photo);
+      const { form, el, render } = await open({ productToEdit: PRODUCT });
+      el.querySelector<HTMLButtonElement>('.photo-change')!.click();
+      await render();
+      await form.onSubmit();
+      expect(sentBody(api['updateProductWithImage'].mock.calls[0]).map(([key]) => key)).toEqual([
+        'id_user',
+        'lib_produit',
+        'prix_unitaire',
+        'id_cat_produit',
+        'couleur_motif',
+        'photo_produit',
+        'id_produit',
+      ]);
+    });
+
+    it('in edit mode, removing the current photo sends no photo part', async () => {
+      const { form, el, render } = await open({ productToEdit: PRODUCT });
+      el.querySelector<HTMLButtonElement>('[data-testid="photo-remove"]')!.click();
+      await render();
+      expect(el.querySelector('[data-testid="photo-picker"]')).not.toBeNull();
+      expect(chooser.opened).toBe(0);
+      await form.onSubmit();
+      expect(sentBody(api['updateProductWithImage'].mock.calls[0]).map(([key]) => key)).not.toContain(
+        'photo_produit',
+      );
+    });
+
+    it('saves under the category picked, not the first of the same name', async () => {
+      const { fill, form, el } = await open();
+      const options = [...el.querySelectorAll('#product-category option')].map((o) => o.textContent?.trim());
+      expect(options).toEqual(['Sélectionner une catégorie', 'Tissus', 'Bijoux', 'Tissus']);
+      await fill({ 'product-category': '11' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])[3]).toEqual(['id_cat_produit', '11']);
+    });
+
+    it('starts with the category it was opened for', async () => {
+      const { form } = await open({ categoryId: 8 });
+      expect(form.productForm.controls.category.value).toBe('8');
+    });
+  });
+
+  describe('the stock', () => {
+    it('in add mode waits for the initial entry before the toast and the closing', async () => {
+      const stock = deferred<unknown>();
+      api['addStock'].mockReturnValue(stock.promise);
+      const { fill, form } = await open();
+      await fill();
+      const saving = form.onSubmit();
+      await vi.waitFor(() => expect(api['addStock']).toHaveBeenCalled());
+      expect(api['addStock'].mock.calls[0][0]).toEqual({
+        id_user: 4,
+        date_entree: new Date().toISOString().slice(0, 10),
+        produits: [{ id_produit: 99, quantite_stock: 12 }],
+      });
+      expect(toasts).toEqual([]);
+      expect(sheets.closed).toEqual([]);
+      stock.resolve({ ok: true, data: {} });
+      await saving;
+      expect(toasts).toEqual([['Produit ajouté avec succès', 'success']]);
+      const result = sheets.closed[0] as ProductFormResult;
+      expect([result.success, result.action, result.product?.id, result.product?.quantite_stock]).toEqual([
+        true,
+        'add',
+        99,
+        12,
+      ]);
+    });
+
+    it('in add mode, a refused entry keeps the product and says the stock was not recorded', async () => {
+      api['addStock'].mockResolvedValue({ ok: false, status: 500, error: null });
+      const { fill, form } = await open();
+      await fill();
+      await form.onSubmit();
+      expect(toasts).toEqual([["Produit ajouté, mais le stock initial n'a pas été enregistré", 'warning']]);
+      expect(sheets.closed).toMatchObject([{ success: true, action: 'add', product: { id: 99 } }]);
+    });
+
+    it('in edit mode, an unchanged quantity sends no stock request', async () => {
+      const { form, type } = await open({ productToEdit: PRODUCT });
+      await type('product-name', 'Pagne wax bleu');
+      await form.onSubmit();
+      expect(api['addStock']).not.toHaveBeenCalled();
+      expect(api['updateStock']).not.toHaveBeenCalled();
+      expect(toasts).toEqual([['Produit modifié avec succès', 'success']]);
+      expect(sheets.closed).toMatchObject([
+        { success: true, action: 'edit', product: { quantite_produit: 7 } },
+      ]);
+    });
+
+    it.each([
+      ['3', 3],
+      ['0', 0],
+    ])(
+      'in edit mode, a quantity changed to %s sets the level and the result carries it',
+      async (typed, level) => {
+        const { form, type } = await open({ productToEdit: PRODUCT });
+        await type('product-stock', typed);
+        await form.onSubmit();
+        expect(api['addStock']).not.toHaveBeenCalled();
+        expect(api['updateStock']).toHaveBeenCalledWith(42, {
+          id_user: 4,
+          date_entree: new Date().toISOString().slice(0, 10),
+          produits: [{ id_produit: 42, quantite_stock: level }],
+          token: 'tk',
+        });
+        const result = sheets.closed[0] as ProductFormResult;
+        expect(result.product).toMatchObject({
+          lib_produit: 'Pagne wax',
+          quantite_stock: level,
+          quantite_produit: level,
+          stock_quantite: level,
+        });
+      },
+    );
+
+    it('in edit mode, a refused level keeps the saved fields and the old stock, with a warning', async () => {
+      api['updateStock'].mockResolvedValue({ ok: false, status: 400, error: null });
+      const { form, type } = await open({ productToEdit: PRODUCT });
+      await type('product-stock', '3');
+      await form.onSubmit();
+      expect(toasts).toEqual([
+        ["Produit modifié, mais la quantité en stock n'a pas été enregistrée", 'warning'],
+      ]);
+      expect((sheets.closed[0] as ProductFormResult).product?.quantite_produit).toBe(7);
+    });
+
+    it('opens an edited product without a stock figure at 0 and lets it be saved', async () => {
+      const { form } = await open({ productToEdit: { ...PRODUCT, stock_quantite: undefined } });
+      expect(form.productForm.controls.stock.value).toBe(0);
+      await form.onSubmit();
+      expect(api['updateProductWithImage']).toHaveBeenCalledTimes(1);
+      expect(api['updateStock']).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('saving', () => {
+    it('sends once when the submit is tapped twice before the answer', async () => {
+      const save = deferred<unknown>();
+      api['addProductWithImage'].mockReturnValue(save.promise);
+      const { fill, form, render, submitButton } = await open();
+      await fill();
+      const first = form.onSubmit();
+      const second = form.onSubmit();
+      await render();
+      expect(submitButton().textContent).toContain('Chargement...');
+      save.resolve({ ok: true, data: { data: { ...PRODUCT, id: 99 } } });
+      await Promise.all([first, second]);
+      expect(api['addProductWithImage']).toHaveBeenCalledTimes(1);
+      expect(api['addStock']).toHaveBeenCalledTimes(1);
+      expect(toasts).toEqual([['Produit ajouté avec succès', 'success']]);
+    });
+
+    it.each([
+      [{}, "Erreur lors de l'ajout", 'addProductWithImage'],
+      [{ productToEdit: PRODUCT }, 'Erreur lors de la modification', 'updateProductWithImage'],
+    ])('a refused save with %j keeps the sheet open with everything entered', async (inputs, text, op) => {
+      api[op].mockResolvedValue({ ok: false, status: 500, error: null });
+      const { fill, form, submitButton, render } = await open(inputs);
+      await fill();
+      await form.onSubmit();
+      await render();
+      expect(toasts).toEqual([[text, 'warning']]);
+      expect(sheets.closed).toEqual([]);
+      expect(api['addStock']).not.toHaveBeenCalled();
+      expect(form.productForm.controls.name.value).toBe('Pagne wax');
+      expect(submitButton().disabled).toBe(false);
+    });
+
+    it('cannot save when the categories could not be loaded', async () => {
+      api['listCategory'].mockResolvedValue({ ok: false, status: 0, error: null });
+      const { fill, el, submitButton } = await open();
+      await fill({ 'product-category': '3' });
+      expect(el.querySelectorAll('#product-category option')).toHaveLength(1);
+      expect(submitButton().disabled).toBe(true);
+    });
+
+    it('an edit closed while its save is in flight does not close the sheet beneath later', async () => {
+      const save = deferred<unknown>();
+      api['updateProductWithImage'].mockReturnValue(save.promise);
+      const { form, el } = await open({ productToEdit: PRODUCT });
+      const saving = form.onSubmit();
+      el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+      save.resolve({ ok: true, data: { data: PRODUCT } });
+      await saving;
+      expect(sheets.closed).toEqual([undefined]);
+    });
+  });
+
+  describe('the photo', () => {
+    it('refuses a file over 5 MB or not an image, and keeps the placeholder', async () => {
+      chooser.picks.push(
+        new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }),
+        new File(['x'], 'notes.pdf', { type: 'application/pdf' }),
+      );
+      const { form, el, render } = await open();
+      form.selectImage();
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      form.selectImage();
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      await render();
+      expect(toasts).toEqual([
+        ['La photo dépasse 5 Mo', 'warning'],
+        ['Veuillez choisir une image (JPG, PNG, GIF)', 'warning'],
+      ]);
+      expect(form.selectedFile()).toBeNull();
+      expect(el.querySelector('[data-testid="photo-picker"]')?.textContent).toContain(
+        "JPG, PNG, GIF jusqu'à 5MB",
+      );
+    });
+
+    it('keeps the earlier photo when the chooser is closed without a pick', async () => {
+      const { form, render } = await open({ productToEdit: PRODUCT });
+      form.selectImage();
+      await render();
+      expect(chooser.opened).toBe(1);
+      expect(form.selectedImage()).toBe(PRODUCT.photo_produit);
+    });
+  });
+
+  describe('texts and closing', () => {
+    const ADD_LINE = 'Remplissez les informations pour ajouter un nouveau produit';
+    it.each([
+      [{}, 'add_box', 'Nouveau produit', ADD_LINE, 'add Ajouter'],
+      [{ title: 'Création du produit' }, 'add_box', 'Création du produit', ADD_LINE, 'add Ajouter'],
+      [
+        { productToEdit: PRODUCT },
+        'edit',
+        'Modifier le produit',
+        'Modifiez les informations de votre produit',
+        'save Modifier',
+      ],
+    ])('with %j: icon %s, heading %s, line %s, submit %s', async (inputs, icon, heading, line, submit) => {
+      const { el, submitButton } = await open(inputs);
+      expect(el.querySelector('.sheet-header-icon')?.textContent?.trim()).toBe(icon);
+      expect(el.querySelector('.sheet-header h2')?.textContent?.trim()).toBe(heading);
+      expect(el.querySelector('.sheet-subtitle')?.textContent?.trim()).toBe(line);
+      expect(submitButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(submit);
+    });
+
+    it('closes without a result from the close icon and "Annuler", never from the dimmed area', async () => {
+      const { el, render } = await open();
+      el.querySelector<HTMLElement>('[data-testid="sheet-dim"]')!.click();
+      await render();
+      expect(sheets.closed).toEqual([]);
+      el.querySelector<HTMLElement>('.sheet-close')!.click();
+      await render();
+      expect(sheets.closed).toEqual([undefined]);
+    });
+  });
+});

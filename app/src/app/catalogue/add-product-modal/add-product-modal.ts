@@ -1,0 +1,317 @@
+import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { DataService } from '../../api/data-service';
+import type { CategoryRow, Id, Numeric, ProductRow, StockBody } from '../../api/records';
+import { ImageChooser } from '../../core/device/image-chooser';
+import { FormField } from '../../core/forms/form-field/form-field';
+import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
+import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { Picture } from '../../core/picture/picture';
+import { todayInUtc } from '../../core/today';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+
+/** The saved product comes back with the result, so a detail screen shows what was saved. */
+export interface ProductFormResult extends FormResult {
+  product?: ProductRow;
+}
+
+/** The server refuses larger uploads; saying so at the pick beats a failed save. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+/** A number typed in the field is sent in its shortest form; a value from the record as it came. */
+function priceText(value: Numeric | null): string {
+  return typeof value === 'number' ? String(value) : (value ?? '');
+}
+
+/** What the sheet says in each mode; icon names written out so the icon font build finds them. */
+const MODE_TEXTS = {
+  add: {
+    headerIcon: 'add_box',
+    heading: 'Nouveau produit',
+    subtitle: 'Remplissez les informations pour ajouter un nouveau produit',
+    submitIcon: 'add',
+    submitLabel: 'Ajouter',
+  },
+  edit: {
+    headerIcon: 'edit',
+    heading: 'Modifier le produit',
+    subtitle: 'Modifiez les informations de votre produit',
+    submitIcon: 'save',
+    submitLabel: 'Modifier',
+  },
+} as const;
+
+/** One product's form, to create it with its initial stock or to edit it with its stock level. */
+@Component({
+  selector: 'app-add-product-modal',
+  imports: [ReactiveFormsModule, FormSheet, FormField, Picture],
+  templateUrl: './add-product-modal.html',
+  styleUrl: './add-product-modal.scss',
+})
+export class AddProductModal implements OnInit {
+  private readonly sheets = inject(FormSheets);
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+  private readonly chooser = inject(ImageChooser);
+
+  /** The sheet's heading when not empty. */
+  readonly title = input('');
+  /** The product to edit; none to create one. */
+  readonly productToEdit = input<ProductRow | null | undefined>(null);
+  /** The category to start with when adding from a category's own screen. */
+  readonly categoryId = input<Id | null | undefined>(null);
+
+  readonly productForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3)],
+    }),
+    // Holds the category's id: two categories may share a name.
+    category: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    price: new FormControl<Numeric | null>(null, [Validators.required, Validators.min(0.01)]),
+    color: new FormControl('', { nonNullable: true }),
+    stock: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
+  });
+
+  readonly categories = signal<CategoryRow[]>([]);
+  readonly isEditMode = signal(false);
+  readonly productId = signal<Id | undefined>(undefined);
+  readonly submitted = signal(false);
+  readonly isUploading = signal(false);
+  readonly selectedImage = signal<string | null>(null);
+  readonly selectedFile = signal<File | null>(null);
+  readonly user = signal<User | null>(null);
+
+  /** The stock the edited product had when the form opened: an unchanged quantity sends nothing. */
+  private initialStock = 0;
+  /** Once closed, a save still in flight must not close whatever sheet is on top by then. */
+  private closed = false;
+
+  private readonly formStatus = toSignal(this.productForm.statusChanges, {
+    initialValue: this.productForm.status,
+  });
+  readonly canSubmit = computed(() => this.formStatus() === 'VALID');
+
+  readonly texts = computed(() => MODE_TEXTS[this.isEditMode() ? 'edit' : 'add']);
+  readonly heading = computed(() => this.title() || this.texts().heading);
+
+  readonly stockErrors = computed(() => ({
+    required: 'La quantité en stock est requise',
+    min: this.isEditMode() ? 'La quantité ne peut pas être négative' : 'La quantité doit être supérieure à 0',
+  }));
+
+  async ngOnInit(): Promise<void> {
+    const product = this.productToEdit();
+    if (product) {
+      this.isEditMode.set(true);
+      this.productId.set(product.id);
+      // A product may be brought to zero; only a new product needs a first entry of at least 1.
+      this.productForm.controls.stock.setValidators([Validators.required, Validators.min(0)]);
+      this.patchFormWithProductData();
+    } else if (this.categoryId() !== null && this.categoryId() !== undefined) {
+      this.productForm.controls.category.setValue(String(this.categoryId()));
+    }
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    await this.loadCategories();
+  }
+
+  patchFormWithProductData(): void {
+    const product = this.productToEdit();
+    if (!product) return;
+    this.initialStock = Number(product.stock_quantite) || 0;
+    this.productForm.patchValue({
+      name: product.lib_produit ?? '',
+      price: product.prix_unitaire ?? null,
+      color: product.couleur_motif ?? '',
+      stock: this.initialStock,
+    });
+    this.selectedImage.set(product.photo_produit || null);
+  }
+
+  selectImage(): void {
+    // No await before the chooser opens: the browser opens it only during the tap.
+    void this.chooser.choose().then((file) => this.takeImage(file));
+  }
+
+  removeImage(event?: Event): void {
+    event?.stopPropagation();
+    this.selectedImage.set(null);
+    this.selectedFile.set(null);
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isUploading()) return;
+    this.submitted.set(true);
+    this.productForm.markAllAsTouched();
+    if (this.productForm.invalid) {
+      await this.messages.showMessage('Veuillez remplir tous les champs obligatoires', 3000, 'warning');
+      return;
+    }
+    this.isUploading.set(true);
+    try {
+      await this.save();
+    } finally {
+      this.isUploading.set(false);
+    }
+  }
+
+  /** Records the entry that a new product starts with; true when the server took it. */
+  async addStockForProduct(productId: Id, quantity: number): Promise<boolean> {
+    const result = await this.dataService.addStock({
+      id_user: this.user()?.id_user,
+      date_entree: todayInUtc(),
+      produits: [{ id_produit: productId, quantite_stock: quantity }],
+    });
+    return result.ok;
+  }
+
+  async dismiss(): Promise<void> {
+    await this.close();
+  }
+
+  private async save(): Promise<void> {
+    const values = this.productForm.getRawValue();
+    const category = this.categories().find((row) => String(row.id) === values.category);
+    if (!category) {
+      await this.messages.showMessage('Veuillez sélectionner une catégorie valide', 3000, 'warning');
+      return;
+    }
+    const editing = this.isEditMode();
+    const productId = this.productId();
+    const body = this.buildBody(values, category.id, editing ? productId : undefined);
+    const result =
+      editing && productId !== undefined
+        ? await this.dataService.updateProductWithImage(productId, body)
+        : await this.dataService.addProductWithImage(body);
+    if (!result.ok) {
+      await this.messages.showMessage(
+        editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout",
+        3000,
+        'warning',
+      );
+      return;
+    }
+
+    const saved = result.data?.data as ProductRow | undefined;
+    const savedId = saved?.id ?? productId;
+    const quantity = Number(values.stock);
+    let product = saved;
+    let stockRecorded = true;
+    if (editing) {
+      if (quantity !== this.initialStock && savedId !== undefined) {
+        stockRecorded = await this.setStockLevel(savedId, quantity);
+        if (stockRecorded && product) product = withStock(product, quantity);
+      }
+    } else if (savedId !== undefined) {
+      stockRecorded = await this.addStockForProduct(savedId, quantity);
+      if (stockRecorded && product)
+        product = withStock(product, Number(product.quantite_stock ?? 0) + quantity);
+    } else {
+      stockRecorded = false;
+    }
+
+    if (stockRecorded) {
+      await this.messages.showMessage(
+        editing ? 'Produit modifié avec succès' : 'Produit ajouté avec succès',
+        3000,
+        'success',
+      );
+    } else {
+      await this.messages.showMessage(
+        editing
+          ? "Produit modifié, mais la quantité en stock n'a pas été enregistrée"
+          : "Produit ajouté, mais le stock initial n'a pas été enregistré",
+        3000,
+        'warning',
+      );
+    }
+    const closing: ProductFormResult = { success: true, action: editing ? 'edit' : 'add' };
+    if (product) closing.product = product;
+    await this.close(closing);
+  }
+
+  /** Sets the level outright; the server records the difference as a movement. */
+  private async setStockLevel(productId: Id, quantity: number): Promise<boolean> {
+    const user = this.user();
+    const body: StockBody = {
+      id_user: user?.id_user,
+      date_entree: todayInUtc(),
+      produits: [{ id_produit: productId, quantite_stock: quantity }],
+      token: user?.token,
+    };
+    const result = await this.dataService.updateStock(productId, body);
+    return result.ok;
+  }
+
+  private buildBody(
+    values: { name: string; price: Numeric | null; color: string },
+    categoryId: Id,
+    productId: Id | undefined,
+  ): FormData {
+    const body = new FormData();
+    body.append('id_user', String(this.user()?.id_user ?? ''));
+    body.append('lib_produit', values.name);
+    body.append('prix_unitaire', priceText(values.price));
+    body.append('id_cat_produit', String(categoryId));
+    body.append('couleur_motif', values.color ?? '');
+    const file = this.selectedFile();
+    if (file) body.append('photo_produit', file, file.name);
+    if (productId !== undefined) body.append('id_produit', String(productId));
+    return body;
+  }
+
+  private async loadCategories(): Promise<void> {
+    const result = await this.dataService.listCategory({
+      id_user: this.user()?.id_user,
+      page: 1,
+      perPage: 1000,
+    });
+    if (!result.ok) return;
+    const rows = result.data?.data ?? [];
+    this.categories.update((loaded) => [...loaded, ...rows]);
+    const product = this.productToEdit();
+    if (product) {
+      const match = rows.find((row) => String(row.id) === String(product.id_cat_produit));
+      if (match) this.productForm.controls.category.setValue(String(match.id));
+    }
+  }
+
+  private async takeImage(file: File | null): Promise<void> {
+    if (!file) return;
+    if (file.type && !file.type.startsWith('image/')) {
+      await this.messages.showMessage('Veuillez choisir une image (JPG, PNG, GIF)', 3000, 'warning');
+      return;
+    }
+    if (file.size > MAX_PHOTO_BYTES) {
+      await this.messages.showMessage('La photo dépasse 5 Mo', 3000, 'warning');
+      return;
+    }
+    try {
+      const preview = await this.chooser.readAsDataUrl(file);
+      this.selectedFile.set(file);
+      this.selectedImage.set(preview);
+    } catch (err) {
+      console.error('Lecture de la photo impossible:', err);
+      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
+    }
+  }
+
+  private async close(result?: ProductFormResult): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.sheets.close(result);
+  }
+}
+
+/** The saved record with the stock level the form has just set, under each name the screens read. */
+function withStock(product: ProductRow, quantity: number): ProductRow {
+  return { ...product, quantite_stock: quantity, quantite_produit: quantity, stock_quantite: quantity };
+}

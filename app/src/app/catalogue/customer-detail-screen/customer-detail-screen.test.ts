@@ -1,0 +1,178 @@
+import type { CustomerRow, SaleRow } from '../../api/records';
+import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
+import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
+import { CustomerDetailScreen } from './customer-detail-screen';
+
+const awa: CustomerRow = {
+  id: 31,
+  nom_client: 'Awa Koné',
+  telephone_client: '0708123456',
+  sexe_client: 'F',
+  nombre_achats: 2,
+  created_at: '2024-03-05T10:00:00',
+};
+
+function sale(id: number, date_vente: string, montant_total: number | string): SaleRow {
+  return { id, photo_produit: '', created_at: date_vente, date_vente, montant_total, produits: [] };
+}
+
+describe('CustomerDetailScreen', () => {
+  let listSale: ReturnType<typeof vi.fn>;
+  let deleteCustomer: ReturnType<typeof vi.fn>;
+  let around: Surroundings;
+
+  beforeEach(() => {
+    listSale = vi.fn(async () => ok({ data: [sale(1, '2024-05-02', 12500), sale(2, '2024-04-30', '3000')] }));
+    deleteCustomer = vi.fn(async () => ok({ message: 'Client supprimé' }));
+    around = surround(
+      { listSale, deleteCustomer },
+      { routes: [{ path: 'customer-detail-screen', component: CustomerDetailScreen }] },
+    );
+  });
+
+  const open = (record: unknown = awa) => openDetail(CustomerDetailScreen, 'customer-detail-screen', record);
+
+  it('shows the record handed over with its purchases, asked for as one page of 50', async () => {
+    const { dom } = await open();
+    expect(listSale).toHaveBeenCalledExactlyOnceWith({ id_user: 7, id_client: 31, page: 1, perPage: 50 });
+    expect(dom.text('bar-title')).toBe('Awa Koné');
+    expect(dom.text('purchase-count')).toBe("Nombre d'achats 2 Client depuis le 05/03/2024");
+    expect(dom.text('contact')).toBe('Contact 0708123456 Femme');
+    expect(dom.all('purchase')).toHaveLength(2);
+    expect(dom.text('history')).toBe('Historique des achats 02/05/2024 12 500 F CFA 30/04/2024 3 000 F CFA');
+    expect(dom.one('no-purchase')).toBeNull();
+  });
+
+  it('says the purchases are coming while they load, and shows no empty text meanwhile', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    listSale.mockReturnValue(answer.promise);
+    const { dom, redraw } = await open({ ...awa, nombre_achats: 0 });
+    expect(document.querySelector('app-detail-loading')?.textContent).toContain('Chargement des achats...');
+    expect(dom.one('no-purchase')).toBeNull();
+    answer.resolve(ok({ data: [] }));
+    await redraw();
+    expect(document.querySelector('app-detail-loading')).toBeNull();
+    expect(dom.text('no-purchase')).toBe('Aucun achat effectué pour le moment');
+  });
+
+  it.each<[string, Partial<CustomerRow>, boolean, string, string]>([
+    [
+      'no purchase yet',
+      { nombre_achats: 0 },
+      true,
+      "Nombre d'achats 0 Client depuis le 05/03/2024",
+      'Contact 0708123456 Femme',
+    ],
+    [
+      'purchases whose request failed',
+      { nombre_achats: 3 },
+      false,
+      "Nombre d'achats 3 Client depuis le 05/03/2024",
+      'Contact 0708123456 Femme',
+    ],
+    [
+      'no count, phone, date or known gender',
+      { nombre_achats: undefined, telephone_client: '', created_at: undefined, sexe_client: 'x' },
+      false,
+      "Nombre d'achats 0",
+      'Contact Non renseigné Non spécifié',
+    ],
+  ])('a customer with %s', async (_case, changes, emptyText, count, contact) => {
+    listSale.mockResolvedValue(refused());
+    const { dom } = await open({ ...awa, ...changes });
+    expect(dom.text('purchase-count')).toBe(count);
+    expect(dom.text('contact')).toBe(contact);
+    expect(dom.one('history')).toBeNull();
+    expect(dom.text('no-purchase')).toBe(emptyText ? 'Aucun achat effectué pour le moment' : '');
+    expect(around.toasts).toEqual([]);
+  });
+
+  it('shows the no-record state and asks for nothing when opened without a record', async () => {
+    const { dom } = await open(null);
+    expect(listSale).not.toHaveBeenCalled();
+    expect(dom.text('bar-title')).toBe('Détail client');
+    expect(dom.one('no-record')).not.toBeNull();
+    expect(dom.all('purchase-count')).toEqual([]);
+    expect(document.querySelector('app-detail-actions')).toBeNull();
+  });
+
+  it('shows the saved values after an edit, the gender as the badge reads it', async () => {
+    const { dom, screen, redraw } = await open();
+    around.sheets.results.push({
+      success: true,
+      action: 'edit',
+      updatedData: { message: 'Client modifié' },
+      customer: { id: 31, nom_client: 'Awa Traoré', telephone_client: '0101010101', sexe_client: 'm' },
+    });
+    await screen.openEditCustomerModal(screen.data()!);
+    await redraw();
+    expect(around.sheets.opened).toEqual([
+      { component: UpdateCustomerModal, inputs: { title: 'Modifier le client', customerData: awa } },
+    ]);
+    expect(dom.text('bar-title')).toBe('Awa Traoré');
+    expect(dom.text('contact')).toBe('Contact 0101010101 Homme');
+    expect(around.toasts).toEqual([['Client modifié avec succès', 3000, 'success']]);
+  });
+
+  it('takes the stored row from the server’s answer when it carries one', async () => {
+    const { dom, screen, redraw } = await open();
+    around.sheets.results.push({
+      success: true,
+      action: 'edit',
+      updatedData: { data: { ...awa, nom_client: 'Awa T.', sexe_client: 'M', nombre_achats: 5 } },
+      customer: { id: 31, nom_client: 'Awa T.', telephone_client: '0708123456', sexe_client: 'm' },
+    });
+    await screen.openEditCustomerModal(screen.data()!);
+    await redraw();
+    expect(dom.text('bar-title')).toBe('Awa T.');
+    expect(dom.text('contact')).toBe('Contact 0708123456 Homme');
+    expect(dom.text('purchase-count')).toContain("Nombre d'achats 5");
+  });
+
+  it('changes nothing when the sheet closes without saving', async () => {
+    const { dom, screen, redraw } = await open();
+    around.sheets.results.push({ success: false });
+    await screen.openEditCustomerModal(screen.data()!);
+    await redraw();
+    expect(screen.data()).toEqual(awa);
+    expect(dom.text('bar-title')).toBe('Awa Koné');
+    expect(around.toasts).toEqual([]);
+  });
+
+  describe('deleting', () => {
+    it('sends nothing when the question is declined', async () => {
+      const { screen } = await open();
+      around.confirm.answers.push(false);
+      await screen.deleteCustomer(screen.data()!);
+      expect(around.confirm.asked).toEqual(['Êtes-vous sûr de vouloir supprimer ce client ?']);
+      expect(deleteCustomer).not.toHaveBeenCalled();
+    });
+
+    it('deletes, shows its toast and goes back to the list', async () => {
+      const { screen, router } = await open();
+      around.confirm.answers.push(true);
+      await screen.deleteCustomer(screen.data()!);
+      expect(deleteCustomer).toHaveBeenCalledExactlyOnceWith({ id_user: 7, id: 31, token: 'tok-7' });
+      expect(around.toasts).toEqual([['Client supprimé avec succès', 3000, 'success']]);
+      expect(router.url).toBe('/customer-screen');
+    });
+
+    it('stays on the detail with a warning when the server refuses', async () => {
+      deleteCustomer.mockResolvedValue(refused(409));
+      const { screen, router, dom } = await open();
+      around.confirm.answers.push(true);
+      await screen.deleteCustomer(screen.data()!);
+      expect(around.toasts).toEqual([['Erreur lors de la suppression', 3000, 'warning']]);
+      expect(router.url).toBe('/customer-detail-screen');
+      expect(dom.text('bar-title')).toBe('Awa Koné');
+    });
+
+    it('asks once for two quick taps', async () => {
+      const { screen } = await open();
+      around.confirm.answers.push(true, true);
+      await Promise.all([screen.deleteCustomer(awa), screen.deleteCustomer(awa)]);
+      expect(around.confirm.asked).toHaveLength(1);
+      expect(deleteCustomer).toHaveBeenCalledTimes(1);
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import type { CustomerRow, SaleRow } from '../../api/records';
+import { DateDisplayPipe } from '../../core/displays';
+import { DETAIL_PIECES } from '../../core/detail/detail';
+import { RecordDeletion } from '../../core/detail/record-deletion';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { navigationRecord } from '../../core/navigation-record';
+import { OneAtATime } from '../../core/one-at-a-time';
+import { storedUser } from '../../core/stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { GenderBadge } from '../gender-badge/gender-badge';
+import {
+  type UpdateCustomerResult,
+  UpdateCustomerModal,
+} from '../update-customer-modal/update-customer-modal';
+
+/** One customer as the list handed it over, with the customer's purchases; edit or delete it. */
+@Component({
+  selector: 'app-customer-detail-screen',
+  imports: [IonContent, DateDisplayPipe, FcfaPipe, TopMenu, GenderBadge, ...DETAIL_PIECES],
+  templateUrl: './customer-detail-screen.html',
+  styleUrl: './customer-detail-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class CustomerDetailScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly dataService = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(MessageService);
+  private readonly sheets = inject(FormSheets);
+  private readonly deletion = inject(RecordDeletion);
+
+  readonly data = signal<CustomerRow | null>(navigationRecord<CustomerRow>());
+  readonly purchases = signal<SaleRow[]>([]);
+  readonly loadingPurchases = signal(false);
+  readonly user = signal<User | null>(null);
+
+  readonly title = computed(() => this.data()?.nom_client || 'Détail client');
+  /** Only a customer who has never bought anything gets the "no purchase" text. */
+  readonly showNoPurchase = computed(() => this.purchases().length === 0 && this.data()?.nombre_achats === 0);
+
+  /** One sheet or one deletion at a time, whatever the number of taps. */
+  private readonly taps = new OneAtATime();
+
+  async ngOnInit(): Promise<void> {
+    this.user.set(await storedUser(this.storage));
+    if (this.data()?.id != null) await this.loadCustomerPurchases();
+  }
+
+  async loadCustomerPurchases(): Promise<void> {
+    this.loadingPurchases.set(true);
+    const result = await this.dataService.listSale({
+      id_user: this.user()?.id_user,
+      id_client: this.data()?.id,
+      page: 1,
+      perPage: 50,
+    });
+    this.purchases.set(result.ok && Array.isArray(result.data?.data) ? result.data.data : []);
+    this.loadingPurchases.set(false);
+  }
+
+  async openEditCustomerModal(record: CustomerRow): Promise<void> {
+    await this.taps.run(async () => {
+      const result = await this.sheets.open<UpdateCustomerResult>(UpdateCustomerModal, {
+        title: 'Modifier le client',
+        customerData: record,
+      });
+      if (result?.success !== true) return;
+      this.data.set(mergeSaved(record, result));
+      void this.messages.showMessage('Client modifié avec succès', 3000, 'success');
+    });
+  }
+
+  backToList(): void {
+    void this.router.navigateByUrl('/customer-screen');
+  }
+
+  async deleteCustomer(record: CustomerRow): Promise<void> {
+    await this.taps.run(async () => {
+      const user = this.user();
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir supprimer ce client ?',
+        send: () =>
+          this.dataService.deleteCustomer({ id_user: user?.id_user, id: record.id, token: user?.token }),
+        doneText: 'Client supprimé avec succès',
+        listPath: '/customer-screen',
+      });
+    });
+  }
+}
+
+/**
+ * The record as saved. The form's fields carry the gender as sent ("f"), the server's stored row
+ * as the badge reads it ("F"), so the stored row has the last word when the answer carries it.
+ */
+export function mergeSaved(record: CustomerRow, result: UpdateCustomerResult): CustomerRow {
+  const merged: CustomerRow = { ...record, ...result.customer };
+  if (typeof merged.sexe_client === 'string') merged.sexe_client = merged.sexe_client.toUpperCase();
+  const stored = (result.updatedData as { data?: unknown } | null | undefined)?.data;
+  if (stored && typeof stored === 'object' && (stored as CustomerRow).id === record.id) {
+    return { ...merged, ...(stored as CustomerRow) };
+  }
+  return merged;
+}

@@ -1,0 +1,54 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import { ListRowTemplate, PagedList } from '../../api/paged-list/paged-list';
+import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
+import type { CustomerRow } from '../../api/records';
+import { getInitials } from '../../core/initials';
+import { storedUser } from '../../core/stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { GenderBadge } from '../gender-badge/gender-badge';
+
+/** The shop's customers, page by page; customers are made by the sale form, so there is no add button. */
+@Component({
+  selector: 'app-customer-screen',
+  imports: [IonContent, TopMenu, PagedList, ListRowTemplate, GenderBadge],
+  templateUrl: './customer-screen.html',
+  styleUrl: './customer-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class CustomerScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly data = inject(DataService);
+  private readonly router = inject(Router);
+
+  readonly user = signal<User | null>(null);
+
+  readonly customers = new PagedListLoader<CustomerRow>({
+    fetch: (page) => this.data.listCustomer({ id_user: this.user()?.id_user, ...page }),
+    rows: rowsInData,
+  });
+
+  protected readonly getInitials = getInitials;
+
+  async ngOnInit(): Promise<void> {
+    this.user.set(await storedUser(this.storage));
+    // Without a user the request is refused before it leaves, and the failure toast tells so.
+    await this.loadCustomers();
+  }
+
+  loadCustomers(): Promise<void> {
+    return this.customers.loadNextPage();
+  }
+
+  loadMore(control: ScrollControl): Promise<void> {
+    return this.customers.loadMore(control);
+  }
+
+  navigateToCustomerDetail(row: CustomerRow): void {
+    void this.router.navigateByUrl('/customer-detail-screen', { state: { data: row } });
+  }
+}

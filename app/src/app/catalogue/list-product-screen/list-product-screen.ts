@@ -1,0 +1,90 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import { PagedList, ListRowTemplate } from '../../api/paged-list/paged-list';
+import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
+import type { ProductRow } from '../../api/records';
+import { Fab } from '../../core/fab/fab';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { Picture } from '../../core/picture/picture';
+import { stockLevelOf } from '../../core/stock-level';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import type { ProductFormResult } from '../add-product-modal/add-product-modal';
+
+/** The shop's products as cards, page by page, with the way to a product's detail and to a new one. */
+@Component({
+  selector: 'app-list-product-screen',
+  imports: [IonContent, PagedList, ListRowTemplate, FcfaPipe, Picture, Fab, TopMenu, BottomMenu],
+  templateUrl: './list-product-screen.html',
+  styleUrl: './list-product-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class ListProductScreen implements OnInit {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+  private readonly sheets = inject(FormSheets);
+  private readonly router = inject(Router);
+
+  readonly user = signal<User | null>(null);
+  /** A quick second tap on "+" must not stack a second form over the first. */
+  private formOpen = false;
+
+  readonly products = new PagedListLoader<ProductRow>({
+    fetch: ({ page, perPage }) =>
+      this.dataService.listProduct({ id_user: this.user()?.id_user, page, perPage }),
+    rows: rowsInData,
+  });
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    await this.loadProducts();
+  }
+
+  loadProducts(): Promise<void> {
+    return this.products.loadNextPage();
+  }
+
+  loadMore(control: ScrollControl): Promise<void> {
+    return this.products.loadMore(control);
+  }
+
+  async openModal(): Promise<void> {
+    if (this.formOpen) return;
+    this.formOpen = true;
+    let result: ProductFormResult | undefined;
+    try {
+      // Loaded on the first tap: most visits only look at the list.
+      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
+      result = await this.sheets.open<ProductFormResult>(AddProductModal, { title: 'Création du produit' });
+    } finally {
+      this.formOpen = false;
+    }
+    if (!result?.success) return;
+    await this.products.reload();
+    await this.messages.showMessage('Produit ajouté avec succès', 3000, 'success');
+  }
+
+  navigateToProductDetail(row: ProductRow): void {
+    void this.router.navigateByUrl('/product-details-screen', { state: { data: row } });
+  }
+
+  stockOf(row: ProductRow): number | string {
+    return row.quantite_stock ?? 0;
+  }
+
+  /** A missing quantity is not a critical one. */
+  isLowStock(row: ProductRow): boolean {
+    return stockLevelOf(row.quantite_stock) === 'critical';
+  }
+}

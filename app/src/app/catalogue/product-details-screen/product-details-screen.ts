@@ -1,0 +1,100 @@
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import type { ProductRow } from '../../api/records';
+import { DateDisplayPipe } from '../../core/displays';
+import { DETAIL_PIECES } from '../../core/detail/detail';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { navigationRecord } from '../../core/navigation-record';
+import { Picture } from '../../core/picture/picture';
+import { StockBadge } from '../../core/stock-badge/stock-badge';
+import { stockLevelOf } from '../../core/stock-level';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import type { ProductFormResult } from '../add-product-modal/add-product-modal';
+
+/** One product as the list handed it over, with its edit and its deletion. */
+@Component({
+  selector: 'app-product-details-screen',
+  imports: [IonContent, DateDisplayPipe, FcfaPipe, Picture, StockBadge, TopMenu, ...DETAIL_PIECES],
+  templateUrl: './product-details-screen.html',
+  styleUrl: './product-details-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class ProductDetailsScreen implements OnInit {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+  private readonly sheets = inject(FormSheets);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly router = inject(Router);
+
+  readonly data = signal<ProductRow | null>(navigationRecord<ProductRow>());
+  readonly user = signal<User | null>(null);
+  /** A second tap on "Supprimer" while the first is being answered must not ask again. */
+  readonly isDeleting = signal(false);
+  /** A quick second tap on "Modifier" must not stack a second form over the first. */
+  private formOpen = false;
+
+  readonly stock = computed(() => this.data()?.quantite_produit ?? 0);
+  readonly isCritical = computed(() => stockLevelOf(this.data()?.quantite_produit) === 'critical');
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+  }
+
+  async openEditProductModal(product: ProductRow): Promise<void> {
+    if (this.formOpen) return;
+    this.formOpen = true;
+    let result: ProductFormResult | undefined;
+    try {
+      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
+      result = await this.sheets.open<ProductFormResult>(AddProductModal, {
+        title: 'Modification du produit',
+        productToEdit: product,
+      });
+    } finally {
+      this.formOpen = false;
+    }
+    if (!result?.success) return;
+    // The form hands back the saved record: the screen and the next edit start from it.
+    if (result.product) this.data.update((shown) => ({ ...(shown ?? {}), ...result.product }) as ProductRow);
+    await this.messages.showMessage('Produit modifié avec succès', 3000, 'success');
+  }
+
+  backToList(): void {
+    void this.router.navigateByUrl('/list-product-screen');
+  }
+
+  async deleteProduct(product: ProductRow): Promise<void> {
+    if (this.isDeleting()) return;
+    this.isDeleting.set(true);
+    try {
+      const accepted = await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce produit ?');
+      if (!accepted) return;
+      const user = this.user();
+      const result = await this.dataService.deleteProduct({
+        id_user: user?.id_user,
+        id: product.id,
+        token: user?.token,
+      });
+      if (!result.ok) {
+        await this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+        return;
+      }
+      await this.messages.showMessage('Produit supprimé avec succès', 3000, 'success');
+      await this.router.navigateByUrl('/list-product-screen');
+    } finally {
+      this.isDeleting.set(false);
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { Component, type OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { DataService } from '../../api/data-service';
+import type { CustomerRow } from '../../api/records';
+import { FormField } from '../../core/forms/form-field/form-field';
+import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
+import { FormSheets, type FormResult } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { storedUser } from '../../core/stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+
+/** What the customer form closes with; `success` false when it was closed without saving. */
+export interface UpdateCustomerResult extends FormResult {
+  /** The server's answer to the save; its `data` is the stored customer. */
+  updatedData?: unknown;
+  customer?: Pick<CustomerRow, 'id' | 'nom_client' | 'telephone_client' | 'sexe_client'>;
+}
+
+/** Phone numbers are kept as the owner dials them: digits only, no spaces or "+". */
+const PHONE_DIGITS = /^[0-9]{8,}$/;
+
+/** Corrects a customer's name, phone number and gender, in a sheet over the customer's detail. */
+@Component({
+  selector: 'app-update-customer-modal',
+  imports: [ReactiveFormsModule, FormSheet, FormField],
+  templateUrl: './update-customer-modal.html',
+})
+export class UpdateCustomerModal implements OnInit {
+  private readonly sheets = inject(FormSheets);
+  private readonly data = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+
+  readonly title = input('Modifier le client');
+  readonly customerData = input<CustomerRow | null>(null);
+
+  readonly cusForm = new FormGroup({
+    newClientName: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(2)],
+    }),
+    newClientPhone: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(PHONE_DIGITS)],
+    }),
+    newClientGender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly user = signal<User | null>(null);
+  readonly isSubmitting = signal(false);
+  originalData: CustomerRow | null = null;
+  /** The values the fields were filled with, which `hasChanges` compares against. */
+  private filled = { newClientName: '', newClientPhone: '', newClientGender: '' };
+
+  async ngOnInit(): Promise<void> {
+    const record = this.customerData();
+    if (record) {
+      this.originalData = { ...record };
+      // The server's "F"/"M" stays as it is and is sent back unchanged unless a gender is chosen.
+      this.filled = {
+        newClientName: record.nom_client ?? '',
+        newClientPhone: record.telephone_client ?? '',
+        newClientGender: record.sexe_client ?? '',
+      };
+      this.cusForm.setValue(this.filled);
+    }
+    this.user.set(await storedUser(this.storage));
+  }
+
+  hasChanges(): boolean {
+    if (!this.originalData) return false;
+    const now = this.cusForm.getRawValue();
+    return (
+      now.newClientName !== this.filled.newClientName ||
+      now.newClientPhone !== this.filled.newClientPhone ||
+      now.newClientGender !== this.filled.newClientGender
+    );
+  }
+
+  async onSubmit(): Promise<void> {
+    // A second tap can arrive before the disabled button is drawn; it must not save twice.
+    if (this.isSubmitting()) return;
+    if (this.cusForm.invalid) {
+      this.cusForm.markAllAsTouched();
+      await this.messages.showMessage('Veuillez remplir tous les champs', 3000, 'warning');
+      return;
+    }
+    const record = this.originalData;
+    if (!record) {
+      await this.messages.showMessage('Données client invalides', 3000, 'warning');
+      return;
+    }
+    this.isSubmitting.set(true);
+    const { newClientName, newClientPhone, newClientGender } = this.cusForm.getRawValue();
+    const user = this.user();
+    const result = await this.data.updateCustomer(record.id, {
+      id_user: user?.id_user,
+      id_client: record.id,
+      nom_client: newClientName,
+      telephone_client: newClientPhone,
+      sexe_client: newClientGender,
+      id_commune: record.id_commune ?? 5,
+      email_client: record.email_client ?? null,
+      token: user?.token,
+    });
+    if (!result.ok) {
+      this.isSubmitting.set(false);
+      await this.messages.showMessage('Erreur lors de la modification', 3000, 'warning');
+      return;
+    }
+    await this.messages.showMessage('Client modifié avec succès', 3000, 'success');
+    const saved: UpdateCustomerResult = {
+      success: true,
+      action: 'edit',
+      updatedData: result.data,
+      customer: {
+        id: record.id,
+        nom_client: newClientName,
+        telephone_client: newClientPhone,
+        sexe_client: newClientGender,
+      },
+    };
+    await this.sheets.close(saved);
+  }
+
+  async dismiss(): Promise<void> {
+    await this.sheets.close({ success: false } satisfies UpdateCustomerResult);
+  }
+}

@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ApiResult } from '../../api/api-result';
+import { ConfirmDialog } from '../device/confirm-dialog';
+import { MessageService } from '../message-service';
+
+export interface Deletion {
+  /** Begins "Êtes-vous sûr de vouloir". */
+  question: string;
+  /** Sends the deletion; called only once the owner said yes. */
+  send: () => Promise<ApiResult<unknown>>;
+  doneText: string;
+  /** Where the owner lands once the record is gone: its list, which loads afresh. */
+  listPath: string;
+}
+
+/**
+ * How a detail screen deletes its record: ask, send, tell, go back to the list. A refusal leaves
+ * the screen as it was, with a warning.
+ */
+@Injectable({ providedIn: 'root' })
+export class RecordDeletion {
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly messages = inject(MessageService);
+  private readonly router = inject(Router);
+
+  /** True when the record was deleted. */
+  async run(deletion: Deletion): Promise<boolean> {
+    if (!(await this.confirmDialog.confirm(deletion.question))) return false;
+    const result = await deletion.send();
+    if (!result.ok) {
+      void this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+      return false;
+    }
+    void this.messages.showMessage(deletion.doneText, 3000, 'success');
+    await this.router.navigateByUrl(deletion.listPath);
+    return true;
+  }
+}

@@ -1,0 +1,15 @@
+import type { User } from './user';
+import type { UserStorage } from './user-storage';
+
+/**
+ * The signed-in user, or null when none is stored or the store cannot be read. A screen without
+ * a user still opens: its requests are refused before they leave, and it says so.
+ */
+export async function storedUser(storage: Pick<UserStorage, 'getUser'>): Promise<User | null> {
+  try {
+    return await storage.getUser();
+  } catch (err) {
+    console.error('Lecture de l’utilisateur impossible:', err);
+    return null;
+  }
+}

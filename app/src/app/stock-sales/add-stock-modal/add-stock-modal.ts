@@ -1,0 +1,228 @@
+import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  type AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  type ValidationErrors,
+  type ValidatorFn,
+  Validators,
+} from '@angular/forms';
+import { DataService } from '../../api/data-service';
+import type { Id, ProductRow, StockBody } from '../../api/records';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormField } from '../../core/forms/form-field/form-field';
+import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
+import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { todayInUtc } from '../../core/today';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+
+/** The fields of a stock record that the form reads when it edits one. */
+export interface StockToEdit {
+  id?: number | null;
+  id_produit: Id;
+  date_entree: string;
+  quantite_stock: number;
+  [key: string]: unknown;
+}
+
+/** What an edit saved: the product's stock is now this quantity, entered on this day. */
+export interface SavedStock {
+  id_produit: Id;
+  quantite_stock: number;
+  date_entree: string;
+}
+
+export interface StockFormResult extends FormResult {
+  /** Only after an edit: an entry adds to the stock, so its quantity is not the new level. */
+  stock?: SavedStock;
+}
+
+/** The server keeps quantities in thousandths and takes at most a million units in one entry. */
+const MAX_QUANTITY = 1_000_000;
+
+function atMostThreeDecimals(control: AbstractControl<number | null>): ValidationErrors | null {
+  const value = control.value;
+  if (value === null || !Number.isFinite(value)) return null;
+  return Math.abs(value * 1000 - Math.round(value * 1000)) > 1e-6 ? { decimals: true } : null;
+}
+
+/**
+ * The date part, in UTC, of the moment the text names. A bare day is UTC midnight and comes back
+ * unchanged; an unreadable text gives an empty field, so that the owner picks the day again.
+ */
+export function formatDateForInput(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const moment = new Date(value as string | number);
+  return Number.isNaN(moment.getTime()) ? '' : moment.toISOString().slice(0, 10);
+}
+
+/** A stock entry (a delivery) for one product, or the correction of a product's stock. */
+@Component({
+  selector: 'app-add-stock-modal',
+  imports: [ReactiveFormsModule, FormSheet, FormField, FcfaPipe],
+  templateUrl: './add-stock-modal.html',
+  styleUrl: './add-stock-modal.scss',
+})
+export class AddStockModal implements OnInit {
+  private readonly sheets = inject(FormSheets);
+  private readonly data = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly messages = inject(MessageService);
+
+  readonly title = input<string>('');
+  readonly subtitle = input<string>('');
+  readonly stockToEdit = input<StockToEdit | null | undefined>(undefined);
+
+  readonly productErrors = { required: 'Veuillez sélectionner un produit' };
+  readonly dateErrors = { required: "La date d'entrée est obligatoire" };
+  readonly quantityErrors = {
+    required: 'La quantité est obligatoire',
+    min: 'La quantité doit être au minimum 1',
+    max: 'La quantité doit être au maximum 1 000 000',
+    decimals: 'La quantité ne peut avoir plus de 3 décimales',
+  };
+
+  readonly currentPage = 1;
+  readonly perPage = 1000;
+
+  readonly isEditMode = signal(false);
+  readonly stockId = signal<number | null>(null);
+  readonly products = signal<ProductRow[]>([]);
+  readonly isSubmitting = signal(false);
+  readonly user = signal<User | null>(null);
+
+  readonly heading = computed(
+    () => this.title() || (this.isEditMode() ? 'Modifier le stock' : 'Ajouter un stock'),
+  );
+  readonly subheading = computed(
+    () =>
+      this.subtitle() ||
+      (this.isEditMode()
+        ? 'Modifiez les informations du stock'
+        : 'Remplissez les informations pour ajouter un nouveau stock'),
+  );
+
+  readonly stockForm = this.createForm();
+  /** Mirrors the form's validity for the submit button, which is drawn from signals. */
+  readonly valid = signal(false);
+
+  constructor() {
+    this.stockForm.statusChanges.subscribe(() => this.valid.set(this.stockForm.valid));
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    const record = this.stockToEdit();
+    if (record) {
+      this.isEditMode.set(true);
+      this.stockId.set(record.id ?? null);
+    }
+    const product = this.stockForm.controls.product;
+    product.setValidators(this.getProductValidators());
+    product.updateValueAndValidity();
+    await this.loadProducts();
+    if (this.isEditMode()) this.patchFormWithStockData();
+  }
+
+  createForm() {
+    return new FormGroup({
+      product: new FormControl<Id | null>('', { validators: this.getProductValidators() }),
+      entryDate: new FormControl(this.getCurrentDate(), {
+        nonNullable: true,
+        validators: [Validators.required],
+      }),
+      quantity: new FormControl<number | null>(null, {
+        validators: [
+          Validators.required,
+          Validators.min(1),
+          Validators.max(MAX_QUANTITY),
+          atMostThreeDecimals,
+        ],
+      }),
+    });
+  }
+
+  getProductValidators(): ValidatorFn[] {
+    return this.isEditMode() ? [] : [Validators.required];
+  }
+
+  getCurrentDate(): string {
+    return todayInUtc();
+  }
+
+  async loadProducts(): Promise<void> {
+    const result = await this.data.listProduct({
+      id_user: this.user()?.id_user,
+      page: this.currentPage,
+      perPage: this.perPage,
+    });
+    if (!result.ok) {
+      await this.messages.showMessage('Erreur chargement des produits', 3000, 'warning');
+      return;
+    }
+    const rows = result.data?.data;
+    this.products.set(Array.isArray(rows) ? rows : []);
+  }
+
+  patchFormWithStockData(): void {
+    const record = this.stockToEdit();
+    if (!record) return;
+    this.stockForm.patchValue({
+      product: record.id_produit,
+      entryDate: formatDateForInput(record.date_entree),
+      quantity: record.quantite_stock ?? null,
+    });
+  }
+
+  /** A text id never matches a number id: the picker hands on text, records carry numbers. */
+  getProductName(id: unknown): string {
+    return this.products().find((product) => product.id === id)?.lib_produit ?? 'Produit inconnu';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isSubmitting()) return;
+    if (this.stockForm.invalid) {
+      this.stockForm.markAllAsTouched();
+      await this.messages.showMessage('Veuillez remplir tous les champs', 3000, 'warning');
+      return;
+    }
+    this.isSubmitting.set(true);
+    const user = this.user();
+    const { product, entryDate, quantity } = this.stockForm.getRawValue();
+    const line = { id_produit: product as Id, quantite_stock: Number(quantity) };
+    const body: StockBody = {
+      id_user: user?.id_user,
+      date_entree: entryDate,
+      produits: [line],
+      token: user?.token,
+    };
+    const stockId = this.stockId();
+    const editing = this.isEditMode() && stockId !== null;
+    const result = editing ? await this.data.updateStock(stockId, body) : await this.data.addStock(body);
+    if (!result.ok) {
+      this.isSubmitting.set(false);
+      const text = editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout";
+      await this.messages.showMessage(text, 3000, 'warning');
+      return;
+    }
+    if (editing) {
+      await this.messages.showMessage('Stock modifié avec succès', 3000, 'success');
+      const saved: SavedStock = { ...line, date_entree: entryDate };
+      await this.sheets.close({ success: true, action: 'edit', stock: saved } satisfies StockFormResult);
+    } else {
+      await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');
+      await this.sheets.close({ success: true, action: 'add' } satisfies StockFormResult);
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.sheets.close();
+  }
+}

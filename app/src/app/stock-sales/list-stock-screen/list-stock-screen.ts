@@ -1,0 +1,95 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import { PagedList, ListRowTemplate } from '../../api/paged-list/paged-list';
+import { PagedListLoader, rowsInFirstStocks } from '../../api/paged-list-loader';
+import type { ListAnswer, StockPage, StockRow } from '../../api/records';
+import { DayPipe } from '../../core/day-pipe';
+import { Fab } from '../../core/fab/fab';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { StockBadge } from '../../core/stock-badge/stock-badge';
+import { type StockLevel, stockLevelOf } from '../../core/stock-level';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { AddStockModal, type StockFormResult } from '../add-stock-modal/add-stock-modal';
+
+/** Every product's stock, coloured by its level; where the owner learns that a product has run out. */
+@Component({
+  selector: 'app-list-stock-screen',
+  imports: [IonContent, TopMenu, PagedList, ListRowTemplate, StockBadge, DayPipe, Fab],
+  templateUrl: './list-stock-screen.html',
+  styleUrl: './list-stock-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class ListStockScreen implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly storage = inject(UserStorage);
+  private readonly sheets = inject(FormSheets);
+  private readonly messages = inject(MessageService);
+  private readonly router = inject(Router);
+
+  readonly user = signal<User | null>(null);
+  /** A sheet is open: a second tap on the add button must not stack another one. */
+  private modalOpen = false;
+
+  readonly stocks = new PagedListLoader<StockRow, ListAnswer<StockPage>>({
+    fetch: ({ page, perPage }) => this.data.listStock({ id_user: this.user()?.id_user, page, perPage }),
+    rows: rowsInFirstStocks,
+    onPage: (rows) => this.notifyZeroStock(rows),
+  });
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.user.set(await this.storage.getUser());
+    } catch (err) {
+      console.error('Lecture de l’utilisateur impossible:', err);
+    }
+    await this.loadStocks();
+  }
+
+  loadStocks(): Promise<void> {
+    return this.stocks.loadNextPage();
+  }
+
+  level(row: StockRow): StockLevel | null {
+    return stockLevelOf(row.quantite_stock);
+  }
+
+  async openModal(): Promise<void> {
+    if (this.modalOpen) return;
+    this.modalOpen = true;
+    let result: StockFormResult | undefined;
+    try {
+      result = await this.sheets.open<StockFormResult>(AddStockModal, {
+        title: "Création d'un stock de produit",
+        subtitle: "Saisissez la quantité du produit et la date d'entrée",
+      });
+    } finally {
+      this.modalOpen = false;
+    }
+    if (result?.success !== true) return;
+    await this.stocks.reload();
+    await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');
+  }
+
+  navigateToStockDetail(row: StockRow): void {
+    void this.router.navigateByUrl('/stock-detail-screen', { state: { data: row } });
+  }
+
+  /**
+   * A product found at 0 becomes a notification for the bell. Only the number 0 counts; the store
+   * keeps one unread notification per product, however often the page is loaded. The page is
+   * shown without waiting, and a notification that cannot be stored is only logged.
+   */
+  private notifyZeroStock(rows: StockRow[]): void {
+    for (const row of rows) {
+      if (row.quantite_stock !== 0) continue;
+      this.storage
+        .createNotif(row.id_produit, row.lib_produit, row.quantite_stock, row.date_entree)
+        .catch((err: unknown) => console.error('Notification de stock non enregistrée:', err));
+    }
+  }
+}
