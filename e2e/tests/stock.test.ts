@@ -144,7 +144,8 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
 
     await card('Savon noir').click();
     await page.waitForURL('**/stock-detail-screen');
-    await expect(page.locator('[data-testid="quantity"]').textContent()).resolves.toBe('7');
+    // The screen is drawn a moment after the address changes.
+    await expect.poll(() => page.locator('[data-testid="quantity"]').textContent()).toBe('7');
     const entry = page.locator('[data-testid="movement"]').first();
     await entry.waitFor();
     await expect(entry.locator('[data-testid="movement-type"]').textContent()).resolves.toBe('Entrée');
