@@ -144,7 +144,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
 
     await card('Savon noir').click();
     await page.waitForURL('**/stock-detail-screen');
-    // The screen is drawn a moment after the address changes.
+    // The address changes before the screen's first render fills the card.
     await expect.poll(() => page.locator('[data-testid="quantity"]').textContent()).toBe('7');
     const entry = page.locator('[data-testid="movement"]').first();
     await entry.waitFor();

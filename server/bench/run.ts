@@ -13,23 +13,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
-import pg from 'pg';
-import type { TestProject } from 'vitest/node';
 import { buildApp } from '../src/app.js';
 import { addDays, shopDay } from '../src/calendar.js';
 import { loadSettings } from '../src/config.js';
-import {
-  openPostgres,
-  openSqlite,
-  sqliteFile,
-  type DatabaseHandle,
-  type Engine,
-} from '../src/db/connection.js';
-import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories } from '../src/db/repositories.js';
-import startPostgres from '../test/postgres-global-setup.js';
 import { crash } from './crash.js';
-import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
+import { count, ms, percentile } from './format.js';
+import { http } from './http.js';
+import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
 import web from './web.js';
 
 const TIME_ZONE = 'UTC';
@@ -39,118 +30,6 @@ const DAYS = 730;
 const WARM_UP = 100;
 const SAMPLES = 1000;
 const REPORT_SALES = 10_000;
-
-interface Target {
-  engine: Engine;
-  handle: DatabaseHandle;
-  /** Fills the shop through SQL. */
-  fill: (plan: Parameters<typeof fillSqlite>[1]) => Promise<void>;
-  close: () => Promise<void>;
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const count = (value: number) => value.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ');
-
-function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-async function sqliteTarget(): Promise<Target> {
-  const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-  const file = sqliteFile(folder);
-  const handle = openSqlite(file);
-  await migrateToLatest(handle);
-  return {
-    engine: 'sqlite',
-    handle,
-    fill: async (plan) => fillSqlite(file, plan),
-    close: async () => {
-      await handle.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresTarget(): Promise<Target | undefined> {
-  let adminUrl = '';
-  let stop: (() => void) | undefined;
-  try {
-    stop = await startPostgres({
-      provide: (_key: string, value: string) => (adminUrl = value),
-    } as unknown as TestProject);
-  } catch (error) {
-    console.log(`PostgreSQL skipped: ${(error as Error).message.split('\n')[0]}`);
-    return undefined;
-  }
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query('drop database if exists kestrova_bench');
-  await admin.query('create database kestrova_bench');
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = '/kestrova_bench';
-  const handle = openPostgres(url.href, 10);
-  await migrateToLatest(handle);
-  return {
-    engine: 'postgres',
-    handle,
-    fill: (plan) => fillPostgres(url.href, plan),
-    close: async () => {
-      await handle.close();
-      stop?.();
-    },
-  };
-}
-
-async function catalogue(target: Target, userId: number, seed: number): Promise<Catalogue> {
-  const { db } = target.handle;
-  const stamp = new Date().toISOString();
-  const random = sampler(seed);
-  const category = await db
-    .insertInto('categories')
-    .values({ id_user: userId, lib_cat_produit: 'Tissus', created_at: stamp })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const products = [];
-  for (let i = 1; i <= 40; i++) {
-    const priceCents = (1 + Math.floor(random() * 60)) * 50_000;
-    const row = await db
-      .insertInto('products')
-      .values({
-        id_user: userId,
-        id_cat_produit: category.id,
-        lib_produit: `Produit n° ${i}`,
-        prix_unitaire_cents: priceCents,
-        couleur_motif: null,
-        code_barre: null,
-        photo_hash: null,
-        created_at: stamp,
-        updated_at: stamp,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    products.push({ id: row.id, name: `Produit n° ${i}`, priceCents });
-  }
-  const customers = await db
-    .insertInto('customers')
-    .values(
-      Array.from({ length: 200 }, (_, i) => ({
-        id_user: userId,
-        nom_client: `Client ${i + 1}`,
-        telephone_client: null,
-        sexe_client: i % 2 ? 'M' : 'F',
-        id_commune: null,
-        email_client: null,
-        created_at: stamp,
-        updated_at: stamp,
-        deleted_at: null,
-      })),
-    )
-    .returning('id')
-    .execute();
-  return { userId, products, customers: customers.map((c) => c.id) };
-}
 
 async function timeStats(
   url: string,
@@ -335,7 +214,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, crash, web };
+const suites: Record<string, () => Promise<void>> = { figures, http, crash, web };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {

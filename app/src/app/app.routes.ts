@@ -16,6 +16,8 @@ import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
+import { ListVenteScreen } from './stock-sales/list-vente-screen/list-vente-screen';
+import { SaleDetailsScreen } from './stock-sales/sale-details-screen/sale-details-screen';
 import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
@@ -38,5 +40,7 @@ export const routes: Routes = [
   { path: 'customer-detail-screen', component: CustomerDetailScreen },
   { path: 'list-category-screen', component: ListCategoryScreen },
   { path: 'category-detail-screen', component: CategoryDetailScreen },
+  { path: 'list-vente-screen', component: ListVenteScreen },
+  { path: 'sale-details/:id', component: SaleDetailsScreen },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -1,18 +1,24 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import SqliteDatabase, { type Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './database.js';
+
+// pg is loaded only by a server that uses PostgreSQL: it is a good part of the start of one that does not.
+const requireLazily = createRequire(import.meta.url);
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -34,8 +40,26 @@ export interface DatabaseSettings {
  * takes it up front and the busy timeout makes the second one wait.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #statements: StatementCache;
+  #connection?: DatabaseConnection;
+
+  constructor(sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite });
+    this.#statements = new StatementCache(sqlite, STATEMENTS_KEPT);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /** The one connection, with its queries run through the prepared statements kept. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return (this.#connection ??= {
+      executeQuery: <R>(query: CompiledQuery) => this.#statements.execute<R>(query),
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
+        connection.streamQuery<R>(query, chunkSize),
+    });
   }
 }
 
@@ -52,15 +76,15 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  readonly #sqlite: SqliteDatabase.Database;
 
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-    this.#config = config;
+  constructor(sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite });
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#sqlite);
   }
 
   override createAdapter(): SqliteAdapter {
@@ -68,15 +92,102 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Enough for every query the server builds, a few times over; the least recently used go first. */
+const STATEMENTS_KEPT = 500;
+
+/** A kept statement; a reader hands back arrays, turned into rows here, with its column names. */
+interface Kept {
+  statement: Statement;
+  columns?: string[];
+}
+
+/**
+ * Prepared statements by their SQL text. Preparing costs about as much as running one of the
+ * server's small queries, and the queries are the same few hundred texts over and over.
+ * better-sqlite3 runs a statement to its end before it returns, so one statement object serves
+ * every caller; streamed queries, which stay open across turns of the loop, prepare their own.
+ * Readers return arrays, made into objects here: better-sqlite3 builds an object one property at a
+ * time through the engine's API, which took a fifth of a page of sales.
+ */
+export class StatementCache {
+  readonly #kept = new Map<string, Kept>();
+
+  constructor(
+    private readonly sqlite: SqliteDatabase.Database,
+    private readonly max: number,
+  ) {}
+
+  get size(): number {
+    return this.#kept.size;
+  }
+
+  statement(text: string): Statement {
+    return this.#take(text).statement;
+  }
+
+  #take(text: string): Kept {
+    let kept = this.#kept.get(text);
+    if (kept) {
+      // Moved to the end: the first key is always the least recently used.
+      this.#kept.delete(text);
+    } else {
+      const statement = this.sqlite.prepare(text);
+      kept = statement.reader
+        ? { statement: statement.raw(true), columns: statement.columns().map((column) => column.name) }
+        : { statement };
+      if (this.#kept.size >= this.max) this.#kept.delete(this.#kept.keys().next().value!);
+    }
+    this.#kept.set(text, kept);
+    return kept;
+  }
+
+  async execute<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const kept = this.#take(sql);
+    const { statement } = kept;
+    const inTransactionBefore = this.sqlite.inTransaction;
+    try {
+      if (kept.columns) {
+        const all = statement.all(parameters) as unknown[][];
+        // SQLite prepares a statement again by itself after a schema change: a `select *` may
+        // have gained columns since its names were read.
+        if (all.length > 0 && all[0].length !== kept.columns.length) {
+          kept.columns = statement.columns().map((column) => column.name);
+        }
+        const columns = kept.columns;
+        const rows = all.map((values) => {
+          const row: Record<string, unknown> = {};
+          // A name given twice keeps its last value, as better-sqlite3's own rows do.
+          for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+          return row as R;
+        });
+        return { rows };
+      }
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    } catch (error) {
+      // SQLite ended the transaction by itself (a full disk, say): Kysely must not roll it back again.
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
 const INT8_OID = 20;
 
 /** count(*) and bigint columns (money) come back as text from pg; every value we keep fits a JS number. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
-  },
-} as pg.CustomTypesConfig;
+const pgTypes = (driver: typeof pg) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+      return format === 'binary'
+        ? driver.types.getTypeParser(oid, 'binary')
+        : driver.types.getTypeParser(oid, 'text');
+    },
+  }) as pg.CustomTypesConfig;
 
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'kestrova.sqlite');
@@ -90,12 +201,13 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
 export function openPostgres(connectionString: string, maxConnections = 10): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: maxConnections, types: pgTypes });
+  const driver = requireLazily('pg') as typeof pg;
+  const pool = new driver.Pool({ connectionString, max: maxConnections, types: pgTypes(driver) });
   // An idle client that loses its server must not crash the process; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

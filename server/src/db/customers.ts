@@ -1,5 +1,6 @@
 import { notFound } from '../errors.js';
 import { offsetOf, type Page, type RepositoryContext } from './context.js';
+import { prepareQuery } from './prepared.js';
 
 export interface CustomerFields {
   nom_client: string;
@@ -21,6 +22,11 @@ export interface CustomerView extends CustomerFields {
 export const CUSTOMER_NOT_FOUND = 'Client introuvable';
 
 export function createCustomersRepository({ db, now }: RepositoryContext) {
+  // Checked before each list of a customer's sales.
+  const customerOfShop = prepareQuery(db, ['id', 'userId'], (slots) =>
+    db.selectFrom('customers').select('id').where('id', '=', slots.id).where('id_user', '=', slots.userId),
+  );
+
   const view = () =>
     db
       .selectFrom('customers')
@@ -100,13 +106,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
 
     /** True for a customer of the shop, deleted or not: their sales stay readable. */
     async belongsTo(userId: number, id: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('customers')
-        .select('id')
-        .where('id', '=', id)
-        .where('id_user', '=', userId)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await customerOfShop({ id, userId })).length > 0;
     },
 
     /** Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's. */

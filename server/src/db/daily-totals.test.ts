@@ -169,6 +169,22 @@ describe.each(engines)('the per-day totals on %s', (engine) => {
         expect(
           Object.fromEntries(monthly.map((row) => [`${row.mois} ${row.id_produit}`, Number(row.units)])),
         ).toEqual(Object.fromEntries(months));
+
+        // And the yearly ones, which the best sellers read, add up the months of their year.
+        const years = new Map<string, number>();
+        for (const row of kept.products) {
+          const key = `${row.jour.slice(0, 4)} ${row.id_produit}`;
+          years.set(key, (years.get(key) ?? 0) + row.units);
+        }
+        const yearly = await t.database.db
+          .selectFrom('yearly_product_sales')
+          .select(['annee', 'id_produit', 'units'])
+          .where('id_user', '=', userId)
+          .where('units', '<>', 0)
+          .execute();
+        expect(
+          Object.fromEntries(yearly.map((row) => [`${row.annee} ${row.id_produit}`, Number(row.units)])),
+        ).toEqual(Object.fromEntries(years));
       }),
       { numRuns: engine === 'sqlite' ? 60 : 25 },
     );

@@ -161,6 +161,23 @@ export interface MonthlyProductSalesTable {
   units: number;
 }
 
+/** Units per shop, product and year (YYYY): kept by database triggers from `monthly_product_sales`. */
+export interface YearlyProductSalesTable {
+  id_user: number;
+  id_produit: number;
+  annee: string;
+  units: number;
+}
+
+/**
+ * How many times each shop's live sales changed (a sale recorded or cancelled), counted in the
+ * transaction of the change: the lists' remembered page keys are good while it stands still.
+ */
+export interface SalesVersionsTable {
+  id_user: number;
+  version: number;
+}
+
 /** A password-reset code: only its hash is kept; one live code per account, the last one sent. */
 export interface PasswordResetsTable {
   id: Generated<number>;
@@ -190,6 +207,8 @@ export interface Database {
   daily_product_sales: DailyProductSalesTable;
   monthly_product_sales: MonthlyProductSalesTable;
   password_resets: PasswordResetsTable;
+  yearly_product_sales: YearlyProductSalesTable;
+  sales_versions: SalesVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { addDays, shopDay } from '../calendar.js';
 import { previousPeriod } from '../figures/periods.js';
 import type { RepositoryContext } from './context.js';
+import { prepareQuery } from './prepared.js';
 
 export interface DashboardFigures {
   today: string;
@@ -21,18 +22,93 @@ export interface PeriodRevenue {
 
 /**
  * The dashboard and the revenue of a period, read from the per-day totals (a few hundred rows a
- * year, whatever the number of sales) and their monthly sums per product, never from the sales.
+ * year, whatever the number of sales) and their yearly sums per product, never from the sales.
  * Days are the shop's days (`sales.jour`).
  */
 export function createFiguresRepository({ db, now, timeZone }: RepositoryContext) {
-  async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
-    const row = await db
+  // Built once: the dashboard is asked for on every visit of the home screen.
+  const sumsBetween = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
+    db
       .selectFrom('daily_sales')
-      .select(sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('cents'))
-      .where('id_user', '=', userId)
-      .where('jour', '>=', debut)
-      .where('jour', '<=', fin)
-      .executeTakeFirstOrThrow();
+      .select([
+        sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('cents'),
+        sql<number>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.debut)
+      .where('jour', '<=', slots.fin),
+  );
+
+  /**
+   * The dashboard in one statement, one round trip to PostgreSQL instead of three: the year's
+   * sums (one 'annee' row), the days with sales of the week ('jour', oldest first), then the
+   * year's five best sellers ('top', most first), from one row per product and year.
+   */
+  const dashboardRows = prepareQuery(db, ['userId', 'yearStart', 'weekStart', 'today', 'year'], (slots) => {
+    const noText = sql<string | null>`cast(null as text)`;
+    const noNumber = sql<number | null>`cast(null as bigint)`;
+    const year = db
+      .selectFrom('daily_sales')
+      .select([
+        sql<string>`'annee'`.as('kind'),
+        noText.as('jour'),
+        sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('amount'),
+        sql<number | null>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
+        noNumber.as('id_produit'),
+        noText.as('lib_produit'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.yearStart)
+      .where('jour', '<=', slots.today);
+    const week = db
+      .selectFrom('daily_sales')
+      .select([
+        sql<string>`'jour'`.as('kind'),
+        'jour',
+        sql<number>`cast(revenue_cents as bigint)`.as('amount'),
+        sql<number | null>`cast(sales_count as bigint)`.as('sales'),
+        noNumber.as('id_produit'),
+        noText.as('lib_produit'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.weekStart)
+      .where('jour', '<=', slots.today)
+      .where('sales_count', '>', 0);
+    const best = db
+      .selectFrom('yearly_product_sales')
+      .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
+      .select(['yearly_product_sales.id_produit', 'products.lib_produit', 'yearly_product_sales.units'])
+      .where('yearly_product_sales.id_user', '=', slots.userId)
+      .where('yearly_product_sales.annee', '=', slots.year)
+      .where('yearly_product_sales.units', '>', 0)
+      .orderBy('yearly_product_sales.units', 'desc')
+      .orderBy('products.lib_produit')
+      .orderBy('yearly_product_sales.id_produit')
+      .limit(5)
+      .as('best');
+    const top = db
+      .selectFrom(best)
+      .select([
+        sql<string>`'top'`.as('kind'),
+        noText.as('jour'),
+        sql<number>`cast(best.units as bigint)`.as('amount'),
+        noNumber.as('sales'),
+        sql<number | null>`cast(best.id_produit as bigint)`.as('id_produit'),
+        sql<string | null>`best.lib_produit`.as('lib_produit'),
+      ]);
+    // Within each kind: the week's days in order, the best sellers in theirs (units, name, id).
+    return year
+      .unionAll(week)
+      .unionAll(top)
+      .orderBy('kind')
+      .orderBy('jour')
+      .orderBy('amount', 'desc')
+      .orderBy('lib_produit')
+      .orderBy('id_produit');
+  });
+
+  async function revenueBetween(userId: number, debut: string, fin: string): Promise<number> {
+    const [row] = await sumsBetween({ userId, debut, fin });
     return Number(row.cents);
   }
 
@@ -40,64 +116,39 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
     async dashboard(userId: number): Promise<DashboardFigures> {
       const today = shopDay(now(), timeZone);
       const year = today.slice(0, 4);
-      const yearStart = `${year}-01-01`;
-      const weekStart = addDays(today, -6);
-      const from = weekStart < yearStart ? weekStart : yearStart;
-
-      // One read of the year's days (and of the end of last year early in January) gives today,
-      // the year and the week.
-      const days = await db
-        .selectFrom('daily_sales')
-        .select(['jour', 'revenue_cents', 'sales_count'])
-        .where('id_user', '=', userId)
-        .where('jour', '>=', from)
-        .where('jour', '<=', today)
-        .orderBy('jour')
-        .execute();
-      let todayCents = 0;
-      let yearCents = 0;
-      let yearSales = 0;
-      const lastSevenDays: DashboardFigures['lastSevenDays'] = [];
-      for (const day of days) {
-        const cents = Number(day.revenue_cents);
-        const count = Number(day.sales_count);
-        if (day.jour === today) todayCents = cents;
-        if (day.jour >= yearStart) {
-          yearCents += cents;
-          yearSales += count;
-        }
-        if (day.jour >= weekStart && count > 0) lastSevenDays.push({ jour: day.jour, cents });
-      }
-
-      // The year's months: at most twelve rows per product however many sales they add up.
-      const best = db
-        .selectFrom('monthly_product_sales')
-        .select('id_produit')
-        .select(sql<number>`cast(sum(units) as bigint)`.as('units'))
-        .where('id_user', '=', userId)
-        .where('mois', '>=', `${year}-01`)
-        .where('mois', '<=', `${year}-12`)
-        .groupBy('id_produit')
-        .having(sql`sum(units)`, '>', 0)
-        .as('best');
-      const topProducts = await db
-        .selectFrom(best)
-        .innerJoin('products', 'products.id', 'best.id_produit')
-        .select(['best.id_produit', 'products.lib_produit', 'best.units'])
-        .orderBy('best.units', 'desc')
-        .orderBy('products.lib_produit')
-        .orderBy('best.id_produit')
-        .limit(5)
-        .execute();
-
-      return {
+      // The sums are made by the database over an index that holds them, not added up here.
+      const rows = await dashboardRows({
+        userId,
+        yearStart: `${year}-01-01`,
+        weekStart: addDays(today, -6),
         today,
-        todayCents,
-        yearCents,
-        yearSales,
-        topProducts: topProducts.map((row) => ({ ...row, units: Number(row.units) })),
-        lastSevenDays,
+        year,
+      });
+      const figures: DashboardFigures = {
+        today,
+        todayCents: 0,
+        yearCents: 0,
+        yearSales: 0,
+        topProducts: [],
+        lastSevenDays: [],
       };
+      for (const row of rows) {
+        const amount = Number(row.amount);
+        if (row.kind === 'annee') {
+          figures.yearCents = amount;
+          figures.yearSales = Number(row.sales);
+        } else if (row.kind === 'jour') {
+          figures.lastSevenDays.push({ jour: row.jour!, cents: amount });
+          if (row.jour === today) figures.todayCents = amount;
+        } else {
+          figures.topProducts.push({
+            id_produit: Number(row.id_produit),
+            lib_produit: row.lib_produit!,
+            units: amount,
+          });
+        }
+      }
+      return figures;
     },
 
     /** The revenue of `debut` to `fin`, both included, and of the period of as many days just before. */

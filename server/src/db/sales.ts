@@ -1,10 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { lineAmountCents } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customers.js';
 import type { Database, DailyProductSales, DailySales } from './database.js';
+import { PageKeys } from './page-keys.js';
+import { prepareQuery, type Slots } from './prepared.js';
 import { PRODUCT_NOT_FOUND } from './products.js';
 import { byProduct, recordMovement } from './stocks.js';
 
@@ -68,8 +70,14 @@ export interface SaleLineRow {
 
 export const SALE_NOT_FOUND = 'Vente introuvable';
 const LINES_PER_READ = 500;
+/** A deep page skips fewer rows than this on an index, whatever its depth. */
+const PAGE_KEY_STEP = 1000;
+/** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
+const PAGE_KEY_LISTS = 1000;
 
 export function createSalesRepository({ db, now, timeZone }: RepositoryContext) {
+  const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
+
   async function addToDailyTotals(
     trx: Kysely<Database>,
     userId: number,
@@ -132,10 +140,16 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
     return bySale;
   }
 
-  const liveSales = () =>
+  /**
+   * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
+   * line, newest sale first and each sale's lines in their order.
+   */
+  const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     db
-      .selectFrom('sales')
+      .selectFrom(ids.as('page'))
+      .innerJoin('sales', 'sales.id', 'page.id')
       .innerJoin('customers', 'customers.id', 'sales.id_client')
+      .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id')
       .select([
         'sales.id',
         'sales.id_user',
@@ -148,28 +162,142 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
         'customers.nom_client',
         'customers.telephone_client',
         'customers.email_client',
+        'sale_lines.id as line_id',
+        'sale_lines.id_produit',
+        'sale_lines.nom_produit',
+        'sale_lines.prix_unitaire_cents',
+        'sale_lines.quantite_vente',
+        'sale_lines.montant_total_cents as line_cents',
+        'sale_lines.photo_hash',
       ])
-      .where('sales.cancelled_at', 'is', null);
+      .orderBy('sales.created_at', 'desc')
+      .orderBy('sales.id', 'desc')
+      .orderBy('sale_lines.id');
 
-  type SaleRow = Awaited<ReturnType<ReturnType<typeof liveSales>['executeTakeFirstOrThrow']>>;
+  type JoinedRow = Awaited<ReturnType<ReturnType<typeof withLines>['execute']>>[number];
 
-  const toView = (row: SaleRow, lines: SaleLineView[]): SaleView => ({
-    id: row.id,
-    id_user: row.id_user,
-    id_client: row.id_client,
-    date_vente: row.date_vente,
-    jour: row.jour,
-    canal_vente: row.canal_vente,
-    montant_total_cents: Number(row.montant_total_cents),
-    created_at: row.created_at,
-    client: {
-      id: row.id_client,
-      nom_client: row.nom_client,
-      telephone_client: row.telephone_client,
-      email_client: row.email_client,
-    },
-    lines,
-  });
+  const assemble = (rows: JoinedRow[]): SaleView[] => {
+    const views: SaleView[] = [];
+    for (const row of rows) {
+      let view = views[views.length - 1];
+      if (view?.id !== row.id) {
+        view = {
+          id: row.id,
+          id_user: row.id_user,
+          id_client: row.id_client,
+          date_vente: row.date_vente,
+          jour: row.jour,
+          canal_vente: row.canal_vente,
+          montant_total_cents: Number(row.montant_total_cents),
+          created_at: row.created_at,
+          client: {
+            id: row.id_client,
+            nom_client: row.nom_client,
+            telephone_client: row.telephone_client,
+            email_client: row.email_client,
+          },
+          lines: [],
+        };
+        views.push(view);
+      }
+      if (row.line_id === null) continue;
+      view.lines.push({
+        id: row.line_id,
+        id_produit: row.id_produit!,
+        nom_produit: row.nom_produit!,
+        prix_unitaire_cents: Number(row.prix_unitaire_cents),
+        quantite_vente: Number(row.quantite_vente),
+        montant_total_cents: Number(row.line_cents),
+        photo_hash: row.photo_hash,
+      });
+    }
+    return views;
+  };
+
+  /**
+   * A shop's live sales, or one customer's, from the newest recorded, on the partial indexes of
+   * live sales: only the page's ids are read from the index, then only those rows are joined.
+   */
+  const liveIds = (slots: Slots<'userId' | 'customerId'>, ofCustomer: boolean) =>
+    db
+      .selectFrom('sales')
+      .select('sales.id')
+      .where('sales.id_user', '=', slots.userId)
+      .$if(ofCustomer, (qb) => qb.where('sales.id_client', '=', slots.customerId))
+      .where('sales.cancelled_at', 'is', null)
+      .orderBy('sales.created_at', 'desc')
+      .orderBy('sales.id', 'desc');
+
+  const atOrAfter = (slots: Slots<'keyAt' | 'keyId'>) =>
+    sql<boolean>`(sales.created_at, sales.id) <= (${slots.keyAt}, ${slots.keyId})`;
+
+  const pageQueries = [false, true].map((ofCustomer) => ({
+    fromTop: prepareQuery(db, ['userId', 'customerId', 'limit', 'offset'], (slots) =>
+      withLines(liveIds(slots, ofCustomer).limit(slots.limit).offset(slots.offset)),
+    ),
+    fromKey: prepareQuery(db, ['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'offset'], (slots) =>
+      withLines(liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(slots.limit).offset(slots.offset)),
+    ),
+    /** Every `step`-th key of the `limit` rows from the top, or after a key; see PageKeys. */
+    walk: (afterKey: boolean) =>
+      prepareQuery(db, ['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'shift'], (slots) =>
+        db
+          .selectFrom(
+            db
+              .selectFrom(
+                db
+                  .selectFrom('sales')
+                  .select(['sales.created_at', 'sales.id'])
+                  .where('sales.id_user', '=', slots.userId)
+                  .$if(ofCustomer, (qb) => qb.where('sales.id_client', '=', slots.customerId))
+                  .where('sales.cancelled_at', 'is', null)
+                  .$if(afterKey, (qb) =>
+                    qb.where(sql<boolean>`(sales.created_at, sales.id) < (${slots.keyAt}, ${slots.keyId})`),
+                  )
+                  .orderBy('sales.created_at', 'desc')
+                  .orderBy('sales.id', 'desc')
+                  .limit(slots.limit)
+                  .as('walked'),
+              )
+              .select([
+                'walked.created_at',
+                'walked.id',
+                sql<number>`row_number() over (order by walked.created_at desc, walked.id desc)`.as('n'),
+              ])
+              .as('numbered'),
+          )
+          .select(['numbered.created_at', 'numbered.id'])
+          .where(sql<boolean>`numbered.n > ${slots.shift}`)
+          .where(sql<boolean>`(numbered.n - ${slots.shift}) % ${sql.lit(PAGE_KEY_STEP)} = 0`)
+          .orderBy('numbered.n'),
+      ),
+  }));
+  const walks = pageQueries.map((queries) => ({ fromTop: queries.walk(false), fromKey: queries.walk(true) }));
+
+  const versionOf = prepareQuery(db, ['userId'], (slots) =>
+    db.selectFrom('sales_versions').select('version').where('id_user', '=', slots.userId),
+  );
+
+  const oneSale = prepareQuery(db, ['userId', 'saleId'], (slots) =>
+    withLines(
+      db
+        .selectFrom('sales')
+        .select('sales.id')
+        .where('sales.id', '=', slots.saleId)
+        .where('sales.id_user', '=', slots.userId)
+        .where('sales.cancelled_at', 'is', null),
+    ),
+  );
+
+  /** The live list of the shop has changed: the page keys remembered for it no longer hold. */
+  const bumpVersion = (trx: Kysely<Database>, userId: number) =>
+    trx
+      .insertInto('sales_versions')
+      .values({ id_user: userId, version: 1 })
+      .onConflict((oc) =>
+        oc.column('id_user').doUpdateSet((eb) => ({ version: eb('sales_versions.version', '+', 1) })),
+      )
+      .execute();
 
   return {
     /**
@@ -260,6 +388,7 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
           });
         }
         await addToDailyTotals(trx, userId, jour, lines, amount, 1);
+        await bumpVersion(trx, userId);
         return sale.id;
       });
     },
@@ -314,34 +443,56 @@ export function createSalesRepository({ db, now, timeZone }: RepositoryContext) 
           });
         }
         await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
+        await bumpVersion(trx, userId);
       });
     },
 
-    /** Live sales, newest first (`date_vente`, then id); only one customer's when given. */
+    /**
+     * Live sales, newest recorded first (`created_at`, then id); only one customer's when given.
+     * Deep pages start from the nearest remembered key, then skip fewer than PAGE_KEY_STEP rows.
+     */
     async list(userId: number, page: Page, customerId?: number): Promise<SaleView[]> {
-      const rows = await liveSales()
-        .where('sales.id_user', '=', userId)
-        .$if(customerId !== undefined, (qb) => qb.where('sales.id_client', '=', customerId!))
-        .orderBy('sales.date_vente', 'desc')
-        .orderBy('sales.id', 'desc')
-        .limit(page.perPage)
-        .offset(offsetOf(page))
-        .execute();
-      const lines = await readLines(
-        db,
-        rows.map((row) => row.id),
+      const ofCustomer = customerId !== undefined;
+      const queries = pageQueries[ofCustomer ? 1 : 0];
+      const offset = offsetOf(page);
+      const common = { userId, customerId: customerId ?? null, limit: page.perPage };
+      if (offset < PAGE_KEY_STEP) return assemble(await queries.fromTop({ ...common, offset }));
+
+      const [row] = await versionOf({ userId });
+      const walk = walks[ofCustomer ? 1 : 0];
+      const start = await pageKeys.start(
+        `${userId}:${customerId ?? ''}`,
+        Number(row?.version ?? 0),
+        offset,
+        async (from, upTo) => {
+          const limit = upTo - from.offset + (from.key ? 0 : 1);
+          const keys = from.key
+            ? await walk.fromKey({
+                userId,
+                customerId,
+                keyAt: from.key.created_at,
+                keyId: from.key.id,
+                limit,
+                shift: 0,
+              })
+            : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
+          return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
+        },
       );
-      return rows.map((row) => toView(row, lines.get(row.id) ?? []));
+      if (start === null) return [];
+      if (start === undefined) return assemble(await queries.fromTop({ ...common, offset }));
+      return assemble(
+        await queries.fromKey({
+          ...common,
+          keyAt: start.key.created_at,
+          keyId: start.key.id,
+          offset: start.skip,
+        }),
+      );
     },
 
     async get(userId: number, saleId: number): Promise<SaleView | undefined> {
-      const row = await liveSales()
-        .where('sales.id_user', '=', userId)
-        .where('sales.id', '=', saleId)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      const lines = await readLines(db, [row.id]);
-      return toView(row, lines.get(row.id) ?? []);
+      return assemble(await oneSale({ userId, saleId }))[0];
     },
 
     /**

@@ -1,4 +1,5 @@
 import type { RepositoryContext } from './context.js';
+import { prepareQuery } from './prepared.js';
 
 export interface LiveSession {
   sessionId: number;
@@ -6,6 +7,15 @@ export interface LiveSession {
 }
 
 export function createSessionsRepository({ db, now }: RepositoryContext) {
+  // Every request but a login looks its session up: built once.
+  const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'id_user'])
+      .where('token_hash', '=', slots.tokenHash)
+      .where('expires_at', '>', slots.now),
+  );
+
   return {
     async create(userId: number, tokenHash: string, expiresAt: Date): Promise<number> {
       const row = await db
@@ -23,12 +33,7 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
 
     /** The session of this token hash, when it has not expired. */
     async findLive(tokenHash: string): Promise<LiveSession | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['id', 'id_user'])
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now().toISOString())
-        .executeTakeFirst();
+      const [row] = await liveByHash({ tokenHash, now: now().toISOString() });
       return row && { sessionId: row.id, userId: row.id_user };
     },
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface MailMessage {
   to: string;
@@ -75,23 +75,29 @@ export function smtpOptions(address: string) {
 }
 
 class SmtpMailer implements Mailer {
-  private readonly transport;
+  private readonly options: ReturnType<typeof smtpOptions>;
+  private transport?: Promise<Transporter>;
 
   constructor(
     address: string,
     private readonly from: string,
     private readonly log: MailLog,
   ) {
-    this.transport = nodemailer.createTransport(smtpOptions(address));
+    // Checked now, so that a bad address stops the start; the mail library itself is loaded with
+    // the first mail (it weighs on the start of every server, most of which never send one).
+    this.options = smtpOptions(address);
   }
 
   async send(message: MailMessage): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.from, ...message });
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(this.options),
+    );
+    const info = await (await this.transport).sendMail({ from: this.from, ...message });
     this.log.info({ messageId: info.messageId }, 'mail sent');
   }
 
   async close(): Promise<void> {
-    this.transport.close();
+    (await this.transport)?.close();
   }
 }
 

@@ -1,6 +1,5 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import PDFDocument from 'pdfkit';
 import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toWinAnsi } from './format.js';
 
 /** One line of a sale as the report prints it. */
@@ -169,6 +168,8 @@ function rgbOperands(hex: string): string {
  * large month neither blocks other requests nor piles up in memory behind a slow client.
  */
 export async function renderSalesReport(input: SalesReportInput, out: Writable): Promise<SalesReportSummary> {
+  // Loaded with the first report rather than with the server: it is a good part of the start.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     autoFirstPage: false,

@@ -44,7 +44,8 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     canal_vente: sale.canal_vente,
     montant_total: fromCents(sale.montant_total_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
-    name: sale.client.nom_client,
+    // The home screen's text alternative of the picture, which is the first product's.
+    name: produits[0]?.nom_produit,
     client: sale.client,
     produits,
   };

@@ -149,7 +149,7 @@ describe.each(engines)('stock and sales on %s', (engine) => {
       montant_total: 7500,
       date_vente: '2025-03-10',
       canal_vente: 'Online',
-      name: 'Awa',
+      name: 'Pagne',
     });
     expect(sale.produits[0]).toMatchObject({
       nom_produit: 'Pagne',

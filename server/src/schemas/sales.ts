@@ -50,8 +50,8 @@ export const SaleRow = Type.Object({
   montant_total: Type.Number(),
   /** The first product's photo. */
   photo_produit: Nullable(Type.String()),
-  /** The customer's name. */
-  name: Type.String(),
+  /** The first product's name, which goes with `photo_produit`. */
+  name: Type.Optional(Type.String()),
   client: SaleCustomer,
   produits: Type.Array(SaleProduct),
 });

@@ -536,7 +536,7 @@ describe('DataService against the business server', () => {
     expect(rows).toHaveLength(1);
     expect(misread(rows[0], SALE_FIELDS)).toEqual([]);
     expect(misread(rows[0].produits[0], SALE_LINE_FIELDS)).toEqual([]);
-    expect(rows[0]).toMatchObject({ name: 'Kofi Mensah Jr', date_vente: today });
+    expect(rows[0]).toMatchObject({ name: 'Jus de bissap', date_vente: today });
     expect(Number(rows[0].montant_total)).toBe(3501);
     expect(rows[0].produits[0]).toMatchObject({ nom_produit: 'Jus de bissap', quantite_vente: 2 });
     expect(Number(rows[0].produits[0].montant_total)).toBe(3501);

@@ -1,7 +1,8 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DateDisplayPipe, NumberDisplayPipe } from './displays';
+import { DayPipe } from './day-pipe';
+import { NumberDisplayPipe } from './displays';
 import { FcfaPipe, formatFcfa } from './fcfa-pipe';
 
 const number = new DecimalPipe('en-US');
@@ -92,10 +93,10 @@ describe('the date display', () => {
 
 describe('the displays of the templates', () => {
   @Component({
-    imports: [NumberDisplayPipe, DateDisplayPipe],
+    imports: [NumberDisplayPipe, DayPipe],
     template: `<p>{{ amount | numberDisplay: '1.0-0' }}</p>
       <p>{{ change | numberDisplay: '1.1-1' }}%</p>
-      <p>{{ day | dateDisplay: 'dd/MM/yyyy' }}</p>
+      <p>{{ day | day }}</p>
       <p>fin</p>`,
   })
   class Figures {

@@ -1,4 +1,4 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
+import { DecimalPipe } from '@angular/common';
 import { LOCALE_ID, Pipe, type PipeTransform, inject } from '@angular/core';
 
 /**
@@ -12,20 +12,6 @@ export class NumberDisplayPipe implements PipeTransform {
   transform(value: unknown, digitsInfo?: string): string | null {
     try {
       return this.inner.transform(value as number | string | null | undefined, digitsInfo);
-    } catch {
-      return null;
-    }
-  }
-}
-
-/** Angular's date display ("dd/MM/yyyy"), showing nothing for a value that is not a date. */
-@Pipe({ name: 'dateDisplay' })
-export class DateDisplayPipe implements PipeTransform {
-  private readonly inner = new DatePipe(inject(LOCALE_ID));
-
-  transform(value: unknown, format?: string): string | null {
-    try {
-      return this.inner.transform(value as string | number | Date | null | undefined, format);
     } catch {
       return null;
     }

@@ -238,7 +238,8 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
       };
       const { error } = await migrator({ ...all, '0004-decimal-quantities': cutShort }).migrateToLatest();
       expect(error).toBeDefined();
-      expect(await migrateToLatest(database)).toEqual(['0004-decimal-quantities']);
+      // 0004 again, and whatever came after it.
+      expect(await migrateToLatest(database)).toEqual(Object.keys(all).slice(3));
       const row = await db.selectFrom('stocks').select('quantite_stock').executeTakeFirstOrThrow();
       expect(Number(row.quantite_stock)).toBe(7000);
     } finally {

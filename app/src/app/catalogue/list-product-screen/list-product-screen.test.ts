@@ -134,7 +134,7 @@ describe('ListProductScreen', () => {
     const empty = el.querySelector('.list-empty')!;
     expect(empty.querySelector('h2')?.textContent).toBe('Aucun produit');
     expect(empty.textContent).toContain('Commencez par ajouter votre premier produit');
-    empty.querySelector<HTMLButtonElement>('.empty-add')!.click();
+    empty.querySelector<HTMLButtonElement>('.empty-action button')!.click();
     await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
   });
 

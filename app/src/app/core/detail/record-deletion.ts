@@ -12,6 +12,8 @@ export interface Deletion {
   doneText: string;
   /** Where the owner lands once the record is gone: its list, which loads afresh. */
   listPath: string;
+  /** Defaults to "Erreur lors de la suppression"; a sale is cancelled rather than deleted. */
+  failureText?: string;
 }
 
 /**
@@ -29,7 +31,11 @@ export class RecordDeletion {
     if (!(await this.confirmDialog.confirm(deletion.question))) return false;
     const result = await deletion.send();
     if (!result.ok) {
-      void this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+      void this.messages.showMessage(
+        deletion.failureText ?? 'Erreur lors de la suppression',
+        3000,
+        'warning',
+      );
       return false;
     }
     void this.messages.showMessage(deletion.doneText, 3000, 'success');

@@ -1,6 +1,7 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
+import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
 
 /* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
@@ -109,5 +110,16 @@ export class FakeImageChooser extends ImageChooser {
 
   async readAsDataUrl(file: File): Promise<string> {
     return `data:${file.type};name=${encodeURIComponent(file.name)}`;
+  }
+}
+
+export class FakePrinter extends Printer {
+  readonly printed: (string | undefined)[] = [];
+  /** Set to make the next prints fail, as a phone without a print service does. */
+  failure: Error | null = null;
+
+  async printScreen(name?: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.printed.push(name);
   }
 }

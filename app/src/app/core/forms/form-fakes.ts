@@ -1,10 +1,11 @@
 import type { Type } from '@angular/core';
-import { FormSheets } from './form-sheets';
+import { FormSheets, type SheetOptions } from './form-sheets';
 
 /* A stand-in for the sheets in tests: it records what was opened and closes with what the test set. */
 
 export class FakeFormSheets extends FormSheets {
-  readonly opened: { component: Type<unknown>; inputs?: Record<string, unknown>; label?: string }[] = [];
+  readonly opened: { component: Type<unknown>; inputs?: Record<string, unknown>; options?: SheetOptions }[] =
+    [];
   /** What each sheet opened closes with, in order; once they run out, it closes with none. */
   readonly results: unknown[] = [];
   readonly closed: unknown[] = [];
@@ -12,9 +13,9 @@ export class FakeFormSheets extends FormSheets {
   override async open<R>(
     component: Type<unknown>,
     inputs?: Record<string, unknown>,
-    label?: string,
+    options?: SheetOptions,
   ): Promise<R | undefined> {
-    this.opened.push(label === undefined ? { component, inputs } : { component, inputs, label });
+    this.opened.push({ component, inputs, options });
     return this.results.shift() as R | undefined;
   }
 

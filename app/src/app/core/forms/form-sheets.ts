@@ -7,6 +7,11 @@ export interface FormResult {
   action?: 'add' | 'edit';
 }
 
+export interface SheetOptions {
+  /** What assistive technology announces for the sheet; usually the form's heading. */
+  label?: string;
+}
+
 /**
  * Opens forms as modal sheets and hands back what they closed with. The system's backdrop never
  * closes a sheet: each form says which of its own controls do.
@@ -14,13 +19,13 @@ export interface FormResult {
 @Injectable({ providedIn: 'root', useFactory: () => new ModalFormSheets(modalControllerLoader()) })
 export abstract class FormSheets {
   /**
-   * Resolves once the sheet is about to close, with its result or undefined. `label` names the
-   * sheet for a screen reader; without one, the sheet's first heading does.
+   * Resolves once the sheet is about to close, with its result or undefined. Without a `label`,
+   * the sheet's first heading names it.
    */
   abstract open<R>(
     component: Type<unknown>,
     inputs?: Record<string, unknown>,
-    label?: string,
+    options?: SheetOptions,
   ): Promise<R | undefined>;
 
   /** Closes the sheet on top, with a result for its opener or none. */
@@ -57,7 +62,7 @@ export class ModalFormSheets extends FormSheets {
   async open<R>(
     component: Type<unknown>,
     inputs?: Record<string, unknown>,
-    label?: string,
+    options?: SheetOptions,
   ): Promise<R | undefined> {
     const sheet = await (
       await this.modals()
@@ -66,11 +71,12 @@ export class ModalFormSheets extends FormSheets {
       componentProps: inputs,
       cssClass: 'custom-modal',
       backdropDismiss: false,
-      htmlAttributes: label ? { 'aria-label': label } : undefined,
+      // The modal moves this label onto its dialog element, which otherwise has no name.
+      htmlAttributes: options?.label ? { 'aria-label': options.label } : undefined,
     });
     await sheet.present();
-    // The modal's dialog (in its shadow root) needs a name, or a screen reader announces a bare
-    // "dialog". Ionic reads the label given at creation only; without one, the sheet's heading names it.
+    // Ionic reads the label at creation only: a sheet opened without one is named by its heading,
+    // or a screen reader announces a bare "dialog".
     const dialog = sheet.shadowRoot?.querySelector('[role="dialog"]');
     const heading = sheet.querySelector('h1, h2, h3')?.textContent?.trim();
     if (dialog && !dialog.getAttribute('aria-label') && heading) dialog.setAttribute('aria-label', heading);

@@ -6,7 +6,7 @@ import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
-import { DateDisplayPipe } from '../../core/displays';
+import { DayPipe } from '../../core/day-pipe';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -38,7 +38,7 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DateDisplayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
+  imports: [IonContent, DayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -159,7 +159,7 @@ export class HomeScreen implements OnInit {
       // Loaded on the first tap: most visits never open the sheet.
       const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
       // The sheet closes without a result; nothing here is reloaded.
-      await this.sheets.open(AddCaModal, undefined, "Chiffre d'affaires");
+      await this.sheets.open(AddCaModal, undefined, { label: "Chiffre d'affaires" });
     } catch (err) {
       console.error('Calcul du chiffre d’affaires indisponible:', err);
       await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');

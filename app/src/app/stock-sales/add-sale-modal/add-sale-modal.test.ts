@@ -1,0 +1,465 @@
+import { TestBed } from '@angular/core/testing';
+import type { ApiResult } from '../../api/api-result';
+import { DataService } from '../../api/data-service';
+import type { CustomerRow, ProductRow } from '../../api/records';
+import { FakeFormSheets } from '../../core/forms/form-fakes';
+import { FormSheets } from '../../core/forms/form-sheets';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
+import { EAST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
+import { AddSaleModal } from './add-sale-modal';
+
+function product(id: number, prix_unitaire: number | string, quantite_produit?: number): ProductRow {
+  return {
+    id,
+    lib_produit: `Produit ${id}`,
+    prix_unitaire,
+    photo_produit: '',
+    id_cat_produit: 1,
+    created_at: '2024-01-01',
+    quantite_produit,
+  };
+}
+
+const PRODUCTS = [product(7, 500, 12), product(8, '1250.5', 2.5), product(9, 333), product(10, 'n/a', 1)];
+const CLIENTS: CustomerRow[] = [
+  { id: 3, nom_client: 'Awa Koné', telephone_client: '07070707', sexe_client: 'F' },
+  { id: 4, nom_client: 'Jean Dupont', telephone_client: '01020304', sexe_client: 'M' },
+];
+
+const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
+const failed: ApiResult<never> = { ok: false, status: 409, error: { message: 'Stock insuffisant' } };
+
+describe('AddSaleModal', () => {
+  let listProduct: ReturnType<typeof vi.fn>;
+  let listCustomer: ReturnType<typeof vi.fn>;
+  let addCustomer: ReturnType<typeof vi.fn>;
+  let addSale: ReturnType<typeof vi.fn>;
+  let sheets: FakeFormSheets;
+  let toasts: [string, number, string][];
+
+  beforeEach(() => {
+    listProduct = vi.fn(async () => ok({ data: PRODUCTS }));
+    listCustomer = vi.fn(async () => ok({ data: CLIENTS }));
+    addCustomer = vi.fn(async () => ok({ data: { id: 55 } }));
+    addSale = vi.fn(async () => ok({}));
+    sheets = new FakeFormSheets();
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DataService, useValue: { listProduct, listCustomer, addCustomer, addSale } },
+        { provide: FormSheets, useValue: sheets },
+        {
+          provide: UserStorage,
+          useValue: { getUser: async () => ({ id_user: 4, name: 'Awa', email: '', token: 'tok-4' }) },
+        },
+        {
+          provide: MessageService,
+          useValue: { showMessage: async (m: string, d: number, c: string) => void toasts.push([m, d, c]) },
+        },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(AddSaleModal);
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const form = fixture.componentInstance;
+    const render = () => fixture.whenStable();
+    const clean = (text: string | null | undefined) => text?.replace(/\s+/g, ' ').trim();
+    const text = (id: string) => clean(el.querySelector(`[data-testid="${id}"]`)?.textContent);
+    const set = async (id: string, value: string) => {
+      const field = el.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!;
+      field.value = value;
+      field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input'));
+      field.dispatchEvent(new Event('blur'));
+      await render();
+    };
+    const errors = () =>
+      [...el.querySelectorAll('[data-testid="field-error"]')].map((e) => clean(e.textContent));
+    const submit = () => el.querySelector<HTMLButtonElement>('[data-testid="sheet-submit"]')!;
+    const switchMode = async () => {
+      el.querySelector<HTMLButtonElement>('[data-testid="mode-switch"]')!.click();
+      await render();
+    };
+    const fillNewClient = async (name: string, phone: string, gender: string) => {
+      await set('sale-client-name', name);
+      await set('sale-client-phone', phone);
+      await set('sale-client-gender', gender);
+    };
+    return { fixture, el, form, render, text, set, errors, submit, switchMode, fillNewClient };
+  }
+
+  describe('opening', () => {
+    it('asks for up to 1000 products and customers and starts empty, at quantity 1 and a total of 0', async () => {
+      const { el, form, text, submit, errors } = await open();
+      expect(listProduct).toHaveBeenCalledWith({ id_user: 4, page: 1, perPage: 1000 });
+      expect(listCustomer).toHaveBeenCalledWith({ id_user: 4, page: 1, perPage: 1000 });
+      expect(form.saleForm.getRawValue()).toMatchObject({ product: '', quantity: 1, client: '' });
+      expect(text('total')).toBe('0');
+      expect(submit().disabled).toBe(true);
+      expect(errors()).toEqual([]);
+      expect(el.querySelector('#sale-client-name')).toBeNull();
+    });
+
+    it('offers each product with its price and its stock, decimal stock included, and each customer', async () => {
+      const { el } = await open();
+      const options = (id: string) =>
+        [...el.querySelectorAll<HTMLOptionElement>(`#${id} option`)].map((o) => [
+          o.value,
+          o.textContent?.replace(/\s+/g, ' ').trim(),
+          o.disabled,
+        ]);
+      expect(options('sale-product')).toEqual([
+        ['', 'Choisir un produit', true],
+        ['7', 'Produit 7 - 500 F CFA (Stock: 12)', false],
+        ['8', 'Produit 8 - 1 251 F CFA (Stock: 2.5)', false],
+        ['9', 'Produit 9 - 333 F CFA (Stock: 0)', false],
+        ['10', 'Produit 10 - 0 F CFA (Stock: 1)', false],
+      ]);
+      expect(options('sale-client')).toEqual([
+        ['', 'Sélectionner un client', true],
+        ['3', 'Awa Koné - 07070707', false],
+        ['4', 'Jean Dupont - 01020304', false],
+      ]);
+    });
+
+    it('stays usable with empty pickers when both lists fail, without a message', async () => {
+      listProduct.mockResolvedValue(failed);
+      listCustomer.mockResolvedValue(failed);
+      const { el, submit } = await open();
+      expect(el.querySelectorAll('#sale-product option')).toHaveLength(1);
+      expect(el.querySelectorAll('#sale-client option')).toHaveLength(1);
+      expect(toasts).toEqual([]);
+      expect(submit().disabled).toBe(true);
+    });
+  });
+
+  describe('the total', () => {
+    it.each<[string, string, string, string]>([
+      ['the picker’s text id against a number id', '7', '3', '1,500'],
+      ['a numeric-text price', '8', '2', '2,501'],
+      ['a decimal quantity', '9', '1.5', '500'],
+      ['a cleared quantity', '7', '', '0'],
+      ['a quantity of 0', '7', '0', '0'],
+      ['an unreadable price', '10', '2', '0'],
+    ])('with %s', async (_case, id, quantity, shown) => {
+      const { set, text } = await open();
+      await set('sale-quantity', '3');
+      await set('sale-product', id);
+      await set('sale-quantity', quantity);
+      expect(text('total')).toBe(shown);
+    });
+
+    it('goes back to 0 once the product is cleared after a total was shown', async () => {
+      const { form, set, render, text } = await open();
+      await set('sale-product', '7');
+      expect(text('total')).toBe('500');
+      form.saleForm.controls.product.setValue('');
+      await render();
+      expect(text('total')).toBe('0');
+    });
+
+    it('follows a product chosen before the product list arrived', async () => {
+      let answer!: (result: ApiResult<unknown>) => void;
+      listProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { form, render, text } = await open();
+      form.saleForm.controls.product.setValue('9');
+      form.saleForm.controls.quantity.setValue(2);
+      answer(ok({ data: PRODUCTS }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await render();
+      expect(text('total')).toBe('666');
+    });
+  });
+
+  describe('validity', () => {
+    // Each row: mode, then what is changed from a complete form, then validity and the error line.
+    it.each<[string, 'existing' | 'new', Record<string, string>, boolean, string[]]>([
+      ['a complete sale to an existing customer', 'existing', {}, true, []],
+      ['no customer chosen', 'existing', { 'sale-client': '' }, false, ['Veuillez sélectionner un client']],
+      ['no product', 'existing', { 'sale-product': '' }, false, ['Veuillez sélectionner un produit']],
+      ['no quantity', 'existing', { 'sale-quantity': '' }, false, ['La quantité est obligatoire']],
+      [
+        'a quantity below 1',
+        'existing',
+        { 'sale-quantity': '0.5' },
+        false,
+        ['La quantité doit être au minimum 1'],
+      ],
+      ['a quantity of 1.5', 'existing', { 'sale-quantity': '1.5' }, true, []],
+      [
+        'a quantity finer than the thousandth',
+        'existing',
+        { 'sale-quantity': '1.2345' },
+        false,
+        ['La quantité accepte au plus 3 décimales'],
+      ],
+      ['a complete new customer', 'new', {}, true, []],
+      [
+        'a phone of 7 digits',
+        'new',
+        { 'sale-client-phone': '0707070' },
+        false,
+        ['Format invalide (8 chiffres minimum)'],
+      ],
+      ['a phone of 8 digits', 'new', { 'sale-client-phone': '07070707' }, true, []],
+      [
+        'a phone with spaces',
+        'new',
+        { 'sale-client-phone': '07 07 07 07' },
+        false,
+        ['Format invalide (8 chiffres minimum)'],
+      ],
+      [
+        'a phone with a leading plus',
+        'new',
+        { 'sale-client-phone': '+2250707070707' },
+        false,
+        ['Format invalide (8 chiffres minimum)'],
+      ],
+      ['no phone', 'new', { 'sale-client-phone': '' }, false, ['Le téléphone est obligatoire']],
+      ['no name', 'new', { 'sale-client-name': '' }, false, ['Le nom du client est obligatoire']],
+      ['no gender', 'new', { 'sale-client-gender': '' }, false, ['Veuillez sélectionner un genre']],
+    ])('%s (%s customer mode)', async (_case, mode, changes, valid, shown) => {
+      const { form, set, switchMode, fillNewClient, submit, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-quantity', '2');
+      if (mode === 'existing') {
+        await set('sale-client', '3');
+      } else {
+        await switchMode();
+        await fillNewClient('Awa Koné', '0102030405', 'f');
+      }
+      for (const [id, value] of Object.entries(changes)) await set(id, value);
+      expect(form.saleForm.valid).toBe(valid);
+      expect(submit().disabled).toBe(!valid);
+      expect(errors()).toEqual(shown.map((message) => `error_outline ${message}`));
+    });
+
+    it('marks every field on a submit of an incomplete form and sends nothing', async () => {
+      const { form, render, errors, switchMode } = await open();
+      await switchMode();
+      await form.onSubmit();
+      await render();
+      expect(errors()).toEqual([
+        'error_outline Veuillez sélectionner un produit',
+        'error_outline Le nom du client est obligatoire',
+        'error_outline Le téléphone est obligatoire',
+        'error_outline Veuillez sélectionner un genre',
+      ]);
+      expect(addCustomer).not.toHaveBeenCalled();
+      expect(addSale).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('switching the customer mode', () => {
+    it('clears the other mode’s fields as untouched, and a sale to the chosen customer makes no customer', async () => {
+      const { form, el, set, switchMode, fillNewClient, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-client', '3');
+      await switchMode();
+      expect(form.saleForm.controls.client.value).toBe('');
+      expect(form.saleForm.controls.client.touched).toBe(false);
+      expect(el.textContent).toContain('Choisir un client existant');
+      await fillNewClient('Jean', '1234', 'm');
+      await switchMode();
+      const c = form.saleForm.controls;
+      expect([c.newClientName.value, c.newClientPhone.value, c.newClientGender.value]).toEqual(['', '', '']);
+      expect([c.newClientName.touched, c.newClientPhone.touched]).toEqual([false, false]);
+      expect(el.textContent).toContain('Créer un nouveau client');
+      expect(errors()).toEqual([]);
+      expect(form.saleForm.valid).toBe(false);
+      await set('sale-client', '4');
+      expect(form.saleForm.valid).toBe(true);
+      await form.onSubmit();
+      expect(addCustomer).not.toHaveBeenCalled();
+      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '4' }));
+    });
+  });
+
+  describe('submitting', () => {
+    it('sends the sale to an existing customer with the UTC day, then toasts and closes with success', async () => {
+      const { form, set } = await open();
+      await set('sale-product', '8');
+      await set('sale-quantity', '1.5');
+      await set('sale-client', '3');
+      // Just after midnight east of UTC the UTC day is still the previous one.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2024-03-01T10:30:00Z'));
+      const local = inTimeZone(EAST_OF_UTC, () => new Date().getDate());
+      await form.onSubmit();
+      expect(local).toBe(2);
+      expect(addSale).toHaveBeenCalledExactlyOnceWith({
+        id_user: 4,
+        date_vente: '2024-03-01',
+        canal_vente: 'Online',
+        id_client: '3',
+        produits: [{ id_produit: '8', quantite: 1.5 }],
+        token: 'tok-4',
+      });
+      expect(toasts).toEqual([['Vente ajouté avec succès', 3000, 'success']]);
+      expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
+    });
+
+    it('creates the new customer first, then sells to the id it answered', async () => {
+      const { form, set, switchMode, fillNewClient } = await open();
+      await set('sale-product', '7');
+      await switchMode();
+      await fillNewClient('Awa Marie Koné', '0707070707', 'f');
+      await form.onSubmit();
+      expect(addCustomer).toHaveBeenCalledExactlyOnceWith({
+        id_user: 4,
+        nom_client: 'Awa Marie Koné',
+        telephone_client: '0707070707',
+        sexe_client: 'f',
+        id_commune: 5,
+        email_client: null,
+      });
+      expect(addSale).toHaveBeenCalledWith(
+        expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
+      );
+      expect(toasts).toEqual([
+        ['Client ajouté avec succès', 3000, 'success'],
+        ['Vente ajouté avec succès', 3000, 'success'],
+      ]);
+      expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
+    });
+
+    it.each<[string, ApiResult<unknown>]>([
+      ['refused', failed],
+      ['answered without an id', ok({ data: {} })],
+    ])('stays open and sends no sale when the customer is %s', async (_case, answer) => {
+      addCustomer.mockResolvedValue(answer);
+      const { form, set, switchMode, fillNewClient } = await open();
+      await set('sale-product', '7');
+      await switchMode();
+      await fillNewClient('Awa', '07070707', 'm');
+      await form.onSubmit();
+      expect(addSale).not.toHaveBeenCalled();
+      expect(toasts).toEqual([["Erreur lors de l'ajout du client", 3000, 'warning']]);
+      expect(sheets.closed).toEqual([]);
+      expect(form.saleForm.controls.newClientName.value).toBe('Awa');
+    });
+
+    it('stays open with its values after a refused sale, and the submit works again', async () => {
+      addSale.mockResolvedValueOnce(failed);
+      const { form, set, submit, render } = await open();
+      await set('sale-product', '7');
+      await set('sale-quantity', '40');
+      await set('sale-client', '4');
+      await form.onSubmit();
+      await render();
+      expect(toasts).toEqual([["Erreur lors de l'ajout de la vente", 3000, 'warning']]);
+      expect(sheets.closed).toEqual([]);
+      expect(form.saleForm.getRawValue()).toMatchObject({ product: '7', quantity: 40, client: '4' });
+      expect(submit().disabled).toBe(false);
+      await form.onSubmit();
+      expect(addSale).toHaveBeenCalledTimes(2);
+      expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
+    });
+  });
+
+  it('can be closed while the refusal’s toast is still coming up', async () => {
+    addSale.mockResolvedValueOnce(failed);
+    const { el, form, set, render } = await open();
+    const messages = TestBed.inject(MessageService);
+    vi.spyOn(messages, 'showMessage').mockReturnValue(new Promise(() => undefined));
+    await set('sale-product', '7');
+    await set('sale-client', '4');
+    void form.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+    await render();
+    expect(sheets.closed).toEqual([undefined]);
+  });
+
+  describe('sending once', () => {
+    it('disables the submit while the sale is in flight: a second tap sends nothing, a close waits', async () => {
+      let answer!: (result: ApiResult<unknown>) => void;
+      addSale.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { el, form, set, submit, render } = await open();
+      await set('sale-product', '7');
+      await set('sale-client', '3');
+      const first = form.onSubmit();
+      // The second tap lands before the disabled button is drawn.
+      el.querySelector('form')!.dispatchEvent(new Event('submit'));
+      await form.onSubmit();
+      await render();
+      expect(submit().disabled).toBe(true);
+      expect(submit().textContent).toContain('Enregistrement...');
+      // Nor does a close in the meantime lose the sale's result for the list.
+      el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+      await render();
+      expect(sheets.closed).toEqual([]);
+      answer(ok({}));
+      await first;
+      expect(addSale).toHaveBeenCalledOnce();
+      expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
+    });
+
+    it('reuses the customer it made when a sale failed and the customer fields are unchanged', async () => {
+      addSale.mockResolvedValueOnce(failed);
+      const { form, set, switchMode, fillNewClient } = await open();
+      await set('sale-product', '7');
+      await switchMode();
+      await fillNewClient('Awa', '07070707', 'f');
+      await form.onSubmit();
+      await form.onSubmit();
+      expect(addCustomer).toHaveBeenCalledOnce();
+      expect(addSale.mock.calls.map(([body]) => body.id_client)).toEqual([55, 55]);
+      expect(toasts.map(([m]) => m)).toEqual([
+        'Client ajouté avec succès',
+        "Erreur lors de l'ajout de la vente",
+        'Vente ajouté avec succès',
+      ]);
+    });
+
+    it.each<[string, (t: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+      ['a changed phone', ({ set }) => set('sale-client-phone', '01010101')],
+      [
+        'a round trip through the other mode',
+        async ({ switchMode, fillNewClient }) => {
+          await switchMode();
+          await switchMode();
+          await fillNewClient('Awa', '07070707', 'f');
+        },
+      ],
+    ])('makes a new customer after %s', async (_case, change) => {
+      addSale.mockResolvedValueOnce(failed);
+      addCustomer
+        .mockResolvedValueOnce(ok({ data: { id: 55 } }))
+        .mockResolvedValueOnce(ok({ data: { id: 56 } }));
+      const opened = await open();
+      await opened.set('sale-product', '7');
+      await opened.switchMode();
+      await opened.fillNewClient('Awa', '07070707', 'f');
+      await opened.form.onSubmit();
+      await change(opened);
+      await opened.form.onSubmit();
+      expect(addCustomer).toHaveBeenCalledTimes(2);
+      expect(addSale.mock.calls.map(([body]) => body.id_client)).toEqual([55, 56]);
+    });
+  });
+
+  it.each([['.sheet-close'], ['.sheet-cancel'], ['[data-testid="sheet-dim"]']])(
+    'closes without a result and sends nothing from %s',
+    async (selector) => {
+      const { el, set, render } = await open();
+      await set('sale-product', '7');
+      el.querySelector<HTMLElement>(selector)!.click();
+      await render();
+      expect(sheets.closed).toEqual([undefined]);
+      expect(addSale).not.toHaveBeenCalled();
+    },
+  );
+});

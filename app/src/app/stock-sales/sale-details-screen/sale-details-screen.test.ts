@@ -1,0 +1,308 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { ApiResult } from '../../api/api-result';
+import { DataService } from '../../api/data-service';
+import type { SaleDetail } from '../../api/records';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { FakeConfirmDialog, FakePrinter } from '../../core/device/device-fakes';
+import { Printer } from '../../core/device/printer';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
+import { SaleDetailsScreen, readSaleId } from './sale-details-screen';
+
+@Component({ template: '' })
+class Blank {}
+
+const FULL: SaleDetail = {
+  id: 42,
+  date_vente: '2024-05-03',
+  created_at: '2024-05-03T14:07:00',
+  canal_vente: 'Online',
+  montant_total: 18750,
+  produits: [
+    {
+      nom_produit: 'Pagne wax',
+      lib_produit: 'Pagne',
+      quantite_vente: 1.5,
+      prix_unitaire: 12500,
+      photo_produit: 'http://127.0.0.1/photos/7.jpg',
+      montant_total: 18750,
+    },
+  ],
+  client: { nom_client: 'Awa Marie Koné', telephone_client: '07070707', email_client: 'awa@example.ci' },
+};
+
+describe('readSaleId', () => {
+  it.each<[string | null, number | null]>([
+    ['12', 12],
+    ['abc', null],
+    ['0', null],
+    ['', null],
+    [null, null],
+    ['-3', null],
+    ['1.5', null],
+    ['12abc', null],
+  ])('reads %j as %j', (segment, id) => {
+    expect(readSaleId(segment)).toBe(id);
+  });
+});
+
+describe('SaleDetailsScreen', () => {
+  let getSaleById: ReturnType<typeof vi.fn>;
+  let deleteSale: ReturnType<typeof vi.fn>;
+  let confirm: FakeConfirmDialog;
+  let printer: FakePrinter;
+  let log: string[];
+
+  beforeEach(() => {
+    getSaleById = vi.fn(async () => ({ ok: true, data: { data: FULL } }));
+    deleteSale = vi.fn(async () => ({ ok: true, data: {} }));
+    confirm = new FakeConfirmDialog();
+    printer = new FakePrinter();
+    log = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'sale-details/:id', component: SaleDetailsScreen },
+          { path: '**', component: Blank },
+        ]),
+        { provide: DataService, useValue: { getSaleById, deleteSale } },
+        { provide: ConfirmDialog, useValue: confirm },
+        { provide: Printer, useValue: printer },
+        {
+          provide: UserStorage,
+          useValue: {
+            getUser: async () => ({ id_user: 5, name: 'Awa', email: '', token: 'tok-5' }),
+            getUnReadNotifs: async () => [],
+          },
+        },
+        {
+          provide: MessageService,
+          useValue: {
+            showMessage: async (m: string, d: number, c: string) =>
+              void log.push(`${m}|${d}|${c}|${TestBed.inject(Router).url}`),
+          },
+        },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function visit(path: string) {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await harness.fixture.whenStable();
+      }
+    };
+    await settle();
+    const el = harness.routeNativeElement!;
+    const clean = (text: string | null | undefined) => text?.replace(/\s+/g, ' ').trim();
+    const text = (id: string) => clean(el.querySelector(`[data-testid="${id}"]`)?.textContent);
+    const screen = harness.routeDebugElement?.componentInstance as SaleDetailsScreen | undefined;
+    return { harness, el, screen, settle, text, url: () => TestBed.inject(Router).url };
+  }
+
+  it('fetches the sale by the id in the address and shows it in full', async () => {
+    const { el, text } = await visit('/sale-details/42');
+    expect(getSaleById).toHaveBeenCalledExactlyOnceWith({ id_user: 5, id: 42, token: 'tok-5' });
+    expect(text('sale-label')).toBe('Vente #42');
+    expect(text('sale-day')).toBe('03/05/2024');
+    expect(text('product-name')).toBe('Pagne wax');
+    expect(text('product-quantity')).toBe('inventory_2 Quantité: 1.5');
+    expect(text('product-price')).toBe('attach_money Prix unitaire: 12 500 F CFA');
+    expect(text('total')).toBe('18 750 F CFA');
+    expect(text('initials')).toBe('AM');
+    expect(text('client-name')).toBe('Awa Marie Koné');
+    expect(text('client-phone')).toBe('07070707');
+    expect(text('client-email')).toBe('awa@example.ci');
+    // The day alone would always read "à 00:00": the time is when the sale was recorded.
+    expect(text('sale-date')).toBe('03/05/2024 à 14:07');
+    expect(text('sale-channel')).toBe('Online');
+    expect(text('sale-reference')).toBe('#42');
+    const picture = el.querySelector<HTMLImageElement>('[data-testid="product"] img')!;
+    expect([picture.getAttribute('src'), picture.getAttribute('alt')]).toEqual([
+      'http://127.0.0.1/photos/7.jpg',
+      'Pagne wax',
+    ]);
+    expect(el.querySelector('app-detail-actions')?.textContent).toContain('Imprimer');
+  });
+
+  // Each row: the sale as answered, then name, quantity, price, picture, total, customer, initials, phone, e-mail.
+  it.each<[string, unknown, (string | number)[]]>([
+    [
+      'an answer without `data`, taken as the sale',
+      { ...FULL, client: undefined, nom_client: 'Jean Dupont', telephone_client: '01020304' },
+      ['Pagne wax', 1.5, 12500, 'http://127.0.0.1/photos/7.jpg', 18750, 'Jean Dupont', 'JD', '01020304', ''],
+    ],
+    [
+      'an empty `data`, so every field falls back',
+      { data: {} },
+      ['Produit non défini', 0, 0, '../../assets/dp.png', 0, 'Client', '?', '', ''],
+    ],
+    [
+      'the line’s other names and a total only on the line',
+      {
+        id: 3,
+        montant_total: 0,
+        produits: [{ lib_produit: 'Boubou', image: 'b.png', montant_total: '9000', prix_unitaire: 0 }],
+        client: { nom_client: '' },
+        nom_client: 'jean',
+        email_client: 'j@example.ci',
+      },
+      ['Boubou', 0, 0, 'b.png', 9000, 'jean', 'J', '', 'j@example.ci'],
+    ],
+    [
+      'three names, and the customer’s own fields first',
+      {
+        id: 4,
+        produits: [],
+        client: { nom_client: 'Awa Marie Koné', telephone_client: '05', email_client: '' },
+        nom_client: 'Autre',
+        telephone_client: '06',
+        email_client: 'autre@example.ci',
+      },
+      [
+        'Produit non défini',
+        0,
+        0,
+        '../../assets/dp.png',
+        0,
+        'Awa Marie Koné',
+        'AM',
+        '05',
+        'autre@example.ci',
+      ],
+    ],
+    [
+      'two spaces inside the name',
+      { id: 5, client: { nom_client: 'Jean  Dupont' } },
+      ['Produit non défini', 0, 0, '../../assets/dp.png', 0, 'Jean  Dupont', 'J', '', ''],
+    ],
+  ])('display rules for %s', async (_case, answer, expected) => {
+    getSaleById.mockResolvedValue({ ok: true, data: answer });
+    const { screen } = await visit('/sale-details/42');
+    const s = screen!;
+    expect([
+      s.getProductName(),
+      s.getProductQuantity(),
+      s.getProductPrice(),
+      s.getProductImage(),
+      s.getTotalAmount(),
+      s.getClientName(),
+      s.getInitials(s.getClientName()),
+      s.getClientPhone(),
+      s.getClientEmail(),
+    ]).toEqual(expected);
+  });
+
+  it('hides the price, the channel, the phone and the e-mail rows when the sale has none, and keeps its day', async () => {
+    getSaleById.mockResolvedValue({
+      ok: true,
+      data: {
+        data: {
+          id: 8,
+          date_vente: '2024-05-03',
+          created_at: 'pas une date',
+          produits: [{ nom_produit: 'Sac', prix_unitaire: 0 }],
+        },
+      },
+    });
+    const { el, text } = await visit('/sale-details/8');
+    for (const id of ['product-price', 'sale-channel', 'client-phone', 'client-email']) {
+      expect(el.querySelector(`[data-testid="${id}"]`), id).toBeNull();
+    }
+    expect(text('sale-date')).toBe('03/05/2024');
+    expect(text('total')).toBe('0 F CFA');
+  });
+
+  it.each(['/sale-details/abc', '/sale-details/0'])(
+    'makes no request for %s, says the sale is not found and lands on the list',
+    async (path) => {
+      const { url } = await visit(path);
+      expect(getSaleById).not.toHaveBeenCalled();
+      expect(log).toEqual([`Vente introuvable|3000|warning|${path}`]);
+      expect(url()).toBe('/list-vente-screen');
+    },
+  );
+
+  it.each<[number, string]>([
+    [500, 'Erreur lors du chargement des détails'],
+    [404, 'Vente introuvable'],
+  ])('warns and goes back to the list when the fetch fails with %d', async (status, message) => {
+    getSaleById.mockResolvedValue({ ok: false, status, error: null } satisfies ApiResult<never>);
+    const { url } = await visit('/sale-details/42');
+    expect(log).toEqual([`${message}|3000|warning|/sale-details/42`]);
+    expect(url()).toBe('/list-vente-screen');
+  });
+
+  it('shows the loading state, then the error state with its way back for an empty answer', async () => {
+    let answer!: (result: ApiResult<unknown>) => void;
+    getSaleById.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { el, settle, url } = await visit('/sale-details/42');
+    expect(el.querySelector('[data-testid="loading"]')?.textContent).toContain('Chargement des détails...');
+    answer({ ok: true, data: null });
+    await settle();
+    expect(el.querySelector('[data-testid="loading"]')).toBeNull();
+    expect(el.textContent).toContain('Impossible de charger les détails de la vente');
+    expect(el.querySelector('app-detail-actions')).toBeNull();
+    el.querySelector<HTMLButtonElement>('app-detail-empty button')!.click();
+    await settle();
+    expect(url()).toBe('/list-vente-screen');
+  });
+
+  it('prints the screen and stays, also when the print service fails', async () => {
+    const { el, settle, url } = await visit('/sale-details/42');
+    el.querySelector<HTMLButtonElement>('app-detail-actions .detail-action')!.click();
+    await settle();
+    expect(printer.printed).toEqual(['Vente #42']);
+    printer.failure = new Error('no print service');
+    el.querySelector<HTMLButtonElement>('app-detail-actions .detail-action')!.click();
+    await settle();
+    expect(url()).toBe('/sale-details/42');
+    expect(log).toEqual([]);
+  });
+
+  describe('cancelling', () => {
+    it('asks first and stays when the owner declines', async () => {
+      const { screen, url } = await visit('/sale-details/42');
+      confirm.answers.push(false);
+      await screen!.deleteSale();
+      expect(confirm.asked).toEqual(['Êtes-vous sûr de vouloir annuler cette vente ?']);
+      expect(deleteSale).not.toHaveBeenCalled();
+      expect(url()).toBe('/sale-details/42');
+    });
+
+    it('cancels the sale, shows the toast, then goes to the list', async () => {
+      const { screen, url } = await visit('/sale-details/42');
+      confirm.answers.push(true);
+      await screen!.deleteSale();
+      expect(deleteSale).toHaveBeenCalledExactlyOnceWith({ id_user: 5, id: 42, token: 'tok-5' });
+      expect(log).toEqual(['Vente annulée avec succès|3000|success|/sale-details/42']);
+      expect(url()).toBe('/list-vente-screen');
+    });
+
+    it('warns and keeps the sale shown when the server refuses', async () => {
+      deleteSale.mockResolvedValue({ ok: false, status: 500, error: null });
+      const { screen, url, text } = await visit('/sale-details/42');
+      confirm.answers.push(true);
+      await screen!.deleteSale();
+      expect(log).toEqual(["Erreur lors de l'annulation|3000|warning|/sale-details/42"]);
+      expect(url()).toBe('/sale-details/42');
+      expect(text('sale-label')).toBe('Vente #42');
+    });
+
+    it('sends one cancellation for a double tap', async () => {
+      const { screen } = await visit('/sale-details/42');
+      confirm.answers.push(true, true);
+      await Promise.all([screen!.deleteSale(), screen!.deleteSale()]);
+      expect(deleteSale).toHaveBeenCalledOnce();
+    });
+  });
+});

@@ -1,0 +1,209 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { DataService } from '../../api/data-service';
+import type { SaleDetail, SaleDetailAnswer } from '../../api/records';
+import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
+import { DETAIL_PIECES } from '../../core/detail/detail';
+import { RecordDeletion } from '../../core/detail/record-deletion';
+import { Printer } from '../../core/device/printer';
+import { FcfaPipe } from '../../core/fcfa-pipe';
+import { getSaleClientInitials } from '../../core/initials';
+import { MessageService } from '../../core/message-service';
+import { DEFAULT_PICTURE, Picture } from '../../core/picture/picture';
+import { storedUser } from '../../core/stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { TopMenu } from '../../dashboard/top-menu/top-menu';
+
+type SaleProductLine = NonNullable<SaleDetail['produits']>[number];
+
+const LIST = '/list-vente-screen';
+
+/** A text that is there and not empty. */
+function presentText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A number (or numeric text) that is there and not 0. */
+function presentNumber(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  const number = Number(value);
+  return Number.isFinite(number) && number !== 0;
+}
+
+/** Only digits, and not 0: "abc", "0", "-3" or "1.5" name no sale. */
+export function readSaleId(segment: string | null | undefined): number | null {
+  if (!segment || !/^\d+$/.test(segment)) return null;
+  const id = Number(segment);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** A sale wrapped in `data` when the server wraps it; otherwise the answer is the sale. */
+function saleOf(answer: SaleDetailAnswer | null | undefined): SaleDetail | null {
+  if (answer === null || answer === undefined) return null;
+  const inner = answer.data;
+  const wrapped = inner !== null && typeof inner === 'object' && Object.keys(inner).length > 0;
+  return wrapped ? inner : answer;
+}
+
+/** One sale in full, fetched by the id in the address: its product, total, customer and references. */
+@Component({
+  selector: 'app-sale-details-screen',
+  imports: [IonContent, DayPipe, FcfaPipe, Picture, TopMenu, ...DETAIL_PIECES],
+  templateUrl: './sale-details-screen.html',
+  styleUrl: './sale-details-screen.scss',
+  host: { class: 'ion-page' },
+})
+export class SaleDetailsScreen implements OnInit {
+  private readonly storage = inject(UserStorage);
+  private readonly data = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly messages = inject(MessageService);
+  private readonly deletion = inject(RecordDeletion);
+  private readonly printer = inject(Printer);
+
+  readonly saleId = readSaleId(inject(ActivatedRoute).snapshot.paramMap.get('id'));
+  readonly saleData = signal<SaleDetail | null>(null);
+  readonly isLoading = signal(true);
+  readonly user = signal<User | null>(null);
+
+  private cancelling = false;
+
+  async ngOnInit(): Promise<void> {
+    this.user.set(await storedUser(this.storage));
+    if (this.saleId === null) {
+      this.isLoading.set(false);
+      // The toast belongs to the app and stays up over the list; the list need not wait for it.
+      void this.messages.showMessage('Vente introuvable', 3000, 'warning');
+      await this.router.navigateByUrl(LIST);
+      return;
+    }
+    await this.loadSaleDetails();
+  }
+
+  async loadSaleDetails(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      const user = this.user();
+      const result = await this.data.getSaleById({
+        id_user: user?.id_user,
+        id: this.saleId,
+        token: user?.token,
+      });
+      if (!result.ok) {
+        // A sale cancelled elsewhere, or another shop's, is simply not there.
+        const text = result.status === 404 ? 'Vente introuvable' : 'Erreur lors du chargement des détails';
+        void this.messages.showMessage(text, 3000, 'warning');
+        await this.router.navigateByUrl(LIST);
+        return;
+      }
+      this.saleData.set(saleOf(result.data));
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  hasProducts(): boolean {
+    const lines = this.saleData()?.produits;
+    return Array.isArray(lines) && lines.length > 0;
+  }
+
+  getFirstProduct(): SaleProductLine | null {
+    return this.hasProducts() ? this.saleData()!.produits![0] : null;
+  }
+
+  getProductName(): string {
+    const line = this.getFirstProduct();
+    if (presentText(line?.nom_produit)) return line.nom_produit;
+    if (presentText(line?.lib_produit)) return line.lib_produit;
+    return 'Produit non défini';
+  }
+
+  getProductQuantity(): number {
+    const quantity = this.getFirstProduct()?.quantite_vente;
+    return presentNumber(quantity) ? Number(quantity) : 0;
+  }
+
+  getProductPrice(): number {
+    const price = this.getFirstProduct()?.prix_unitaire;
+    return presentNumber(price) ? Number(price) : 0;
+  }
+
+  getProductImage(): string {
+    const line = this.getFirstProduct();
+    if (presentText(line?.photo_produit)) return line.photo_produit;
+    if (presentText(line?.image)) return line.image;
+    return DEFAULT_PICTURE;
+  }
+
+  getTotalAmount(): number {
+    const own = this.saleData()?.montant_total;
+    if (presentNumber(own)) return Number(own);
+    const first = this.getFirstProduct()?.montant_total;
+    return presentNumber(first) ? Number(first) : 0;
+  }
+
+  getClientName(): string {
+    return this.customerField('nom_client') || 'Client';
+  }
+
+  getClientPhone(): string {
+    return this.customerField('telephone_client');
+  }
+
+  getClientEmail(): string {
+    return this.customerField('email_client');
+  }
+
+  getInitials(name: string): string {
+    return getSaleClientInitials(name);
+  }
+
+  /**
+   * When the sale was recorded. Its `date_vente` is a bare day, which would always read "à 00:00",
+   * so the moment comes from when the server stored it; the bare day is kept only without one.
+   */
+  getSaleMoment(): string {
+    const sale = this.saleData();
+    return formatDayTime(sale?.['created_at']) || formatDay(sale?.date_vente);
+  }
+
+  async printSale(): Promise<void> {
+    try {
+      await this.printer.printScreen(`Vente #${this.saleData()?.id ?? this.saleId}`);
+    } catch (err) {
+      console.error('Impression impossible:', err);
+    }
+  }
+
+  async deleteSale(): Promise<void> {
+    if (this.cancelling) return;
+    this.cancelling = true;
+    try {
+      const user = this.user();
+      const id = this.saleData()?.id ?? this.saleId;
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir annuler cette vente ?',
+        send: () => this.data.deleteSale({ id_user: user?.id_user, id, token: user?.token }),
+        doneText: 'Vente annulée avec succès',
+        failureText: "Erreur lors de l'annulation",
+        listPath: LIST,
+      });
+    } finally {
+      this.cancelling = false;
+    }
+  }
+
+  goBackToList(): void {
+    void this.router.navigateByUrl(LIST);
+  }
+
+  private customerField(name: 'nom_client' | 'telephone_client' | 'email_client'): string {
+    const sale = this.saleData();
+    const own = sale?.client?.[name];
+    if (presentText(own)) return own;
+    const top = sale?.[name];
+    return presentText(top) ? top : '';
+  }
+}

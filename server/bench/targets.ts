@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+import {
+  openPostgres,
+  openSqlite,
+  sqliteFile,
+  type DatabaseHandle,
+  type Engine,
+} from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import startPostgres from '../test/postgres-global-setup.js';
+import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
+
+export interface Target {
+  /** The settings that point a server at this database. */
+  env: Record<string, string>;
+  engine: Engine;
+  handle: DatabaseHandle;
+  /** Fills the shop through SQL. */
+  fill: (plan: Parameters<typeof fillSqlite>[1]) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export async function sqliteTarget(): Promise<Target> {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+  const file = sqliteFile(folder);
+  const handle = openSqlite(file);
+  await migrateToLatest(handle);
+  return {
+    env: { KESTROVA_DATA_DIR: folder },
+    engine: 'sqlite',
+    handle,
+    fill: async (plan) => fillSqlite(file, plan),
+    close: async () => {
+      await handle.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postgresTarget(): Promise<Target | undefined> {
+  let adminUrl = '';
+  let stop: (() => void) | undefined;
+  try {
+    stop = await startPostgres({
+      provide: (_key: string, value: string) => (adminUrl = value),
+    } as unknown as TestProject);
+  } catch (error) {
+    console.log(`PostgreSQL skipped: ${(error as Error).message.split('\n')[0]}`);
+    return undefined;
+  }
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query('drop database if exists kestrova_bench');
+  await admin.query('create database kestrova_bench');
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/kestrova_bench';
+  const handle = openPostgres(url.href, 10);
+  await migrateToLatest(handle);
+  return {
+    env: { KESTROVA_DATABASE_URL: url.href },
+    engine: 'postgres',
+    handle,
+    fill: (plan) => fillPostgres(url.href, plan),
+    close: async () => {
+      await handle.close();
+      stop?.();
+    },
+  };
+}
+
+export async function catalogue(target: Target, userId: number, seed: number): Promise<Catalogue> {
+  const { db } = target.handle;
+  const stamp = new Date().toISOString();
+  const random = sampler(seed);
+  const category = await db
+    .insertInto('categories')
+    .values({ id_user: userId, lib_cat_produit: 'Tissus', created_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const products = [];
+  for (let i = 1; i <= 40; i++) {
+    const priceCents = (1 + Math.floor(random() * 60)) * 50_000;
+    const row = await db
+      .insertInto('products')
+      .values({
+        id_user: userId,
+        id_cat_produit: category.id,
+        lib_produit: `Produit n° ${i}`,
+        prix_unitaire_cents: priceCents,
+        couleur_motif: null,
+        code_barre: null,
+        photo_hash: null,
+        created_at: stamp,
+        updated_at: stamp,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    products.push({ id: row.id, name: `Produit n° ${i}`, priceCents });
+  }
+  const customers = await db
+    .insertInto('customers')
+    .values(
+      Array.from({ length: 200 }, (_, i) => ({
+        id_user: userId,
+        nom_client: `Client ${i + 1}`,
+        telephone_client: null,
+        sexe_client: i % 2 ? 'M' : 'F',
+        id_commune: null,
+        email_client: null,
+        created_at: stamp,
+        updated_at: stamp,
+        deleted_at: null,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return { userId, products, customers: customers.map((c) => c.id) };
+}
