@@ -204,9 +204,9 @@ describe('customers and categories', () => {
       `ventes/${shop.id}?id_user=${shop.id}&page=1&perPage=10`,
     );
     expect(sales.map((sale) => sale.produits[0]?.nom_produit)).toEqual(['Pagne kita']);
-    await page.goto('/home-screen');
+    await page.goto('/list-vente-screen');
     await page
-      .locator('app-home-screen [data-testid="sale-card"]')
+      .locator('app-list-vente-screen [data-testid="sale-card"]')
       .filter({ hasText: 'Pagne kita' })
       .waitFor();
   });
