@@ -146,6 +146,9 @@ const outputs = [
     (img) => img.jpeg({ quality: 70, mozjpeg: true }),
   ],
   ['dp.png', defaultPicture, (img) => img.png({ compressionLevel: 9, palette: true })],
+  // The installed web app's icons, named by its manifest.
+  ['icon-192.png', logo, (img) => img.resize(192, 192).png({ compressionLevel: 9, palette: true })],
+  ['icon-512.png', logo, (img) => img.resize(512, 512).png({ compressionLevel: 9, palette: true })],
 ];
 
 for (const [name, svg, encode] of outputs) {

@@ -10,7 +10,19 @@ export interface PhoneSession {
   close: () => Promise<void>;
 }
 
-export async function openPhone(): Promise<PhoneSession> {
+export interface PhoneOptions {
+  /** The server to open; the run's shared one by default. */
+  baseUrl?: string;
+  /** Window size; a phone's 390×844 by default. */
+  viewport?: { width: number; height: number };
+  /**
+   * Lets the app's service worker run. Off by default: a worker answers the page's requests itself,
+   * so faked answers (page.route) would not be seen and files would come from its cache.
+   */
+  serviceWorker?: boolean;
+}
+
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
@@ -22,10 +34,11 @@ export async function openPhone(): Promise<PhoneSession> {
       '--disable-sync',
     ],
   });
-  const baseUrl = inject('baseUrl');
+  const baseUrl = options.baseUrl ?? inject('baseUrl');
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

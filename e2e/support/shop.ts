@@ -1,11 +1,7 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { kestrova } from './cli.js';
 
 /** A shop of its own for one test file, made the way an operator makes one, and its API session. */
 export interface Shop {
@@ -19,30 +15,22 @@ export interface Shop {
   api<T = unknown>(method: string, path: string, body?: unknown, expected?: number): Promise<T>;
 }
 
-function runCli(args: string[], input: string): Promise<string> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'server/dist/cli.js'), ...args], {
-      cwd: join(repoRoot, 'server'),
-      env: { ...process.env, KESTROVA_DATA_DIR: inject('dataDir'), KESTROVA_LOG_LEVEL: 'warn' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? done(output) : fail(new Error(`kestrova ${args.join(' ')} exited ${code}:\n${output}`)),
-    );
-    child.stdin.end(input);
-  });
+/** The server a shop is made on: the run's shared one unless a test started its own. */
+export interface ServerPlace {
+  baseUrl: string;
+  dataDir: string;
 }
 
 /** Makes an empty shop through the command line (password on standard input) and signs in to the API. */
-export async function createShop(name = 'Boutique de test'): Promise<Shop> {
-  const baseUrl = inject('baseUrl');
+export async function createShop(name = 'Boutique de test', server?: ServerPlace): Promise<Shop> {
+  const baseUrl = server?.baseUrl ?? inject('baseUrl');
   const email = `boutique-${randomBytes(5).toString('hex')}@test.example`;
   const password = randomBytes(12).toString('base64url');
-  await runCli(['user', 'create', '--email', email, '--name', name], `${password}\n`);
+  await kestrova(
+    server?.dataDir ?? inject('dataDir'),
+    ['user', 'create', '--email', email, '--name', name],
+    `${password}\n`,
+  );
 
   const login = await fetch(`${baseUrl}/api/login`, {
     method: 'POST',
@@ -71,11 +59,21 @@ export async function createShop(name = 'Boutique de test'): Promise<Shop> {
   return { email, password, name, id: answer.user.id, token, baseUrl, api };
 }
 
+/** The demo shop's sign-in, printed once by the shared server on its first start. */
+export function demoAccount(
+  serverOutput: string = inject('serverOutput'),
+): Pick<Shop, 'email' | 'password' | 'baseUrl'> {
+  const email = /e-mail\s*:\s*(\S+)/.exec(serverOutput)?.[1];
+  const password = /mot de passe\s*:\s*(\S+)/.exec(serverOutput)?.[1];
+  if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${serverOutput}`);
+  return { email, password, baseUrl: inject('baseUrl') };
+}
+
 /**
  * Signs the shop in through the login screen, as its owner does, and waits for the dashboard.
  * Notifications are allowed first, so that the dashboard's permission flow goes on silently.
  */
-export async function signIn(page: Page, shop: Shop): Promise<void> {
+export async function signIn(page: Page, shop: Pick<Shop, 'email' | 'password' | 'baseUrl'>): Promise<void> {
   await page.context().grantPermissions(['notifications'], { origin: shop.baseUrl });
   await page.goto('/login-screen');
   await page.fill('#login-email', shop.email);

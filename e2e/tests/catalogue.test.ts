@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -33,6 +34,7 @@ describe('customers and categories', () => {
     await opener.click();
     const sheet = page.locator('app-add-category-modal');
     await sheet.locator('#category-name').fill(name);
+    await expectScreenSound(page, 'new category sheet');
     await sheet.getByRole('button', { name: 'Créer' }).click();
     await toast(page, 'Catégorie ajoutée avec succès').waitFor();
     await sheet.waitFor({ state: 'detached' });
@@ -58,12 +60,14 @@ describe('customers and categories', () => {
     const { page } = phone;
     await openArea(page, 'Catégories', '/list-category-screen');
     await page.getByText('Aucune catégorie').waitFor();
+    await expectScreenSound(page, 'list-category-screen, empty');
 
     await createCategory(page, page.getByRole('button', { name: 'Nouvelle catégorie' }).first(), 'Mode');
     await createCategory(page, page.locator('app-list-category-screen .fab'), 'Électronique');
 
     const mode = categoryCard(page, 'Mode');
     const electronics = categoryCard(page, 'Électronique');
+    await expectScreenSound(page, 'list-category-screen');
     expect(await background(mode.getByTestId('tile'))).toBe('rgb(249, 115, 22)');
     expect(await background(electronics.getByTestId('tile'))).toBe('rgb(236, 72, 153)');
     expect(await mode.getByTestId('tile-icon').textContent()).toBe('checkroom');
@@ -74,9 +78,11 @@ describe('customers and categories', () => {
     await electronics.click();
     await page.waitForURL('**/category-detail-screen');
     await page.getByText('Aucun produit dans cette catégorie').waitFor();
+    await expectScreenSound(page, 'category-detail-screen');
     await page.getByRole('button', { name: 'Modifier' }).click();
     const sheet = page.locator('app-add-category-modal');
     await expect.poll(() => sheet.locator('#category-name').inputValue()).toBe('Électronique');
+    await expectScreenSound(page, 'category edit sheet');
     await sheet.locator('#category-name').fill('Électronique et tech');
     await sheet.getByRole('button', { name: 'Modifier' }).click();
     await toast(page, 'Catégorie modifiée avec succès').waitFor();
@@ -156,6 +162,7 @@ describe('customers and categories', () => {
     await openArea(page, 'Clients', '/customer-screen');
     const card = page.locator('[data-testid="customer-card"]').filter({ hasText: 'Fatou Diallo' });
     await card.waitFor();
+    await expectScreenSound(page, 'customer-screen');
     expect(await card.getByTestId('avatar').textContent()).toBe('FD');
     expect(await card.getByTestId('purchases').textContent()).toMatch(/\b1\s*$/);
     expect((await card.getByTestId('phone').textContent())?.trim()).toMatch(/0708123456$/);
@@ -165,6 +172,7 @@ describe('customers and categories', () => {
     await page.waitForURL('**/customer-detail-screen');
     const purchases = page.locator('[data-testid="purchase"]');
     await purchases.first().waitFor();
+    await expectScreenSound(page, 'customer-detail-screen');
     expect(await purchases.count()).toBe(1);
     const [y, m, d] = today().split('-');
     expect(await purchases.first().textContent()).toContain(`${d}/${m}/${y}`);
@@ -172,6 +180,8 @@ describe('customers and categories', () => {
 
     await page.getByRole('button', { name: 'Modifier' }).click();
     const sheet = page.locator('app-update-customer-modal');
+    await sheet.locator('#customer-name').waitFor();
+    await expectScreenSound(page, 'customer edit sheet');
     await sheet.locator('#customer-name').fill('Fatou Traoré');
     await sheet.locator('#customer-gender').selectOption('f');
     await sheet.getByRole('button', { name: 'Enregistrer' }).click();
@@ -194,9 +204,9 @@ describe('customers and categories', () => {
       `ventes/${shop.id}?id_user=${shop.id}&page=1&perPage=10`,
     );
     expect(sales.map((sale) => sale.produits[0]?.nom_produit)).toEqual(['Pagne kita']);
-    await page.goto('/home-screen');
+    await page.goto('/list-vente-screen');
     await page
-      .locator('app-home-screen [data-testid="sale-card"]')
+      .locator('app-list-vente-screen [data-testid="sale-card"]')
       .filter({ hasText: 'Pagne kita' })
       .waitFor();
   });

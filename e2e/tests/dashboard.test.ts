@@ -145,9 +145,10 @@ describe('the dashboard, the bars and the account menu', () => {
     await page.click('app-top-home-menu .bell');
     await page.waitForURL(/\/notification-screen$/);
     await page.locator('app-notification-screen [data-testid="loading"]').waitFor({ state: 'detached' });
-    await expect(page.locator('app-top-menu [data-testid="bar-title"]').textContent()).resolves.toBe(
-      'Notifications',
-    );
+    // The screen is drawn while its bar may still be filling in: wait for the title, not one look.
+    await expect
+      .poll(() => page.locator('app-notification-screen [data-testid="bar-title"]').textContent())
+      .toBe('Notifications');
 
     // The inner bar's side menu, shown at this phone width.
     await page.click('app-top-menu .menu-button');

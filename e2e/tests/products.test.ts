@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -70,11 +71,13 @@ describe('products: create with a photo, list, detail, edit and delete', () => {
 
     await page.goto('/list-product-screen');
     await page.locator('[data-testid="product-card"]').first().waitFor();
+    await expectScreenSound(page, 'list-product-screen');
 
     await page.click('app-list-product-screen app-fab .fab');
     const sheet = page.locator('app-add-product-modal .sheet');
     await sheet.waitFor();
     await expect(sheet.locator('h2').textContent()).resolves.toBe('Création du produit');
+    await expectScreenSound(page, 'new product sheet');
     await page.fill('#product-name', 'Pagne wax premium');
     await page.locator('#product-category option', { hasText: 'Pagnes' }).waitFor({ state: 'attached' });
     await page.selectOption('#product-category', { label: 'Pagnes' });
@@ -122,11 +125,13 @@ describe('products: create with a photo, list, detail, edit and delete', () => {
     const detail = page.locator('app-product-details-screen');
     await expect(detail.locator('[data-testid="stock"]').textContent()).resolves.toBe('12');
     await expect(detail.locator('[data-testid="stock-badge"]').textContent()).resolves.toBe('Stock faible');
+    await expectScreenSound(page, 'product-details-screen');
 
     await detail.getByRole('button', { name: 'Modifier' }).click();
     await sheet.waitFor();
     await expect(page.inputValue('#product-stock')).resolves.toBe('12');
     await expect(page.inputValue('#product-category')).resolves.toBe(String(categoryId));
+    await expectScreenSound(page, 'product edit sheet');
     await page.fill('#product-name', 'Pagne wax bleu');
     await page.fill('#product-stock', '3');
     await page.click('[data-testid="sheet-submit"]');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -74,6 +75,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     );
     // The pickers fill once their lists arrive.
     await expect.poll(() => sheet().locator('#sale-product option').count()).toBeGreaterThan(1);
+    await expectScreenSound(phone.page, 'sale form');
   }
 
   beforeAll(async () => {
@@ -114,6 +116,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     const empty = phone.page.locator('app-list-vente-screen .list-empty');
     await empty.waitFor();
     await expect(empty.textContent()).resolves.toContain('Aucune vente');
+    await expectScreenSound(phone.page, 'list-vente-screen, empty');
   });
 
   it('records one sale to an existing customer for a double tap on "Valider la vente"', async () => {
@@ -168,6 +171,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     await expect(cards().nth(1).locator('[data-testid="sale-quantity"]').textContent()).resolves.toContain(
       'Quantité: 2',
     );
+    await expectScreenSound(phone.page, 'list-vente-screen');
     await expectHomeFigures({ count: 2, today: 3 * PRICE });
   });
 
@@ -195,6 +199,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     const details = page.locator('app-sale-details-screen');
     const field = (id: string) => details.locator(`[data-testid="${id}"]`).textContent();
     await details.locator('[data-testid="sale-head"]').waitFor();
+    await expectScreenSound(page, 'sale-details screen');
     await expect(field('sale-label')).resolves.toBe(`Vente #${newest.id}`);
     await expect(field('product-name')).resolves.toBe('Pagne wax');
     await expect(field('total')).resolves.toBe(`${fcfa(PRICE)} CFA`);

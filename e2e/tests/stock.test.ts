@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -84,6 +85,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     );
     await expect(card('Huile de palme').getAttribute('class')).resolves.toContain('level-low');
     await expect(card('Riz parfumé').getAttribute('class')).resolves.toContain('level-sufficient');
+    await expectScreenSound(page, 'list-stock-screen');
 
     // The bar of the list was drawn before the notification was stored; the next screen counts it.
     await card('Savon noir').click();
@@ -125,6 +127,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     const sheet = page.locator('app-add-stock-modal .sheet');
     await sheet.waitFor();
     await expect(sheet.locator('h2').textContent()).resolves.toBe("Création d'un stock de produit");
+    await expectScreenSound(page, 'new stock sheet');
     const soap = sheet.locator('#stock-product option', { hasText: 'Savon noir' });
     await soap.waitFor({ state: 'attached' });
     expect((await soap.textContent())?.trim()).toBe('Savon noir - 1\u202f500 F CFA');
@@ -147,6 +150,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     await entry.waitFor();
     await expect(entry.locator('[data-testid="movement-type"]').textContent()).resolves.toBe('Entrée');
     await expect(entry.locator('.detail-strong').textContent()).resolves.toBe('7 unités');
+    await expectScreenSound(page, 'stock-detail-screen with its movements');
   });
 
   it('corrects the stock to 4, shows it, and pre-fills 4 on the next correction', async () => {
@@ -159,6 +163,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     };
     let sheet = await edit();
     await expect(sheet.locator('#stock-quantity').inputValue()).resolves.toBe('7');
+    await expectScreenSound(page, 'stock correction sheet');
     await sheet.locator('#stock-quantity').fill('4');
     await sheet.getByRole('button', { name: 'Modifier' }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -21,6 +21,7 @@ import { crash } from './crash.js';
 import { count, ms, percentile } from './format.js';
 import { http } from './http.js';
 import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
+import web from './web.js';
 
 const TIME_ZONE = 'UTC';
 const SMALL = 10_000;
@@ -213,7 +214,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, http, crash };
+const suites: Record<string, () => Promise<void>> = { figures, http, crash, web };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {

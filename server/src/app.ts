@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -72,6 +73,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(errorAnswers);
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
   await app.register(requestLog);
+  // JSON answers above 1 kB (lists, figures); below that the headers outweigh the saving. The web
+  // app's files come precompressed from the build and pass through untouched.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
@@ -86,6 +90,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     otpMinutes: settings.otpMinutes,
     passwordMinLength: PASSWORD_MIN_LENGTH,
   });
-  await app.register(webApp, { webDir: settings.webDir });
+  await app.register(webApp, { webDir: settings.webDir, publicUrl: settings.publicUrl });
   return app;
 }

@@ -2,13 +2,13 @@ import { unitsToThousandths } from '../src/amounts.js';
 import type { TestApp } from './app-fixture.js';
 
 /** A product of the catalogue that tests sell from, with plenty of stock. */
-export interface ProductSpec {
+export interface ProductFixture {
   name: string;
   priceCents: number;
 }
 
 /** Products, one customer and stock for a shop, made through the repositories. */
-export async function stockedShop(t: TestApp, userId: number, products: ProductSpec[]) {
+export async function stockedShop(t: TestApp, userId: number, products: ProductFixture[]) {
   const repos = t.app.repos;
   const category = await repos.categories.create(userId, 'Articles');
   const ids: number[] = [];

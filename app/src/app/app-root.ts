@@ -1,6 +1,7 @@
 import { Component, DestroyRef, afterNextRender, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { AppUpdates } from './core/app-updates';
 import { UserStorage } from './core/user-storage';
 
 @Component({
@@ -12,6 +13,7 @@ export class AppRoot {
   private readonly storage = inject(UserStorage);
 
   constructor() {
+    inject(AppUpdates).start();
     // Opened once the first view is up; the splash screen's read joins this opening if it is slower.
     afterNextRender(() => void this.storage.initDB());
     inject(DestroyRef).onDestroy(() => {

@@ -17,11 +17,13 @@ describe('periods and their evolution', () => {
     [150_00, 100_00, 50],
     [50_00, 100_00, -50],
     [0, 100_00, -100],
-    [100_00, 300_00, -66.67],
+    [100_00, 300_00, -66.6667],
+    // Sent as it is: rounded to 0.05 here, the app's one decimal would turn it into 0.1.
+    [1_000_496, 1_000_000, 0.0496],
     [100_00, 0, 100],
     [0, 0, 0],
     [100_00, 100_00, 0],
   ])('%i after %i is %d %', (current, previous, percent) => {
-    expect(evolution(current, previous)).toBe(percent);
+    expect(evolution(current, previous)).toBeCloseTo(percent, 4);
   });
 });

@@ -12,10 +12,11 @@ export function previousPeriod(debut: string, fin: string): { debut: string; fin
 }
 
 /**
- * The change from `previous` to `current` in percent, to two decimals: 0 when both are 0,
- * 100 when only the previous one is 0.
+ * The change from `previous` to `current` in percent, unrounded: 0 when both are 0, 100 when only
+ * the previous one is 0. The app rounds it once for display; rounding here too would round twice
+ * (0.0496 % to 0.05 here, then to 0.1 there).
  */
 export function evolution(currentCents: number, previousCents: number): number {
   if (previousCents === 0) return currentCents === 0 ? 0 : 100;
-  return Math.round(((currentCents - previousCents) / previousCents) * 10_000) / 100;
+  return ((currentCents - previousCents) / previousCents) * 100;
 }

@@ -115,7 +115,7 @@ describe.each(engines)('the figures on %s', (engine) => {
         periode_debut: debut,
         periode_fin: fin,
         chiffreDaffaires: cents,
-        evolution: change,
+        evolution: expect.closeTo(change, 2),
         periode_precedente: { periode_debut: prevDebut, periode_fin: prevFin, chiffreDaffaires: prevCents },
       });
     },

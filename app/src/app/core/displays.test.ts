@@ -1,6 +1,8 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DayPipe } from './day-pipe';
+import { NumberDisplayPipe } from './displays';
 import { FcfaPipe, formatFcfa } from './fcfa-pipe';
 
 const number = new DecimalPipe('en-US');
@@ -86,5 +88,39 @@ describe('the date display', () => {
 
   it.each([null, undefined, ''])('shows nothing for %j', (value) => {
     expect(date.transform(value, 'dd/MM/yyyy')).toBeNull();
+  });
+});
+
+describe('the displays of the templates', () => {
+  @Component({
+    imports: [NumberDisplayPipe, DayPipe],
+    template: `<p>{{ amount | numberDisplay: '1.0-0' }}</p>
+      <p>{{ change | numberDisplay: '1.1-1' }}%</p>
+      <p>{{ day | day }}</p>
+      <p>fin</p>`,
+  })
+  class Figures {
+    amount: unknown = 0;
+    change: unknown = 0;
+    day: unknown = null;
+  }
+
+  async function render(amount: unknown, change: unknown, day: unknown): Promise<string[]> {
+    const fixture = TestBed.createComponent(Figures);
+    Object.assign(fixture.componentInstance, { amount, change, day });
+    fixture.changeDetectorRef.markForCheck();
+    await fixture.whenStable();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map((p) => p.textContent ?? '');
+  }
+
+  it.each([
+    ['numbers and a day', 999.5, 0.0496, '2024-03-05', ['1,000', '0.0%', '05/03/2024', 'fin']],
+    ['numeric texts', '12500', '-3.25', '2024-03-05T09:30:00', ['12,500', '-3.3%', '05/03/2024', 'fin']],
+    // Angular's own pipes throw NG02100 on these, and the whole view goes with them.
+    ['stray texts', 'n/a', '12abc', 'hier', ['', '%', '', 'fin']],
+    ['objects', {}, [], { jour: 1 }, ['', '%', '', 'fin']],
+    ['nothing', null, undefined, '', ['', '%', '', 'fin']],
+  ])('shows %s and goes on drawing the rest', async (_case, amount, change, day, texts) => {
+    expect(await render(amount, change, day)).toEqual(texts);
   });
 });

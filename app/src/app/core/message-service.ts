@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
  * Short messages at the top of the screen. Toasts are attached to the app, not to the calling
@@ -7,11 +7,27 @@ import { ToastController } from '@ionic/angular/toast-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
+  /**
+   * Ionic's toast weighs about as much as a screen and the first page never shows one: it is
+   * loaded with the first message (the service worker keeps it for offline visits).
+   */
+  private controller?: Promise<ToastController>;
+
+  private toasts(): Promise<ToastController> {
+    this.controller ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (err: unknown) => {
+        this.controller = undefined;
+        throw err;
+      },
+    );
+    return this.controller;
+  }
 
   async showMessage(message: string, duration = 3000, color = 'neutral-toast'): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration, color, position: 'top' });
+      const toast = await (await this.toasts()).create({ message, duration, color, position: 'top' });
       await toast.present();
     } catch (err) {
       console.error("Impossible d'afficher le message:", err);

@@ -110,4 +110,14 @@ describe('the welcome screens', () => {
       look.placeholders,
     );
   });
+
+  it.each([ForgotPasswordScreen, CodeVerificationScreen, UpdatePasswordScreen])(
+    '%o shows only the texts of its page, no extra brand line',
+    async (screen) => {
+      TestBed.configureTestingModule({ providers: [provideRouter([])] });
+      const fixture = TestBed.createComponent(screen);
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('Kestrova');
+    },
+  );
 });

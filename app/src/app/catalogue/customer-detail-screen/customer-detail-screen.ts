@@ -1,9 +1,9 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
 import type { CustomerRow, SaleRow } from '../../api/records';
+import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../core/detail/detail';
 import { RecordDeletion } from '../../core/detail/record-deletion';
 import { FcfaPipe } from '../../core/fcfa-pipe';
@@ -24,7 +24,7 @@ import {
 /** One customer as the list handed it over, with the customer's purchases; edit or delete it. */
 @Component({
   selector: 'app-customer-detail-screen',
-  imports: [IonContent, DatePipe, FcfaPipe, TopMenu, GenderBadge, ...DETAIL_PIECES],
+  imports: [IonContent, DayPipe, FcfaPipe, TopMenu, GenderBadge, ...DETAIL_PIECES],
   templateUrl: './customer-detail-screen.html',
   styleUrl: './customer-detail-screen.scss',
   host: { class: 'ion-page' },

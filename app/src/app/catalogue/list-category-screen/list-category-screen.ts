@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +5,7 @@ import { DataService } from '../../api/data-service';
 import { ListRowTemplate, PagedList } from '../../api/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { CategoryRow } from '../../api/records';
+import { DayPipe } from '../../core/day-pipe';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { OneAtATime } from '../../core/one-at-a-time';
@@ -19,7 +19,7 @@ import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../cat
 /** The shop's product categories, page by page, each drawn with the icon and colour its name gives. */
 @Component({
   selector: 'app-list-category-screen',
-  imports: [IonContent, DatePipe, TopMenu, PagedList, ListRowTemplate, Fab],
+  imports: [IonContent, DayPipe, TopMenu, PagedList, ListRowTemplate, Fab],
   templateUrl: './list-category-screen.html',
   styleUrl: './list-category-screen.scss',
   host: { class: 'ion-page' },

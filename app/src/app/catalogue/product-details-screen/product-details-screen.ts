@@ -1,9 +1,9 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
 import type { ProductRow } from '../../api/records';
+import { DayTimePipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../core/detail/detail';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FcfaPipe } from '../../core/fcfa-pipe';
@@ -21,7 +21,7 @@ import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 /** One product as the list handed it over, with its edit and its deletion. */
 @Component({
   selector: 'app-product-details-screen',
-  imports: [IonContent, DatePipe, FcfaPipe, Picture, StockBadge, TopMenu, ...DETAIL_PIECES],
+  imports: [IonContent, DayTimePipe, FcfaPipe, Picture, StockBadge, TopMenu, ...DETAIL_PIECES],
   templateUrl: './product-details-screen.html',
   styleUrl: './product-details-screen.scss',
   host: { class: 'ion-page' },

@@ -47,7 +47,14 @@ export class IonicAlerts extends Alerts {
   async show(message: string, header?: string): Promise<void> {
     const alert = await (
       await this.alerts()
-    ).create({ header, message, cssClass: 'app-alert', buttons: ['OK'] });
+    ).create({
+      header,
+      message,
+      cssClass: 'app-alert',
+      buttons: ['OK'],
+      // Without a header the dialog has no name for a screen reader: its message is the name.
+      htmlAttributes: header ? {} : { 'aria-label': message },
+    });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,5 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /** What every form closes with after a save; forms add their own members (the saved record). */
 export interface FormResult {
@@ -16,9 +16,12 @@ export interface SheetOptions {
  * Opens forms as modal sheets and hands back what they closed with. The system's backdrop never
  * closes a sheet: each form says which of its own controls do.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new ModalFormSheets(inject(ModalController)) })
+@Injectable({ providedIn: 'root', useFactory: () => new ModalFormSheets(modalControllerLoader()) })
 export abstract class FormSheets {
-  /** Resolves once the sheet is about to close, with its result or undefined. */
+  /**
+   * Resolves once the sheet is about to close, with its result or undefined. Without a `label`,
+   * the sheet's first heading names it.
+   */
   abstract open<R>(
     component: Type<unknown>,
     inputs?: Record<string, unknown>,
@@ -29,8 +32,30 @@ export abstract class FormSheets {
   abstract close(result?: unknown): Promise<void>;
 }
 
+/**
+ * Ionic's modal weighs a quarter of the first page's code and most visits open no sheet: it is
+ * loaded with the first sheet (the service worker keeps it for offline visits). Ionic leaves the
+ * controller to be provided; it is provided here unless the app, or a test, provides one.
+ */
+export function modalControllerLoader(
+  injector = inject(EnvironmentInjector),
+): () => Promise<ModalController> {
+  let loading: Promise<ModalController> | undefined;
+  return () =>
+    (loading ??= import('@ionic/angular/modal-controller').then(
+      (m) =>
+        injector.get(m.ModalController, null) ??
+        createEnvironmentInjector([m.ModalController], injector).get(m.ModalController),
+      (err: unknown) => {
+        // A failed load (offline before the app was kept) is tried again at the next sheet.
+        loading = undefined;
+        throw err;
+      },
+    ));
+}
+
 export class ModalFormSheets extends FormSheets {
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly modals: () => Promise<ModalController>) {
     super();
   }
 
@@ -39,7 +64,9 @@ export class ModalFormSheets extends FormSheets {
     inputs?: Record<string, unknown>,
     options?: SheetOptions,
   ): Promise<R | undefined> {
-    const sheet = await this.modals.create({
+    const sheet = await (
+      await this.modals()
+    ).create({
       component,
       componentProps: inputs,
       cssClass: 'custom-modal',
@@ -48,11 +75,16 @@ export class ModalFormSheets extends FormSheets {
       htmlAttributes: options?.label ? { 'aria-label': options.label } : undefined,
     });
     await sheet.present();
+    // Ionic reads the label at creation only: a sheet opened without one is named by its heading,
+    // or a screen reader announces a bare "dialog".
+    const dialog = sheet.shadowRoot?.querySelector('[role="dialog"]');
+    const heading = sheet.querySelector('h1, h2, h3')?.textContent?.trim();
+    if (dialog && !dialog.getAttribute('aria-label') && heading) dialog.setAttribute('aria-label', heading);
     const { data } = await sheet.onWillDismiss<R>();
     return data ?? undefined;
   }
 
   async close(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals()).dismiss(result);
   }
 }

@@ -136,6 +136,13 @@ describe('AddCaModal', () => {
     ['no data', {}, '0', 'trending_up 0.0%'],
     ['zero evolution', { data: { chiffreDaffaires: 12500, evolution: 0 } }, '12,500', 'trending_up 0.0%'],
     ['a small rise', { data: { chiffreDaffaires: 10, evolution: 0.05 } }, '10', 'trending_up 0.1%'],
+    // Rounded once, here: 0.0496 is 0.0 %, not 0.05 then 0.1 %.
+    [
+      'a tiny rise, unrounded',
+      { data: { chiffreDaffaires: 10, evolution: 0.0496 } },
+      '10',
+      'trending_up 0.0%',
+    ],
   ])('shows %s as amount %s and badge %s in the positive style', async (_case, answer, amount, badge) => {
     caBetweenTwoDate.mockResolvedValue({ ok: true, data: answer });
     const { el, sheet, render, text } = await open();

@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import {
   type AbstractControl,
@@ -11,6 +10,7 @@ import {
 import { DataService } from '../../api/data-service';
 import type { Numeric } from '../../api/records';
 import { FormField } from '../../core/forms/form-field/form-field';
+import { NumberDisplayPipe } from '../../core/displays';
 import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
 import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -35,7 +35,7 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
 /** The revenue of a chosen period and its change against the previous one, in a sheet over the home screen. */
 @Component({
   selector: 'app-add-ca-modal',
-  imports: [ReactiveFormsModule, DecimalPipe, FormSheet, FormField],
+  imports: [ReactiveFormsModule, NumberDisplayPipe, FormSheet, FormField],
   templateUrl: './add-ca-modal.html',
   styleUrl: './add-ca-modal.scss',
 })

@@ -1,4 +1,4 @@
-import { DecimalPipe } from '@angular/common';
+import { NumberDisplayPipe } from '../../core/displays';
 import { Component, type OnChanges, input, signal } from '@angular/core';
 import {
   type BarEntry,
@@ -16,7 +16,7 @@ import {
 /** The dashboard's two charts, drawn from the statistics record alone: the best sellers and the last seven days. */
 @Component({
   selector: 'app-graphs',
-  imports: [DecimalPipe],
+  imports: [NumberDisplayPipe],
   templateUrl: './graphs.html',
   styleUrl: './graphs.scss',
 })

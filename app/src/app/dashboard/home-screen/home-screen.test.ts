@@ -16,7 +16,7 @@ import { PushRegistration } from '../../notifications/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
 import { FakeLocalReminders } from '../dashboard-fakes';
 import { LocalReminders } from '../local-reminders';
-import { HomeScreen, NOTIFICATIONS_REFUSED } from './home-screen';
+import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })
 class Blank {}
@@ -68,7 +68,12 @@ describe('HomeScreen', () => {
     let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     modal = {
-      create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: () => closed })),
+      create: vi.fn(async (options: { htmlAttributes?: Record<string, string> }) => ({
+        present: async () => undefined,
+        onWillDismiss: () => closed.then(() => ({})),
+        querySelector: () => ({ textContent: "Chiffre d'affaires" }),
+        attributes: options.htmlAttributes,
+      })),
       closes: () => close(),
     };
     // The order of the opening sequence, as the device and the server see it.
@@ -214,14 +219,21 @@ describe('HomeScreen', () => {
     });
 
     it.each([
-      ['a failed request', { ok: false, status: 500, error: null }],
-      ['missing figures', { ok: true, data: { data: { nbrVentes: null } } }],
-    ])('keeps the empty figures after %s', async (_case, result) => {
-      stats.mockResolvedValue(result);
-      const { text, el } = await visit();
-      expect([text('today'), text('year'), text('count')]).toEqual(['0 F CFA', '0 F CFA', '0']);
-      expect(el.textContent).toContain('Aucune donnée disponible');
-    });
+      ['a failed request', { ok: false, status: 500, error: null }, [[STATS_FAILED, 3000, 'warning']]],
+      ['an unreachable server', { ok: false, status: 0, error: null }, [[STATS_FAILED, 3000, 'warning']]],
+      // The expired session has its own message, shown once by the API client.
+      ['an ended session', { ok: false, status: 401, error: { message: 'Session expirée' } }, []],
+      ['missing figures', { ok: true, data: { data: { nbrVentes: null } } }, []],
+    ])(
+      'keeps the empty figures after %s, and tells when they could not be loaded',
+      async (_case, result, told) => {
+        stats.mockResolvedValue(result);
+        const { text, el } = await visit();
+        expect([text('today'), text('year'), text('count')]).toEqual(['0 F CFA', '0 F CFA', '0']);
+        expect(el.textContent).toContain('Aucune donnée disponible');
+        expect(toasts).toEqual(told);
+      },
+    );
 
     it('shows every sale that comes, even beyond three, with its first product', async () => {
       listSale.mockResolvedValue({
@@ -313,19 +325,45 @@ describe('HomeScreen', () => {
     });
   });
 
-  it('opens the revenue sheet that the backdrop cannot close, and reloads nothing when it closes', async () => {
+  it('opens the named revenue sheet that the backdrop cannot close, and reloads nothing when it closes', async () => {
     const { screen } = await visit();
     const opening = screen.openModal();
     await vi.waitFor(() => expect(modal.create).toHaveBeenCalled());
     expect(modal.create).toHaveBeenCalledWith({
       component: AddCaModal,
+      componentProps: undefined,
       cssClass: 'custom-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': "Chiffre d'affaires" },
     });
     modal.closes();
     await opening;
     expect(stats).toHaveBeenCalledTimes(1);
     expect(listSale).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens one sheet for a double tap, and another once it is closed', async () => {
+    const { screen } = await visit();
+    const first = screen.openModal();
+    const second = screen.openModal();
+    await second;
+    await vi.waitFor(() => expect(modal.create).toHaveBeenCalledTimes(1));
+    modal.closes();
+    await first;
+    const third = screen.openModal();
+    await vi.waitFor(() => expect(modal.create).toHaveBeenCalledTimes(2));
+    await third;
+  });
+
+  it('says so when the sheet cannot be opened (its code did not load) and lets the owner try again', async () => {
+    const { screen } = await visit();
+    modal.create.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await screen.openModal();
+    expect(toasts).toEqual([[SHEET_FAILED, 3000, 'warning']]);
+    const again = screen.openModal();
+    await vi.waitFor(() => expect(modal.create).toHaveBeenCalledTimes(2));
+    modal.closes();
+    await again;
   });
 
   it('leads to the whole sales list from "Voir tout"', async () => {

@@ -1,14 +1,14 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DataService } from '../../api/data-service';
 import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
+import { DayPipe } from '../../core/day-pipe';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FormSheets } from '../../core/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { Fab } from '../../core/fab/fab';
 import { Picture } from '../../core/picture/picture';
@@ -19,6 +19,9 @@ import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../local-reminders';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+
+export const STATS_FAILED = 'Impossible de charger les statistiques';
+export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
 
 export const NOTIFICATIONS_REFUSED = '⚠️ Notifications refusées. Active-les dans les paramètres système.';
 
@@ -35,7 +38,7 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DatePipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
+  imports: [IonContent, DayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -45,7 +48,7 @@ export class HomeScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
-  private readonly modals = inject(ModalController);
+  private readonly sheets = inject(FormSheets);
   private readonly alerts = inject(Alerts);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly reminders = inject(LocalReminders);
@@ -57,6 +60,7 @@ export class HomeScreen implements OnInit {
   readonly sales = signal<SaleRow[]>([]);
   readonly currentPage = 1;
   readonly perPage = 3;
+  private sheetOpen = false;
 
   async ngOnInit(): Promise<void> {
     try {
@@ -85,6 +89,8 @@ export class HomeScreen implements OnInit {
     const result = await this.data.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
+      // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
+      if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
     if (result.data?.data) this.results.set(result.data.data);
@@ -146,16 +152,20 @@ export class HomeScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    // Loaded on the first tap: most visits never open the sheet.
-    const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
-    const modal = await this.modals.create({
-      component: AddCaModal,
-      cssClass: 'custom-modal',
-      backdropDismiss: false,
-    });
-    await modal.present();
-    // The sheet closes without a result; nothing here is reloaded.
-    await modal.onWillDismiss();
+    // A second tap while the sheet loads would stack a second sheet over the first.
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    try {
+      // Loaded on the first tap: most visits never open the sheet.
+      const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
+      // The sheet closes without a result; nothing here is reloaded.
+      await this.sheets.open(AddCaModal, undefined, { label: "Chiffre d'affaires" });
+    } catch (err) {
+      console.error('Calcul du chiffre d’affaires indisponible:', err);
+      await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
+    } finally {
+      this.sheetOpen = false;
+    }
   }
 
   /** The card shows the sale's first product line; a sale may come without any. */

@@ -191,6 +191,17 @@ describe('MenuScreen', () => {
     expect(toasts).toEqual(expected);
   });
 
+  it('adds no error of its own when the server no longer knows the session (401)', async () => {
+    // The API client's expiry handling signs the owner out and tells her; a second toast saying
+    // the logout failed would be false.
+    data.logout.mockResolvedValue({ ok: false, status: 401, error: { message: 'Session expirée' } });
+    const { screen } = await open();
+    await screen.logout();
+    expect(toasts).toEqual([]);
+    expect(TestBed.inject(Router).url).not.toBe('/splash-screen');
+    expect(screen.isLoading()).toBe(false);
+  });
+
   it('lists every area and leads to the one tapped', async () => {
     const { el, fixture } = await open();
     const labels = [...el.querySelectorAll('.entry-label')].map((n) => n.textContent);

@@ -140,6 +140,8 @@ export class MenuScreen implements OnInit {
     const user = this.user();
     const result = await this.data.logout({ email: user?.email, token: user?.token });
     this.isLoading.set(false);
+    // 401: the session was gone already; the expiry handling has signed the owner out.
+    if (!result.ok && result.status === 401) return;
     if (!result.ok) {
       await this.messages.showMessage('Erreur lors de la déconnexion', 3000, 'warning');
       return;

@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import {
   type AbstractControl,
@@ -12,6 +11,7 @@ import {
 import { merge } from 'rxjs';
 import { DataService } from '../../api/data-service';
 import type { CustomerRow, Id, ProductRow } from '../../api/records';
+import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormField } from '../../core/forms/form-field/form-field';
 import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
@@ -51,7 +51,7 @@ interface CreatedCustomer {
 /** One sale of one product, to an existing customer or to one created on the spot. */
 @Component({
   selector: 'app-add-sale-modal',
-  imports: [ReactiveFormsModule, DecimalPipe, FcfaPipe, FormSheet, FormField],
+  imports: [ReactiveFormsModule, NumberDisplayPipe, FcfaPipe, FormSheet, FormField],
   templateUrl: './add-sale-modal.html',
   styleUrl: './add-sale-modal.scss',
 })

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility.js';
+import { openPhone, type PhoneSession } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { waitForOfflineCopy } from '../support/service-worker.js';
+import { createShop, signIn } from '../support/shop.js';
+
+const builtApp = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
+
+const toastText = (phone: PhoneSession) =>
+  phone.page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => t.shadowRoot?.textContent ?? ''));
+
+describe('the installed web app', () => {
+  let server: RunningServer | undefined;
+  let phone: PhoneSession | undefined;
+  let webDir: string | undefined;
+
+  afterEach(async () => {
+    await phone?.close();
+    await server?.stop();
+    if (webDir) rmSync(webDir, { recursive: true, force: true });
+    phone = server = webDir = undefined;
+  });
+
+  it('opens the home screen and its sheet with the server gone, and says the figures could not be loaded', async () => {
+    server = await startServer();
+    phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker: true });
+    const { page, context } = phone;
+    await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+    await signIn(page, await createShop('Boutique hors ligne', server));
+    await waitForOfflineCopy(page);
+
+    await server.stop();
+    server = undefined;
+    await page.reload();
+    await page.locator('app-home-screen [data-testid="today"]').waitFor();
+    await expect
+      .poll(() => toastText(phone!), { timeout: 10_000 })
+      .toContain('Impossible de charger les statistiques');
+    expect(await page.locator('app-home-screen [data-testid="today"]').textContent()).toBe('0 F CFA');
+
+    // The sheet's code is loaded on the first tap: it must come from the offline copy too.
+    await page.click('app-home-screen button.fab');
+    await page.locator('ion-modal app-add-ca-modal .sheet-header h2').waitFor();
+    await expectAccessible(page, 'revenue sheet, offline');
+  });
+
+  it('brings a new build on the next visit', async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
+    cpSync(builtApp, webDir, { recursive: true });
+    server = await startServer({ KESTROVA_WEB_DIR: webDir });
+    phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker: true });
+    const { page } = phone;
+    await page.goto('/getstarted-screen');
+    await waitForOfflineCopy(page);
+    const build = () =>
+      page.evaluate(
+        () => document.querySelector('meta[name="kestrova-build"]')?.getAttribute('content') ?? 'first',
+      );
+    expect(await build()).toBe('first');
+
+    // A new build deployed: a changed page, and the worker's manifest that names its new hash.
+    const index = readFileSync(join(webDir, 'index.html'), 'utf8').replace(
+      '<head>',
+      '<head><meta name="kestrova-build" content="second">',
+    );
+    writeFileSync(join(webDir, 'index.html'), index);
+    rmSync(join(webDir, 'index.html.br'));
+    rmSync(join(webDir, 'index.html.gz'));
+    const manifest = JSON.parse(readFileSync(join(webDir, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+    writeFileSync(join(webDir, 'ngsw.json'), JSON.stringify(manifest));
+
+    // The next visit opens from the cache at once, finds the new build, and shows it from the
+    // splash screen's move to the start screen on.
+    await page.goto('/');
+    await page.waitForURL(/\/start-screen$/, { timeout: 15_000 });
+    await expect.poll(build, { timeout: 15_000 }).toBe('second');
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * `npm run bench -- web`: builds the app and the server, starts the built server on a fresh data
+ * folder, and runs Lighthouse (mobile: a mid-range phone on a slow 4G link, simulated) on the first
+ * page and on the signed-in home screen, printing the scores and the figures we keep targets for.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { findChromium } from '../../e2e/support/chromium.js';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+const TARGETS = { performance: 95, accessibility: 95, cls: 0.1, firstPageBytes: 150_000 };
+
+interface Started {
+  baseUrl: string;
+  email: string;
+  password: string;
+  stop: () => Promise<void>;
+}
+
+function build(): void {
+  for (const workspace of ['app', 'server']) {
+    const started = Date.now();
+    const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, encoding: 'utf8' });
+    if (result.status !== 0)
+      throw new Error(`build of ${workspace} failed:\n${result.stdout}\n${result.stderr}`);
+    console.log(`built ${workspace} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+}
+
+async function startServer(): Promise<Started> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-web-'));
+  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server/dist/server.js')], {
+    cwd: join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      KESTROVA_HOST: '127.0.0.1',
+      KESTROVA_PORT: '0',
+      KESTROVA_DATA_DIR: dataDir,
+      KESTROVA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const baseUrl = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start in 30 s:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  const email = /e-mail\s*:\s*(\S+)/.exec(output)?.[1];
+  const password = /mot de passe\s*:\s*(\S+)/.exec(output)?.[1];
+  if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${output}`);
+  return {
+    baseUrl,
+    email,
+    password,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Row {
+  page: string;
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: string;
+  lcp: string;
+  cls: number;
+  bytes: number;
+  requests: number;
+}
+
+function row(page: string, lhr: Result): Row {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const audit = (id: string) => lhr.audits[id];
+  const requests =
+    (audit('network-requests')?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
+  return {
+    page,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: audit('first-contentful-paint')?.displayValue ?? '?',
+    lcp: audit('largest-contentful-paint')?.displayValue ?? '?',
+    cls: Number((audit('cumulative-layout-shift')?.numericValue ?? NaN).toFixed(3)),
+    bytes: Math.round(audit('total-byte-weight')?.numericValue ?? NaN),
+    requests,
+  };
+}
+
+/** The largest transfers, so the byte count says what it is made of. */
+function heaviest(lhr: Result, count = Number(process.env.BENCH_WEB_LARGEST ?? 6)): string[] {
+  const items = ((lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ??
+    []) as {
+    url: string;
+    transferSize?: number;
+  }[];
+  return [...items]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, count)
+    .map((item) => `${new URL(item.url).pathname} ${((item.transferSize ?? 0) / 1024).toFixed(1)} KiB`);
+}
+
+/** The audits that cost points, so a score below target says where to look. */
+function losses(lhr: Result): string[] {
+  return Object.values(lhr.categories)
+    .flatMap((category) =>
+      category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]),
+    )
+    .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
+    .map((audit) => `${audit.id}: ${audit.displayValue ?? audit.score}`);
+}
+
+async function run(): Promise<void> {
+  console.log(`Kestrova benchmark "web" — Node ${process.version}, ${new Date().toISOString()}`);
+  build();
+  const server = await startServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  try {
+    const flags: Flags = {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    };
+    const rows: Row[] = [];
+    const notes: string[] = [];
+    const measure = async (page: string, url: string, extra: Flags = {}) => {
+      const result = await lighthouse(url, { ...flags, ...extra });
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
+      rows.push(row(page, result.lhr));
+      const shown = result.lhr.finalDisplayedUrl;
+      notes.push(`audits below 90 on the ${page} (${shown}): ${losses(result.lhr).join('; ') || 'none'}`);
+      notes.push(`largest transfers of the ${page}: ${heaviest(result.lhr).join(', ')}`);
+    };
+
+    await measure('first page', `${server.baseUrl}/`);
+
+    // Signs in through the login screen as the owner would, then leaves only the session: the
+    // home screen is measured on an empty cache, like the first page.
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const tab = await browser.newPage();
+    await tab.goto(`${server.baseUrl}/login-screen`, { waitUntil: 'networkidle0' });
+    await tab.type('#login-email', server.email);
+    await tab.type('#login-password', server.password);
+    await Promise.all([
+      tab.waitForFunction(() => location.pathname === '/home-screen'),
+      tab.click('button.submit'),
+    ]);
+    const cdp = await tab.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: server.baseUrl,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await tab.close();
+    await browser.disconnect();
+    await measure('home screen', `${server.baseUrl}/home-screen`, { disableStorageReset: true });
+
+    console.log('');
+    console.log('page         perf  a11y  best  FCP      LCP      CLS    transferred  requests');
+    for (const r of rows) {
+      console.log(
+        [
+          r.page.padEnd(12),
+          String(r.performance).padStart(4),
+          String(r.accessibility).padStart(5),
+          String(r.bestPractices).padStart(5),
+          ` ${r.fcp.padEnd(8)}`,
+          r.lcp.padEnd(8),
+          String(r.cls).padEnd(6),
+          `${(r.bytes / 1024).toFixed(1)} KiB`.padStart(11),
+          String(r.requests).padStart(9),
+        ].join(' '),
+      );
+    }
+    console.log('');
+    console.log(
+      `targets: performance >= ${TARGETS.performance}, accessibility >= ${TARGETS.accessibility}, CLS <= ${TARGETS.cls}, first page <= ${TARGETS.firstPageBytes / 1000} kB`,
+    );
+    const first = rows[0];
+    const misses = rows.flatMap((r) => [
+      ...(r.performance < TARGETS.performance ? [`${r.page} performance ${r.performance}`] : []),
+      ...(r.accessibility < TARGETS.accessibility ? [`${r.page} accessibility ${r.accessibility}`] : []),
+      ...(r.cls > TARGETS.cls ? [`${r.page} CLS ${r.cls}`] : []),
+    ]);
+    if (first.bytes > TARGETS.firstPageBytes) misses.push(`first page ${(first.bytes / 1000).toFixed(1)} kB`);
+    console.log(misses.length ? `missed: ${misses.join(', ')}` : 'all targets met');
+    console.log('');
+    for (const note of notes) console.log(note);
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+}
+
+export default run;
