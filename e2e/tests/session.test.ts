@@ -4,6 +4,8 @@ import { kestrova } from '../support/cli.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
 const EXPIRED = 'Votre session a expiré. Veuillez vous reconnecter.';
+/** How long a server goes on trusting a session it has checked (see the server's session cache). */
+const SERVER_SESSION_TRUST_MS = 1000;
 
 describe('a session ended on the server', () => {
   let phone: PhoneSession;
@@ -26,6 +28,9 @@ describe('a session ended on the server', () => {
       'nouveau-secret-42\n',
     );
     expect(said).toContain('sessions ouvertes sont fermées');
+    // The command line is another process: a server trusts a session it has just checked for up
+    // to a second, so the closing reaches it within that bound.
+    await new Promise((done) => setTimeout(done, SERVER_SESSION_TRUST_MS + 100));
   }
 
   async function expectSignedOut(): Promise<void> {
