@@ -1,6 +1,7 @@
 // `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, Angular's
-// build (given the options, e.g. a phone build's --define), a brotli and gzip copy of each text
-// file, and the stamp that lets `npm start` skip the next build while nothing changed.
+// build (given the options, e.g. a phone build's --define), every start-up module hinted in
+// index.html, a brotli and gzip copy of each text file, and the stamp that lets `npm start` skip the
+// next build while nothing changed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ run(process.execPath, [
   'build',
   ...process.argv.slice(2),
 ]);
+run(process.execPath, [join(appRoot, 'scripts/preload-modules.mjs')]);
 run(process.execPath, [join(appRoot, 'scripts/precompress.mjs')]);
 // A phone build (options given) is not the web build that `npm start` serves.
 if (process.argv.length === 2) run(process.execPath, [stamp, '--stamp', 'app']);
