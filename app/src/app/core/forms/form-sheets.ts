@@ -1,5 +1,9 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { MessageService } from '../message-service';
+
+/** Shown when a sheet's code cannot be had (offline before the app was kept on the device). */
+export const SHEET_UNAVAILABLE = "Impossible d'ouvrir le formulaire : vérifiez la connexion";
 
 /** What every form closes with after a save; forms add their own members (the saved record). */
 export interface FormResult {
@@ -16,7 +20,10 @@ export interface SheetOptions {
  * Opens forms as modal sheets and hands back what they closed with. The system's backdrop never
  * closes a sheet: each form says which of its own controls do.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new ModalFormSheets(modalControllerLoader()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new ModalFormSheets(modalControllerLoader(), inject(MessageService)),
+})
 export abstract class FormSheets {
   /**
    * Resolves once the sheet is about to close, with its result or undefined. Without a `label`,
@@ -55,7 +62,10 @@ export function modalControllerLoader(
 }
 
 export class ModalFormSheets extends FormSheets {
-  constructor(private readonly modals: () => Promise<ModalController>) {
+  constructor(
+    private readonly modals: () => Promise<ModalController>,
+    private readonly messages: Pick<MessageService, 'showMessage'>,
+  ) {
     super();
   }
 
@@ -64,9 +74,16 @@ export class ModalFormSheets extends FormSheets {
     inputs?: Record<string, unknown>,
     options?: SheetOptions,
   ): Promise<R | undefined> {
-    const sheet = await (
-      await this.modals()
-    ).create({
+    let controller: ModalController;
+    try {
+      controller = await this.modals();
+    } catch (err) {
+      // As if the sheet had been closed at once: the screen changes nothing, and the owner is told.
+      console.error('Formulaire indisponible:', err);
+      void this.messages.showMessage(SHEET_UNAVAILABLE, 3000, 'warning');
+      return undefined;
+    }
+    const sheet = await controller.create({
       component,
       componentProps: inputs,
       cssClass: 'custom-modal',
