@@ -25,8 +25,8 @@ export function startupModules(dir, entries) {
     for (const file of level) {
       const path = join(dir, file);
       if (!existsSync(path)) throw new Error(`${file}, imported at start-up, is not in ${dir}`);
-      for (const spec of staticImports(readFileSync(path, 'utf8'))) {
-        const target = posix.normalize(posix.join(posix.dirname(file), spec));
+      for (const specifier of staticImports(readFileSync(path, 'utf8'))) {
+        const target = posix.normalize(posix.join(posix.dirname(file), specifier));
         if (depth.has(target)) continue;
         depth.set(target, d);
         next.push(target);
