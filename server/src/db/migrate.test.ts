@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../test/databases.js';
+import { insertOwnerAndProduct } from '../../test/older-database.js';
 import { migrateToLatest, migrations } from './migrate.js';
 
 describe.each(engines)('migrations on %s', (engine) => {
@@ -29,33 +30,13 @@ describe.each(engines)('migrations on %s', (engine) => {
     const database = await createTestDatabase(engine);
     try {
       const now = new Date().toISOString();
-      const user = await database.db
-        .insertInto('users')
-        .values({ email: 'a@b.c', name: 'A', password_hash: 'x', created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const product = await database.db
-        .insertInto('products')
-        .values({
-          id_user: user.id,
-          id_cat_produit: null,
-          lib_produit: 'P',
-          prix_unitaire_cents: 100,
-          couleur_motif: null,
-          code_barre: null,
-          photo_hash: null,
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { userId, productId } = await insertOwnerAndProduct(database.db, now);
       await expect(
         database.db
           .insertInto('stocks')
           .values({
-            id_user: user.id,
-            id_produit: product.id,
+            id_user: userId,
+            id_produit: productId,
             quantite_stock: -1,
             date_entree: '2025-01-01',
             date_sortie: null,

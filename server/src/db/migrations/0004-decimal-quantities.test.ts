@@ -1,6 +1,7 @@
-import { Migrator, type Migration } from 'kysely';
+import type { Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../../test/databases.js';
+import { insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
 import { migrateToLatest, migrations } from '../migrate.js';
 import { createRepositories } from '../repositories.js';
 
@@ -8,11 +9,7 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
   it('turn the whole units of an older database into thousandths, and keep its rules', async () => {
     const database = await createTestDatabase(engine, { migrate: false });
     try {
-      const all = migrations(engine);
-      const older = new Migrator({
-        db: database.db,
-        provider: { getMigrations: async (): Promise<Record<string, Migration>> => all },
-      });
+      const older = migratorOf(database.db, engine);
       expect((await older.migrateTo('0003-monthly-product-sales')).error).toBeUndefined();
 
       // What the previous version wrote for ten pagnes brought in and three sold on 10 March.
@@ -187,40 +184,17 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
     const database = await createTestDatabase(engine, { migrate: false });
     try {
       const all = migrations(engine);
-      const migrator = (list: Record<string, Migration>) =>
-        new Migrator({
-          db: database.db,
-          provider: { getMigrations: async (): Promise<Record<string, Migration>> => list },
-        });
-      expect((await migrator(all).migrateTo('0003-monthly-product-sales')).error).toBeUndefined();
+      expect(
+        (await migratorOf(database.db, engine).migrateTo('0003-monthly-product-sales')).error,
+      ).toBeUndefined();
       const stamp = '2025-03-10T09:00:00.000Z';
       const { db } = database;
-      const user = await db
-        .insertInto('users')
-        .values({ email: 'a@b.c', name: 'A', password_hash: 'x', created_at: stamp, updated_at: stamp })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const product = await db
-        .insertInto('products')
-        .values({
-          id_user: user.id,
-          id_cat_produit: null,
-          lib_produit: 'P',
-          prix_unitaire_cents: 100,
-          couleur_motif: null,
-          code_barre: null,
-          photo_hash: null,
-          created_at: stamp,
-          updated_at: stamp,
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { userId, productId } = await insertOwnerAndProduct(db, stamp);
       await db
         .insertInto('stocks')
         .values({
-          id_user: user.id,
-          id_produit: product.id,
+          id_user: userId,
+          id_produit: productId,
           quantite_stock: 7,
           date_entree: '2025-03-01',
           date_sortie: null,
@@ -236,7 +210,10 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
           throw new Error('killed');
         },
       };
-      const { error } = await migrator({ ...all, '0004-decimal-quantities': cutShort }).migrateToLatest();
+      const { error } = await migratorOf(database.db, engine, {
+        ...all,
+        '0004-decimal-quantities': cutShort,
+      }).migrateToLatest();
       expect(error).toBeDefined();
       // 0004 again, and whatever came after it.
       expect(await migrateToLatest(database)).toEqual(Object.keys(all).slice(3));

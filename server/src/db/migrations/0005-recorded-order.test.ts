@@ -1,45 +1,20 @@
-import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../../test/databases.js';
-import { migrations } from '../migrate.js';
+import { insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
 
 describe.each(engines)('the yearly units on %s', (engine) => {
   it('are worked out from the months already sold when an older database is opened, then kept', async () => {
     const database = await createTestDatabase(engine, { migrate: false });
     try {
-      const all = migrations(engine);
-      const older = new Migrator({
-        db: database.db,
-        provider: { getMigrations: async (): Promise<Record<string, Migration>> => all },
-      });
+      const older = migratorOf(database.db, engine);
       expect((await older.migrateTo('0004-decimal-quantities')).error).toBeUndefined();
 
       const stamp = new Date().toISOString();
       const { db } = database;
-      const user = await db
-        .insertInto('users')
-        .values({ email: 'a@b.c', name: 'A', password_hash: 'x', created_at: stamp, updated_at: stamp })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const product = await db
-        .insertInto('products')
-        .values({
-          id_user: user.id,
-          id_cat_produit: null,
-          lib_produit: 'P',
-          prix_unitaire_cents: 100,
-          couleur_motif: null,
-          code_barre: null,
-          photo_hash: null,
-          created_at: stamp,
-          updated_at: stamp,
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { userId, productId } = await insertOwnerAndProduct(db, stamp);
       const day = (jour: string, units: number) => ({
-        id_user: user.id,
-        id_produit: product.id,
+        id_user: userId,
+        id_produit: productId,
         jour,
         units,
       });
@@ -54,7 +29,7 @@ describe.each(engines)('the yearly units on %s', (engine) => {
         db
           .selectFrom('yearly_product_sales')
           .select(['annee', 'units'])
-          .where('id_user', '=', user.id)
+          .where('id_user', '=', userId)
           .orderBy('annee')
           .execute()
           .then((rows) => rows.map((row) => [row.annee, Number(row.units)]));
