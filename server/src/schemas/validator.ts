@@ -38,6 +38,9 @@ function describe(error: SchemaError | undefined, part: string): string {
     return `Le champ « ${fieldName(`${error.instancePath}/${missing}`)} » est obligatoire`;
   }
   const field = fieldName(error.instancePath);
+  if (part === 'headers' && field === 'idempotency-key') {
+    return "L'en-tête Idempotency-Key doit compter de 1 à 64 caractères ASCII visibles";
+  }
   if (!field) {
     return part === 'body' ? 'Le corps de la requête doit être un objet JSON' : 'Requête invalide';
   }
