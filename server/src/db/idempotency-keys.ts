@@ -82,7 +82,10 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
      * A refusal thrown by `work` (stock too low) undoes the key with the write: the request wrote
      * nothing, and may be sent again with its key.
      */
-    async once(request: KeyedRequest, work: (trx: Kysely<Database>) => Promise<Answer>): Promise<KeyedAnswer> {
+    async once(
+      request: KeyedRequest,
+      work: (trx: Kysely<Database>) => Promise<Answer>,
+    ): Promise<KeyedAnswer> {
       try {
         return await db.transaction().execute(async (trx) => {
           const found = await stored(trx, request);
@@ -103,7 +106,8 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
           const found = await stored(db, request);
           if (found) return replay(request, found);
         }
-        if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE) throw conflict(KEY_IN_PROGRESS);
+        if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE)
+          throw conflict(KEY_IN_PROGRESS);
         throw error;
       }
     },
@@ -111,7 +115,10 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
     /** Forgets the keys older than KEY_DAYS; answers how many went. */
     async purge(): Promise<number> {
       const before = new Date(now().getTime() - KEY_DAYS * 86_400_000).toISOString();
-      const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst();
+      const result = await db
+        .deleteFrom('idempotency_keys')
+        .where('created_at', '<', before)
+        .executeTakeFirst();
       return Number(result.numDeletedRows);
     },
   };

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import type { Answer } from '../../db/idempotency-keys.js';
 import { shopOf } from './authentication.js';
-import { sharedPlugin } from './shared-plugin.js';
 
 const DAY_MS = 86_400_000;
 
@@ -37,20 +37,23 @@ export async function writeOnce(
 }
 
 /** Forgets the keys past their 30 days at start, then once a day, without keeping the process up. */
-export const idempotencyCleanup = sharedPlugin('kestrova-idempotency-cleanup', async (app) => {
-  const purge = async () => {
-    try {
-      const removed = await app.repos.idempotencyKeys.purge();
-      if (removed > 0) app.log.info({ removed }, 'expired idempotency keys removed');
-    } catch (error) {
-      app.log.error({ err: error }, 'idempotency key cleanup failed');
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    timer = setInterval(() => void purge(), DAY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
-});
+export const idempotencyCleanup = fastifyPlugin(
+  async (app) => {
+    const purge = async () => {
+      try {
+        const removed = await app.repos.idempotencyKeys.purge();
+        if (removed > 0) app.log.info({ removed }, 'expired idempotency keys removed');
+      } catch (error) {
+        app.log.error({ err: error }, 'idempotency key cleanup failed');
+      }
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await purge();
+      timer = setInterval(() => void purge(), DAY_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'kestrova-idempotency-cleanup', fastify: '5.x', dependencies: ['kestrova-services'] },
+);
