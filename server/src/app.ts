@@ -79,7 +79,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // app's files come precompressed from the build and pass through untouched.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      // A phone build reads it to tell a sale sent again from a new one.
+      exposedHeaders: ['Idempotent-Replayed'],
+    });
   }
   await app.register(rateLimit, { global: false });
   await app.register(passwordReset);

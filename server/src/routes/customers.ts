@@ -76,7 +76,13 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/clients',
-    { schema: { headers: IdempotentHeaders, body: CustomerBody, response: answers({ 201: CustomerSaved }, 409, 422) } },
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: CustomerBody,
+        response: answers({ 201: CustomerSaved }, 409, 422),
+      },
+    },
     async (request, reply) => {
       const userId = shopOf(request);
       return writeOnce(request, reply, async (trx) => {

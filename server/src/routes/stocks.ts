@@ -88,7 +88,11 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/stocks/update',
     {
-      schema: { headers: IdempotentHeaders, body: StockUpdateBody, response: answers({ 200: Message }, 409, 422) },
+      schema: {
+        headers: IdempotentHeaders,
+        body: StockUpdateBody,
+        response: answers({ 200: Message }, 409, 422),
+      },
     },
     async (request, reply) => {
       const lines = stockLines(request.body.produits, { allowZero: true });
