@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastifyPlugin from 'fastify-plugin';
 import { notFound } from '../errors.js';
 import { PhotoParams } from '../schemas/photos.js';
 
@@ -6,7 +7,7 @@ import { PhotoParams } from '../schemas/photos.js';
  * Product photos, public like any picture on a page (an <img> sends no bearer token); the address
  * is the SHA-256 of the bytes, so it cannot be guessed and what it shows never changes.
  */
-export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const photos: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/photos/:hash', { schema: { params: PhotoParams } }, async (request, reply) => {
     const { hash } = request.params;
     const etag = `"${hash}"`;
@@ -23,3 +24,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(photo.bytes);
   });
 };
+
+export const photoRoutes = fastifyPlugin(photos, {
+  name: 'kestrova-photos',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['kestrova-services', 'kestrova-errors'],
+});
