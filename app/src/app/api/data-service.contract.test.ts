@@ -443,7 +443,7 @@ describe('DataService against the business server', () => {
     const row = await findStock(productId);
     expect(misread(row, STOCK_FIELDS)).toEqual([]);
     expect(row).toMatchObject({ lib_produit: 'Jus de bissap', quantite_stock: 15, date_entree: today });
-    stockRowId = row!.id;
+    stockRowId = row!.id!;
 
     succeeded(
       await api.updateStock(stockRowId, {

@@ -1,7 +1,7 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
-import { type DailyReminder, LocalReminders } from './local-reminders';
+import { type DailyReminder, type InstantNotice, LocalReminders } from './local-reminders';
 import { PdfFiles } from './pdf-files';
 import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
@@ -143,6 +143,15 @@ export class FakeLocalReminders extends LocalReminders {
     this.scheduleCalls++;
     if (this.scheduleFailure) throw this.scheduleFailure;
     this.scheduled.set(reminder.id, reminder);
+  }
+
+  readonly shown: InstantNotice[] = [];
+  /** Set to make `show` fail, as a browser whose notifications are refused does. */
+  showFailure: Error | null = null;
+
+  async show(notice: InstantNotice): Promise<void> {
+    if (this.showFailure) throw this.showFailure;
+    this.shown.push(notice);
   }
 }
 
