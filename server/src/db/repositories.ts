@@ -8,6 +8,7 @@ import { createProductsRepository } from './products.js';
 import { createPushTokensRepository } from './push-tokens.js';
 import { createSalesRepository } from './sales.js';
 import { createSessionsRepository } from './sessions.js';
+import { createShopProfilesRepository } from './shop-profiles.js';
 import { createStocksRepository } from './stocks.js';
 import { createUsersRepository } from './users.js';
 
@@ -24,6 +25,7 @@ export function createRepositories(context: RepositoryContext) {
     sales: createSalesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
+    shopProfiles: createShopProfilesRepository(context),
   };
 }
 

@@ -15,12 +15,35 @@ export const MAX_SALE_CENTS = 100_000_000_000_000;
 
 export const SALE_NOT_FOUND = 'Vente introuvable';
 
+/** The ways a shop is paid at the counter, as the owner reads them. */
+export const PAYMENT_MODES = ['Espèces', 'Orange Money', 'Wave', 'MTN MoMo', 'Moov Money', 'Carte'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+export const DEFAULT_PAYMENT_MODE: PaymentMode = 'Espèces';
+
 export interface SaleInput {
   date_vente: string;
   canal_vente: string;
-  id_client: number;
-  /** Quantities in thousandths. */
+  /** Null for a walk-in customer. */
+  id_client: number | null;
+  /** Quantities in thousandths. The same product twice is one line: its quantities add up. */
   lines: { id_produit: number; quantite: number }[];
+  /** Taken off the lines' total, in hundredths; none by default. */
+  remise_cents?: number;
+  mode_paiement?: PaymentMode;
+  reference_paiement?: string | null;
+  /** In hundredths; the whole total by default. Below the total only for a named customer. */
+  montant_recu_cents?: number;
+}
+
+/** The lines of a request, one per product, in the order each product first appears. */
+function mergedLines(lines: SaleInput['lines']): SaleInput['lines'] {
+  const byId = new Map<number, { id_produit: number; quantite: number }>();
+  for (const line of lines) {
+    const seen = byId.get(line.id_produit);
+    if (seen) seen.quantite += line.quantite;
+    else byId.set(line.id_produit, { ...line });
+  }
+  return [...byId.values()];
 }
 
 /** What a cancellation gives back: the lines' products and quantities. */
@@ -40,22 +63,25 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
-     * shop's, 409 "Stock insuffisant" when a line asks for more than the stock holds. `recordedAt`
-     * is for the demo shop's past sales; requests are recorded at the server's time.
+     * shop's, 409 "Stock insuffisant pour « … »" naming the first line that asks for more than its
+     * stock holds, 400 for a discount above the lines' total or an amount received out of bounds.
+     * `recordedAt` is for the demo shop's past sales; requests are recorded at the server's time.
      */
     async add(userId: number, input: SaleInput, recordedAt: Date = now()): Promise<number> {
       return inTransaction(db, async (trx) => {
-        const customer = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('id', '=', input.id_client)
-          .where('id_user', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+        if (input.id_client !== null) {
+          const customer = await trx
+            .selectFrom('customers')
+            .select('id')
+            .where('id', '=', input.id_client)
+            .where('id_user', '=', userId)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+        }
 
         const lines = [];
-        for (const line of input.lines) {
+        for (const line of mergedLines(input.lines)) {
           const product = await trx
             .selectFrom('products')
             .select(['id', 'lib_produit', 'prix_unitaire_cents', 'photo_hash'])
@@ -74,8 +100,18 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             photo_hash: product.photo_hash,
           });
         }
-        const amount = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
-        if (amount > MAX_SALE_CENTS) throw badRequest('Le montant de la vente est trop élevé');
+        const linesCents = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
+        if (linesCents > MAX_SALE_CENTS) throw badRequest('Le montant de la vente est trop élevé');
+        const discount = input.remise_cents ?? 0;
+        if (discount > linesCents) throw badRequest('La remise ne peut pas dépasser le total des produits');
+        const amount = linesCents - discount;
+        const received = input.montant_recu_cents ?? amount;
+        if (received > amount) {
+          throw badRequest('Le montant reçu ne peut pas dépasser le total de la vente');
+        }
+        if (received < amount && input.id_client === null) {
+          throw badRequest('Une vente à crédit doit être faite à un client enregistré');
+        }
 
         const stamp = recordedAt.toISOString();
         const jour = shopDay(recordedAt, timeZone);
@@ -88,6 +124,10 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             jour,
             canal_vente: input.canal_vente,
             montant_total_cents: amount,
+            remise_cents: discount,
+            mode_paiement: input.mode_paiement ?? DEFAULT_PAYMENT_MODE,
+            reference_paiement: input.reference_paiement ?? null,
+            montant_recu_cents: received,
             created_at: stamp,
             cancelled_at: null,
           })
@@ -113,7 +153,7 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             .where('quantite_stock', '>=', line.quantite_vente)
             .returning('id')
             .executeTakeFirst();
-          if (!taken) throw conflict('Stock insuffisant');
+          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
