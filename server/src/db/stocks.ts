@@ -150,8 +150,13 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
     },
 
     /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
-    async addEntries(userId: number, day: string, lines: StockLineInput[]): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async addEntries(
+      userId: number,
+      day: string,
+      lines: StockLineInput[],
+      within?: Kysely<Database>,
+    ): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
@@ -180,8 +185,13 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
      * Sets each line's product to the new level and entry day, recording the difference as a movement.
      * Throws 404 for a product not the shop's.
      */
-    async setLevels(userId: number, day: string, lines: StockLineInput[]): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async setLevels(
+      userId: number,
+      day: string,
+      lines: StockLineInput[],
+      within?: Kysely<Database>,
+    ): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);

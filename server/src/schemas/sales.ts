@@ -31,6 +31,8 @@ export const SaleBody = Type.Object({
   mode_paiement: Type.Optional(Type.Enum([...PAYMENT_MODES])),
   reference_paiement: Type.Optional(Nullable(Type.String({ maxLength: MAX_PAYMENT_REFERENCE }))),
   montant_recu: Type.Optional(Amount),
+  /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
+  enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
 });
 
 const SaleProduct = Type.Object({
