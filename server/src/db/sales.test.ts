@@ -107,7 +107,7 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
               const row = (await repos.stocks.list(user.id, { page: 1, perPage: 100 })).find(
                 (stock) => stock.id_produit === products[step.product],
               );
-              if (row) await repos.stocks.delete(user.id, row.id);
+              if (row?.id) await repos.stocks.delete(user.id, row.id);
               levels[step.product] = 0;
             } else if (step.kind === 'sale') {
               const input = {

@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The absolute address of a stored photo, as the app loads it; null without a photo. */
     photoUrl(hash: string | null): string | null;
+    /** The address of the photo's 320 px copy, for lists and pickers; null without a photo. */
+    thumbnailUrl(hash: string | null): string | null;
   }
 }
 
@@ -44,5 +46,10 @@ export const photoLinks = sharedPlugin('kestrova-photo-links', async (app) => {
   app.decorateRequest('photoUrl', function photoUrl(this: FastifyRequest, hash: string | null) {
     if (!hash) return null;
     return `${base()}/photos/${hash}`;
+  });
+
+  app.decorateRequest('thumbnailUrl', function thumbnailUrl(this: FastifyRequest, hash: string | null) {
+    if (!hash) return null;
+    return `${base()}/photos/${hash}/miniature`;
   });
 });
