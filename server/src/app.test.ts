@@ -1,6 +1,15 @@
+import { rmSync } from 'node:fs';
+import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type Shop, type TestApp } from '../test/app-fixture.js';
+import { startTestApp, testSettings, type Shop, type TestApp } from '../test/app-fixture.js';
+import { createTestDatabase } from '../test/databases.js';
 import { snapshot } from '../test/snapshot.js';
+import { authentication } from './plugins/app/authentication.js';
+import { errorAnswers } from './plugins/app/errors.js';
+import { photoLinks } from './plugins/app/photo-links.js';
+import { routeTable } from './plugins/app/route-table.js';
+import { services } from './plugins/app/services.js';
+import { apiRoutes } from './routes/api.js';
 
 describe('the app as a whole', () => {
   let t: TestApp;
@@ -154,6 +163,38 @@ describe('the app as a whole', () => {
       expect(res.json()).toEqual({ message: 'Erreur interne du serveur' });
     } finally {
       t.app.repos.categories.list = list;
+    }
+  });
+});
+
+describe('the order the plugins are registered in', () => {
+  it.each([
+    [
+      'the API before the session check',
+      [services, errorAnswers, routeTable, photoLinks],
+      'kestrova-authentication',
+    ],
+    ['the session check before the services', [errorAnswers], 'kestrova-services'],
+  ])('is refused when %s', async (_case, before, missing) => {
+    const app = Fastify();
+    const settings = testSettings();
+    const database = await createTestDatabase('sqlite');
+    try {
+      for (const plugin of before) {
+        await app.register(plugin as FastifyPluginAsync, { settings, database, now: () => new Date() });
+      }
+      await expect(
+        (async () => {
+          await app.register(missing === 'kestrova-services' ? authentication : apiRoutes, {
+            prefix: '/api',
+          });
+          await app.ready();
+        })(),
+      ).rejects.toThrow(new RegExp(`${missing}`));
+    } finally {
+      await app.close().catch(() => undefined);
+      await database.drop();
+      rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -168,24 +168,26 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
 
     /** Throws 404 when the category is not the shop's. */
     async create(userId: number, fields: ProductFields, photo?: NewPhoto): Promise<number> {
-      return claimingCode(userId, fields.code_barre, () => inTransaction(db, async (trx) => {
-        await checkCategory(trx, userId, fields.id_cat_produit);
-        const stamp = now().toISOString();
-        const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
-        const row = await trx
-          .insertInto('products')
-          .values({
-            id_user: userId,
-            ...fields,
-            photo_hash: photoHash,
-            created_at: stamp,
-            updated_at: stamp,
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      }));
+      return claimingCode(userId, fields.code_barre, () =>
+        inTransaction(db, async (trx) => {
+          await checkCategory(trx, userId, fields.id_cat_produit);
+          const stamp = now().toISOString();
+          const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          const row = await trx
+            .insertInto('products')
+            .values({
+              id_user: userId,
+              ...fields,
+              photo_hash: photoHash,
+              created_at: stamp,
+              updated_at: stamp,
+              deleted_at: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        }),
+      );
     },
 
     /**
@@ -198,27 +200,29 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
       fields: Partial<ProductFields>,
       photo?: NewPhoto,
     ): Promise<void> {
-      await claimingCode(userId, fields.code_barre, () => inTransaction(db, async (trx) => {
-        const product = await trx
-          .selectFrom('products')
-          .select('id')
-          .where('id', '=', id)
-          .where('id_user', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (!product) throw notFound(PRODUCT_NOT_FOUND);
-        if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
-        const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
-        await trx
-          .updateTable('products')
-          .set({
-            ...fields,
-            ...(photoHash ? { photo_hash: photoHash } : {}),
-            updated_at: now().toISOString(),
-          })
-          .where('id', '=', id)
-          .execute();
-      }));
+      await claimingCode(userId, fields.code_barre, () =>
+        inTransaction(db, async (trx) => {
+          const product = await trx
+            .selectFrom('products')
+            .select('id')
+            .where('id', '=', id)
+            .where('id_user', '=', userId)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (!product) throw notFound(PRODUCT_NOT_FOUND);
+          if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
+          const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          await trx
+            .updateTable('products')
+            .set({
+              ...fields,
+              ...(photoHash ? { photo_hash: photoHash } : {}),
+              updated_at: now().toISOString(),
+            })
+            .where('id', '=', id)
+            .execute();
+        }),
+      );
     },
 
     /** Takes the product out of the lists; its sales keep their lines. Throws 404 when it is not the shop's. */

@@ -219,4 +219,53 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
     );
     expect(total).toBe(days.reduce((sum, day) => sum + day.revenue_cents, 0));
   });
+
+  it("keeps the shelf's last delivery day when a cancellation gives units back", async () => {
+    shops += 1;
+    const user = await repos.users.create({
+      email: `back${shops}@kestrova.test`,
+      name: 'B',
+      passwordHash: 'x',
+    });
+    const category = await repos.categories.create(user.id, 'C');
+    const customer = await repos.customers.create(user.id, {
+      nom_client: 'Awa',
+      telephone_client: null,
+      sexe_client: 'F',
+      id_commune: null,
+      email_client: null,
+    });
+    const product = await repos.products.create(user.id, {
+      lib_produit: 'Sac',
+      prix_unitaire_cents: 500,
+      id_cat_produit: category.id,
+      couleur_motif: null,
+      code_barre: null,
+    });
+    const shelf = async () =>
+      (await repos.stocks.list(user.id, { page: 1, perPage: 10 })).find((row) => row.id_produit === product);
+    const sell = () =>
+      repos.sales.add(user.id, {
+        date_vente: '2025-06-02',
+        canal_vente: 'Boutique',
+        id_client: customer,
+        lines: [{ id_produit: product, quantite: 2000 }],
+      });
+
+    // Deliveries typed out of order: the row keeps the later day.
+    await repos.stocks.addEntries(user.id, '2025-05-20', [{ id_produit: product, quantite: 5000 }]);
+    await repos.stocks.addEntries(user.id, '2025-05-10', [{ id_produit: product, quantite: 1000 }]);
+    expect(await shelf()).toMatchObject({ quantite_stock: 6000, date_entree: '2025-05-20' });
+
+    const first = await sell();
+    clock = Date.parse('2025-06-03T18:00:00Z');
+    await repos.sales.cancel(user.id, first);
+    expect(await shelf()).toMatchObject({ quantite_stock: 6000, date_entree: '2025-05-20' });
+
+    // With the row gone, the units that come back start a row on the day they came back.
+    const second = await sell();
+    await repos.stocks.delete(user.id, (await shelf())!.id!);
+    await repos.sales.cancel(user.id, second);
+    expect(await shelf()).toMatchObject({ quantite_stock: 2000, date_entree: '2025-06-03' });
+  });
 });

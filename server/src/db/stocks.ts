@@ -118,6 +118,48 @@ export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
   };
 }
 
+/**
+ * Adds `quantite` to the product's row, making the row when the product has none, and answers the
+ * new level. A row made here starts on `day`. An existing row's `date_entree` is the shop's last
+ * delivery: a `delivery` moves it to the later of its day and `day`, whatever order entries are
+ * typed in; units coming back from a cancelled sale (`delivery: false`) leave it as it is.
+ */
+export async function addToStock(
+  trx: Kysely<Database>,
+  entry: {
+    id_user: number;
+    id_produit: number;
+    quantite: number;
+    day: string;
+    stamp: string;
+    delivery: boolean;
+  },
+): Promise<number> {
+  const row = await trx
+    .insertInto('stocks')
+    .values({
+      id_user: entry.id_user,
+      id_produit: entry.id_produit,
+      quantite_stock: entry.quantite,
+      date_entree: entry.day,
+      date_sortie: null,
+      created_at: entry.stamp,
+      updated_at: entry.stamp,
+    })
+    .onConflict((oc) =>
+      oc.column('id_produit').doUpdateSet((eb) => ({
+        quantite_stock: eb('stocks.quantite_stock', '+', eb.ref('excluded.quantite_stock')),
+        ...(entry.delivery && {
+          date_entree: sql<string>`case when stocks.date_entree < excluded.date_entree then excluded.date_entree else stocks.date_entree end`,
+        }),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning('quantite_stock')
+    .executeTakeFirstOrThrow();
+  return Number(row.quantite_stock);
+}
+
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
   const checkCrossing = stockAlerts(context);
@@ -176,34 +218,20 @@ export function createStocksRepository(context: RepositoryContext) {
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
-          const row = await trx
-            .insertInto('stocks')
-            .values({
-              id_user: userId,
-              id_produit: line.id_produit,
-              quantite_stock: line.quantite,
-              date_entree: day,
-              date_sortie: null,
-              created_at: stamp,
-              updated_at: stamp,
-            })
-            .onConflict((oc) =>
-              oc.column('id_produit').doUpdateSet((eb) => ({
-                quantite_stock: eb('stocks.quantite_stock', '+', eb.ref('excluded.quantite_stock')),
-                // The row keeps the latest entry day, whatever order entries are typed in.
-                date_entree: sql<string>`case when stocks.date_entree < excluded.date_entree then excluded.date_entree else stocks.date_entree end`,
-                updated_at: eb.ref('excluded.updated_at'),
-              })),
-            )
-            .returning('quantite_stock')
-            .executeTakeFirstOrThrow();
-          const after = Number(row.quantite_stock);
-          if (after > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+          const level = await addToStock(trx, {
+            id_user: userId,
+            id_produit: line.id_produit,
+            quantite: line.quantite,
+            day,
+            stamp,
+            delivery: true,
+          });
+          if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
-            before: after - line.quantite,
-            after,
+            before: level - line.quantite,
+            after: level,
             at: stamp,
           });
           await recordMovement(trx, {

@@ -13,8 +13,7 @@ export const THUMBNAIL_SIDE = 320;
  * that small is its own copy.
  */
 export async function makeThumbnail(photo: NewPhoto): Promise<NewPhoto> {
-  const open = () =>
-    sharp(photo.bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', pages: 1 });
+  const open = () => sharp(photo.bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', pages: 1 });
   const meta = await open().metadata();
   const upright = meta.orientation === undefined || meta.orientation === 1;
   if (upright && meta.width <= THUMBNAIL_SIDE && meta.height <= THUMBNAIL_SIDE && !meta.exif) return photo;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { authRoutes } from './auth.js';
 import { categoryRoutes } from './categories.js';
 import { customerRoutes } from './customers.js';
@@ -8,14 +8,34 @@ import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { stockRoutes } from './stocks.js';
 
-/** Every route of the app's API, mounted under /api. */
-export const apiRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(authRoutes);
-  await app.register(categoryRoutes);
-  await app.register(productRoutes);
-  await app.register(customerRoutes);
-  await app.register(stockRoutes);
-  await app.register(saleRoutes);
-  await app.register(figureRoutes);
-  await app.register(passwordResetRoutes);
-};
+/**
+ * Every route of the app's API, mounted under /api. Its own scope (the routes' hooks and
+ * decorations stay inside), after what every route relies on: the session check, the route
+ * table the access tests walk, photo links, the rate limiter and the reset mails.
+ */
+export const apiRoutes = fastifyPlugin(
+  async (app) => {
+    await app.register(authRoutes);
+    await app.register(categoryRoutes);
+    await app.register(productRoutes);
+    await app.register(customerRoutes);
+    await app.register(stockRoutes);
+    await app.register(saleRoutes);
+    await app.register(figureRoutes);
+    await app.register(passwordResetRoutes);
+  },
+  {
+    name: 'kestrova-api',
+    fastify: '5.x',
+    encapsulate: true,
+    dependencies: [
+      'kestrova-services',
+      'kestrova-errors',
+      'kestrova-authentication',
+      'kestrova-route-table',
+      'kestrova-photo-links',
+      'kestrova-password-reset',
+      '@fastify/rate-limit',
+    ],
+  },
+);

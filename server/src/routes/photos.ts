@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { StoredPhoto } from '../db/photos.js';
 import { notFound } from '../errors.js';
 import { makeThumbnail } from '../photos/thumbnail.js';
@@ -11,8 +12,8 @@ import { PhotoParams } from '../schemas/photos.js';
  * each one, `/miniature` is its 320 px copy, made on its first request for the photos stored
  * before copies were kept at upload.
  */
-export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const photos = app.repos.photos;
+const photos: FastifyPluginAsyncTypebox = async (app) => {
+  const repo = app.repos.photos;
 
   async function serve(
     request: FastifyRequest,
@@ -35,19 +36,26 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get('/photos/:hash', { schema: { params: PhotoParams } }, async (request, reply) =>
-    serve(request, reply, request.params.hash, () => photos.get(request.params.hash)),
+    serve(request, reply, request.params.hash, () => repo.get(request.params.hash)),
   );
 
   app.get('/photos/:hash/miniature', { schema: { params: PhotoParams } }, async (request, reply) => {
     const { hash } = request.params;
     return serve(request, reply, `${hash}-miniature`, async () => {
-      const kept = await photos.thumbnail(hash);
+      const kept = await repo.thumbnail(hash);
       if (kept) return kept;
-      const full = await photos.get(hash);
+      const full = await repo.get(hash);
       if (!full) return undefined;
       const made = await makeThumbnail({ bytes: full.bytes, mimeType: full.mime_type });
-      await photos.saveThumbnail(hash, made);
+      await repo.saveThumbnail(hash, made);
       return { mime_type: made.mimeType, bytes: made.bytes };
     });
   });
 };
+
+export const photoRoutes = fastifyPlugin(photos, {
+  name: 'kestrova-photos',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['kestrova-services', 'kestrova-errors'],
+});

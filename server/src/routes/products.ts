@@ -4,12 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fromThousandths } from '../amounts.js';
 import type { NewPhoto } from '../db/photos.js';
-import {
-  CODE_NOT_FOUND,
-  PRODUCT_NOT_FOUND,
-  type ProductFields,
-  type ProductView,
-} from '../db/products.js';
+import { CODE_NOT_FOUND, PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { addDays, shopDay } from '../calendar.js';
 import { makeThumbnail } from '../photos/thumbnail.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';

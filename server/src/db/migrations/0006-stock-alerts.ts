@@ -15,7 +15,10 @@ export function stockAlerts(engine: Engine): Migration {
       await db.schema
         .alterTable('products')
         .addColumn('seuil_alerte', 'integer', (col) =>
-          col.notNull().defaultTo(5000).check(sql`seuil_alerte >= 0`),
+          col
+            .notNull()
+            .defaultTo(5000)
+            .check(sql`seuil_alerte >= 0`),
         )
         .execute();
 
@@ -34,7 +37,11 @@ export function stockAlerts(engine: Engine): Migration {
         .addColumn('seuil_alerte', 'integer', (col) => col.notNull())
         .addColumn('created_at', 'text', (col) => col.notNull())
         .execute();
-      await db.schema.createIndex('stock_alerts_user').on('stock_alerts').columns(['id_user', 'id']).execute();
+      await db.schema
+        .createIndex('stock_alerts_user')
+        .on('stock_alerts')
+        .columns(['id_user', 'id'])
+        .execute();
 
       // A bar code found on two live products of a shop would make the scan pick one at random.
       // The oldest product keeps it; the later ones lose it and are scanned again by the owner.

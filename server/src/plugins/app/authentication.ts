@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LiveSession } from '../../db/sessions.js';
 import { forbidden, unauthorized } from '../../errors.js';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,24 +40,27 @@ function namesOnly(request: FastifyRequest, userId: number): boolean {
  * `id_user` a request names, wherever it names it, must be that session's user (403). Other ids
  * are checked by the repositories, which only ever look inside the session's shop.
  */
-export const authentication = sharedPlugin('kestrova-authentication', async (app) => {
-  app.decorateRequest('session', null);
+export const authentication = fastifyPlugin(
+  async (app) => {
+    app.decorateRequest('session', null);
 
-  // Callback hooks: they run on every request, and an async one costs a promise more each time.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const route = request.routeOptions.url;
-    if (!route?.startsWith('/api/') || request.routeOptions.config.public) return done();
-    const token = bearerToken(request.headers.authorization);
-    if (!token) return done(unauthorized('Authentification requise'));
-    app.accounts.authenticate(token).then((session) => {
-      if (!session) return done(unauthorized('Session invalide ou expirée'));
-      request.session = session;
-      done();
-    }, done);
-  });
+    // Callback hooks: they run on every request, and an async one costs a promise more each time.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const route = request.routeOptions.url;
+      if (!route?.startsWith('/api/') || request.routeOptions.config.public) return done();
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return done(unauthorized('Authentification requise'));
+      app.accounts.authenticate(token).then((session) => {
+        if (!session) return done(unauthorized('Session invalide ou expirée'));
+        request.session = session;
+        done();
+      }, done);
+    });
 
-  app.addHook('preHandler', (request, _reply, done) => {
-    if (!request.session || namesOnly(request, request.session.userId)) return done();
-    done(forbidden('Accès refusé'));
-  });
-});
+    app.addHook('preHandler', (request, _reply, done) => {
+      if (!request.session || namesOnly(request, request.session.userId)) return done();
+      done(forbidden('Accès refusé'));
+    });
+  },
+  { name: 'kestrova-authentication', fastify: '5.x', dependencies: ['kestrova-services', 'kestrova-errors'] },
+);

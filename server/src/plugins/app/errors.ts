@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../errors.js';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 /** Fastify's and its plugins' own refusals, in the words the app shows. */
 const KNOWN: Record<string, { status: number; message: string }> = {
@@ -49,16 +49,19 @@ function answerFor(error: FastifyError): { status: number; message: string } {
 }
 
 /** One error shape for every route: `{ message }` in French, nothing internal in it. */
-export const errorAnswers = sharedPlugin('kestrova-errors', async (app) => {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (clientWentAway(error, request)) {
-      // The request log has its line already (onRequestAbort); this is not the server's failure.
-      request.log.debug({ code: error.code }, 'request body cut short');
-      return reply.code(400).send({ message: 'La requête a été interrompue' });
-    }
-    const { status, message } = answerFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.debug({ code: error.code, status }, 'request refused');
-    return reply.code(status).send({ message });
-  });
-});
+export const errorAnswers = fastifyPlugin(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      if (clientWentAway(error, request)) {
+        // The request log has its line already (onRequestAbort); this is not the server's failure.
+        request.log.debug({ code: error.code }, 'request body cut short');
+        return reply.code(400).send({ message: 'La requête a été interrompue' });
+      }
+      const { status, message } = answerFor(error);
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      else request.log.debug({ code: error.code, status }, 'request refused');
+      return reply.code(status).send({ message });
+    });
+  },
+  { name: 'kestrova-errors', fastify: '5.x' },
+);

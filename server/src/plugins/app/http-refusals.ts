@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 /**
  * Refusals made before any route or hook of ours runs: by Node's HTTP parser (a request it cannot
@@ -66,20 +66,23 @@ const NO_HOST = 'Requête invalide : en-tête Host manquant';
  * Node answers an HTTP/1.1 request without Host, and an Expect it cannot meet, with an empty body
  * of its own; Node is told to let the first through (see app.ts) and both are answered here.
  */
-export const httpRefusals = sharedPlugin('kestrova-http-refusals', async (app) => {
-  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
-    const body = JSON.stringify({ message: "L'en-tête Expect n'est pas pris en charge" });
-    response.writeHead(417, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-      connection: 'close',
+export const httpRefusals = fastifyPlugin(
+  async (app) => {
+    app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+      const body = JSON.stringify({ message: "L'en-tête Expect n'est pas pris en charge" });
+      response.writeHead(417, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        connection: 'close',
+      });
+      response.end(body);
+      request.resume();
     });
-    response.end(body);
-    request.resume();
-  });
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return done();
-    void reply.code(400).header('connection', 'close').send({ message: NO_HOST });
-  });
-});
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return done();
+      void reply.code(400).header('connection', 'close').send({ message: NO_HOST });
+    });
+  },
+  { name: 'kestrova-http-refusals', fastify: '5.x' },
+);

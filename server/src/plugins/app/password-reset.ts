@@ -1,6 +1,6 @@
 import { createPasswordReset, type PasswordReset } from '../../accounts/password-reset.js';
 import { createMailer, type Mailer } from '../../mail/mailer.js';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,19 +10,22 @@ declare module 'fastify' {
 }
 
 /** Mail delivery and the password reset built on it; mails on their way are waited for at close. */
-export const passwordReset = sharedPlugin('kestrova-password-reset', async (app) => {
-  const { smtpUrl, mailFrom, dataDir, otpMinutes } = app.settings;
-  const mailer = createMailer({ smtpUrl, mailFrom, dataDir }, app.log);
-  const reset = createPasswordReset(app.repos, app.accounts, {
-    otpMinutes,
-    now: app.now,
-    mailer,
-    log: app.log,
-  });
-  app.decorate('mailer', mailer);
-  app.decorate('passwordReset', reset);
-  app.addHook('onClose', async () => {
-    await reset.settle();
-    await mailer.close();
-  });
-});
+export const passwordReset = fastifyPlugin(
+  async (app) => {
+    const { smtpUrl, mailFrom, dataDir, otpMinutes } = app.settings;
+    const mailer = createMailer({ smtpUrl, mailFrom, dataDir }, app.log);
+    const reset = createPasswordReset(app.repos, app.accounts, {
+      otpMinutes,
+      now: app.now,
+      mailer,
+      log: app.log,
+    });
+    app.decorate('mailer', mailer);
+    app.decorate('passwordReset', reset);
+    app.addHook('onClose', async () => {
+      await reset.settle();
+      await mailer.close();
+    });
+  },
+  { name: 'kestrova-password-reset', fastify: '5.x', dependencies: ['kestrova-services'] },
+);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,34 +22,37 @@ function origin(host: string, port: number): string {
  * on, and never what a request says it was sent to: a forged Host would otherwise put a stranger's
  * address into the links every shop's app then loads.
  */
-export const photoLinks = sharedPlugin('kestrova-photo-links', async (app) => {
-  const { publicUrl, host, port } = app.settings;
-  let listening: string | undefined;
+export const photoLinks = fastifyPlugin(
+  async (app) => {
+    const { publicUrl, host, port } = app.settings;
+    let listening: string | undefined;
 
-  const base = (): string => {
-    if (publicUrl) return publicUrl;
-    if (listening) return listening;
-    const address = app.server.address();
-    if (address && typeof address === 'object') return (listening = origin(address.address, address.port));
-    // Not listening (requests injected in tests): the address the settings would listen on.
-    return origin(host, port);
-  };
+    const base = (): string => {
+      if (publicUrl) return publicUrl;
+      if (listening) return listening;
+      const address = app.server.address();
+      if (address && typeof address === 'object') return (listening = origin(address.address, address.port));
+      // Not listening (requests injected in tests): the address the settings would listen on.
+      return origin(host, port);
+    };
 
-  app.addHook('onListen', async () => {
-    if (!publicUrl && WILDCARDS.has(host)) {
-      app.log.warn(
-        `listening on every interface without KESTROVA_PUBLIC_URL: photo links name ${base()}, set KESTROVA_PUBLIC_URL to the address clients use`,
-      );
-    }
-  });
+    app.addHook('onListen', async () => {
+      if (!publicUrl && WILDCARDS.has(host)) {
+        app.log.warn(
+          `listening on every interface without KESTROVA_PUBLIC_URL: photo links name ${base()}, set KESTROVA_PUBLIC_URL to the address clients use`,
+        );
+      }
+    });
 
-  app.decorateRequest('photoUrl', function photoUrl(this: FastifyRequest, hash: string | null) {
-    if (!hash) return null;
-    return `${base()}/photos/${hash}`;
-  });
+    app.decorateRequest('photoUrl', function photoUrl(this: FastifyRequest, hash: string | null) {
+      if (!hash) return null;
+      return `${base()}/photos/${hash}`;
+    });
 
-  app.decorateRequest('thumbnailUrl', function thumbnailUrl(this: FastifyRequest, hash: string | null) {
-    if (!hash) return null;
-    return `${base()}/photos/${hash}/miniature`;
-  });
-});
+    app.decorateRequest('thumbnailUrl', function thumbnailUrl(this: FastifyRequest, hash: string | null) {
+      if (!hash) return null;
+      return `${base()}/photos/${hash}/miniature`;
+    });
+  },
+  { name: 'kestrova-photo-links', fastify: '5.x', dependencies: ['kestrova-services'] },
+);

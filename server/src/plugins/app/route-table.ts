@@ -1,4 +1,4 @@
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 export interface ApiRoute {
   method: string;
@@ -14,16 +14,19 @@ declare module 'fastify' {
   }
 }
 
-export const routeTable = sharedPlugin('kestrova-route-table', async (app) => {
-  const routes: ApiRoute[] = [];
-  app.decorate('apiRoutes', routes);
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!route.url.startsWith('/api/')) return;
-    for (const method of methods) {
-      // HEAD twins of GET routes are Fastify's own.
-      if (method === 'HEAD') continue;
-      routes.push({ method, url: route.url, public: route.config?.public === true });
-    }
-  });
-});
+export const routeTable = fastifyPlugin(
+  async (app) => {
+    const routes: ApiRoute[] = [];
+    app.decorate('apiRoutes', routes);
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!route.url.startsWith('/api/')) return;
+      for (const method of methods) {
+        // HEAD twins of GET routes are Fastify's own.
+        if (method === 'HEAD') continue;
+        routes.push({ method, url: route.url, public: route.config?.public === true });
+      }
+    });
+  },
+  { name: 'kestrova-route-table', fastify: '5.x' },
+);

@@ -2,7 +2,7 @@ import type { Settings } from '../../config.js';
 import { createAccounts, type Accounts } from '../../accounts/accounts.js';
 import type { DatabaseHandle } from '../../db/connection.js';
 import { createRepositories, type Repositories } from '../../db/repositories.js';
-import { sharedPlugin } from './shared-plugin.js';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,8 +21,7 @@ export interface ServicesOptions extends Record<string, unknown> {
 }
 
 /** The repositories over the open database, and the accounts built on them. */
-export const services = sharedPlugin<ServicesOptions>(
-  'kestrova-services',
+export const services = fastifyPlugin<ServicesOptions>(
   async (app, { settings, database, now }) => {
     const repos = createRepositories({
       db: database.db,
@@ -35,4 +34,5 @@ export const services = sharedPlugin<ServicesOptions>(
     app.decorate('repos', repos);
     app.decorate('accounts', createAccounts(repos, { sessionDays: settings.sessionDays, now }));
   },
+  { name: 'kestrova-services', fastify: '5.x' },
 );

@@ -1,0 +1,306 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { offsetOf, type Page, type RepositoryContext } from '../context.js';
+import type { Database } from '../database.js';
+import { PageKeys } from '../page-keys.js';
+import { prepareQuery, type Slots } from '../prepared.js';
+
+export interface SaleLineView {
+  id_produit: number;
+  nom_produit: string;
+  prix_unitaire_cents: number;
+  quantite_vente: number;
+  montant_total_cents: number;
+  photo_hash: string | null;
+}
+
+export interface SaleView {
+  id: number;
+  id_user: number;
+  id_client: number;
+  date_vente: string;
+  jour: string;
+  canal_vente: string;
+  montant_total_cents: number;
+  created_at: string;
+  client: {
+    id: number;
+    nom_client: string;
+    telephone_client: string | null;
+    email_client: string | null;
+  };
+  lines: SaleLineView[];
+}
+
+/** A deep page skips fewer rows than this on an index, whatever its depth. */
+const PAGE_KEY_STEP = 1000;
+/** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
+const PAGE_KEY_LISTS = 1000;
+
+/**
+ * What a page reads of each sale and line, as [name in a row, column]: the select list, the
+ * SQLite JSON arrays and the reader of those arrays are all made from it. Nothing the caller
+ * knows already (the shop, a line's id): every column read costs.
+ */
+const PAGE_COLUMNS = [
+  ['id', 'sales.id'],
+  ['id_client', 'sales.id_client'],
+  ['date_vente', 'sales.date_vente'],
+  ['jour', 'sales.jour'],
+  ['canal_vente', 'sales.canal_vente'],
+  ['montant_total_cents', 'sales.montant_total_cents'],
+  ['created_at', 'sales.created_at'],
+  ['nom_client', 'customers.nom_client'],
+  ['telephone_client', 'customers.telephone_client'],
+  ['email_client', 'customers.email_client'],
+  ['id_produit', 'sale_lines.id_produit'],
+  ['nom_produit', 'sale_lines.nom_produit'],
+  ['prix_unitaire_cents', 'sale_lines.prix_unitaire_cents'],
+  ['quantite_vente', 'sale_lines.quantite_vente'],
+  ['line_cents', 'sale_lines.montant_total_cents'],
+  ['photo_hash', 'sale_lines.photo_hash'],
+] as const;
+
+type Aliased<T extends readonly (readonly [string, string])[]> = {
+  -readonly [I in keyof T]: `${T[I][1]} as ${T[I][0]}`;
+};
+
+const SELECTIONS = PAGE_COLUMNS.map(([name, column]) => `${column} as ${name}`) as Aliased<
+  typeof PAGE_COLUMNS
+>;
+
+/**
+ * Turns one JSON array of PAGE_COLUMNS' values into a row. Made once from the list as a single
+ * object literal rather than a loop assigning one key at a time: every row then has one shape,
+ * built at once. Only this file's constant names go into the generated code.
+ */
+function arrayReader<R>(names: readonly string[]): (values: never[]) => R {
+  for (const name of names) if (!/^[a-z_]+$/.test(name)) throw new Error(`Nom de colonne inattendu: ${name}`);
+  const literal = names.map((name, i) => `${name}: values[${i}]`).join(', ');
+  return new Function('values', `return { ${literal} };`) as (values: never[]) => R;
+}
+
+/** Whether the page's live list changed: bumped in the transaction of every sale and cancellation. */
+export const bumpListVersion = (trx: Kysely<Database>, userId: number) =>
+  trx
+    .insertInto('sales_versions')
+    .values({ id_user: userId, version: 1 })
+    .onConflict((oc) =>
+      oc.column('id_user').doUpdateSet((eb) => ({ version: eb('sales_versions.version', '+', 1) })),
+    )
+    .execute();
+
+/** A shop's live sales page by page, newest recorded first, and one sale, with customer and lines. */
+export function createSalePages({ db, engine }: RepositoryContext) {
+  const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
+
+  /**
+   * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
+   * line, newest sale first and each sale's lines in their order.
+   */
+  const joined = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+    db
+      .selectFrom(ids.as('page'))
+      .innerJoin('sales', 'sales.id', 'page.id')
+      .innerJoin('customers', 'customers.id', 'sales.id_client')
+      .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
+
+  const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+    joined(ids)
+      .select(SELECTIONS)
+      .orderBy('sales.created_at', 'desc')
+      .orderBy('sales.id', 'desc')
+      .orderBy('sale_lines.id');
+
+  type JoinedRow = Awaited<ReturnType<ReturnType<typeof withLines>['execute']>>[number];
+
+  const rowOf = arrayReader<JoinedRow>(PAGE_COLUMNS.map(([name]) => name));
+
+  /** The rows of `withLines` as one JSON array of arrays, in the same order. */
+  const asJson = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+    joined(ids).select(
+      sql<string>`json_group_array(json_array(${sql.join(PAGE_COLUMNS.map(([, column]) => sql.ref(column)))}) order by sales.created_at desc, sales.id desc, sale_lines.id)`.as(
+        'rows',
+      ),
+    );
+
+  /**
+   * The joined rows of a page. SQLite hands each value to JavaScript one at a time, which costs
+   * more than building the page's JSON text and parsing it: there, a page is read as that text.
+   */
+  const pageQuery = <K extends string>(
+    names: readonly K[],
+    ids: (slots: Slots<K>) => SelectQueryBuilder<Database, 'sales', { id: number }>,
+  ): ((values: { [P in K]: unknown }) => Promise<JoinedRow[]>) => {
+    if (engine !== 'sqlite') return prepareQuery(db, names, (slots) => withLines(ids(slots)));
+    const read = prepareQuery(db, names, (slots) => asJson(ids(slots)));
+    return async (values) => {
+      const [{ rows }] = await read(values);
+      return (JSON.parse(rows) as never[][]).map(rowOf);
+    };
+  };
+
+  /** The rows are all of `userId`'s shop: the query asked for no other. */
+  const assemble = (userId: number, rows: JoinedRow[]): SaleView[] => {
+    const views: SaleView[] = [];
+    for (const row of rows) {
+      let view = views[views.length - 1];
+      if (view?.id !== row.id) {
+        view = {
+          id: row.id,
+          id_user: userId,
+          id_client: row.id_client,
+          date_vente: row.date_vente,
+          jour: row.jour,
+          canal_vente: row.canal_vente,
+          montant_total_cents: Number(row.montant_total_cents),
+          created_at: row.created_at,
+          client: {
+            id: row.id_client,
+            nom_client: row.nom_client,
+            telephone_client: row.telephone_client,
+            email_client: row.email_client,
+          },
+          lines: [],
+        };
+        views.push(view);
+      }
+      // A sale without lines (left join): every line column is null.
+      if (row.id_produit === null) continue;
+      view.lines.push({
+        id_produit: row.id_produit,
+        nom_produit: row.nom_produit!,
+        prix_unitaire_cents: Number(row.prix_unitaire_cents),
+        quantite_vente: Number(row.quantite_vente),
+        montant_total_cents: Number(row.line_cents),
+        photo_hash: row.photo_hash,
+      });
+    }
+    return views;
+  };
+
+  /**
+   * A shop's live sales, or one customer's, from the newest recorded, on the partial indexes of
+   * live sales: only the page's ids are read from the index, then only those rows are joined.
+   */
+  const liveIds = (slots: Slots<'userId' | 'customerId'>, ofCustomer: boolean) =>
+    db
+      .selectFrom('sales')
+      .select('sales.id')
+      .where('sales.id_user', '=', slots.userId)
+      .$if(ofCustomer, (qb) => qb.where('sales.id_client', '=', slots.customerId))
+      .where('sales.cancelled_at', 'is', null)
+      .orderBy('sales.created_at', 'desc')
+      .orderBy('sales.id', 'desc');
+
+  const atOrAfter = (slots: Slots<'keyAt' | 'keyId'>) =>
+    sql<boolean>`(sales.created_at, sales.id) <= (${slots.keyAt}, ${slots.keyId})`;
+
+  const pageQueries = [false, true].map((ofCustomer) => ({
+    fromTop: pageQuery(['userId', 'customerId', 'limit', 'offset'], (slots) =>
+      liveIds(slots, ofCustomer).limit(slots.limit).offset(slots.offset),
+    ),
+    fromKey: pageQuery(['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'offset'], (slots) =>
+      liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(slots.limit).offset(slots.offset),
+    ),
+    /** Every `step`-th key of the `limit` rows from the top, or after a key; see PageKeys. */
+    walk: (afterKey: boolean) =>
+      prepareQuery(db, ['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'shift'], (slots) =>
+        db
+          .selectFrom(
+            db
+              .selectFrom(
+                db
+                  .selectFrom('sales')
+                  .select(['sales.created_at', 'sales.id'])
+                  .where('sales.id_user', '=', slots.userId)
+                  .$if(ofCustomer, (qb) => qb.where('sales.id_client', '=', slots.customerId))
+                  .where('sales.cancelled_at', 'is', null)
+                  .$if(afterKey, (qb) =>
+                    qb.where(sql<boolean>`(sales.created_at, sales.id) < (${slots.keyAt}, ${slots.keyId})`),
+                  )
+                  .orderBy('sales.created_at', 'desc')
+                  .orderBy('sales.id', 'desc')
+                  .limit(slots.limit)
+                  .as('walked'),
+              )
+              .select([
+                'walked.created_at',
+                'walked.id',
+                sql<number>`row_number() over (order by walked.created_at desc, walked.id desc)`.as('n'),
+              ])
+              .as('numbered'),
+          )
+          .select(['numbered.created_at', 'numbered.id'])
+          .where(sql<boolean>`numbered.n > ${slots.shift}`)
+          .where(sql<boolean>`(numbered.n - ${slots.shift}) % ${sql.lit(PAGE_KEY_STEP)} = 0`)
+          .orderBy('numbered.n'),
+      ),
+  }));
+  const walks = pageQueries.map((queries) => ({ fromTop: queries.walk(false), fromKey: queries.walk(true) }));
+
+  const versionOf = prepareQuery(db, ['userId'], (slots) =>
+    db.selectFrom('sales_versions').select('version').where('id_user', '=', slots.userId),
+  );
+
+  const oneSale = prepareQuery(db, ['userId', 'saleId'], (slots) =>
+    withLines(
+      db
+        .selectFrom('sales')
+        .select('sales.id')
+        .where('sales.id', '=', slots.saleId)
+        .where('sales.id_user', '=', slots.userId)
+        .where('sales.cancelled_at', 'is', null),
+    ),
+  );
+
+  return {
+    /**
+     * Live sales, newest recorded first (`created_at`, then id); only one customer's when given.
+     * Deep pages start from the nearest remembered key, then skip fewer than PAGE_KEY_STEP rows.
+     */
+    async list(userId: number, page: Page, customerId?: number): Promise<SaleView[]> {
+      const ofCustomer = customerId !== undefined;
+      const queries = pageQueries[ofCustomer ? 1 : 0];
+      const offset = offsetOf(page);
+      const common = { userId, customerId: customerId ?? null, limit: page.perPage };
+      if (offset < PAGE_KEY_STEP) return assemble(userId, await queries.fromTop({ ...common, offset }));
+
+      const [row] = await versionOf({ userId });
+      const walk = walks[ofCustomer ? 1 : 0];
+      const start = await pageKeys.start(
+        `${userId}:${customerId ?? ''}`,
+        Number(row?.version ?? 0),
+        offset,
+        async (from, upTo) => {
+          const limit = upTo - from.offset + (from.key ? 0 : 1);
+          const keys = from.key
+            ? await walk.fromKey({
+                userId,
+                customerId,
+                keyAt: from.key.created_at,
+                keyId: from.key.id,
+                limit,
+                shift: 0,
+              })
+            : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
+          return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
+        },
+      );
+      if (start === null) return [];
+      if (start === undefined) return assemble(userId, await queries.fromTop({ ...common, offset }));
+      return assemble(
+        userId,
+        await queries.fromKey({
+          ...common,
+          keyAt: start.key.created_at,
+          keyId: start.key.id,
+          offset: start.skip,
+        }),
+      );
+    },
+
+    async get(userId: number, saleId: number): Promise<SaleView | undefined> {
+      return assemble(userId, await oneSale({ userId, saleId }))[0];
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import type { RepositoryContext } from '../context.js';
+
+/** One product line of a live sale, with what a sales report prints beside it. */
+export interface SaleLineRow {
+  id_vente: number;
+  id_ligne: number;
+  date_vente: string;
+  jour: string;
+  canal_vente: string;
+  nom_produit: string;
+  quantite_vente: number;
+  prix_unitaire_cents: number;
+  montant_total_cents: number;
+  nom_client: string;
+}
+
+const LINES_PER_READ = 500;
+
+/** The sale lines a report streams, a few hundred at a time. */
+export function createSaleReportLines({ db }: RepositoryContext) {
+  return {
+    /**
+     * The lines of the live sales whose `jour` is from `debut` to `fin` (both included), oldest
+     * first, read a few hundred at a time so that a large month never sits in memory whole.
+     */
+    async *saleLinesBetween(userId: number, debut: string, fin: string): AsyncGenerator<SaleLineRow> {
+      let after: [string, number, number] | undefined;
+      for (;;) {
+        const rows = await db
+          .selectFrom('sale_lines')
+          .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+          .innerJoin('customers', 'customers.id', 'sales.id_client')
+          .select([
+            'sales.id as id_vente',
+            'sale_lines.id as id_ligne',
+            'sales.date_vente',
+            'sales.jour',
+            'sales.canal_vente',
+            'sale_lines.nom_produit',
+            'sale_lines.quantite_vente',
+            'sale_lines.prix_unitaire_cents',
+            'sale_lines.montant_total_cents',
+            'customers.nom_client',
+          ])
+          .where('sales.id_user', '=', userId)
+          .where('sales.cancelled_at', 'is', null)
+          .where('sales.jour', '>=', debut)
+          .where('sales.jour', '<=', fin)
+          .$if(after !== undefined, (qb) =>
+            qb.where((eb) =>
+              eb(
+                eb.refTuple('sales.jour', 'sales.id', 'sale_lines.id'),
+                '>',
+                eb.tuple(after![0], after![1], after![2]),
+              ),
+            ),
+          )
+          .orderBy('sales.jour')
+          .orderBy('sales.id')
+          .orderBy('sale_lines.id')
+          .limit(LINES_PER_READ)
+          .execute();
+        for (const row of rows) {
+          yield {
+            ...row,
+            prix_unitaire_cents: Number(row.prix_unitaire_cents),
+            montant_total_cents: Number(row.montant_total_cents),
+          };
+        }
+        if (rows.length < LINES_PER_READ) return;
+        const last = rows[rows.length - 1];
+        after = [last.jour, last.id_vente, last.id_ligne];
+      }
+    },
+  };
+}

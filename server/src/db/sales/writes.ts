@@ -1,0 +1,195 @@
+import { sql, type Kysely } from 'kysely';
+import { lineAmountCents } from '../../amounts.js';
+import { shopDay } from '../../calendar.js';
+import { badRequest, conflict, notFound } from '../../errors.js';
+import { inTransaction, type RepositoryContext } from '../context.js';
+import { CUSTOMER_NOT_FOUND } from '../customers.js';
+import type { Database } from '../database.js';
+import { PRODUCT_NOT_FOUND } from '../products.js';
+import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
+import { bumpListVersion } from './pages.js';
+import { addToDailyTotals } from './totals.js';
+
+/** A sale's amount stays an exact integer in a JS number far beyond this. */
+export const MAX_SALE_CENTS = 100_000_000_000_000;
+
+export const SALE_NOT_FOUND = 'Vente introuvable';
+
+export interface SaleInput {
+  date_vente: string;
+  canal_vente: string;
+  id_client: number;
+  /** Quantities in thousandths. */
+  lines: { id_produit: number; quantite: number }[];
+}
+
+/** What a cancellation gives back: the lines' products and quantities. */
+async function soldQuantities(trx: Kysely<Database>, saleId: number) {
+  const rows = await trx
+    .selectFrom('sale_lines')
+    .select(['id_produit', 'quantite_vente'])
+    .where('id_vente', '=', saleId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id_produit: row.id_produit, quantite_vente: Number(row.quantite_vente) }));
+}
+
+/** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
+export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
+  const checkCrossing = stockAlerts({ onAlert });
+  return {
+    /**
+     * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
+     * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
+     * shop's, 409 "Stock insuffisant" when a line asks for more than the stock holds. `recordedAt`
+     * is for the demo shop's past sales; requests are recorded at the server's time.
+     */
+    async add(userId: number, input: SaleInput, recordedAt: Date = now()): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        const customer = await trx
+          .selectFrom('customers')
+          .select('id')
+          .where('id', '=', input.id_client)
+          .where('id_user', '=', userId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+
+        const lines = [];
+        for (const line of input.lines) {
+          const product = await trx
+            .selectFrom('products')
+            .select(['id', 'lib_produit', 'prix_unitaire_cents', 'photo_hash'])
+            .where('id', '=', line.id_produit)
+            .where('id_user', '=', userId)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (!product) throw notFound(PRODUCT_NOT_FOUND);
+          const price = Number(product.prix_unitaire_cents);
+          lines.push({
+            id_produit: product.id,
+            nom_produit: product.lib_produit,
+            prix_unitaire_cents: price,
+            quantite_vente: line.quantite,
+            montant_total_cents: lineAmountCents(price, line.quantite),
+            photo_hash: product.photo_hash,
+          });
+        }
+        const amount = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
+        if (amount > MAX_SALE_CENTS) throw badRequest('Le montant de la vente est trop élevé');
+
+        const stamp = recordedAt.toISOString();
+        const jour = shopDay(recordedAt, timeZone);
+        const sale = await trx
+          .insertInto('sales')
+          .values({
+            id_user: userId,
+            id_client: input.id_client,
+            date_vente: input.date_vente,
+            jour,
+            canal_vente: input.canal_vente,
+            montant_total_cents: amount,
+            created_at: stamp,
+            cancelled_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+
+        for (const line of lines) {
+          await trx
+            .insertInto('sale_lines')
+            .values({ id_vente: sale.id, ...line })
+            .execute();
+        }
+        for (const line of byProduct(lines)) {
+          // One statement checks and lowers the level: two sales can never both take the last unit.
+          const taken = await trx
+            .updateTable('stocks')
+            .set((eb) => ({
+              quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
+              date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${input.date_vente} then ${input.date_vente} else date_sortie end`,
+              updated_at: stamp,
+            }))
+            .where('id_produit', '=', line.id_produit)
+            .where('quantite_stock', '>=', line.quantite_vente)
+            .returning('quantite_stock')
+            .executeTakeFirst();
+          if (!taken) throw conflict('Stock insuffisant');
+          const after = Number(taken.quantite_stock);
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: after + line.quantite_vente,
+            after,
+            at: stamp,
+          });
+          await recordMovement(trx, {
+            id_user: userId,
+            id_produit: line.id_produit,
+            type: 'sortie',
+            quantite: line.quantite_vente,
+            date_mouvement: input.date_vente,
+            id_vente: sale.id,
+            created_at: stamp,
+          });
+        }
+        await addToDailyTotals(trx, userId, jour, lines, amount, 1);
+        await bumpListVersion(trx, userId);
+        return sale.id;
+      });
+    },
+
+    /**
+     * Cancels a live sale: it is kept, marked cancelled, its units go back to stock as an entry and
+     * it leaves the day's totals. Throws 404 for a sale not the shop's or already cancelled.
+     */
+    async cancel(userId: number, saleId: number): Promise<void> {
+      await inTransaction(db, async (trx) => {
+        const instant = now();
+        const stamp = instant.toISOString();
+        // Claiming the sale and checking it was live is one statement, so it is cancelled once.
+        const sale = await trx
+          .updateTable('sales')
+          .set({ cancelled_at: stamp })
+          .where('id', '=', saleId)
+          .where('id_user', '=', userId)
+          .where('cancelled_at', 'is', null)
+          .returning(['id', 'jour', 'montant_total_cents'])
+          .executeTakeFirst();
+        if (!sale) throw notFound(SALE_NOT_FOUND);
+        const lines = await soldQuantities(trx, sale.id);
+        const today = shopDay(instant, timeZone);
+        for (const line of byProduct(lines)) {
+          // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
+          // for the stock's upper bound, or a sale could not be undone.
+          const level = await addToStock(trx, {
+            id_user: userId,
+            id_produit: line.id_produit,
+            quantite: line.quantite_vente,
+            day: today,
+            stamp,
+            delivery: false,
+          });
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: level - line.quantite_vente,
+            after: level,
+            at: stamp,
+          });
+          await recordMovement(trx, {
+            id_user: userId,
+            id_produit: line.id_produit,
+            type: 'entree',
+            quantite: line.quantite_vente,
+            date_mouvement: today,
+            id_vente: sale.id,
+            created_at: stamp,
+          });
+        }
+        await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
+        await bumpListVersion(trx, userId);
+      });
+    },
+  };
+}
