@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
 
+const pluginSource = String.raw`/^@(capacitor|capacitor-community|capgo|aparajita)\//`;
+const phonePluginLoads = [
+  {
+    selector: `ImportExpression[source.value=${pluginSource}]`,
+    message:
+      'Load a phone facility through its wrapper in app/src/app/core/device/, which has a fake for tests.',
+  },
+  {
+    selector: `TSImportType[argument.literal.value=${pluginSource}]`,
+    message: "Name a phone facility's types through its wrapper in app/src/app/core/device/.",
+  },
+];
+
+const phonePlugins = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'],
+    message:
+      'Reach a phone facility through its wrapper in app/src/app/core/device/, which has a fake for tests.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/coverage/**', '**/data/**'],
@@ -37,6 +58,34 @@ export default tseslint.config(
       ],
       // Screen classes are named after their screens (SplashScreen, HomeScreen), not "...Component".
       '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  // Phone facilities are reached only through our wrappers in core/device/, each with a fake for tests.
+  {
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/core/device/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: phonePlugins }],
+      'no-restricted-syntax': ['error', ...phonePluginLoads],
+    },
+  },
+  // Shared screen pieces serve every subsystem, so they may lean on core/ and api/ but never on a feature.
+  {
+    files: ['app/src/app/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...phonePlugins,
+            {
+              regex: String.raw`(^|/)(dashboard|catalogue|stock-sales|notifications|[\w-]+-screen)(/|$)`,
+              message:
+                'A shared piece may not depend on a feature folder or a screen; move what it needs to shared/ or core/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

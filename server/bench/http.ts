@@ -23,6 +23,7 @@ import { createAccounts } from '../src/accounts/accounts.js';
 import { shopDay } from '../src/calendar.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { count } from './format.js';
+import { spawnServer } from '../test/spawned-server.js';
 import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
 
 const SALES = 100_000;
@@ -78,22 +79,9 @@ require('node:http')
 
 interface Child {
   base: string;
-  /** Milliseconds from the spawn to the first answer. */
+  /** Milliseconds from the spawn to listening. */
   startMs: number;
   stop(): Promise<void>;
-}
-
-async function untilAnswering(url: string, child: ChildProcess, started: number): Promise<number> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return performance.now() - started;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    if (performance.now() - started > 60_000) throw new Error('the server did not answer within 60 s');
-  }
 }
 
 function stopper(child: ChildProcess): () => Promise<void> {
@@ -121,7 +109,6 @@ async function startBare(): Promise<Child> {
 
 /** The real server (src/server.ts) over the target's database, logging one line per request as in production. */
 async function startKestrova(target: Target, dataDir: string): Promise<Child> {
-  const port = await freePort();
   const profile = process.env.KESTROVA_BENCH_CPU_PROF;
   const args = [
     // One profile per thread (tsx loads modules in a thread of its own); the main one is the largest.
@@ -131,25 +118,22 @@ async function startKestrova(target: Target, dataDir: string): Promise<Child> {
     'src/server.ts',
   ];
   const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: {
-      ...process.env,
+  const server = await spawnServer(
+    {
       KESTROVA_DATA_DIR: dataDir,
       ...target.env,
-      KESTROVA_HOST: '127.0.0.1',
-      KESTROVA_PORT: String(port),
-      KESTROVA_DEMO_SHOP: 'false',
       KESTROVA_TIMEZONE: TIME_ZONE,
       KESTROVA_LOG_LEVEL: 'info',
       KESTROVA_LOGIN_PER_MINUTE: '1000',
       KESTROVA_WEB_DIR: join(dataDir, 'no-web-app'),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const startMs = await untilAnswering(`${base}/pages/about`, child, started);
-  return { base, startMs, stop: stopper(child) };
+    { args, cwd: serverDir, inheritEnv: true, forgetOutput: true, timeoutMs: 60_000 },
+  );
+  return {
+    base: server.baseUrl,
+    startMs: performance.now() - started,
+    stop: async () => void (await server.stop()),
+  };
 }
 
 async function load(target: Load, seconds = SECONDS): Promise<Measure> {

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { TestProject } from 'vitest/node';
 import {
   openPostgres,
   openSqlite,
@@ -11,7 +10,7 @@ import {
   type Engine,
 } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import startPostgres from '../test/postgres-global-setup.js';
+import { startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
 
 export interface Target {
@@ -42,16 +41,14 @@ export async function sqliteTarget(): Promise<Target> {
 }
 
 export async function postgresTarget(): Promise<Target | undefined> {
-  let adminUrl = '';
-  let stop: (() => void) | undefined;
+  let cluster: PostgresCluster;
   try {
-    stop = await startPostgres({
-      provide: (_key: string, value: string) => (adminUrl = value),
-    } as unknown as TestProject);
+    cluster = await startPostgresCluster();
   } catch (error) {
     console.log(`PostgreSQL skipped: ${(error as Error).message.split('\n')[0]}`);
     return undefined;
   }
+  const adminUrl = cluster.adminUrl;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query('drop database if exists kestrova_bench');
@@ -68,7 +65,7 @@ export async function postgresTarget(): Promise<Target | undefined> {
     fill: (plan) => fillPostgres(url.href, plan),
     close: async () => {
       await handle.close();
-      stop?.();
+      cluster.remove();
     },
   };
 }

@@ -3,7 +3,7 @@
  * folder, and runs Lighthouse (mobile: a mid-range phone on a slow 4G link, simulated) on the first
  * page and on the signed-in home screen, printing the scores and the figures we keep targets for.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../../e2e/support/chromium.js';
+import { spawnServer } from '../test/spawned-server.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -36,32 +37,12 @@ function build(): void {
 
 async function startServer(): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-web-'));
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server/dist/server.js')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      KESTROVA_HOST: '127.0.0.1',
-      KESTROVA_PORT: '0',
-      KESTROVA_DATA_DIR: dataDir,
-      KESTROVA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const baseUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start in 30 s:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  const server = await spawnServer(
+    { KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO_SHOP: 'true', KESTROVA_LOGIN_PER_MINUTE: '20' },
+    { inheritEnv: true },
+  );
+  const { baseUrl } = server;
+  const output = server.output();
   const email = /e-mail\s*:\s*(\S+)/.exec(output)?.[1];
   const password = /mot de passe\s*:\s*(\S+)/.exec(output)?.[1];
   if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${output}`);
@@ -70,11 +51,7 @@ async function startServer(): Promise<Started> {
     email,
     password,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

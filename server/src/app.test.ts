@@ -181,7 +181,11 @@ describe('the order the plugins are registered in', () => {
     const database = await createTestDatabase('sqlite');
     try {
       for (const plugin of before) {
-        await app.register(plugin as FastifyPluginAsync, { settings, database, now: () => new Date() });
+        await app.register(plugin as FastifyPluginAsync<Record<string, unknown>>, {
+          settings,
+          database,
+          now: () => new Date(),
+        });
       }
       await expect(
         (async () => {

@@ -1,44 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, get as httpGet } from 'node:http';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { collectAnswers, openSocket } from '../test/raw-http.js';
+import { spawnServer, type SpawnedServer } from '../test/spawned-server.js';
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** Starts the server as `npm start` does, on 127.0.0.1 and a free port, and waits for its address. */
-function start(dataDir: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    env: {
-      ...process.env,
-      KESTROVA_HOST: '127.0.0.1',
-      KESTROVA_PORT: '0',
-      KESTROVA_DATA_DIR: dataDir,
-      KESTROVA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address in 20 s:\n${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Kestrova is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
+/** Starts the server from its sources as `npm start` runs it, with the demo shop, and waits for its address. */
+function start(dataDir: string): Promise<SpawnedServer> {
+  return spawnServer(
+    { KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO_SHOP: 'true', KESTROVA_LOGIN_PER_MINUTE: '20' },
+    { args: ['--import', 'tsx', 'src/server.ts'], inheritEnv: true },
+  );
 }
 
 /** The exit code, or the signal's name when one ended the process. */
@@ -67,10 +41,10 @@ describe('starting the server on an empty data folder', () => {
     const email = /e-mail\s+: (\S+)/.exec(first.output())?.[1];
     const password = /mot de passe : (\S+)/.exec(first.output())?.[1];
     expect(email).toBe('demo@kestrova.local');
-    const signedIn = await login(first.url, email!, password!);
+    const signedIn = await login(first.baseUrl, email!, password!);
     expect(signedIn.status).toBe(200);
     const userId = signedIn.body.user!.id;
-    const sales = await fetch(`${first.url}/api/ventes/${userId}?id_user=${userId}&page=1&perPage=5`, {
+    const sales = await fetch(`${first.baseUrl}/api/ventes/${userId}?id_user=${userId}&page=1&perPage=5`, {
       headers: { authorization: `Bearer ${signedIn.body.token}` },
     });
     expect(((await sales.json()) as { data: unknown[] }).data).toHaveLength(5);
@@ -78,9 +52,9 @@ describe('starting the server on an empty data folder', () => {
 
     const second = await start(dataDir);
     expect(second.output()).not.toContain('mot de passe');
-    expect((await login(second.url, email!, password!)).status).toBe(200);
+    expect((await login(second.baseUrl, email!, password!)).status).toBe(200);
     // The session made before the restart still opens: sessions live in the database.
-    const again = await fetch(`${second.url}/api/categories/?id_user=${userId}&page=1&perPage=5`, {
+    const again = await fetch(`${second.baseUrl}/api/categories/?id_user=${userId}&page=1&perPage=5`, {
       headers: { authorization: `Bearer ${signedIn.body.token}` },
     });
     expect(again.status).toBe(200);
@@ -94,10 +68,10 @@ describe('stopping the server with clients still connected', () => {
 
   it('answers the request in flight, then exits 0 at once though its client keeps connections alive', async () => {
     const started = await start(dataDir);
-    const port = Number(new URL(started.url).port);
+    const port = Number(new URL(started.baseUrl).port);
     const agent = new Agent({ keepAlive: true });
     const status = await new Promise<number>((resolve, reject) => {
-      httpGet(`${started.url}/api/nothing`, { agent }, (res) => {
+      httpGet(`${started.baseUrl}/api/nothing`, { agent }, (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
       }).once('error', reject);

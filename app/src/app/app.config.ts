@@ -2,9 +2,9 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { expiredSession } from './api/expired-session';
 import { routes } from './app.routes';
+import { isNativePlatform } from './core/device/platform';
 import { FreshScreenStrategy } from './core/fresh-screen-strategy';
 import { provideIonic } from './core/ionic';
 
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     // The web page only: the phone app carries its files inside the app.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: !isDevMode() && !isNativePlatform(),
       registrationStrategy: 'registerWhenStable:10000',
     }),
   ],

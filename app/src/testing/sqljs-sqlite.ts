@@ -9,7 +9,7 @@ import type {
   SqliteRow,
   SqliteService,
   SqliteValue,
-} from '../app/core/sqlite-connection';
+} from '../app/core/device/sqlite-connection';
 
 let engine: Promise<SqlJsStatic> | undefined;
 

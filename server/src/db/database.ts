@@ -215,6 +215,23 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+/**
+ * A write that its client may repeat, by the client's key: what it was (route and body hash) and
+ * what it answered. Stored in the write's own transaction, so a key is kept exactly when its write is.
+ */
+export interface IdempotencyKeysTable {
+  id_user: number;
+  idem_key: string;
+  /** "POST /api/ventes": a key names one request, on one route. */
+  route: string;
+  /** SHA-256 in hex of the route's path, query and body as the server read them. */
+  body_hash: string;
+  status: number;
+  /** The answer's JSON body. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -235,6 +252,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   yearly_product_sales: YearlyProductSalesTable;
   sales_versions: SalesVersionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -213,8 +213,13 @@ export function createStocksRepository(context: RepositoryContext) {
     },
 
     /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
-    async addEntries(userId: number, day: string, lines: StockLineInput[]): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async addEntries(
+      userId: number,
+      day: string,
+      lines: StockLineInput[],
+      within?: Kysely<Database>,
+    ): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
@@ -251,8 +256,13 @@ export function createStocksRepository(context: RepositoryContext) {
      * movement of the shop's day it is made on (the entry day sent is the row's, often long past).
      * Throws 404 for a product not the shop's.
      */
-    async setLevels(userId: number, day: string, lines: StockLineInput[]): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async setLevels(
+      userId: number,
+      day: string,
+      lines: StockLineInput[],
+      within?: Kysely<Database>,
+    ): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const instant = now();
         const stamp = instant.toISOString();
         const today = shopDay(instant, timeZone);

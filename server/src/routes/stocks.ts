@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
 import type { MovementView, StockView } from '../db/stocks.js';
 import { shopOf } from '../plugins/app/authentication.js';
+import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
+import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   AlertList,
   AlertListQuery,
@@ -90,27 +92,37 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/stocks',
-    { schema: { body: StockEntryBody, response: answers({ 201: Message }, 409) } },
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: StockEntryBody,
+        response: answers({ 201: Message }, 409, 422),
+      },
+    },
     async (request, reply) => {
-      await stocks.addEntries(
-        shopOf(request),
-        request.body.date_entree,
-        stockLines(request.body.produits, { allowZero: false }),
-      );
-      return reply.code(201).send({ message: 'Stock ajouté' });
+      const lines = stockLines(request.body.produits, { allowZero: false });
+      return writeOnce(request, reply, async (trx) => {
+        await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx);
+        return { status: 201, body: { message: 'Stock ajouté' } };
+      });
     },
   );
 
   app.put(
     '/stocks/update',
-    { schema: { body: StockUpdateBody, response: answers({ 200: Message }) } },
-    async (request) => {
-      await stocks.setLevels(
-        shopOf(request),
-        request.body.date_entree,
-        stockLines(request.body.produits, { allowZero: true }),
-      );
-      return { message: 'Stock modifié' };
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: StockUpdateBody,
+        response: answers({ 200: Message }, 409, 422),
+      },
+    },
+    async (request, reply) => {
+      const lines = stockLines(request.body.produits, { allowZero: true });
+      return writeOnce(request, reply, async (trx) => {
+        await stocks.setLevels(shopOf(request), request.body.date_entree, lines, trx);
+        return { status: 200, body: { message: 'Stock modifié' } };
+      });
     },
   );
 

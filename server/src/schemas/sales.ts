@@ -21,6 +21,8 @@ export const SaleBody = Type.Object({
     minItems: 1,
     maxItems: 50,
   }),
+  /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
+  enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
 });
 
 const SaleProduct = Type.Object({

@@ -5,9 +5,9 @@ import {
   newDisk,
   type SqliteDisk,
 } from '../../testing/sqljs-sqlite';
-import { DevicePlatform } from './platform';
-import { SECURE_TOKEN_STORE, type SecureTokenStore } from './secure-token-store';
-import { SQLITE_SERVICE, type SqliteService } from './sqlite-connection';
+import { DevicePlatform } from './device/platform';
+import { SECURE_TOKEN_STORE, type SecureTokenStore } from './device/secure-token-store';
+import { SQLITE_SERVICE, type SqliteService } from './device/sqlite-connection';
 import { UserStorage } from './user-storage';
 
 function makeStore(platform: string, sqlite: SqliteService, secure: SecureTokenStore): UserStorage {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { DevicePlatform } from './platform';
-import { SECURE_TOKEN_STORE } from './secure-token-store';
-import { SQLITE_SERVICE, type SqliteDb, type SqliteRow } from './sqlite-connection';
+import { DevicePlatform } from './device/platform';
+import { SECURE_TOKEN_STORE } from './device/secure-token-store';
+import { SQLITE_SERVICE, type SqliteDb, type SqliteRow } from './device/sqlite-connection';
 import type { NotificationRow, User } from './user';
 
 const DB_NAME = 'appDB';

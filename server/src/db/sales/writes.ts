@@ -42,10 +42,17 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
      * shop's, 409 "Stock insuffisant" when a line asks for more than the stock holds. `recordedAt`
-     * is for the demo shop's past sales; requests are recorded at the server's time.
+     * is the sale's moment in the lists and its day in the totals: the server's time, or when the
+     * owner made it on a phone that was offline (the route checks its bounds), or a demo sale's.
+     * `within`: a transaction of the caller's that the sale joins.
      */
-    async add(userId: number, input: SaleInput, recordedAt: Date = now()): Promise<number> {
-      return inTransaction(db, async (trx) => {
+    async add(
+      userId: number,
+      input: SaleInput,
+      recordedAt: Date = now(),
+      within?: Kysely<Database>,
+    ): Promise<number> {
+      return inTransaction(within ?? db, async (trx) => {
         const customer = await trx
           .selectFrom('customers')
           .select('id')
@@ -143,8 +150,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
      * Cancels a live sale: it is kept, marked cancelled, its units go back to stock as an entry and
      * it leaves the day's totals. Throws 404 for a sale not the shop's or already cancelled.
      */
-    async cancel(userId: number, saleId: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async cancel(userId: number, saleId: number, within?: Kysely<Database>): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const instant = now();
         const stamp = instant.toISOString();
         // Claiming the sale and checking it was live is one statement, so it is cancelled once.

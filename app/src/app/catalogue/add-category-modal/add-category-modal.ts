@@ -12,9 +12,9 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id } from '../../api/records';
-import { FormField } from '../../core/forms/form-field/form-field';
-import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
-import { FormSheets, type FormResult } from '../../core/forms/form-sheets';
+import { FormField } from '../../shared/forms/form-field/form-field';
+import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
+import { FormSheets, type FormResult } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';

@@ -4,11 +4,11 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id, Numeric, ProductRow, StockBody } from '../../api/records';
 import { ImageChooser } from '../../core/device/image-chooser';
-import { FormField } from '../../core/forms/form-field/form-field';
-import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
+import { FormField } from '../../shared/forms/form-field/form-field';
+import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
+import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
-import { Picture } from '../../core/picture/picture';
+import { Picture } from '../../shared/picture/picture';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';

@@ -1,6 +1,8 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
+import { type DailyReminder, LocalReminders } from './local-reminders';
+import { PdfFiles } from './pdf-files';
 import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
 
@@ -121,5 +123,35 @@ export class FakePrinter extends Printer {
   async printScreen(name?: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.printed.push(name);
+  }
+}
+
+export class FakeLocalReminders extends LocalReminders {
+  display: PermissionState = 'granted';
+  scheduleFailure: Error | null = null;
+  permissionRequests = 0;
+  /** What the device holds: one reminder per id, as the scheduler replaces by id. */
+  readonly scheduled = new Map<number, DailyReminder>();
+  scheduleCalls = 0;
+
+  async requestDisplayPermission(): Promise<PermissionState> {
+    this.permissionRequests++;
+    return this.display;
+  }
+
+  async scheduleDaily(reminder: DailyReminder): Promise<void> {
+    this.scheduleCalls++;
+    if (this.scheduleFailure) throw this.scheduleFailure;
+    this.scheduled.set(reminder.id, reminder);
+  }
+}
+
+export class FakePdfFiles extends PdfFiles {
+  readonly saved: { fileName: string; pdf: Blob }[] = [];
+  failure: Error | null = null;
+
+  async save(fileName: string, pdf: Blob): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.saved.push({ fileName, pdf });
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Printer as PrinterPlugin } from '@capgo/capacitor-printer';
-import { DevicePlatform } from '../platform';
+import { DevicePlatform } from './platform';
 
 /** Printing what the screen shows: the browser's own dialog on the web, the phone's print service in the app. */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformPrinter(inject(DevicePlatform)) })

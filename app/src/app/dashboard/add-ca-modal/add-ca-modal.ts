@@ -9,10 +9,10 @@ import {
 } from '@angular/forms';
 import { DataService } from '../../api/data-service';
 import type { Numeric } from '../../api/records';
-import { FormField } from '../../core/forms/form-field/form-field';
+import { FormField } from '../../shared/forms/form-field/form-field';
 import { NumberDisplayPipe } from '../../core/displays';
-import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
-import { FormSheets } from '../../core/forms/form-sheets';
+import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
+import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';

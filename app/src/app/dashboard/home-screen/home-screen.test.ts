@@ -7,15 +7,19 @@ import { DataService } from '../../api/data-service';
 import type { SaleRow, StatsAnswer } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
-import { FakeAlerts, FakeConfirmDialog, FakePushService } from '../../core/device/device-fakes';
+import {
+  FakeAlerts,
+  FakeConfirmDialog,
+  FakeLocalReminders,
+  FakePushService,
+} from '../../core/device/device-fakes';
 import { PushService } from '../../core/device/push-service';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
-import { FakeLocalReminders } from '../dashboard-fakes';
-import { LocalReminders } from '../local-reminders';
+import { LocalReminders } from '../../core/device/local-reminders';
 import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })

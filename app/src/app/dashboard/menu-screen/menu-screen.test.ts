@@ -4,13 +4,13 @@ import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import { APP_SETTINGS, settingsForOrigin } from '../../api/settings';
-import { ExternalBrowser } from '../../core/external-browser';
+import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
 import type { NotificationRow, User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { FakePdfFiles } from '../dashboard-fakes';
-import { PdfFiles } from '../pdf-files';
-import { getUserInitials } from '../../core/initials';
+import { FakePdfFiles } from '../../core/device/device-fakes';
+import { PdfFiles } from '../../core/device/pdf-files';
+import { getUserInitials } from '../../shared/initials';
 import { MenuScreen } from './menu-screen';
 
 @Component({ template: '' })

@@ -4,13 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DataService } from '../../api/data-service';
 import { APP_SETTINGS } from '../../api/settings';
-import { ExternalBrowser } from '../../core/external-browser';
+import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
-import { PdfFiles } from '../pdf-files';
-import { getUserInitials } from '../../core/initials';
+import { PdfFiles } from '../../core/device/pdf-files';
+import { getUserInitials } from '../../shared/initials';
 
 interface MenuEntry {
   icon: string;

@@ -6,7 +6,7 @@ import { FakeAlerts } from '../../core/device/device-fakes';
 import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { stockLevel } from '../../core/stock-level';
+import { stockLevel } from '../../shared/stock-level';
 import { WEST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { NotificationScreen, newestFirst } from './notification-screen';
 

@@ -7,7 +7,7 @@ import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { type StockLevel, stockLevel } from '../../core/stock-level';
+import { type StockLevel, stockLevel } from '../../shared/stock-level';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
   critical: '⚠️ Stock critique ! Veuillez réapprovisionner rapidement.',

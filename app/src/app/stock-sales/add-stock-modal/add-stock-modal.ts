@@ -11,9 +11,9 @@ import {
 import { DataService } from '../../api/data-service';
 import type { Id, ProductRow, StockBody } from '../../api/records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
-import { FormField } from '../../core/forms/form-field/form-field';
-import { FormSheet } from '../../core/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../core/forms/form-sheets';
+import { FormField } from '../../shared/forms/form-field/form-field';
+import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
+import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';

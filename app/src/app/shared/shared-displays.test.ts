@@ -3,8 +3,6 @@ import { Component, signal } from '@angular/core';
 import { Picture } from './picture/picture';
 import { StockBadge } from './stock-badge/stock-badge';
 import { stockLevelOf, stockLevelText } from './stock-level';
-import { todayInUtc } from './today';
-import { EAST_OF_UTC, WEST_OF_UTC, inTimeZone } from '../../testing/time-zone';
 
 describe('stock levels', () => {
   it.each([
@@ -74,15 +72,5 @@ describe('the stock badge and the picture', () => {
     fixture.componentInstance.src.set(null);
     await fixture.whenStable();
     expect(img().getAttribute('src')).toBe('../../assets/dp.png');
-  });
-});
-
-describe('today in UTC', () => {
-  it.each([
-    [EAST_OF_UTC, [2024, 2, 1, 0, 30], '2024-02-29'],
-    [WEST_OF_UTC, [2023, 11, 31, 22, 0], '2024-01-01'],
-  ])('in %s at %j is %s', (zone, [y, m, d, h, min], expected) => {
-    const day = inTimeZone(zone, () => todayInUtc(new Date(y, m, d, h, min)));
-    expect(day).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ describe.each(engines)('the bar code index on %s', (engine) => {
     const database = await createTestDatabase(engine, { migrate: false });
     try {
       const older = migratorOf(database.db, engine);
-      expect((await older.migrateTo('0005-recorded-order')).error).toBeUndefined();
+      expect((await older.migrateTo('0006-idempotency-keys')).error).toBeUndefined();
       const stamp = new Date().toISOString();
       const { db } = database;
       const { userId, productId: first } = await insertOwnerAndProduct(db, stamp, { lib_produit: 'Premier' });

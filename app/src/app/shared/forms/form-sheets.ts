@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { MessageService } from '../message-service';
+import { MessageService } from '../../core/message-service';
 
 /** Shown when a sheet's code cannot be had (offline before the app was kept on the device). */
 export const SHEET_UNAVAILABLE = "Impossible d'ouvrir le formulaire : vérifiez la connexion";

@@ -4,7 +4,7 @@ import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { PagedListView } from '../paged-list-loader';
+import type { PagedListView } from '../../api/paged-list-loader';
 
 export interface ListRowContext<Row> {
   $implicit: Row;

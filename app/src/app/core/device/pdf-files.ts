@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DevicePlatform } from '../core/platform';
+import { DevicePlatform } from './platform';
 
 /** Saves a received PDF document under a file name: the Documents folder on the phone, a download on the web. */
 @Injectable({ providedIn: 'root', useFactory: () => new DevicePdfFiles() })

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { ConfirmDialog } from '../device/confirm-dialog';
-import { MessageService } from '../message-service';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { MessageService } from '../../core/message-service';
 
 export interface Deletion {
   /** Begins "Êtes-vous sûr de vouloir". */

@@ -2,9 +2,9 @@ import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MessageService } from '../../core/message-service';
-import type { ApiResult } from '../api-result';
-import { PagedListLoader, rowsInData } from '../paged-list-loader';
-import type { CustomerRow, ListAnswer } from '../records';
+import type { ApiResult } from '../../api/api-result';
+import { PagedListLoader, rowsInData } from '../../api/paged-list-loader';
+import type { CustomerRow, ListAnswer } from '../../api/records';
 import { ListRowTemplate, PagedList } from './paged-list';
 
 let answer: (result: ApiResult<ListAnswer<CustomerRow>>) => void = () => undefined;

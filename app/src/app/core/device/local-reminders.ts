@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
-import { DevicePlatform } from '../core/platform';
+import { DevicePlatform } from './platform';
 
 export interface DailyReminder {
   id: number;

@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { DevicePlatform } from '../core/platform';
+import { DevicePlatform } from './platform';
 import { type DailyReminder, DeviceLocalReminders, nextOccurrence } from './local-reminders';
 
 const reminder: DailyReminder = {

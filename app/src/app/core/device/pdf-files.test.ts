@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DevicePlatform } from '../core/platform';
+import { DevicePlatform } from './platform';
 import { DevicePdfFiles } from './pdf-files';
 
 describe('saving the PDF in a web page', () => {

@@ -8,3 +8,8 @@ export class DevicePlatform {
     return Capacitor.getPlatform();
   }
 }
+
+/** Whether the app runs inside the phone shell, for start-up settings read before any service can be injected. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
