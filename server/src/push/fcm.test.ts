@@ -294,6 +294,24 @@ describe('the push queue', () => {
     expect(alertText(given)).toEqual({ title, body });
   });
 
+  it('says once in the start log whether pushes are sent', async () => {
+    for (const [env, expected] of [
+      [{}, 'push notifications off: KESTROVA_FCM_CREDENTIALS is not set'],
+      [
+        { KESTROVA_FCM_CREDENTIALS: credentials },
+        'push notifications on, through https://fcm.googleapis.com',
+      ],
+    ] as const) {
+      const lines: string[] = [];
+      const t = await startTestApp('sqlite', {
+        env: { KESTROVA_LOG_LEVEL: 'info', ...env },
+        logStream: { write: (line) => lines.push(JSON.parse(line).msg) },
+      });
+      await t.close();
+      expect(lines.filter((line) => line.startsWith('push notifications'))).toEqual([expected]);
+    }
+  });
+
   it('stops the start on a credentials file it cannot use, naming the setting and not its content', () => {
     const broken = join(folder, 'broken.json');
     writeFileSync(broken, JSON.stringify({ type: 'service_account', private_key: 'secret-key-material' }));

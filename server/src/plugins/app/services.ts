@@ -39,6 +39,7 @@ export const services = fastifyPlugin<ServicesOptions>(
       const sender = push;
       // Pushes still queued get a moment to leave; the server's stop is not held for long.
       app.addHook('onClose', () => sender.close(2000));
+      app.log.info(`push notifications on, through ${settings.push.fcmUrl}`);
     } else {
       app.log.info('push notifications off: KESTROVA_FCM_CREDENTIALS is not set');
     }
