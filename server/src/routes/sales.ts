@@ -59,6 +59,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
+    photo_miniature: request.thumbnailUrl(line.photo_hash),
   }));
   return {
     id: sale.id,
@@ -75,6 +76,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     montant_recu: fromCents(sale.montant_recu_cents),
     reste_a_payer: fromCents(sale.montant_total_cents - sale.montant_recu_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
+    photo_miniature: produits[0]?.photo_miniature ?? null,
     // The home screen's text alternative of the picture, which is the first product's.
     name: produits[0]?.nom_produit,
     client: sale.client,

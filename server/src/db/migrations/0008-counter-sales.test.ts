@@ -9,7 +9,7 @@ describe.each(engines)('the counter-sale fields on %s', (engine) => {
     const database = await createTestDatabase(engine, { migrate: false });
     try {
       const older = migratorOf(database.db, engine);
-      expect((await older.migrateTo('0006-idempotency-keys')).error).toBeUndefined();
+      expect((await older.migrateTo('0007-stock-alerts')).error).toBeUndefined();
 
       // The rows as the older version wrote them: its sales had none of the new columns.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it was
@@ -109,7 +109,7 @@ describe.each(engines)('the counter-sale fields on %s', (engine) => {
       });
       const before = await rowsOf();
 
-      expect((await older.migrateTo('0007-counter-sales')).error).toBeUndefined();
+      expect((await older.migrateTo('0008-counter-sales')).error).toBeUndefined();
       expect(await rowsOf()).toEqual(before);
       expect(
         await db
