@@ -66,6 +66,8 @@ export interface SellingRun {
   unanswered: number;
   /** Answers other than 201, by status. */
   refused: Map<number, number>;
+  /** Answers other than 201, by status and message ("503 Service …"). */
+  messages: Map<string, number>;
   /** Stops sending and resolves once every client is done. */
   stop(): Promise<void>;
   /** Resolves once every client is done (after stop, or when the server went away). */
@@ -87,14 +89,27 @@ export async function signIn(baseUrl: string, shop: SellingShop): Promise<string
  * that gets no answer (the server is gone): nothing is retried, so nothing can be recorded twice
  * by the clients themselves.
  */
-export function startSelling(baseUrl: string, token: string, shop: SellingShop, clients: number): SellingRun {
+export function startSelling(
+  baseUrl: string,
+  token: string,
+  shop: SellingShop,
+  clients: number,
+  { throughOutages = false } = {},
+): SellingRun {
   let stopped = false;
   let seed = 1;
   const random = () => {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
     return seed / 2_147_483_648;
   };
-  const run: Omit<SellingRun, 'stop' | 'done'> = { acknowledged: [], unanswered: 0, refused: new Map() };
+  const run: Omit<SellingRun, 'stop' | 'done'> = {
+    acknowledged: [],
+    unanswered: 0,
+    refused: new Map(),
+    messages: new Map(),
+  };
+  // Through an outage of the database, a loop goes on after a refusal or a lost answer, a moment later.
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   async function client(): Promise<void> {
     while (!stopped) {
@@ -119,19 +134,28 @@ export function startSelling(baseUrl: string, token: string, shop: SellingShop, 
         });
       } catch {
         run.unanswered += 1;
-        return;
+        if (!throughOutages) return;
+        await pause();
+        continue;
       }
-      let body: { data?: { id: number } };
+      let body: { data?: { id: number }; message?: string };
       try {
-        body = (await res.json()) as { data?: { id: number } };
+        body = (await res.json()) as { data?: { id: number }; message?: string };
       } catch {
         // The status came but the body was cut: the sale may be in or not.
         run.unanswered += 1;
-        return;
+        if (!throughOutages) return;
+        await pause();
+        continue;
       }
       if (res.status === 201 && body.data)
         run.acknowledged.push({ id: body.data.id, lines, at: performance.now() });
-      else run.refused.set(res.status, (run.refused.get(res.status) ?? 0) + 1);
+      else {
+        run.refused.set(res.status, (run.refused.get(res.status) ?? 0) + 1);
+        const key = `${res.status} ${body.message}`;
+        run.messages.set(key, (run.messages.get(key) ?? 0) + 1);
+        if (throughOutages) await pause();
+      }
     }
   }
 
