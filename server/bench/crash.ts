@@ -69,7 +69,8 @@ function summary(name: string, report: CrashReport): string {
   const verdict =
     report.problems.length === 0 ? 'nothing lost, doubled or off' : `${report.problems.length} problems`;
   return (
-    `${name}: ${report.kills} kills, ${report.acknowledged} sales acknowledged, ${report.unanswered} cut off, ` +
+    `${name}: ${report.kills} kills, ${report.acknowledged} sales answered, ${report.unanswered} cut off and sent again ` +
+    `(${report.replayed} of them had been recorded before the kill), ` +
     `${report.stored} stored${report.integrity ? `, integrity ${report.integrity}` : ''}: ${verdict} (${report.seconds.toFixed(1)} s)`
   );
 }

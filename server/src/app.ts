@@ -12,6 +12,7 @@ import { authentication } from './plugins/app/authentication.js';
 import { errorAnswers } from './plugins/app/errors.js';
 import { gracefulClose } from './plugins/app/graceful-close.js';
 import { clientErrorHandler, frameworkErrors, httpRefusals } from './plugins/app/http-refusals.js';
+import { idempotencyCleanup } from './plugins/app/idempotency.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestIds, requestLog } from './plugins/app/request-log.js';
@@ -85,13 +86,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(httpRefusals);
   await app.register(errorAnswers);
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
+  await app.register(idempotencyCleanup);
   await app.register(requestLog);
   await app.register(health);
   // JSON answers above 1 kB (lists, figures); below that the headers outweigh the saving. The web
   // app's files come precompressed from the build and pass through untouched.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      // A phone build reads it to tell a sale sent again from a new one.
+      exposedHeaders: ['Idempotent-Replayed'],
+    });
   }
   await app.register(rateLimit, { global: false });
   await app.register(passwordReset);

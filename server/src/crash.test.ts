@@ -11,7 +11,7 @@ describe('killing the server while it sells, on SQLite', () => {
   const root = mkdtempSync(join(tmpdir(), 'kestrova-crash-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it('loses and doubles no acknowledged sale over 5 SIGKILLs, and stock and totals still agree', async () => {
+  it('loses and doubles no sale over 5 SIGKILLs, cut-off ones sent again included, and stock and totals agree', async () => {
     const dataDir = join(root, 'data');
     mkdirSync(dataDir, { mode: 0o700 });
     const setup = openSqlite(sqliteFile(dataDir));
@@ -32,6 +32,8 @@ describe('killing the server while it sells, on SQLite', () => {
     // The kills came while sales were on their way, not between runs.
     expect(report.acknowledged).toBeGreaterThan(50);
     expect(report.unanswered).toBeGreaterThan(0);
-    expect(report.stored).toBeGreaterThanOrEqual(report.acknowledged);
+    // Each cut-off sale, sent again under its key, is in once: recorded then or before the kill.
+    expect(report.stored).toBe(report.acknowledged);
+    expect(report.replayed).toBeLessThanOrEqual(report.unanswered);
   }, 60_000);
 });

@@ -2,10 +2,12 @@ import type { DatabaseHandle } from '../src/db/connection.js';
 import {
   missingOrChanged,
   readBackShop,
+  resendCutOff,
   signIn,
   sqliteIntegrity,
   startSelling,
   type AcknowledgedSale,
+  type CutOffSale,
   type SellingShop,
 } from './selling.js';
 import { spawnServer } from './spawned-server.js';
@@ -28,6 +30,8 @@ export interface CrashReport {
   acknowledged: number;
   /** Sales sent whose answer the kill cut off: each may or may not have been recorded. */
   unanswered: number;
+  /** Of those, the ones that the kill had let through: sent again, they answered the stored sale. */
+  replayed: number;
   stored: number;
   refused: Record<string, number>;
   /** Every disagreement found: lost or doubled sales, stock off its movements, totals off their sales. */
@@ -38,13 +42,15 @@ export interface CrashReport {
 
 /**
  * Starts the built server, lets clients sell, SIGKILLs it mid-flight, `kills` times; then starts it
- * once more (it must come up on what was left), stops it, and reads the shop back.
+ * once more (it must come up on what was left), sends every cut-off sale again under its key,
+ * stops it, and reads the shop back: each sale must be there exactly once.
  */
 export async function crashRounds(options: CrashOptions): Promise<CrashReport> {
   const started = performance.now();
   const { min, spread } = options.sellingMs ?? { min: 250, spread: 500 };
   const acknowledged: AcknowledgedSale[] = [];
   const refused: Record<string, number> = {};
+  const cutOff: CutOffSale[] = [];
   let unanswered = 0;
   for (let round = 1; round <= options.kills; round++) {
     const server = await spawnServer(options.env);
@@ -57,6 +63,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashReport> {
       await run.done;
       acknowledged.push(...run.acknowledged);
       unanswered += run.unanswered;
+      cutOff.push(...run.cutOff);
       for (const [status, count] of run.refused) refused[status] = (refused[status] ?? 0) + count;
       options.log?.(
         `kill ${round}/${options.kills}: ${run.acknowledged.length} sales acknowledged, ${run.unanswered} cut off`,
@@ -70,18 +77,26 @@ export async function crashRounds(options: CrashOptions): Promise<CrashReport> {
   }
 
   const last = await spawnServer(options.env);
-  last.child.kill('SIGTERM');
+  const problems: string[] = [];
+  let replayed = 0;
+  try {
+    const resent = await resendCutOff(last.baseUrl, await signIn(last.baseUrl, options.shop), cutOff);
+    acknowledged.push(...resent.acknowledged);
+    replayed = resent.replayed;
+    problems.push(...resent.problems);
+  } finally {
+    last.child.kill('SIGTERM');
+  }
   const code = await last.exited;
-  const problems: string[] = code === 0 ? [] : [`the restarted server stopped with ${code}`];
+  if (code !== 0) problems.push(`the restarted server stopped with ${code}`);
 
   const handle = options.open();
   try {
     const stored = await readBackShop(handle.db, options.shop);
     problems.push(...stored.problems, ...missingOrChanged(acknowledged, stored));
-    if (stored.sales.size > acknowledged.length + unanswered) {
-      problems.push(
-        `${stored.sales.size} sales stored for ${acknowledged.length} acknowledged and ${unanswered} cut off`,
-      );
+    // Every cut-off sale was sent again and answered: the stored sales are exactly the answered ones.
+    if (stored.sales.size !== acknowledged.length) {
+      problems.push(`${stored.sales.size} sales stored for ${acknowledged.length} answered`);
     }
     const integrity = handle.engine === 'sqlite' ? await sqliteIntegrity(handle.db) : undefined;
     if (integrity !== undefined && integrity !== 'ok') problems.push(`integrity check: ${integrity}`);
@@ -89,6 +104,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashReport> {
       kills: options.kills,
       acknowledged: acknowledged.length,
       unanswered,
+      replayed,
       stored: stored.sales.size,
       refused,
       problems,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { createAccounts } from '../src/accounts/accounts.js';
 import { unitsToThousandths } from '../src/amounts.js';
@@ -60,10 +61,19 @@ export interface AcknowledgedSale {
   at: number;
 }
 
+/** A sale sent whose answer never came: its key and lines, to send it again. */
+export interface CutOffSale {
+  key: string;
+  lines: Map<number, number>;
+  body: string;
+}
+
 export interface SellingRun {
   acknowledged: AcknowledgedSale[];
   /** Sales sent whose answer never came (the server died or the connection broke): each may or may not be in. */
   unanswered: number;
+  /** Those sales, each with the key it was sent under. */
+  cutOff: CutOffSale[];
   /** Answers other than 201, by status. */
   refused: Map<number, number>;
   /** Answers other than 201, by status and message ("503 Service …"). */
@@ -85,9 +95,9 @@ export async function signIn(baseUrl: string, shop: SellingShop): Promise<string
 }
 
 /**
- * `clients` loops each sending sales without pause. A loop ends on stop(), or at the first request
- * that gets no answer (the server is gone): nothing is retried, so nothing can be recorded twice
- * by the clients themselves.
+ * `clients` loops each sending sales without pause, each under a key of its own. A loop ends on
+ * stop(), or at the first request that gets no answer (the server is gone): that sale is kept in
+ * `cutOff`, for `resendCutOff` to send again once a server is back.
  */
 export function startSelling(
   baseUrl: string,
@@ -105,6 +115,7 @@ export function startSelling(
   const run: Omit<SellingRun, 'stop' | 'done'> = {
     acknowledged: [],
     unanswered: 0,
+    cutOff: [],
     refused: new Map(),
     messages: new Map(),
   };
@@ -119,21 +130,20 @@ export function startSelling(
         const product = shop.productIds[Math.floor(random() * shop.productIds.length)];
         lines.set(product, (lines.get(product) ?? 0) + 1 + Math.floor(random() * 3));
       }
+      const key = randomUUID();
+      const sent = JSON.stringify({
+        id_user: shop.userId,
+        date_vente: '2025-06-01',
+        canal_vente: 'Boutique',
+        id_client: shop.customerId,
+        produits: [...lines].map(([id_produit, quantite]) => ({ id_produit, quantite })),
+      });
       let res: Response;
       try {
-        res = await fetch(`${baseUrl}/api/ventes`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            id_user: shop.userId,
-            date_vente: '2025-06-01',
-            canal_vente: 'Boutique',
-            id_client: shop.customerId,
-            produits: [...lines].map(([id_produit, quantite]) => ({ id_produit, quantite })),
-          }),
-        });
+        res = await postSale(baseUrl, token, key, sent);
       } catch {
         run.unanswered += 1;
+        run.cutOff.push({ key, lines, body: sent });
         if (!throughOutages) return;
         await pause();
         continue;
@@ -144,6 +154,7 @@ export function startSelling(
       } catch {
         // The status came but the body was cut: the sale may be in or not.
         run.unanswered += 1;
+        run.cutOff.push({ key, lines, body: sent });
         if (!throughOutages) return;
         await pause();
         continue;
@@ -152,8 +163,8 @@ export function startSelling(
         run.acknowledged.push({ id: body.data.id, lines, at: performance.now() });
       else {
         run.refused.set(res.status, (run.refused.get(res.status) ?? 0) + 1);
-        const key = `${res.status} ${body.message}`;
-        run.messages.set(key, (run.messages.get(key) ?? 0) + 1);
+        const said = `${res.status} ${body.message}`;
+        run.messages.set(said, (run.messages.get(said) ?? 0) + 1);
         if (throughOutages) await pause();
       }
     }
@@ -167,6 +178,39 @@ export function startSelling(
       return done;
     },
   });
+}
+
+function postSale(baseUrl: string, token: string, key: string, body: string): Promise<Response> {
+  return fetch(`${baseUrl}/api/ventes`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+    body,
+  });
+}
+
+/**
+ * Sends each cut-off sale again under its own key, as a phone does once its network is back: the
+ * answer is the sale, recorded now or before the cut. Answers what each one became, and what failed.
+ */
+export async function resendCutOff(
+  baseUrl: string,
+  token: string,
+  cutOff: CutOffSale[],
+): Promise<{ acknowledged: AcknowledgedSale[]; replayed: number; problems: string[] }> {
+  const acknowledged: AcknowledgedSale[] = [];
+  const problems: string[] = [];
+  let replayed = 0;
+  for (const sale of cutOff) {
+    const res = await postSale(baseUrl, token, sale.key, sale.body);
+    const body = (await res.json()) as { data?: { id: number }; message?: string };
+    if (res.status !== 201 || !body.data) {
+      problems.push(`the cut-off sale ${sale.key} sent again answered ${res.status} ${body.message ?? ''}`);
+      continue;
+    }
+    if (res.headers.get('idempotent-replayed') === 'true') replayed += 1;
+    acknowledged.push({ id: body.data.id, lines: sale.lines, at: performance.now() });
+  }
+  return { acknowledged, replayed, problems };
 }
 
 export interface StoredSales {

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { notFound } from '../errors.js';
 import { offsetOf, type Page, type RepositoryContext } from './context.js';
+import type { Database } from './database.js';
 import { prepareQuery } from './prepared.js';
 
 export interface CustomerFields {
@@ -27,8 +29,8 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     db.selectFrom('customers').select('id').where('id', '=', slots.id).where('id_user', '=', slots.userId),
   );
 
-  const view = () =>
-    db
+  const view = (from = db) =>
+    from
       .selectFrom('customers')
       .select([
         'customers.id',
@@ -74,17 +76,17 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
       return rows.map(normalise);
     },
 
-    async get(userId: number, id: number): Promise<CustomerView | undefined> {
-      const row = await view()
+    async get(userId: number, id: number, within?: Kysely<Database>): Promise<CustomerView | undefined> {
+      const row = await view(within)
         .where('customers.id_user', '=', userId)
         .where('customers.id', '=', id)
         .executeTakeFirst();
       return row && normalise(row);
     },
 
-    async create(userId: number, fields: CustomerFields): Promise<number> {
+    async create(userId: number, fields: CustomerFields, within?: Kysely<Database>): Promise<number> {
       const stamp = now().toISOString();
-      const row = await db
+      const row = await (within ?? db)
         .insertInto('customers')
         .values({ id_user: userId, ...fields, created_at: stamp, updated_at: stamp, deleted_at: null })
         .returning('id')

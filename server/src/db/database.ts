@@ -59,11 +59,35 @@ export interface ProductsTable {
   lib_produit: string;
   prix_unitaire_cents: number;
   couleur_motif: string | null;
+  /** Unique among the shop's live products. */
   code_barre: string | null;
   photo_hash: string | null;
+  /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
+  seuil_alerte: Generated<number>;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+}
+
+/** The 320 px copy of a stored photo, for lists and pickers. */
+export interface PhotoThumbnailsTable {
+  hash: string;
+  mime_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** A product's stock fell to its threshold or below, as it was then; one per crossing. */
+export interface StockAlertsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  lib_produit: string;
+  /** Thousandths, like the threshold. */
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
 }
 
 export interface CustomersTable {
@@ -191,16 +215,35 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+/**
+ * A write that its client may repeat, by the client's key: what it was (route and body hash) and
+ * what it answered. Stored in the write's own transaction, so a key is kept exactly when its write is.
+ */
+export interface IdempotencyKeysTable {
+  id_user: number;
+  idem_key: string;
+  /** "POST /api/ventes": a key names one request, on one route. */
+  route: string;
+  /** SHA-256 in hex of the route's path, query and body as the server read them. */
+  body_hash: string;
+  status: number;
+  /** The answer's JSON body. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
   categories: CategoriesTable;
   photos: PhotosTable;
+  photo_thumbnails: PhotoThumbnailsTable;
   products: ProductsTable;
   customers: CustomersTable;
   stocks: StocksTable;
   stock_movements: StockMovementsTable;
+  stock_alerts: StockAlertsTable;
   sales: SalesTable;
   sale_lines: SaleLinesTable;
   daily_sales: DailySalesTable;
@@ -209,6 +252,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   yearly_product_sales: YearlyProductSalesTable;
   sales_versions: SalesVersionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

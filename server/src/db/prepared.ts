@@ -13,7 +13,11 @@ class Slot {
  */
 export type Slots<K extends string> = { readonly [P in K]: never };
 
-export type PreparedQuery<K extends string, R> = (values: { [P in K]: unknown }) => Promise<R[]>;
+/** `via`: a transaction to run in instead of the query's own database. */
+export type PreparedQuery<K extends string, R> = (
+  values: { [P in K]: unknown },
+  via?: Kysely<Database>,
+) => Promise<R[]>;
 
 /**
  * A query built and compiled once, on its first run, then only given new values: building and
@@ -31,12 +35,12 @@ export function prepareQuery<K extends string, R>(
     const sources = query.parameters.map((value) => (value instanceof Slot ? value : { value }));
     return { query, sources };
   };
-  return async (values) => {
+  return async (values, via = db) => {
     compiled ??= compile();
     const parameters = compiled.sources.map((source) =>
       source instanceof Slot ? values[source.name as K] : source.value,
     );
-    const result = await db.executeQuery<R>({ ...compiled.query, parameters });
+    const result = await via.executeQuery<R>({ ...compiled.query, parameters });
     return result.rows;
   };
 }

@@ -2,6 +2,7 @@ import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCustomersRepository } from './customers.js';
 import { createFiguresRepository } from './figures.js';
+import { createIdempotencyKeysRepository } from './idempotency-keys.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createPhotosRepository } from './photos.js';
 import { createProductsRepository } from './products.js';
@@ -24,6 +25,7 @@ export function createRepositories(context: RepositoryContext) {
     sales: createSalesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
+    idempotencyKeys: createIdempotencyKeysRepository(context),
   };
 }
 

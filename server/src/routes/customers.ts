@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import { CUSTOMER_NOT_FOUND, type CustomerFields, type CustomerView } from '../db/customers.js';
+import type { Database } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
+import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, DeleteQuery, ifCarried, IdParams, Message, optionalText, toId } from '../schemas/common.js';
+import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   CustomerBody,
   CustomerList,
@@ -55,8 +59,8 @@ function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<Custo
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const customers = app.repos.customers;
 
-  async function loadRow(userId: number, id: number) {
-    const customer = await customers.get(userId, id);
+  async function loadRow(userId: number, id: number, trx?: Kysely<Database>) {
+    const customer = await customers.get(userId, id, trx);
     if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
     return customerRow(customer);
   }
@@ -72,11 +76,19 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/clients',
-    { schema: { body: CustomerBody, response: answers({ 201: CustomerSaved }) } },
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: CustomerBody,
+        response: answers({ 201: CustomerSaved }, 409, 422),
+      },
+    },
     async (request, reply) => {
       const userId = shopOf(request);
-      const id = await customers.create(userId, customerFields(request.body));
-      return reply.code(201).send({ message: 'Client ajouté', data: await loadRow(userId, id) });
+      return writeOnce(request, reply, async (trx) => {
+        const id = await customers.create(userId, customerFields(request.body), trx);
+        return { status: 201, body: { message: 'Client ajouté', data: await loadRow(userId, id, trx) } };
+      });
     },
   );
 

@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
-import { notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
+import { writeOnce } from '../plugins/app/idempotency.js';
 import {
   answers,
   DeleteQuery,
@@ -14,6 +15,7 @@ import {
   toId,
   toThousandths,
 } from '../schemas/common.js';
+import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   SaleBody,
   SaleDetail,
@@ -25,6 +27,25 @@ import {
 } from '../schemas/sales.js';
 import { sameId } from './ids.js';
 
+const RECORDED_PAST_MS = 30 * 86_400_000;
+const RECORDED_AHEAD_MS = 5 * 60_000;
+
+/**
+ * The moment a sale is recorded at: the server's, or the one the owner made it at on a phone that
+ * was offline. A phone's clock can be wrong, so only the last 30 days and 5 minutes ahead are taken.
+ */
+function recordedMoment(enregistreeLe: string | undefined, serverNow: Date): Date {
+  if (enregistreeLe === undefined) return serverNow;
+  const at = new Date(enregistreeLe);
+  const offset = at.getTime() - serverNow.getTime();
+  if (offset < -RECORDED_PAST_MS || offset > RECORDED_AHEAD_MS) {
+    throw badRequest(
+      "Le champ « enregistree_le » doit tomber dans les 30 derniers jours, au plus 5 minutes après l'heure du serveur",
+    );
+  }
+  return at;
+}
+
 function saleRow(request: FastifyRequest, sale: SaleView) {
   const produits = sale.lines.map((line) => ({
     id_produit: line.id_produit,
@@ -34,6 +55,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
+    photo_miniature: request.thumbnailUrl(line.photo_hash),
   }));
   return {
     id: sale.id,
@@ -44,6 +66,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     canal_vente: sale.canal_vente,
     montant_total: fromCents(sale.montant_total_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
+    photo_miniature: produits[0]?.photo_miniature ?? null,
     // The home screen's text alternative of the picture, which is the first product's.
     name: produits[0]?.nom_produit,
     client: sale.client,
@@ -80,11 +103,13 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ventes',
-    { schema: { body: SaleBody, response: answers({ 201: SaleSaved }, 409) } },
+    {
+      schema: { headers: IdempotentHeaders, body: SaleBody, response: answers({ 201: SaleSaved }, 409, 422) },
+    },
     async (request, reply) => {
       const userId = shopOf(request);
       const body = request.body;
-      const id = await sales.add(userId, {
+      const input = {
         date_vente: body.date_vente,
         canal_vente: body.canal_vente,
         id_client: toId(body.id_client, 'id_client'),
@@ -92,19 +117,33 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
           quantite: toThousandths(line.quantite, `produits[${index}].quantite`),
         })),
+      };
+      const recordedAt = recordedMoment(body.enregistree_le, app.now());
+      return writeOnce(request, reply, async (trx) => {
+        const id = await sales.add(userId, input, recordedAt, trx);
+        const sale = await sales.get(userId, id, trx);
+        if (!sale) throw notFound(SALE_NOT_FOUND);
+        return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
       });
-      const sale = await sales.get(userId, id);
-      if (!sale) throw notFound(SALE_NOT_FOUND);
-      return reply.code(201).send({ message: 'Vente ajoutée', data: saleRow(request, sale) });
     },
   );
 
   app.delete(
     '/ventes/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
-    async (request) => {
-      await sales.cancel(shopOf(request), sameId(request.params.id, request.query.id));
-      return { message: 'Vente annulée' };
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        params: IdParams,
+        querystring: DeleteQuery,
+        response: answers({ 200: Message }, 409, 422),
+      },
+    },
+    async (request, reply) => {
+      const saleId = sameId(request.params.id, request.query.id);
+      return writeOnce(request, reply, async (trx) => {
+        await sales.cancel(shopOf(request), saleId, trx);
+        return { status: 200, body: { message: 'Vente annulée' } };
+      });
     },
   );
 };

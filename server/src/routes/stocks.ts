@@ -3,8 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
 import type { MovementView, StockView } from '../db/stocks.js';
 import { shopOf } from '../plugins/app/authentication.js';
+import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
+import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
+  AlertList,
+  AlertListQuery,
   MovementList,
   MovementListQuery,
   StockEntryBody,
@@ -21,7 +25,9 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     id_produit: stock.id_produit,
     lib_produit: stock.lib_produit,
     photo_produit: request.photoUrl(stock.photo_hash),
+    photo_miniature: request.thumbnailUrl(stock.photo_hash),
     quantite_stock: fromThousandths(stock.quantite_stock),
+    seuil_alerte: fromThousandths(stock.seuil_alerte),
     date_entree: stock.date_entree,
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
@@ -57,6 +63,25 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/alertes',
+    { schema: { querystring: AlertListQuery, response: answers({ 200: AlertList }) } },
+    async (request) => {
+      const { apres, page = 1, perPage = 100 } = request.query;
+      const rows = await stocks.alerts(shopOf(request), { page, perPage }, apres);
+      return {
+        data: rows.map((alert) => ({
+          id: alert.id,
+          id_produit: alert.id_produit,
+          lib_produit: alert.lib_produit,
+          quantite_stock: fromThousandths(alert.quantite_stock),
+          seuil_alerte: fromThousandths(alert.seuil_alerte),
+          created_at: alert.created_at,
+        })),
+      };
+    },
+  );
+
+  app.get(
     '/stocks/mouvements',
     { schema: { querystring: MovementListQuery, response: answers({ 200: MovementList }) } },
     async (request) => {
@@ -67,27 +92,37 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/stocks',
-    { schema: { body: StockEntryBody, response: answers({ 201: Message }, 409) } },
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: StockEntryBody,
+        response: answers({ 201: Message }, 409, 422),
+      },
+    },
     async (request, reply) => {
-      await stocks.addEntries(
-        shopOf(request),
-        request.body.date_entree,
-        stockLines(request.body.produits, { allowZero: false }),
-      );
-      return reply.code(201).send({ message: 'Stock ajouté' });
+      const lines = stockLines(request.body.produits, { allowZero: false });
+      return writeOnce(request, reply, async (trx) => {
+        await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx);
+        return { status: 201, body: { message: 'Stock ajouté' } };
+      });
     },
   );
 
   app.put(
     '/stocks/update',
-    { schema: { body: StockUpdateBody, response: answers({ 200: Message }) } },
-    async (request) => {
-      await stocks.setLevels(
-        shopOf(request),
-        request.body.date_entree,
-        stockLines(request.body.produits, { allowZero: true }),
-      );
-      return { message: 'Stock modifié' };
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: StockUpdateBody,
+        response: answers({ 200: Message }, 409, 422),
+      },
+    },
+    async (request, reply) => {
+      const lines = stockLines(request.body.produits, { allowZero: true });
+      return writeOnce(request, reply, async (trx) => {
+        await stocks.setLevels(shopOf(request), request.body.date_entree, lines, trx);
+        return { status: 200, body: { message: 'Stock modifié' } };
+      });
     },
   );
 

@@ -21,6 +21,8 @@ export const SaleBody = Type.Object({
     minItems: 1,
     maxItems: 50,
   }),
+  /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
+  enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
 });
 
 const SaleProduct = Type.Object({
@@ -31,6 +33,7 @@ const SaleProduct = Type.Object({
   prix_unitaire: Type.Number(),
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
 });
 
 const SaleCustomer = Type.Object({
@@ -50,6 +53,7 @@ export const SaleRow = Type.Object({
   montant_total: Type.Number(),
   /** The first product's photo. */
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
   client: SaleCustomer,

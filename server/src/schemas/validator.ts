@@ -9,6 +9,14 @@ import { VISIBLE_CHARACTER } from './common.js';
 /** Days the shop can mean: real ones, from 1900 to 2999. */
 Format.Set('day', (value: string) => isDay(value) && value >= '1900-01-01' && value <= '2999-12-31');
 
+/** An instant with its offset from UTC, as a phone writes the moment it recorded something. */
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
+Format.Set('instant', (value: string) => {
+  const match = INSTANT.exec(value);
+  return match !== null && isDay(match[1]) && !Number.isNaN(Date.parse(value));
+});
+
 export class ValidationError extends ApiError {
   constructor(message: string) {
     super(400, message);
@@ -38,6 +46,9 @@ function describe(error: SchemaError | undefined, part: string): string {
     return `Le champ « ${fieldName(`${error.instancePath}/${missing}`)} » est obligatoire`;
   }
   const field = fieldName(error.instancePath);
+  if (part === 'headers' && field === 'idempotency-key') {
+    return "L'en-tête Idempotency-Key doit compter de 1 à 64 caractères ASCII visibles";
+  }
   if (!field) {
     return part === 'body' ? 'Le corps de la requête doit être un objet JSON' : 'Requête invalide';
   }
@@ -56,9 +67,13 @@ function describe(error: SchemaError | undefined, part: string): string {
     case 'maxItems':
       return `Le champ « ${field} » compte trop d'éléments (${limit} au plus)`;
     case 'format':
-      return error.params.format === 'day'
-        ? `Le champ « ${field} » doit être une date réelle au format AAAA-MM-JJ`
-        : `Le champ « ${field} » est invalide`;
+      if (error.params.format === 'day') {
+        return `Le champ « ${field} » doit être une date réelle au format AAAA-MM-JJ`;
+      }
+      if (error.params.format === 'instant') {
+        return `Le champ « ${field} » doit être une date et une heure avec leur fuseau (2026-12-25T14:02:00+00:00)`;
+      }
+      return `Le champ « ${field} » est invalide`;
     default:
       return `Le champ « ${field} » est invalide`;
   }

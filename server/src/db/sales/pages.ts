@@ -299,8 +299,9 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       );
     },
 
-    async get(userId: number, saleId: number): Promise<SaleView | undefined> {
-      return assemble(userId, await oneSale({ userId, saleId }))[0];
+    /** `within`: the caller's transaction, which may hold the sale that it just recorded. */
+    async get(userId: number, saleId: number, within?: Kysely<Database>): Promise<SaleView | undefined> {
+      return assemble(userId, await oneSale({ userId, saleId }, within))[0];
     },
   };
 }

@@ -6,7 +6,7 @@ import { inTransaction, type RepositoryContext } from '../context.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
-import { addToStock, byProduct, recordMovement } from '../stocks.js';
+import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
 import { bumpListVersion } from './pages.js';
 import { addToDailyTotals } from './totals.js';
 
@@ -35,16 +35,24 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
 }
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
-export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
+export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
+  const checkCrossing = stockAlerts({ onAlert });
   return {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
      * shop's, 409 "Stock insuffisant" when a line asks for more than the stock holds. `recordedAt`
-     * is for the demo shop's past sales; requests are recorded at the server's time.
+     * is the sale's moment in the lists and its day in the totals: the server's time, or when the
+     * owner made it on a phone that was offline (the route checks its bounds), or a demo sale's.
+     * `within`: a transaction of the caller's that the sale joins.
      */
-    async add(userId: number, input: SaleInput, recordedAt: Date = now()): Promise<number> {
-      return inTransaction(db, async (trx) => {
+    async add(
+      userId: number,
+      input: SaleInput,
+      recordedAt: Date = now(),
+      within?: Kysely<Database>,
+    ): Promise<number> {
+      return inTransaction(within ?? db, async (trx) => {
         const customer = await trx
           .selectFrom('customers')
           .select('id')
@@ -111,9 +119,17 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             }))
             .where('id_produit', '=', line.id_produit)
             .where('quantite_stock', '>=', line.quantite_vente)
-            .returning('id')
+            .returning('quantite_stock')
             .executeTakeFirst();
           if (!taken) throw conflict('Stock insuffisant');
+          const after = Number(taken.quantite_stock);
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: after + line.quantite_vente,
+            after,
+            at: stamp,
+          });
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -134,8 +150,8 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
      * Cancels a live sale: it is kept, marked cancelled, its units go back to stock as an entry and
      * it leaves the day's totals. Throws 404 for a sale not the shop's or already cancelled.
      */
-    async cancel(userId: number, saleId: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async cancel(userId: number, saleId: number, within?: Kysely<Database>): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const instant = now();
         const stamp = instant.toISOString();
         // Claiming the sale and checking it was live is one statement, so it is cancelled once.
@@ -153,13 +169,20 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
         for (const line of byProduct(lines)) {
           // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
           // for the stock's upper bound, or a sale could not be undone.
-          await addToStock(trx, {
+          const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,
             quantite: line.quantite_vente,
             day: today,
             stamp,
             delivery: false,
+          });
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: level - line.quantite_vente,
+            after: level,
+            at: stamp,
           });
           await recordMovement(trx, {
             id_user: userId,
