@@ -95,8 +95,13 @@ describe('the server while PostgreSQL restarts or stops', () => {
 
   it('waits for a database unreachable at start, saying so in a line, and starts once it answers', async () => {
     cluster.stop('fast');
-    const starting = spawnServer({ KESTROVA_DATABASE_URL: url });
-    await sleep(1500);
+    let retrying: () => void;
+    const saidSo = new Promise<void>((resolve) => (retrying = resolve));
+    const starting = spawnServer(
+      { KESTROVA_DATABASE_URL: url },
+      { onOutput: (text) => text.includes('nouvel essai') && retrying() },
+    );
+    await saidSo;
     cluster.start();
     server = await starting;
     const output = server.output();
