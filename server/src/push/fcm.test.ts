@@ -41,8 +41,9 @@ class PushService {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let body = '';
     for await (const chunk of request) body += chunk;
-    const reply = (status: number, answer: unknown) =>
+    const reply = (status: number, answer: unknown): void => {
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    };
     if (request.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [header, claims, signature] = assertion.split('.');
@@ -226,13 +227,16 @@ describe.each(engines)('stock alert pushes on %s', (engine) => {
     ]);
   });
 
-  it('answers the write at once while the push service hangs', async () => {
+  it('answers the write at once while the push service hangs, and does not hold the stop for it', async () => {
     service.hang = true;
     try {
       expect((await stock(9)).statusCode).toBe(200);
       const started = performance.now();
       expect((await sell(5)).statusCode).toBe(201);
       expect(performance.now() - started).toBeLessThan(1000);
+      const closing = performance.now();
+      await t.app.push!.close(200);
+      expect(performance.now() - closing).toBeLessThan(1500);
     } finally {
       service.hang = false;
       service.release();
