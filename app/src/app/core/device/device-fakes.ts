@@ -7,6 +7,7 @@ import { PdfFiles } from './pdf-files';
 import { PhotoShrinker } from './photo-shrinker';
 import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
+import { type FileBytes, type ShareOutcome, Sharing } from './sharing';
 
 /* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
 
@@ -208,5 +209,28 @@ export class FakeBarcodeScanner extends BarcodeScanner {
 
   get running(): boolean {
     return this.handlers !== null;
+
+export class FakeSharing extends Sharing {
+  readonly files: { fileName: string; bytes: FileBytes; mimeType: string; title: string }[] = [];
+  readonly texts: { title: string; text: string }[] = [];
+  /** How the next shares end; once it runs out they are "shared". */
+  readonly outcomes: ShareOutcome[] = [];
+  failure: Error | null = null;
+
+  async shareFile(
+    fileName: string,
+    bytes: FileBytes,
+    mimeType: string,
+    title: string,
+  ): Promise<ShareOutcome> {
+    if (this.failure) throw this.failure;
+    this.files.push({ fileName, bytes, mimeType, title });
+    return this.outcomes.shift() ?? 'shared';
+  }
+
+  async shareText(title: string, text: string): Promise<ShareOutcome> {
+    if (this.failure) throw this.failure;
+    this.texts.push({ title, text });
+    return this.outcomes.shift() ?? 'shared';
   }
 }
