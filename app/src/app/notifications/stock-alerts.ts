@@ -90,7 +90,12 @@ export class StockAlerts {
     const rows = result.data?.data ?? [];
     const fresh = newAlerts(rows, lastSeen, new Date());
     for (const alert of fresh) {
-      await this.storage.recordAlertNotif(alert.id_produit, alert.lib_produit, alert.quantite_stock, alert.created_at);
+      await this.storage.recordAlertNotif(
+        alert.id_produit,
+        alert.lib_produit,
+        alert.quantite_stock,
+        alert.created_at,
+      );
       const notice = stockNotice(alert.lib_produit, alert.quantite_stock);
       // The bell has it; a device or browser that refuses notifications only loses the banner.
       this.reminders

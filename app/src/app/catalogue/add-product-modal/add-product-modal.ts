@@ -230,7 +230,11 @@ export class AddProductModal implements OnInit {
       }
     } catch (err) {
       console.error('Scanner indisponible:', err);
-      await this.messages.showMessage("Impossible d'ouvrir le scanner : vérifiez la connexion", 3000, 'warning');
+      await this.messages.showMessage(
+        "Impossible d'ouvrir le scanner : vérifiez la connexion",
+        3000,
+        'warning',
+      );
     } finally {
       this.scanning = false;
     }
@@ -288,7 +292,9 @@ export class AddProductModal implements OnInit {
     const editing = this.isEditMode();
     const productId = this.productId();
     const body = this.buildBody(values, category.id, editing ? productId : undefined);
-    const progress = this.selectedFile() ? (sent: number) => this.uploadPercent.set(Math.round(sent * 100)) : undefined;
+    const progress = this.selectedFile()
+      ? (sent: number) => this.uploadPercent.set(Math.round(sent * 100))
+      : undefined;
     if (progress) this.uploadPercent.set(0);
     const result =
       editing && productId !== undefined

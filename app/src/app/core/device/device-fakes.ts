@@ -209,6 +209,8 @@ export class FakeBarcodeScanner extends BarcodeScanner {
 
   get running(): boolean {
     return this.handlers !== null;
+  }
+}
 
 export class FakeSharing extends Sharing {
   readonly files: { fileName: string; bytes: FileBytes; mimeType: string; title: string }[] = [];

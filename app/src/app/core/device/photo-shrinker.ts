@@ -8,7 +8,11 @@ export const TARGET_BYTES = 400 * 1024;
 const QUALITIES = [0.82, 0.7, 0.55, 0.4] as const;
 
 /** The picture's size once fitted inside a square of `max` px, its proportions kept; never enlarged. */
-export function shrunkSize(width: number, height: number, max = MAX_SENT_SIDE): { width: number; height: number } {
+export function shrunkSize(
+  width: number,
+  height: number,
+  max = MAX_SENT_SIDE,
+): { width: number; height: number } {
   const longer = Math.max(width, height);
   if (longer <= max) return { width, height };
   const scale = max / longer;
@@ -52,11 +56,15 @@ export class CanvasPhotoShrinker extends PhotoShrinker {
       for (const quality of QUALITIES) {
         blob = await this.encode(canvas, context, bitmap, 'image/webp', quality);
         // A browser that cannot write WebP answers PNG: JPEG then, on white (JPEG has no transparency).
-        if (blob.type !== 'image/webp') blob = await this.encode(canvas, context, bitmap, 'image/jpeg', quality);
+        if (blob.type !== 'image/webp')
+          blob = await this.encode(canvas, context, bitmap, 'image/jpeg', quality);
         if (blob.size <= TARGET_BYTES) break;
       }
       if (!blob) throw new Error('Encodage impossible');
-      return new File([blob], shrunkName(file.name, blob.type), { type: blob.type, lastModified: Date.now() });
+      return new File([blob], shrunkName(file.name, blob.type), {
+        type: blob.type,
+        lastModified: Date.now(),
+      });
     } finally {
       bitmap.close();
     }
@@ -76,7 +84,11 @@ export class CanvasPhotoShrinker extends PhotoShrinker {
     }
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     return new Promise((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Encodage impossible'))), type, quality),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('Encodage impossible'))),
+        type,
+        quality,
+      ),
     );
   }
 }

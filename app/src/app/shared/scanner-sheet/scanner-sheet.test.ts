@@ -55,7 +55,8 @@ describe('ScannerSheet', () => {
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+    const text = (id: string) =>
+      el.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
     return { fixture, el, sheet: fixture.componentInstance, text, render: () => fixture.whenStable() };
   }
 
@@ -109,7 +110,9 @@ describe('ScannerSheet', () => {
     await vi.waitFor(() => expect(handled).toEqual(['A', 'B', 'C']));
     await vi.waitFor(async () => {
       await render();
-      expect([...el.querySelectorAll('[data-testid="scanner-note"]')].map((li) => li.textContent?.trim())).toEqual([
+      expect(
+        [...el.querySelectorAll('[data-testid="scanner-note"]')].map((li) => li.textContent?.trim()),
+      ).toEqual([
         'error_outline Aucun produit avec ce code barre',
         'check_circle Produit B ajouté',
         'check_circle Produit A ajouté',
