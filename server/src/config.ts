@@ -35,6 +35,14 @@ export interface Settings {
   mailFrom?: string;
   /** Add the demo shop when the database holds no account yet. */
   demoShop: boolean;
+  /** Connections each server keeps to PostgreSQL at most. */
+  dbPool: number;
+  /** Seconds a whole request may take to arrive, its body included. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent while a request is on it. */
+  connectionTimeout: number;
+  /** Seconds a stopping server goes on serving after it has told the balancer it is not ready. */
+  drainSeconds: number;
   /** Push credentials and addresses; unset: no alert is pushed. */
   push?: PushSettings;
 }
@@ -49,6 +57,8 @@ export interface ServiceAccount {
 
 export interface PushSettings {
   account: ServiceAccount;
+  /** The key file it was read from. */
+  credentialsFile: string;
   /** The FCM HTTP v1 service. */
   fcmUrl: string;
   /** The OAuth token endpoint; unset: the account's `token_uri`, else Google's. */
@@ -173,7 +183,8 @@ function parsePush(env: NodeJS.ProcessEnv): PushSettings | undefined {
     ? parseServiceUrl('KESTROVA_FCM_TOKEN_URL', env.KESTROVA_FCM_TOKEN_URL)
     : undefined;
   if (!env.KESTROVA_FCM_CREDENTIALS) return undefined;
-  return { account: readServiceAccount(resolve(env.KESTROVA_FCM_CREDENTIALS)), fcmUrl, tokenUrl };
+  const credentialsFile = resolve(env.KESTROVA_FCM_CREDENTIALS);
+  return { account: readServiceAccount(credentialsFile), credentialsFile, fcmUrl, tokenUrl };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
@@ -188,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `KESTROVA_TIMEZONE must be an IANA time zone such as Africa/Abidjan, not "${timeZone}"`,
     );
   }
+  const trustProxy = parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10);
   return {
     host: env.KESTROVA_HOST || '127.0.0.1',
     port: parsePort('KESTROVA_PORT', env.KESTROVA_PORT || '8100'),
@@ -204,7 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.KESTROVA_PUBLIC_URL
       ? parsePublicUrl('KESTROVA_PUBLIC_URL', env.KESTROVA_PUBLIC_URL)
       : undefined,
-    trustProxy: parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10),
+    trustProxy,
     loginPerMinute: parseCount(
       'KESTROVA_LOGIN_PER_MINUTE',
       env.KESTROVA_LOGIN_PER_MINUTE || '20',
@@ -214,6 +226,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailures: parseCount('KESTROVA_LOGIN_FAILURES', env.KESTROVA_LOGIN_FAILURES || '10', 1, 100_000),
     demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
     otpMinutes: parseCount('KESTROVA_OTP_MINUTES', env.KESTROVA_OTP_MINUTES || '15', 1, 1440),
+    dbPool: parseCount('KESTROVA_DB_POOL', env.KESTROVA_DB_POOL || '10', 1, 1000),
+    requestTimeout: parseCount('KESTROVA_REQUEST_TIMEOUT', env.KESTROVA_REQUEST_TIMEOUT || '120', 1, 3600),
+    connectionTimeout: parseCount(
+      'KESTROVA_CONNECTION_TIMEOUT',
+      env.KESTROVA_CONNECTION_TIMEOUT || '60',
+      1,
+      3600,
+    ),
+    // Behind a balancer (proxies trusted) its health checks need a few seconds to see the server leave.
+    drainSeconds: parseCount(
+      'KESTROVA_DRAIN_SECONDS',
+      env.KESTROVA_DRAIN_SECONDS || (trustProxy > 0 ? '5' : '0'),
+      0,
+      600,
+    ),
     ...parseMail(env),
     push: parsePush(env),
   };
