@@ -670,7 +670,7 @@ describe('DataService against the business server', () => {
     expect((await findStock(productId))?.quantite_stock).toBe(12);
 
     succeeded(await api.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
-    // The product stays on the stock list, at 0 and without an entry, until it is deleted itself.
+    // The product stays on the stock list at 0, with no stock row left to delete again.
     expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0, date_entree: null });
 
     const inCategory = succeeded(
