@@ -25,11 +25,20 @@ export class MessageService {
     return this.controller;
   }
 
+  /** The messages on screen now: a form and the screen under it may both report one save. */
+  private readonly showing = new Set<string>();
+
+  /** A message already on screen is not shown a second time over itself. */
   async showMessage(message: string, duration = 3000, color = 'neutral-toast'): Promise<void> {
+    const key = `${color}\n${message}`;
+    if (this.showing.has(key)) return;
+    this.showing.add(key);
     try {
       const toast = await (await this.toasts()).create({ message, duration, color, position: 'top' });
       await toast.present();
+      setTimeout(() => this.showing.delete(key), duration);
     } catch (err) {
+      this.showing.delete(key);
       console.error("Impossible d'afficher le message:", err);
     }
   }
