@@ -17,7 +17,6 @@ import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
 import { ListVenteScreen } from './stock-sales/list-vente-screen/list-vente-screen';
-import { ReorderScreen } from './stock-sales/reorder-screen/reorder-screen';
 import { SaleDetailsScreen } from './stock-sales/sale-details-screen/sale-details-screen';
 import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
@@ -43,6 +42,10 @@ export const routes: Routes = [
   { path: 'category-detail-screen', component: CategoryDetailScreen },
   { path: 'list-vente-screen', component: ListVenteScreen },
   { path: 'sale-details/:id', component: SaleDetailsScreen },
-  { path: 'reorder-screen', component: ReorderScreen },
+  // Visited a few times a week at most: kept out of the start-up script.
+  {
+    path: 'reorder-screen',
+    loadComponent: () => import('./stock-sales/reorder-screen/reorder-screen').then((m) => m.ReorderScreen),
+  },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -1,14 +1,12 @@
 import {
   HttpClient,
   HttpErrorResponse,
-  HttpEventType,
   HttpHeaders,
   HttpParams,
-  HttpXhrBackend,
   type HttpParameterCodec,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Subject, firstValueFrom, lastValueFrom, tap } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
 import type { ApiErrorBody, ApiResult } from './api-result';
 import type {
@@ -123,12 +121,6 @@ function isEvent(value: object): boolean {
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly http = inject(HttpClient);
-  /**
-   * The app's client fetches, and fetch tells nothing of an upload's progress: a body whose
-   * progress is shown goes through XHR instead (past the interceptors: its 401 comes back as any
-   * failure does).
-   */
-  private readonly xhr = new HttpClient(inject(HttpXhrBackend));
   private readonly storage = inject(UserStorage);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -416,31 +408,31 @@ export class DataService {
     }
   }
 
+  /**
+   * A body whose progress is shown goes through XHR (fetch tells nothing of an upload's progress),
+   * past the interceptors: its failure, a 401 included, comes back as any failure does.
+   */
   private async sendWithProgress<T>(
     call: Call,
     url: string,
     options: { body: unknown; headers: HttpHeaders; params: HttpParams },
     onProgress: (sent: number) => void,
   ): Promise<T> {
-    const events = this.xhr.request<T>(call.method, url, {
-      ...options,
-      responseType: 'json',
-      observe: 'events',
-      reportProgress: true,
-    });
-    let body: T | null = null;
-    await lastValueFrom(
-      events.pipe(
-        tap((event) => {
-          if (event.type === HttpEventType.UploadProgress && event.total) {
-            onProgress(Math.min(1, event.loaded / event.total));
-          } else if (event.type === HttpEventType.Response) {
-            body = event.body;
-          }
-        }),
-      ),
+    const { uploadWithProgress } = await import('./progress-upload');
+    const headers: Record<string, string> = {};
+    for (const name of options.headers.keys()) headers[name] = options.headers.get(name) ?? '';
+    const query = options.params.toString();
+    const answer = await uploadWithProgress(
+      call.method,
+      query ? `${url}?${query}` : url,
+      headers,
+      options.body as XMLHttpRequestBodyInit,
+      onProgress,
     );
-    return body as T;
+    if (answer.status >= 200 && answer.status < 300) {
+      return (answer.text ? JSON.parse(answer.text) : null) as T;
+    }
+    throw new HttpErrorResponse({ status: answer.status, error: answer.text, url });
   }
 
   private async headers(set: HeaderSet): Promise<HttpHeaders> {

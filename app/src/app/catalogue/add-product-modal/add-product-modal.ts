@@ -9,7 +9,7 @@ import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
+import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
@@ -67,6 +67,8 @@ const MODE_TEXTS = {
 export class AddProductModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
+  /** For the scanner's sheet, opened over this one. */
+  private readonly sheets = inject(FormSheets);
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -228,19 +230,14 @@ export class AddProductModal implements OnInit {
     if (this.scanning || this.isUploading()) return;
     this.scanning = true;
     try {
-      const { ScannerSheet } = await import('../../shared/scanner-sheet/scanner-sheet');
-      const result = await this.sheets.open<ScanResult>(ScannerSheet, {});
+      const result = await this.sheets.open<ScanResult>(
+        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
+        {},
+      );
       if (result?.code) {
         this.productForm.controls.barcode.setValue(result.code);
         this.productForm.controls.barcode.markAsDirty();
       }
-    } catch (err) {
-      console.error('Scanner indisponible:', err);
-      await this.messages.showMessage(
-        "Impossible d'ouvrir le scanner : vérifiez la connexion",
-        3000,
-        'warning',
-      );
     } finally {
       this.scanning = false;
     }

@@ -15,7 +15,7 @@ import {
   type ScanSession,
 } from '../../core/device/barcode-scanner';
 import { FormSheet } from '../forms/form-sheet/form-sheet';
-import { FormSheets } from '../forms/form-sheets';
+import { ownSheet } from '../forms/form-sheets';
 import type { ScanResult } from './scan-result';
 
 export const CAMERA_REFUSED = "Autorisez l'appareil photo pour scanner";
@@ -49,7 +49,7 @@ const NOTES_SHOWN = 4;
 })
 export class ScannerSheet {
   private readonly scanner = inject(BarcodeScanner);
-  private readonly sheets = inject(FormSheets);
+  private readonly sheet = ownSheet();
 
   readonly heading = input('Scanner un code barre');
   /** Set for a series (the sale's items); none to read one code. */
@@ -104,7 +104,7 @@ export class ScannerSheet {
     if (this.closed) return;
     this.closed = true;
     this.stopCamera();
-    await this.sheets.close(result);
+    await this.sheet.close(result);
   }
 
   private take(code: string): void {
