@@ -33,7 +33,8 @@ export const DEFAULT_PICTURE = '../../assets/dp.png';
 })
 export class Picture {
   readonly src = input<string | null | undefined>();
-  readonly alt = input('');
+  /** A record without a name gives an empty description, never the word "undefined". */
+  readonly alt = input('', { transform: (text: string | null | undefined) => text ?? '' });
   /** Pictures far down a list wait until they come near the screen. */
   readonly lazy = input(false);
 
