@@ -9,11 +9,7 @@ import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-<<<<<<< HEAD
-import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
-=======
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
->>>>>>> main
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
@@ -73,10 +69,7 @@ const MODE_TEXTS = {
 export class AddProductModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-<<<<<<< HEAD
-=======
-  /** For the scanner's sheet, opened over this one. */
->>>>>>> main
+  /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
