@@ -176,6 +176,8 @@ export interface SaleLine extends Extra {
 export interface SaleRow extends Extra {
   id: number;
   photo_produit: string;
+  /** The small copy of `photo_produit`, for rows. */
+  photo_miniature?: string | null;
   name?: string;
   created_at: string;
   date_vente: string;
@@ -216,6 +218,8 @@ export interface ProductRow extends Extra {
   lib_produit: string;
   prix_unitaire: Numeric;
   photo_produit: string;
+  /** The small copy of `photo_produit`, for lists and pickers. */
+  photo_miniature?: string | null;
   couleur_motif?: string;
   categorie?: string;
   id_cat_produit: Id;
@@ -227,6 +231,13 @@ export interface ProductRow extends Extra {
   quantite_produit?: number;
   /** Read by the product form in edit mode. */
   stock_quantite?: number;
+  /** The level at or under which the server raises an alert; 0: none. */
+  seuil_alerte?: number;
+}
+
+/** A product at or under its threshold, with what it sold over the last 30 days. */
+export interface ReorderRow extends ProductRow {
+  quantite_vendue_30_jours: number;
 }
 
 export interface CategoryRow extends Extra {
@@ -257,18 +268,46 @@ export interface CreatedAnswer extends Extra {
   data?: { id: Id } & Extra;
 }
 
+/** A live product's stock; a product never stocked (or whose stock was deleted) has no `id` and no `date_entree`. */
 export interface StockRow extends Extra {
-  id: number;
+  id: number | null;
   id_produit: number;
   lib_produit: string;
   quantite_stock: number;
-  date_entree: string;
+  date_entree: string | null;
+  photo_miniature?: string | null;
+  seuil_alerte?: number;
   date_sortie?: string | null;
   created_at: string;
 }
 
 export interface StockPage extends Extra {
   stocks?: StockRow[];
+}
+
+/** A product's stock crossing its threshold downwards, as the server recorded it. */
+export interface StockAlert extends Extra {
+  id: number;
+  id_produit: number;
+  lib_produit: string;
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
+}
+
+export interface AlertRequest {
+  id_user: Maybe<Id>;
+  /** Only the alerts after this one; none: the newest page. */
+  apres?: Maybe<number>;
+}
+
+export interface ProductCodeRequest {
+  id_user: Maybe<Id>;
+  code: Maybe<string>;
+}
+
+export interface ProductFoundAnswer extends Extra {
+  data?: ProductRow;
 }
 
 export interface StockMovement extends Extra {
