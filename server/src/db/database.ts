@@ -257,6 +257,12 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  ends_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -279,6 +285,7 @@ export interface Database {
   sales_versions: SalesVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
   shop_profiles: ShopProfilesTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

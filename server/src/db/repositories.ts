@@ -1,3 +1,4 @@
+import { createAttemptsRepository } from './attempts.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCustomersRepository } from './customers.js';
@@ -26,6 +27,7 @@ export function createRepositories(context: RepositoryContext) {
     sales: createSalesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
+    attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
     shopProfiles: createShopProfilesRepository(context),
   };

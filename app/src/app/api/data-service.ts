@@ -37,6 +37,9 @@ import type {
   ReorderRow,
   SaleBody,
   SaleByIdRequest,
+  SaleSavedAnswer,
+  ShopAnswer,
+  ShopBody,
   SaleDetailAnswer,
   SalePageRequest,
   SaleRow,
@@ -184,6 +187,33 @@ export class DataService {
     });
   }
 
+  /** The sale's receipt, an 80 mm ticket, as the PDF file's bytes. */
+  saleReceipt(req: SaleByIdRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'GET',
+        path: ['ventes/', ['id', req.id], '/recu'],
+        query: [['id_user', req.id_user]],
+        headers: 'pdf',
+      },
+      'arraybuffer',
+    );
+  }
+
+  /** The shop's name, phone, address and calling code, as its receipts and WhatsApp links use them. */
+  getShop(req: UserRequest): Promise<ApiResult<ShopAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['boutique'],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  updateShop(req: ShopBody): Promise<ApiResult<ShopAnswer>> {
+    return this.send({ method: 'PUT', path: ['boutique'], headers: 'json', body: req });
+  }
+
   saveFcmToken(req: FcmTokenRequest): Promise<ApiResult<unknown>> {
     return this.send({
       method: 'POST',
@@ -240,7 +270,7 @@ export class DataService {
     return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req });
   }
 
-  addSale(req: SaleBody): Promise<ApiResult<unknown>> {
+  addSale(req: SaleBody): Promise<ApiResult<SaleSavedAnswer>> {
     return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req });
   }
 

@@ -119,14 +119,35 @@ export interface SaleLineRequest {
   quantite: number;
 }
 
+/** The ways a shop is paid at the counter, as the server takes and answers them. */
+export const PAYMENT_MODES = ['Espèces', 'Orange Money', 'Wave', 'MTN MoMo', 'Moov Money', 'Carte'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
 export interface SaleBody {
   id_user: Maybe<Id>;
   /** "YYYY-MM-DD" */
   date_vente: string;
   canal_vente: string;
-  id_client: Id;
+  /** Null for a walk-in customer. */
+  id_client: Id | null;
   produits: SaleLineRequest[];
+  /** In francs, taken off the lines' total; none when left out. */
+  remise?: number;
+  mode_paiement?: PaymentMode;
+  /** The transaction id of a mobile-money or card payment, at most 40 characters. */
+  reference_paiement?: string;
+  /** In francs; the whole total when left out. Below the total only for a named customer. */
+  montant_recu?: number;
   token: Maybe<string>;
+}
+
+export interface ShopBody {
+  id_user: Maybe<Id>;
+  nom_boutique: string;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  /** Digits only, without "+": "225". */
+  indicatif_pays: string;
 }
 
 // Answers
@@ -171,9 +192,27 @@ export interface SaleLine extends Extra {
   nom_produit: string;
   montant_total: Numeric;
   quantite_vente: number;
+  prix_unitaire?: Numeric;
 }
 
-export interface SaleRow extends Extra {
+/** How a sale was paid, as the server answers it with each sale. */
+export interface SalePayment {
+  /** The lines' total before the discount. */
+  montant_lignes?: Numeric;
+  remise?: Numeric;
+  mode_paiement?: string;
+  reference_paiement?: string | null;
+  montant_recu?: Numeric;
+  reste_a_payer?: Numeric;
+}
+
+export interface SaleCustomer extends Extra {
+  nom_client?: string;
+  telephone_client?: string | null;
+  email_client?: string | null;
+}
+
+export interface SaleRow extends Extra, SalePayment {
   id: number;
   photo_produit: string;
   /** The small copy of `photo_produit`, for rows. */
@@ -183,19 +222,22 @@ export interface SaleRow extends Extra {
   date_vente: string;
   montant_total: Numeric;
   produits: SaleLine[];
+  /** Null for a walk-in customer's sale. */
+  client?: SaleCustomer | null;
 }
 
-export interface SaleCustomer extends Extra {
-  nom_client?: string;
-  telephone_client?: string;
-  email_client?: string | null;
+/** `addSale`'s answer: the sale as stored, with its id. */
+export interface SaleSavedAnswer extends Extra {
+  data?: SaleRow;
 }
 
-export interface SaleDetail extends SaleCustomer {
+export interface SaleDetail extends SaleCustomer, SalePayment {
   id?: number;
   date_vente?: string;
+  created_at?: string;
   canal_vente?: string;
   montant_total?: Numeric;
+  id_client?: number | null;
   produits?: ({
     nom_produit?: string;
     lib_produit?: string;
@@ -205,7 +247,7 @@ export interface SaleDetail extends SaleCustomer {
     image?: string;
     montant_total?: Numeric;
   } & Extra)[];
-  client?: SaleCustomer;
+  client?: SaleCustomer | null;
 }
 
 /** The sale is under `data` when the server wraps it, else the answer itself. */
@@ -315,4 +357,16 @@ export interface StockMovement extends Extra {
   /** "entree" or "sortie". */
   type: string;
   quantite: number;
+}
+
+export interface ShopProfile extends Extra {
+  nom_boutique: string;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  indicatif_pays: string;
+}
+
+export interface ShopAnswer extends Extra {
+  data?: ShopProfile;
+  message?: string;
 }
