@@ -1,5 +1,7 @@
+import { createCashClosesRepository } from './cash-closes.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
+import { createCreditBookRepository } from './credit-book.js';
 import { createCustomersRepository } from './customers.js';
 import { createFiguresRepository } from './figures.js';
 import { createIdempotencyKeysRepository } from './idempotency-keys.js';
@@ -23,6 +25,8 @@ export function createRepositories(context: RepositoryContext) {
     customers: createCustomersRepository(context),
     stocks: createStocksRepository(context),
     sales: createSalesRepository(context),
+    creditBook: createCreditBookRepository(context),
+    cashCloses: createCashClosesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
