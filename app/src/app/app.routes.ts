@@ -12,6 +12,7 @@ import { LoginScreen } from './core/login-screen/login-screen';
 import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
+import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
@@ -31,6 +32,7 @@ export const routes: Routes = [
   { path: 'updatepassword-screen', component: UpdatePasswordScreen },
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
+  { path: 'cash-close-screen', component: CashCloseScreen },
   { path: 'notification-screen', component: NotificationScreen },
   { path: 'list-product-screen', component: ListProductScreen },
   { path: 'product-details-screen', component: ProductDetailsScreen },
