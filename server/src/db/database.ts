@@ -59,11 +59,35 @@ export interface ProductsTable {
   lib_produit: string;
   prix_unitaire_cents: number;
   couleur_motif: string | null;
+  /** Unique among the shop's live products. */
   code_barre: string | null;
   photo_hash: string | null;
+  /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
+  seuil_alerte: Generated<number>;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+}
+
+/** The 320 px copy of a stored photo, for lists and pickers. */
+export interface PhotoThumbnailsTable {
+  hash: string;
+  mime_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** A product's stock fell to its threshold or below, as it was then; one per crossing. */
+export interface StockAlertsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  lib_produit: string;
+  /** Thousandths, like the threshold. */
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
 }
 
 export interface CustomersTable {
@@ -260,10 +284,12 @@ export interface Database {
   push_tokens: PushTokensTable;
   categories: CategoriesTable;
   photos: PhotosTable;
+  photo_thumbnails: PhotoThumbnailsTable;
   products: ProductsTable;
   customers: CustomersTable;
   stocks: StocksTable;
   stock_movements: StockMovementsTable;
+  stock_alerts: StockAlertsTable;
   sales: SalesTable;
   sale_lines: SaleLinesTable;
   daily_sales: DailySalesTable;

@@ -5,8 +5,9 @@ import { passwordResets } from './migrations/0002-password-resets.js';
 import { monthlyProductSales } from './migrations/0003-monthly-product-sales.js';
 import { decimalQuantities } from './migrations/0004-decimal-quantities.js';
 import { recordedOrder } from './migrations/0005-recorded-order.js';
-import { creditBook } from './migrations/0007-credit-book.js';
 import { idempotencyKeys } from './migrations/0006-idempotency-keys.js';
+import { stockAlerts } from './migrations/0007-stock-alerts.js';
+import { creditBook } from './migrations/0009-credit-book.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -20,7 +21,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004-decimal-quantities': decimalQuantities(engine),
     '0005-recorded-order': recordedOrder(engine),
     '0006-idempotency-keys': idempotencyKeys(),
-    '0007-credit-book': creditBook(engine),
+    '0007-stock-alerts': stockAlerts(engine),
+    '0009-credit-book': creditBook(engine),
   };
 }
 

@@ -13,6 +13,8 @@ interface Records {
   customer: number;
   stock: number;
   sale: number;
+  /** The product's bar code. */
+  code: string;
 }
 
 interface Sample {
@@ -141,6 +143,22 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: false,
     namesRecords: true,
   },
+  'GET /api/alertes': {
+    build: (u) => ({ url: `/api/alertes?id_user=${u}&apres=0` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/produits/a-reapprovisionner': {
+    build: (u) => ({ url: `/api/produits/a-reapprovisionner?id_user=${u}&${page}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  // A code is no record id: another shop's code is simply not found (tested with the bar codes).
+  'GET /api/produits/code/:code': {
+    build: (u, ids) => ({ url: `/api/produits/code/${ids.code}?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
   'GET /api/stocks/': {
     build: (u) => ({ url: `/api/stocks/?id_user=${u}&${page}` }),
     namesUser: true,
@@ -260,6 +278,7 @@ describe.each(engines)('access on %s', (engine) => {
           lib_produit: `Prod ${mark}`,
           prix_unitaire: 990,
           id_cat_produit: category,
+          code_barre: `code-${mark}`,
         },
       })
     ).json().data.id;
@@ -288,14 +307,15 @@ describe.each(engines)('access on %s', (engine) => {
           date_vente: '2025-04-01',
           canal_vente: 'Online',
           id_client: customer,
-          produits: [{ id_produit: product, quantite: 2 }],
+          // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
+          produits: [{ id_produit: product, quantite: 5 }],
         },
       })
     ).json().data.id;
     const stocks = (
       await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
     ).json().data[0].stocks;
-    return { category, product, customer, sale, stock: stocks[0].id };
+    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}` };
   }
 
   beforeAll(async () => {

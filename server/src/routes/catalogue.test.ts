@@ -264,7 +264,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
             prix_unitaire: 9000,
             id_cat_produit: categoryId,
             couleur_motif: 'Marron',
-            code_barre: '6191234567890',
+            code_barre: '6191234567906',
           },
         })
       ).json().data;
@@ -273,7 +273,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
         prix_unitaire: 9000,
         id_cat_produit: categoryId,
         couleur_motif: 'Marron',
-        code_barre: '6191234567890',
+        code_barre: '6191234567906',
       };
       const asForm = (fields: Record<string, string>) => multipart({ id_user: String(shop.id), ...fields });
       const asJson = (fields: Record<string, unknown>) => ({ payload: { id_user: shop.id, ...fields } });

@@ -55,6 +55,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
+    photo_miniature: request.thumbnailUrl(line.photo_hash),
   }));
   return {
     id: sale.id,
@@ -65,6 +66,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     canal_vente: sale.canal_vente,
     montant_total: fromCents(sale.montant_total_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
+    photo_miniature: produits[0]?.photo_miniature ?? null,
     // The home screen's text alternative of the picture, which is the first product's.
     name: produits[0]?.nom_produit,
     client: sale.client,

@@ -33,6 +33,7 @@ const SaleProduct = Type.Object({
   prix_unitaire: Type.Number(),
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
 });
 
 const SaleCustomer = Type.Object({
@@ -52,6 +53,7 @@ export const SaleRow = Type.Object({
   montant_total: Type.Number(),
   /** The first product's photo. */
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
   client: SaleCustomer,

@@ -6,7 +6,7 @@ import { inTransaction, type RepositoryContext } from '../context.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
-import { addToStock, byProduct, recordMovement } from '../stocks.js';
+import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
 import { bumpListVersion } from './pages.js';
 import { addToDailyTotals } from './totals.js';
 
@@ -35,7 +35,8 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
 }
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
-export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
+export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
+  const checkCrossing = stockAlerts({ onAlert });
   return {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
@@ -118,9 +119,17 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             }))
             .where('id_produit', '=', line.id_produit)
             .where('quantite_stock', '>=', line.quantite_vente)
-            .returning('id')
+            .returning('quantite_stock')
             .executeTakeFirst();
           if (!taken) throw conflict('Stock insuffisant');
+          const after = Number(taken.quantite_stock);
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: after + line.quantite_vente,
+            after,
+            at: stamp,
+          });
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -160,13 +169,20 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
         for (const line of byProduct(lines)) {
           // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
           // for the stock's upper bound, or a sale could not be undone.
-          await addToStock(trx, {
+          const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,
             quantite: line.quantite_vente,
             day: today,
             stamp,
             delivery: false,
+          });
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: level - line.quantite_vente,
+            after: level,
+            at: stamp,
           });
           await recordMovement(trx, {
             id_user: userId,
