@@ -34,7 +34,11 @@ export class CustomerScreen implements OnInit {
 
   readonly customers = new PagedListLoader<CustomerRow>({
     fetch: (page) =>
-      this.data.listCustomer({ id_user: this.user()?.id_user, ...page, avec_dette: this.owingOnly() }),
+      this.data.listCustomer({
+        id_user: this.user()?.id_user,
+        ...page,
+        ...(this.owingOnly() ? { avec_dette: true } : {}),
+      }),
     rows: rowsInData,
   });
 
