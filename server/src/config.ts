@@ -35,6 +35,14 @@ export interface Settings {
   mailFrom?: string;
   /** Add the demo shop when the database holds no account yet. */
   demoShop: boolean;
+  /** Connections each server keeps to PostgreSQL at most. */
+  dbPool: number;
+  /** Seconds a whole request may take to arrive, its body included. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent while a request is on it. */
+  connectionTimeout: number;
+  /** Seconds a stopping server goes on serving after it has told the balancer it is not ready. */
+  drainSeconds: number;
   /** Push credentials and addresses; unset: no alert is pushed. */
   push?: PushSettings;
 }
@@ -188,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `KESTROVA_TIMEZONE must be an IANA time zone such as Africa/Abidjan, not "${timeZone}"`,
     );
   }
+  const trustProxy = parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10);
   return {
     host: env.KESTROVA_HOST || '127.0.0.1',
     port: parsePort('KESTROVA_PORT', env.KESTROVA_PORT || '8100'),
@@ -204,7 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.KESTROVA_PUBLIC_URL
       ? parsePublicUrl('KESTROVA_PUBLIC_URL', env.KESTROVA_PUBLIC_URL)
       : undefined,
-    trustProxy: parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10),
+    trustProxy,
     loginPerMinute: parseCount(
       'KESTROVA_LOGIN_PER_MINUTE',
       env.KESTROVA_LOGIN_PER_MINUTE || '20',
@@ -214,6 +223,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailures: parseCount('KESTROVA_LOGIN_FAILURES', env.KESTROVA_LOGIN_FAILURES || '10', 1, 100_000),
     demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
     otpMinutes: parseCount('KESTROVA_OTP_MINUTES', env.KESTROVA_OTP_MINUTES || '15', 1, 1440),
+    dbPool: parseCount('KESTROVA_DB_POOL', env.KESTROVA_DB_POOL || '10', 1, 1000),
+    requestTimeout: parseCount('KESTROVA_REQUEST_TIMEOUT', env.KESTROVA_REQUEST_TIMEOUT || '120', 1, 3600),
+    connectionTimeout: parseCount(
+      'KESTROVA_CONNECTION_TIMEOUT',
+      env.KESTROVA_CONNECTION_TIMEOUT || '60',
+      1,
+      3600,
+    ),
+    // Behind a balancer (proxies trusted) its health checks need a few seconds to see the server leave.
+    drainSeconds: parseCount(
+      'KESTROVA_DRAIN_SECONDS',
+      env.KESTROVA_DRAIN_SECONDS || (trustProxy > 0 ? '5' : '0'),
+      0,
+      600,
+    ),
     ...parseMail(env),
     push: parsePush(env),
   };

@@ -140,13 +140,26 @@ export interface StockMovementsTable {
 export interface SalesTable {
   id: Generated<number>;
   id_user: number;
-  id_client: number;
+  /** Null for a walk-in customer. */
+  id_client: number | null;
   /** The day the app sent. */
   date_vente: string;
   /** The shop-local day (KESTROVA_TIMEZONE) of the instant the server recorded the sale: the figures' day. */
   jour: string;
   canal_vente: string;
+  /** The lines' total less `remise_cents`: what every figure, list and report counts. */
   montant_total_cents: number;
+  /** Taken off the lines' total; at most that total. 0 by default. */
+  remise_cents: Generated<number>;
+  /** One of PAYMENT_MODES; "Espèces" by default. */
+  mode_paiement: Generated<string>;
+  /** The payment's own reference (a mobile-money transaction id), if any. */
+  reference_paiement: string | null;
+  /**
+   * From 0 to `montant_total_cents`; what is left is the customer's debt. Its default of 0 is only
+   * there because SQLite adds a NOT NULL column with one: every sale written sets it.
+   */
+  montant_recu_cents: Generated<number>;
   created_at: string;
   /** Set when the sale is cancelled: it then leaves the lists, the counts and the figures. */
   cancelled_at: string | null;
@@ -248,6 +261,18 @@ export interface CashClosesTable {
   created_at: string;
 }
 
+/** What a shop's receipts print about it; a shop without a row has the defaults. */
+export interface ShopProfilesTable {
+  id_user: number;
+  /** Null: the account's name. */
+  nom_boutique: string | null;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  /** The country calling code of the shop's customers' phones, for WhatsApp links: "225". */
+  indicatif_pays: string;
+  updated_at: string;
+}
+
 /** A password-reset code: only its hash is kept; one live code per account, the last one sent. */
 export interface PasswordResetsTable {
   id: Generated<number>;
@@ -301,6 +326,7 @@ export interface Database {
   customer_payments: CustomerPaymentsTable;
   cash_closes: CashClosesTable;
   idempotency_keys: IdempotencyKeysTable;
+  shop_profiles: ShopProfilesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { decimalQuantities } from './migrations/0004-decimal-quantities.js';
 import { recordedOrder } from './migrations/0005-recorded-order.js';
 import { idempotencyKeys } from './migrations/0006-idempotency-keys.js';
 import { stockAlerts } from './migrations/0007-stock-alerts.js';
+import { counterSales } from './migrations/0008-counter-sales.js';
 import { creditBook } from './migrations/0009-credit-book.js';
 
 /**
@@ -22,6 +23,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0005-recorded-order': recordedOrder(engine),
     '0006-idempotency-keys': idempotencyKeys(),
     '0007-stock-alerts': stockAlerts(engine),
+    '0008-counter-sales': counterSales(engine),
     '0009-credit-book': creditBook(engine),
   };
 }

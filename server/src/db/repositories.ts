@@ -11,6 +11,7 @@ import { createProductsRepository } from './products.js';
 import { createPushTokensRepository } from './push-tokens.js';
 import { createSalesRepository } from './sales.js';
 import { createSessionsRepository } from './sessions.js';
+import { createShopProfilesRepository } from './shop-profiles.js';
 import { createStocksRepository } from './stocks.js';
 import { createUsersRepository } from './users.js';
 
@@ -30,6 +31,7 @@ export function createRepositories(context: RepositoryContext) {
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
+    shopProfiles: createShopProfilesRepository(context),
   };
 }
 

@@ -41,8 +41,9 @@ class PushService {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let body = '';
     for await (const chunk of request) body += chunk;
-    const reply = (status: number, answer: unknown) =>
+    const reply = (status: number, answer: unknown): void => {
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    };
     if (request.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [header, claims, signature] = assertion.split('.');
@@ -226,13 +227,16 @@ describe.each(engines)('stock alert pushes on %s', (engine) => {
     ]);
   });
 
-  it('answers the write at once while the push service hangs', async () => {
+  it('answers the write at once while the push service hangs, and does not hold the stop for it', async () => {
     service.hang = true;
     try {
       expect((await stock(9)).statusCode).toBe(200);
       const started = performance.now();
       expect((await sell(5)).statusCode).toBe(201);
       expect(performance.now() - started).toBeLessThan(1000);
+      const closing = performance.now();
+      await t.app.push!.close(200);
+      expect(performance.now() - closing).toBeLessThan(1500);
     } finally {
       service.hang = false;
       service.release();
@@ -292,6 +296,24 @@ describe('the push queue', () => {
     [{ lib_produit: 'Huile', quantite_stock: 0 }, 'Stock épuisé', 'Stock épuisé : Huile'],
   ])('words the alert %o for the lock screen', (given, title, body) => {
     expect(alertText(given)).toEqual({ title, body });
+  });
+
+  it('says once in the start log whether pushes are sent', async () => {
+    for (const [env, expected] of [
+      [{}, 'push notifications off: KESTROVA_FCM_CREDENTIALS is not set'],
+      [
+        { KESTROVA_FCM_CREDENTIALS: credentials },
+        'push notifications on, through https://fcm.googleapis.com',
+      ],
+    ] as const) {
+      const lines: string[] = [];
+      const t = await startTestApp('sqlite', {
+        env: { KESTROVA_LOG_LEVEL: 'info', ...env },
+        logStream: { write: (line) => lines.push(JSON.parse(line).msg) },
+      });
+      await t.close();
+      expect(lines.filter((line) => line.startsWith('push notifications'))).toEqual([expected]);
+    }
   });
 
   it('stops the start on a credentials file it cannot use, naming the setting and not its content', () => {

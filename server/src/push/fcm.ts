@@ -56,6 +56,14 @@ export interface PushSender {
   close(graceMs: number): Promise<void>;
 }
 
+/** Waits for `work`, but not longer than `ms`. */
+async function within(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([work, late]);
+  clearTimeout(timer);
+}
+
 /** An answer of the push service that means the app is gone from that device. */
 function unregistered(status: number, body: unknown): boolean {
   if (status === 404) return true;
@@ -176,13 +184,11 @@ export function createPushSender(options: PushOptions): PushSender {
     },
     async close(graceMs) {
       closed = true;
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
-      await Promise.race([this.idle(), late]);
-      clearTimeout(timer);
+      await within(this.idle(), graceMs);
       queue.length = 0;
+      // The sends still out are cut; a token request in flight ends by its own timeout, unawaited.
       aborts.abort();
-      await this.idle();
+      await within(this.idle(), 500);
     },
   };
 }

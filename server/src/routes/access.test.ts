@@ -4,6 +4,7 @@ import { newToken, tokenHash } from '../accounts/tokens.js';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
 import { multipart } from '../../test/multipart.js';
+import { pdfPageTexts } from '../../test/pdf-text.js';
 import { snapshot } from '../../test/snapshot.js';
 
 /** The records of the shop whose data another shop tries to reach. */
@@ -206,6 +207,23 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: true,
     namesRecords: true,
   },
+  'GET /api/ventes/:id/recu': {
+    build: (u, ids) => ({ url: `/api/ventes/${ids.sale}/recu?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: true,
+  },
+  'GET /api/boutique': {
+    build: (u) => ({ url: `/api/boutique?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'PUT /api/boutique': {
+    build: (u) => ({
+      payload: { id_user: u, nom_boutique: 'Chez Awa', telephone_boutique: '07 07 07 07 07' },
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
   'POST /api/ventes': {
     build: (u, ids) => ({
       payload: {
@@ -392,6 +410,12 @@ describe.each(engines)('access on %s', (engine) => {
   it.each(keys.filter((key) => key.startsWith('GET ')))("shows %s only the own shop's rows", async (key) => {
     const res = await t.call(intruder.token, request(key, intruder.id, intruderIds, intruder));
     expect(res.statusCode).toBe(200);
+    if (res.headers['content-type'] === 'application/pdf') {
+      const text = (await pdfPageTexts(res.rawPayload)).join(' ');
+      expect(text).toContain(`Reçu n° ${intruderIds.sale}`);
+      expect(text).not.toContain('SECRET-A');
+      return;
+    }
     const data = res.json().data;
     const rows: Record<string, unknown>[] = Array.isArray(data) ? (data[0]?.stocks ?? data) : [data];
     expect(rows.length).toBeGreaterThan(0);

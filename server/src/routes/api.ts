@@ -8,6 +8,7 @@ import { figureRoutes } from './figures.js';
 import { passwordResetRoutes } from './password-reset.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { shopRoutes } from './shop.js';
 import { stockRoutes } from './stocks.js';
 
 /**
@@ -26,6 +27,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(saleRoutes);
     await app.register(cashCloseRoutes);
     await app.register(figureRoutes);
+    await app.register(shopRoutes);
     await app.register(passwordResetRoutes);
   },
   {

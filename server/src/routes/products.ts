@@ -27,6 +27,7 @@ import { imageType, MAX_PHOTO_BYTES } from '../schemas/photos.js';
 import {
   ProductBody,
   ProductCodeParams,
+  ProductCodeQuery,
   ProductFound,
   ProductList,
   ProductListParams,
@@ -139,7 +140,13 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/produits/code/:code',
-    { schema: { params: ProductCodeParams, response: answers({ 200: ProductFound }) } },
+    {
+      schema: {
+        params: ProductCodeParams,
+        querystring: ProductCodeQuery,
+        response: answers({ 200: ProductFound }),
+      },
+    },
     async (request) => {
       const product = await products.byCode(shopOf(request), request.params.code);
       if (!product) throw notFound(CODE_NOT_FOUND);

@@ -166,7 +166,7 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     const before = await snapshot(t.database.db);
     const refused = await sell(product, 8);
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ message: 'Stock insuffisant' });
+    expect(refused.json()).toEqual({ message: 'Stock insuffisant pour « Pagne »' });
     expect(await snapshot(t.database.db)).toBe(before);
 
     // Each correction made on the day it names: its movement is dated on the day it was made.

@@ -10,6 +10,8 @@ export const ProductCodeParams = Type.Object({
   code: Type.String({ minLength: 1, maxLength: BAR_CODE_MAX }),
 });
 
+export const ProductCodeQuery = Type.Object({ id_user: Type.Optional(Id) });
+
 export const ReorderQuery = Type.Object({
   id_user: Type.Optional(Id),
   page: Type.Optional(PageQuery.page),

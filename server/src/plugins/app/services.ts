@@ -1,6 +1,7 @@
 import type { Settings } from '../../config.js';
 import { createAccounts, type Accounts } from '../../accounts/accounts.js';
 import type { DatabaseHandle } from '../../db/connection.js';
+import type { OutageLog } from '../../db/outages.js';
 import { createRepositories, type Repositories } from '../../db/repositories.js';
 import { createPushSender, type PushSender } from '../../push/fcm.js';
 import fastifyPlugin from 'fastify-plugin';
@@ -12,6 +13,9 @@ declare module 'fastify' {
     accounts: Accounts;
     /** The server's clock. */
     now: () => Date;
+    database: DatabaseHandle;
+    /** The database's outages as they start and end. */
+    outages: OutageLog;
     /** Pushes the stock alerts to the shops' devices; undefined without push credentials. */
     push: PushSender | undefined;
   }
@@ -39,6 +43,7 @@ export const services = fastifyPlugin<ServicesOptions>(
       const sender = push;
       // Pushes still queued get a moment to leave; the server's stop is not held for long.
       app.addHook('onClose', () => sender.close(2000));
+      app.log.info(`push notifications on, through ${settings.push.fcmUrl}`);
     } else {
       app.log.info('push notifications off: KESTROVA_FCM_CREDENTIALS is not set');
     }
@@ -47,6 +52,21 @@ export const services = fastifyPlugin<ServicesOptions>(
     app.decorate('now', now);
     app.decorate('repos', repos);
     app.decorate('accounts', createAccounts(repos, { sessionDays: settings.sessionDays, now }));
+    app.decorate('database', database);
+    app.decorate('outages', database.outages);
+    database.outages.attach(app.log);
+    // A write that went through ends a full disk or a read-only file (reads pass through both).
+    app.addHook('onResponse', (request, reply, done) => {
+      if (
+        database.outages.open &&
+        request.method !== 'GET' &&
+        request.method !== 'HEAD' &&
+        reply.statusCode < 400
+      ) {
+        database.outages.succeeded(true);
+      }
+      done();
+    });
   },
   { name: 'kestrova-services', fastify: '5.x' },
 );
