@@ -104,37 +104,39 @@ interface Scope {
 export function createCashClosesRepository({ db, engine, now, timeZone }: RepositoryContext) {
   async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
     const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
-    const lateCase = (day: string) => sql<number>`case when jour = ${day} then 0 else 1 end`;
 
-    let sales = from
+    const late = sql<number>`case when jour = ${scope.jour} then 0 else 1 end`.as('late');
+    // Open: the day's own rows and those waiting from closed days. Closed: the rows it counted.
+    const open = scope.close === undefined;
+    const sales = from
       .selectFrom('sales')
-      .select(['mode_paiement'])
+      .select(['mode_paiement', late])
       .select([
         sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'),
         sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
         sql<number>`count(*)`.as('n'),
       ])
       .where('id_user', '=', userId)
-      .where('cancelled_at', 'is', null);
-    let payments = from
+      .where('cancelled_at', 'is', null)
+      .$if(open, (qb) =>
+        qb
+          .where('id_cloture', 'is', null)
+          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
+      )
+      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
+      .groupBy(['mode_paiement', sql`late`]);
+    const payments = from
       .selectFrom('customer_payments')
-      .select(['mode_paiement'])
+      .select(['mode_paiement', late])
       .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
-      .where('id_user', '=', userId);
-
-    sales = sales.select(lateCase(scope.jour).as('late'));
-    payments = payments.select(lateCase(scope.jour).as('late'));
-    if (scope.close === undefined) {
-      sales = sales
-        .where('id_cloture', 'is', null)
-        .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)]));
-      payments = payments
-        .where('id_cloture', 'is', null)
-        .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)]));
-    } else {
-      sales = sales.where('id_cloture', '=', scope.close);
-      payments = payments.where('id_cloture', '=', scope.close);
-    }
+      .where('id_user', '=', userId)
+      .$if(open, (qb) =>
+        qb
+          .where('id_cloture', 'is', null)
+          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
+      )
+      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
+      .groupBy(['mode_paiement', sql`late`]);
 
     const result: DayFigures = {
       attendu: emptyByMode(),
@@ -148,14 +150,14 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
       result.attendu[mode] = (result.attendu[mode] ?? 0) + cents;
       if (late) result.apres_cloture[mode] = (result.apres_cloture[mode] ?? 0) + cents;
     };
-    for (const row of await sales.groupBy(['mode_paiement', 'late']).execute()) {
+    for (const row of await sales.execute()) {
       const late = Number(row.late) === 1;
       add(row.mode_paiement, Number(row.recu), late);
       result.nombre_ventes += Number(row.n);
       if (late) result.nombre_ventes_apres_cloture += Number(row.n);
       result.credit_accorde_cents += Number(row.credit);
     }
-    for (const row of await payments.groupBy(['mode_paiement', 'late']).execute()) {
+    for (const row of await payments.execute()) {
       add(row.mode_paiement, Number(row.recu), Number(row.late) === 1);
       result.paiements_recus_cents += Number(row.recu);
     }

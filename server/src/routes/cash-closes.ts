@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ByMode, CloseView, DayFigures } from '../db/cash-closes.js';
 import { shopOf } from '../plugins/app/authentication.js';
+import { notFound } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { renderCloseTicket } from '../reports/close-ticket.js';
 import {
@@ -16,6 +17,7 @@ import {
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import { MAX_SALE_CENTS } from '../db/sales.js';
+import { SHOP_NOT_FOUND } from './shop.js';
 
 const inFrancs = (byMode: ByMode) =>
   Object.fromEntries(Object.entries(byMode).map(([mode, cents]) => [mode, fromCents(cents)]));
@@ -100,13 +102,10 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = shopOf(request);
       const close = await closes.get(userId, request.params.id);
-      const profile = await app.repos.shopProfiles.get(userId);
+      const shop = await app.repos.shopProfiles.get(userId);
+      if (!shop) throw notFound(SHOP_NOT_FOUND);
       const pdf = await renderCloseTicket({
-        shop: {
-          name: profile?.nom_boutique ?? '',
-          phone: profile?.telephone_boutique ?? null,
-          address: profile?.adresse_boutique ?? null,
-        },
+        shop,
         close,
         reference: closeReference(close.numero),
         timeZone: app.settings.timeZone,
