@@ -14,7 +14,10 @@ const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim(
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 interface Account {
-  data: { solde: number; paiements: { montant: number; mode_paiement: string; reference_paiement: string }[] };
+  data: {
+    solde: number;
+    paiements: { montant: number; mode_paiement: string; reference_paiement: string }[];
+  };
 }
 
 /** The phone's own day, the one the close screen opens on. */
@@ -37,7 +40,11 @@ describe("the customers' credit book and the day's cash close", () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     shop = await createShop('Mariam Diallo');
-    await shop.api('PUT', 'boutique', { id_user: shop.id, nom_boutique: 'Boutique Mariam', indicatif_pays: '225' });
+    await shop.api('PUT', 'boutique', {
+      id_user: shop.id,
+      nom_boutique: 'Boutique Mariam',
+      indicatif_pays: '225',
+    });
     const category = await shop.api<{ data: { id: number } }>('POST', 'categories', {
       id_user: shop.id,
       lib_cat_produit: 'Tissus',
@@ -94,7 +101,9 @@ describe("the customers' credit book and the day's cash close", () => {
     const card = page.locator('app-home-screen [data-testid="debts-card"]');
     await card.waitFor();
     await expect.poll(async () => squeeze(await card.textContent())).toContain('7 500 F CFA');
-    expect(squeeze(await card.locator('[data-testid="debts-count"]').textContent())).toBe('1 client à relancer');
+    expect(squeeze(await card.locator('[data-testid="debts-count"]').textContent())).toBe(
+      '1 client à relancer',
+    );
     await shot('home-a-encaisser');
     await card.click();
     await page.waitForURL('**/customer-screen?filtre=dette');
@@ -141,7 +150,9 @@ describe("the customers' credit book and the day's cash close", () => {
     await sheet.locator('#payment-reference').fill('WV-2231');
     await shot('feuille-paiement');
     await sheet.getByRole('button', { name: 'Encaisser' }).dblclick();
-    await expect.poll(() => sheet.locator('[data-testid="sheet-submit"]').textContent()).toContain('Encaissement...');
+    await expect
+      .poll(() => sheet.locator('[data-testid="sheet-submit"]').textContent())
+      .toContain('Encaissement...');
     // Closing while the payment is on its way would leave the owner unsure: the sheet stays.
     await sheet.getByRole('button', { name: 'Annuler' }).click();
     expect(await sheet.count()).toBe(1);
@@ -189,9 +200,9 @@ describe("the customers' credit book and the day's cash close", () => {
     expect(squeeze(await screen.locator('[data-testid="credit-given"]').textContent())).toBe('7 500 F CFA');
 
     await screen.locator('#close-counted').fill('16000');
-    await expect.poll(async () => squeeze(await screen.locator('[data-testid="difference"]').textContent())).toBe(
-      'Écart : −1 500 F CFA',
-    );
+    await expect
+      .poll(async () => squeeze(await screen.locator('[data-testid="difference"]').textContent()))
+      .toBe('Écart : −1 500 F CFA');
     await shot('cloture-de-caisse');
     page.once('dialog', (dialog) => void dialog.accept());
     await screen.getByRole('button', { name: 'Clôturer la journée' }).click();
@@ -200,10 +211,9 @@ describe("the customers' credit book and the day's cash close", () => {
     expect(await screen.locator('[data-testid="close-form"]').count()).toBe(0);
     expect(squeeze(await screen.locator('[data-testid="closed"]').textContent())).toContain('N° 1');
 
-    const day = await shop.api<{ data: { cloture: { especes_comptees: number; ecart: number; numero: number } } }>(
-      'GET',
-      `caisse/${phoneToday()}?id_user=${shop.id}`,
-    );
+    const day = await shop.api<{
+      data: { cloture: { especes_comptees: number; ecart: number; numero: number } };
+    }>('GET', `caisse/${phoneToday()}?id_user=${shop.id}`);
     expect(day.data.cloture).toMatchObject({ numero: 1, especes_comptees: 16000, ecart: -1500 });
     await shop.api('POST', 'caisse/clotures', { jour: phoneToday(), especes_comptees: 1 }, 409);
     await expect.poll(() => screen.locator('[data-testid="past-close"]').count()).toBe(1);

@@ -59,7 +59,8 @@ export async function moneyShop(t: TestApp, priceCents = 250_000) {
     cancel: (saleId: number) => ok(call({ method: 'DELETE', url: `/api/ventes/${saleId}?id=${saleId}` })),
     pay: (customerId: number, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
       call({ method: 'POST', url: `/api/clients/${customerId}/paiements`, payload, headers }),
-    account: (customerId: number, query = '') => ok(call({ method: 'GET', url: `/api/clients/${customerId}/compte${query}` })),
+    account: (customerId: number, query = '') =>
+      ok(call({ method: 'GET', url: `/api/clients/${customerId}/compte${query}` })),
     debts: () => ok(call({ method: 'GET', url: '/api/clients/dettes' })),
     day: (jour: string) => ok(call({ method: 'GET', url: `/api/caisse/${jour}` })),
     close: (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>

@@ -167,7 +167,10 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
   return {
     /** A day as the till sees it: its close when it has one, else what a close would count now. */
     async day(userId: number, jour: string): Promise<{ figures: DayFigures; close: CloseView | null }> {
-      const row = await closeRows(db).where('id_user', '=', userId).where('jour', '=', jour).executeTakeFirst();
+      const row = await closeRows(db)
+        .where('id_user', '=', userId)
+        .where('jour', '=', jour)
+        .executeTakeFirst();
       if (row) {
         const close = closeView(row);
         return { figures: close, close };

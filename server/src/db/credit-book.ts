@@ -113,7 +113,11 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
    * The customer's sales that the balance still holds: the payments are counted against the
    * oldest sales first, as a notebook page is crossed out from the top.
    */
-  async function unpaidSales(userId: number, customerId: number, balanceCents: number): Promise<UnpaidSale[]> {
+  async function unpaidSales(
+    userId: number,
+    customerId: number,
+    balanceCents: number,
+  ): Promise<UnpaidSale[]> {
     if (balanceCents <= 0) return [];
     const rows = await db
       .selectFrom('sales')
@@ -223,7 +227,10 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
     },
 
     /** The shop's customers who owe, largest balance first, and what they owe in all. */
-    async debtors(userId: number, page: Page): Promise<{ rows: Debtor[]; totalCents: number; count: number }> {
+    async debtors(
+      userId: number,
+      page: Page,
+    ): Promise<{ rows: Debtor[]; totalCents: number; count: number }> {
       const rows = await db
         .selectFrom('customers')
         .select(['id', 'nom_client', 'telephone_client', 'solde_cents'])
@@ -237,10 +244,7 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
         .execute();
       const sum = await db
         .selectFrom('customers')
-        .select([
-          sql<number>`coalesce(sum(solde_cents), 0)`.as('total'),
-          sql<number>`count(*)`.as('count'),
-        ])
+        .select([sql<number>`coalesce(sum(solde_cents), 0)`.as('total'), sql<number>`count(*)`.as('count')])
         .where('id_user', '=', userId)
         .where('solde_cents', '>', 0)
         .where('deleted_at', 'is', null)

@@ -73,7 +73,9 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     async list(userId: number, page: Page, { owing = false } = {}): Promise<CustomerView[]> {
       const rows = await view()
         .where('customers.id_user', '=', userId)
-        .$if(owing, (qb) => qb.where('customers.solde_cents', '>', 0).orderBy('customers.solde_cents', 'desc'))
+        .$if(owing, (qb) =>
+          qb.where('customers.solde_cents', '>', 0).orderBy('customers.solde_cents', 'desc'),
+        )
         .orderBy('customers.id', 'desc')
         .limit(page.perPage)
         .offset(offsetOf(page))

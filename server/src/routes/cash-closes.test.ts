@@ -162,7 +162,9 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     clock = new Date('2025-06-16T17:00:00Z');
     await m.sell({ units: 5, montant_recu: 5000 }); // 12 500, 5 000 received in cash
     await m.sell({ units: 1, mode_paiement: 'Wave' });
-    const close = (await m.ok(m.close({ jour: '2025-06-16', especes_comptees: 3500, note: 'Fond de caisse à part' }), 201)).data;
+    const close = (
+      await m.ok(m.close({ jour: '2025-06-16', especes_comptees: 3500, note: 'Fond de caisse à part' }), 201)
+    ).data;
     const res = await m.call({ method: 'GET', url: `/api/caisse/clotures/${close.id}/pdf` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/application\/pdf/);
@@ -194,7 +196,9 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect(pdf.json().message).toBe('Clôture introuvable');
     const day = (await m.day('2025-06-17')).data;
     expect(day).toMatchObject({ nombre_ventes: 0, total_attendu: 0, cloture: null });
-    expect((await m.ok(m.call({ method: 'GET', url: '/api/caisse/clotures?page=1&perPage=10' }))).data).toEqual([]);
+    expect(
+      (await m.ok(m.call({ method: 'GET', url: '/api/caisse/clotures?page=1&perPage=10' }))).data,
+    ).toEqual([]);
     // The other shop's close does not close this shop's day.
     expect((await m.ok(m.close({ jour: '2025-06-17', especes_comptees: 0 }), 201)).data.numero).toBe(1);
   });

@@ -24,17 +24,36 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     clock = new Date('2025-06-10T09:00:00Z');
     expect((await m.account(awa)).data.solde).toBe(12_500);
 
-    const paid = await m.pay(awa, { montant: '2999,99', mode_paiement: 'Wave', reference_paiement: ' TX-1 ' });
+    const paid = await m.pay(awa, {
+      montant: '2999,99',
+      mode_paiement: 'Wave',
+      reference_paiement: ' TX-1 ',
+    });
     expect(paid.statusCode, paid.body).toBe(201);
-    expect(paid.json()).toMatchObject({ solde: 9500.01, data: { montant: 2999.99, reference_paiement: 'TX-1' } });
+    expect(paid.json()).toMatchObject({
+      solde: 9500.01,
+      data: { montant: 2999.99, reference_paiement: 'TX-1' },
+    });
     await m.ok(m.pay(awa, { montant: 0.01, mode_paiement: 'Espèces' }), 201);
 
     // The payments went to the oldest sale first: 7 500 − 3 000 of it is left, and all of the second.
     let account = (await m.account(awa)).data;
     expect(account.solde).toBe(9500);
     expect(account.ventes_impayees).toEqual([
-      expect.objectContaining({ id: first, montant_total: 12_500, montant_recu: 5000, reste_a_payer: 4500, age_jours: 9 }),
-      expect.objectContaining({ id: second, montant_total: 5000, montant_recu: 0, reste_a_payer: 5000, age_jours: 2 }),
+      expect.objectContaining({
+        id: first,
+        montant_total: 12_500,
+        montant_recu: 5000,
+        reste_a_payer: 4500,
+        age_jours: 9,
+      }),
+      expect.objectContaining({
+        id: second,
+        montant_total: 5000,
+        montant_recu: 0,
+        reste_a_payer: 5000,
+        age_jours: 2,
+      }),
     ]);
     expect(account.paiements.map((p: { montant: number }) => p.montant)).toEqual([0.01, 2999.99]);
 
@@ -47,9 +66,9 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     account = (await m.account(awa)).data;
     expect(account.solde).toBe(0);
     expect(account.ventes_impayees).toEqual([]);
-    expect((await m.account(awa, '?page=2&perPage=2')).data.paiements.map((p: { montant: number }) => p.montant)).toEqual([
-      2999.99,
-    ]);
+    expect(
+      (await m.account(awa, '?page=2&perPage=2')).data.paiements.map((p: { montant: number }) => p.montant),
+    ).toEqual([2999.99]);
 
     const check = await t.app.repos.creditBook.balanceCheck(m.shop.id);
     expect(check.every((row) => row.kept === row.recomputed)).toBe(true);
@@ -61,12 +80,22 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     await m.sell({ units: 3, montant_recu: 0 }); // owes 7 500
     const nothingOwed = await m.newCustomer('Fanta');
     const cases: [string, number, Record<string, unknown>, RegExp][] = [
-      ['above the balance', m.customerId, { montant: 7500.01, mode_paiement: 'Wave' }, /dépasse le reste à payer \(7 500 F CFA\)/],
+      [
+        'above the balance',
+        m.customerId,
+        { montant: 7500.01, mode_paiement: 'Wave' },
+        /dépasse le reste à payer \(7 500 F CFA\)/,
+      ],
       ['zero', m.customerId, { montant: 0, mode_paiement: 'Wave' }, /montant/],
       ['three decimals', m.customerId, { montant: '10,005', mode_paiement: 'Wave' }, /montant/],
       ['an unknown way of paying', m.customerId, { montant: 100, mode_paiement: 'Chèque' }, /mode_paiement/],
       ['no way of paying', m.customerId, { montant: 100 }, /mode_paiement/],
-      ['a reference too long', m.customerId, { montant: 100, mode_paiement: 'Wave', reference_paiement: 'x'.repeat(41) }, /reference_paiement/],
+      [
+        'a reference too long',
+        m.customerId,
+        { montant: 100, mode_paiement: 'Wave', reference_paiement: 'x'.repeat(41) },
+        /reference_paiement/,
+      ],
       ['a customer who owes nothing', nothingOwed, { montant: 100, mode_paiement: 'Wave' }, /rien à régler/],
     ];
     for (const [name, customer, payload, message] of cases) {
@@ -98,7 +127,10 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     await m.sell({ units: 2, montant_recu: 0 }); // owes 5 000
     const headers = { 'idempotency-key': 'paiement-awa-1' };
     const payload = { montant: 2000, mode_paiement: 'MTN MoMo' };
-    const [one, two] = [await m.pay(m.customerId, payload, headers), await m.pay(m.customerId, payload, headers)];
+    const [one, two] = [
+      await m.pay(m.customerId, payload, headers),
+      await m.pay(m.customerId, payload, headers),
+    ];
     expect([one.statusCode, two.statusCode]).toEqual([201, 201]);
     expect(two.headers['idempotent-replayed']).toBe('true');
     expect(two.json()).toEqual(one.json());

@@ -55,7 +55,9 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/clients/:id/compte',
-    { schema: { params: AccountParams, querystring: AccountQuery, response: answers({ 200: AccountAnswer }) } },
+    {
+      schema: { params: AccountParams, querystring: AccountQuery, response: answers({ 200: AccountAnswer }) },
+    },
     async (request) => {
       const { page = 1, perPage = PAYMENTS_PAGE } = request.query;
       const account = await book.account(shopOf(request), request.params.id, { page, perPage });

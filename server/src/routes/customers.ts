@@ -6,7 +6,16 @@ import type { Database } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
-import { answers, DeleteQuery, fromCents, ifCarried, IdParams, Message, optionalText, toId } from '../schemas/common.js';
+import {
+  answers,
+  DeleteQuery,
+  fromCents,
+  ifCarried,
+  IdParams,
+  Message,
+  optionalText,
+  toId,
+} from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   CustomerBody,

@@ -68,13 +68,17 @@ describe('CustomerDetailScreen', () => {
     listSale = vi.fn(async () => ok({ data: [sale(1, '2024-05-02', 12500), sale(2, '2024-04-30', '3000')] }));
     deleteCustomer = vi.fn(async () => ok({ message: 'Client supprimé' }));
     getCustomerAccount = vi.fn(async () => ok({ data: account() }));
-    getShopProfile = vi.fn(async () => ok({ data: { nom_boutique: 'Boutique Mariam', indicatif_pays: '225' } }));
+    getShopProfile = vi.fn(async () =>
+      ok({ data: { nom_boutique: 'Boutique Mariam', indicatif_pays: '225' } }),
+    );
     opened = [];
     around = surround(
       { listSale, deleteCustomer, getCustomerAccount, getShopProfile },
       { routes: [{ path: 'customer-detail-screen', component: CustomerDetailScreen }] },
     );
-    TestBed.overrideProvider(ExternalBrowser, { useValue: { open: async (url: string) => void opened.push(url) } });
+    TestBed.overrideProvider(ExternalBrowser, {
+      useValue: { open: async (url: string) => void opened.push(url) },
+    });
   });
 
   const open = (record: unknown = awa) => openDetail(CustomerDetailScreen, 'customer-detail-screen', record);

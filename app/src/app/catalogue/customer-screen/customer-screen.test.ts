@@ -130,9 +130,15 @@ describe('CustomerScreen', () => {
 
   describe('debts', () => {
     it('badges the customers who owe, and only them', async () => {
-      listCustomer.mockResolvedValue(ok({ data: [customer(1, { solde: 12500 }), customer(2, { solde: 0 }), customer(3)] }));
+      listCustomer.mockResolvedValue(
+        ok({ data: [customer(1, { solde: 12500 }), customer(2, { solde: 0 }), customer(3)] }),
+      );
       const { dom } = await open();
-      expect(dom.all('customer-card').map((card) => dom.text('owes', card))).toEqual(['Doit 12 500 F CFA', '', '']);
+      expect(dom.all('customer-card').map((card) => dom.text('owes', card))).toEqual([
+        'Doit 12 500 F CFA',
+        '',
+        '',
+      ]);
     });
 
     it('lists only those who owe with "Avec dette", and everyone again with "Tous"', async () => {

@@ -110,7 +110,9 @@ describe('PaymentModal', () => {
     await Promise.all([first, second]);
     await render();
     expect(addPayment).toHaveBeenCalledTimes(1);
-    expect(el.querySelector('[data-testid="sheet-failure"]')?.textContent).toContain('dépasse le reste à payer');
+    expect(el.querySelector('[data-testid="sheet-failure"]')?.textContent).toContain(
+      'dépasse le reste à payer',
+    );
     await form.onSubmit();
     expect(addPayment).toHaveBeenCalledTimes(2);
     expect(addPayment.mock.calls[1][2]).toBe(addPayment.mock.calls[0][2]);

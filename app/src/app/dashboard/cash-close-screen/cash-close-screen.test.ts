@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import type { CashClose, CashDay } from '../../api/records';
 import { PdfFiles } from '../../core/device/pdf-files';
-import { Dom, deferred, ok, refused, settle, surround, type Surroundings } from '../../catalogue/catalogue-fakes';
+import {
+  Dom,
+  deferred,
+  ok,
+  refused,
+  settle,
+  surround,
+  type Surroundings,
+} from '../../catalogue/catalogue-fakes';
 import { CashCloseScreen, localToday, shownModes } from './cash-close-screen';
 
 const MODES = { Espèces: 25000, 'Orange Money': 0, Wave: 7500, 'MTN MoMo': 0, 'Moov Money': 0, Carte: 0 };

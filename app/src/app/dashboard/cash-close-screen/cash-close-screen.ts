@@ -31,7 +31,10 @@ export function localToday(now: Date = new Date()): string {
 
 /** The ways of paying to show: cash always, the others when money came that way. */
 export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
-  const modes = [...PAYMENT_MODES, ...Object.keys(byMode).filter((m) => !(PAYMENT_MODES as readonly string[]).includes(m))];
+  const modes = [
+    ...PAYMENT_MODES,
+    ...Object.keys(byMode).filter((m) => !(PAYMENT_MODES as readonly string[]).includes(m)),
+  ];
   return modes
     .map((mode) => ({ mode, amount: byMode[mode] ?? 0 }))
     .filter(({ mode, amount }) => mode === CASH || amount !== 0);
@@ -44,7 +47,18 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
  */
 @Component({
   selector: 'app-cash-close-screen',
-  imports: [IonContent, IonSpinner, ReactiveFormsModule, TopMenu, FcfaPipe, DayPipe, DayTimePipe, FormField, DecimalInput, ...DETAIL_PIECES],
+  imports: [
+    IonContent,
+    IonSpinner,
+    ReactiveFormsModule,
+    TopMenu,
+    FcfaPipe,
+    DayPipe,
+    DayTimePipe,
+    FormField,
+    DecimalInput,
+    ...DETAIL_PIECES,
+  ],
   templateUrl: './cash-close-screen.html',
   styleUrl: './cash-close-screen.scss',
   host: { class: 'ion-page' },
@@ -88,7 +102,9 @@ export class CashCloseScreen implements OnInit {
     const close = this.close();
     if (close) return close.ecart;
     const counted = this.counted();
-    return counted === null || Number.isNaN(counted) ? null : Math.round((counted - this.expectedCash()) * 100) / 100;
+    return counted === null || Number.isNaN(counted)
+      ? null
+      : Math.round((counted - this.expectedCash()) * 100) / 100;
   });
   readonly differenceText = computed(() => {
     const difference = this.difference();
