@@ -13,6 +13,17 @@ const NNBSP = '\u202f';
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
+/** Lets a sheet's slide and the toasts' fades end, so that a picture shows the screen at rest. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+
 interface Account {
   data: {
     solde: number;
@@ -35,7 +46,10 @@ describe("the customers' credit book and the day's cash close", () => {
   let opened: () => Promise<string[]>;
 
   const account = () => shop.api<Account>('GET', `clients/${customerId}/compte?id_user=${shop.id}`);
-  const shot = (name: string) => phone.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const shot = async (name: string) => {
+    await settled(phone.page);
+    await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -193,7 +207,10 @@ describe("the customers' credit book and the day's cash close", () => {
     const screen = page.locator('app-cash-close-screen');
     await screen.locator('[data-testid="expected"]').waitFor();
     expect(await screen.locator('#close-day').inputValue()).toBe(phoneToday());
-    const line = async (mode: string) => squeeze(await screen.locator(`[data-mode="${mode}"]`).textContent());
+    const line = async (mode: string) => {
+      const row = screen.locator(`[data-mode="${mode}"]`);
+      return `${squeeze(await row.locator('.detail-label').textContent())} ${squeeze(await row.locator('.detail-strong').textContent())}`;
+    };
     await expect.poll(() => line('Espèces')).toBe('Espèces 17 500 F CFA');
     await expect.poll(() => line('Wave')).toBe('Wave 7 500 F CFA');
     expect(squeeze(await screen.locator('[data-testid="sales-count"]').textContent())).toBe('2');

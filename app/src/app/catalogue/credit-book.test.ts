@@ -1,4 +1,5 @@
 import {
+  ageText,
   debtAge,
   differenceText,
   owesText,
@@ -48,6 +49,14 @@ describe('the credit book displays', () => {
     [0, '0 F CFA'],
   ])('a difference of %i reads %s', (amount, text) => {
     expect(differenceText(amount)).toBe(text);
+  });
+
+  it.each([
+    [0, "aujourd'hui"],
+    [1, 'hier'],
+    [12, 'il y a 12 jours'],
+  ])('a debt %i days old began %s', (days, text) => {
+    expect(ageText(days)).toBe(text);
   });
 
   it('badges a customer who owes', () => {

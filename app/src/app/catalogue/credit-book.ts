@@ -12,6 +12,12 @@ export function debtAge(oldestDays: number): DebtAge {
   return oldestDays <= 30 ? 'due' : 'late';
 }
 
+/** How long ago a debt began: "aujourd'hui", "hier", "il y a 12 jours". */
+export function ageText(days: number): string {
+  if (days <= 0) return "aujourd'hui";
+  return days === 1 ? 'hier' : `il y a ${days} jours`;
+}
+
 /** "Doit 12 500 F CFA": the badge of a customer who owes. */
 export function owesText(balance: number): string {
   return `Doit ${formatFcfa(balance)} CFA`;

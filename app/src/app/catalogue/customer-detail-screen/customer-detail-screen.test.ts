@@ -246,9 +246,9 @@ describe('CustomerDetailScreen', () => {
       getCustomerAccount.mockResolvedValue(ok({ data: OWING }));
       const { dom } = await open();
       expect(dom.text('debt-amount')).toBe('7 500 F CFA');
-      expect(dom.text('debt-age')).toBe('Plus ancienne dette : 12 jours');
+      expect(dom.text('debt-age')).toBe('Plus ancienne dette : il y a 12 jours');
       expect(dom.text('unpaid-sales')).toBe(
-        'Ventes impayées 02/05/2024 il y a 12 j · sur 12 500 F CFA 7 500 F CFA',
+        'Ventes impayées 02/05/2024 il y a 12 jours · sur 12 500 F CFA 7 500 F CFA',
       );
       expect(dom.text('payments')).toBe('Paiements reçus 10/05/2024 Wave · TX-77 2 000 F CFA');
     });

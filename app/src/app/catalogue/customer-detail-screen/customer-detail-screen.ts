@@ -21,7 +21,7 @@ import {
   type UpdateCustomerResult,
   UpdateCustomerModal,
 } from '../update-customer-modal/update-customer-modal';
-import { debtAge, reminderText, whatsappNumber, whatsappReminderUrl } from '../credit-book';
+import { ageText, debtAge, reminderText, whatsappNumber, whatsappReminderUrl } from '../credit-book';
 import type { PaymentFormResult } from '../payment-modal/payment-modal';
 
 /** The payment sheet's code comes with its first opening. */
@@ -75,6 +75,8 @@ export class CustomerDetailScreen implements OnInit {
 
   /** One sheet or one deletion at a time, whatever the number of taps. */
   private readonly taps = new OneAtATime();
+
+  protected readonly ageText = ageText;
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
