@@ -284,6 +284,18 @@ describe.each(engines)('stock levels and alerts on %s', (engine) => {
       expect(await alertsOf(product.id)).toEqual([1.25, 1]);
     });
 
+    it('hold thresholds and levels as large as a stock may be', async () => {
+      const product = await newProduct('Grains en vrac', { seuil_alerte: 5_000_000.5 });
+      expect(product.seuil_alerte).toBe(5_000_000.5);
+      expect((await setStock(product.id, 900_000_000)).statusCode).toBe(200);
+      expect((await setStock(product.id, 4_000_000.25)).statusCode).toBe(200);
+      expect((await alerts())[0]).toMatchObject({
+        id_produit: product.id,
+        quantite_stock: 4_000_000.25,
+        seuil_alerte: 5_000_000.5,
+      });
+    });
+
     it('are never recorded for a threshold of 0, nor by a sale that is refused', async () => {
       const silent = await newProduct('Sans alerte', { seuil_alerte: 0 });
       await addStock(silent.id, 6);
