@@ -38,9 +38,10 @@ function figureFields(figures: DayFigures) {
   };
 }
 
-function closeRow(close: CloseView) {
+function closeRow(userId: number, close: CloseView) {
   return {
     id: close.id,
+    id_user: userId,
     numero: close.numero,
     jour: close.jour,
     ...figureFields(close),
@@ -64,8 +65,9 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/caisse/clotures',
     { schema: { querystring: CloseListQuery, response: answers({ 200: CloseList }) } },
     async (request) => {
-      const rows = await closes.list(shopOf(request), request.query);
-      return { data: rows.map(closeRow) };
+      const userId = shopOf(request);
+      const rows = await closes.list(userId, request.query);
+      return { data: rows.map((row) => closeRow(userId, row)) };
     },
   );
 
@@ -91,7 +93,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       return writeOnce(request, reply, async (trx) => {
         const close = await closes.close(userId, input, trx);
-        return { status: 201, body: { message: 'Journée clôturée', data: closeRow(close) } };
+        return { status: 201, body: { message: 'Journée clôturée', data: closeRow(userId, close) } };
       });
     },
   );
@@ -122,8 +124,16 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: DayParams, querystring: ShopQuery, response: answers({ 200: DayAnswer }) } },
     async (request) => {
       const { jour } = request.params;
-      const day = await closes.day(shopOf(request), jour);
-      return { data: { jour, ...figureFields(day.figures), cloture: day.close && closeRow(day.close) } };
+      const userId = shopOf(request);
+      const day = await closes.day(userId, jour);
+      return {
+        data: {
+          id_user: userId,
+          jour,
+          ...figureFields(day.figures),
+          cloture: day.close && closeRow(userId, day.close),
+        },
+      };
     },
   );
 };

@@ -151,8 +151,14 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     const debts = await m.debts();
     expect(debts).toEqual({
       data: [
-        { id: fanta, nom_client: 'Fanta Koné', telephone_client: null, solde: 10_000 },
-        { id: m.customerId, nom_client: 'Aïssatou Diallo', telephone_client: null, solde: 7500 },
+        { id: fanta, id_user: m.shop.id, nom_client: 'Fanta Koné', telephone_client: null, solde: 10_000 },
+        {
+          id: m.customerId,
+          id_user: m.shop.id,
+          nom_client: 'Aïssatou Diallo',
+          telephone_client: null,
+          solde: 7500,
+        },
       ],
       total: 17_500,
       nombre_clients: 2,

@@ -39,10 +39,12 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: DebtorsQuery, response: answers({ 200: DebtorsAnswer }) } },
     async (request) => {
       const { page = 1, perPage = DEBTORS_PAGE } = request.query;
-      const debtors = await book.debtors(shopOf(request), { page, perPage });
+      const userId = shopOf(request);
+      const debtors = await book.debtors(userId, { page, perPage });
       return {
         data: debtors.rows.map((row) => ({
           id: row.id,
+          id_user: userId,
           nom_client: row.nom_client,
           telephone_client: row.telephone_client,
           solde: fromCents(row.solde_cents),
@@ -60,9 +62,11 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, perPage = PAYMENTS_PAGE } = request.query;
-      const account = await book.account(shopOf(request), request.params.id, { page, perPage });
+      const userId = shopOf(request);
+      const account = await book.account(userId, request.params.id, { page, perPage });
       return {
         data: {
+          id_user: userId,
           id_client: account.id_client,
           nom_client: account.nom_client,
           telephone_client: account.telephone_client,

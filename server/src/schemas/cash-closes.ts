@@ -31,6 +31,7 @@ const Figures = {
 
 export const CloseRow = Type.Object({
   id: Type.Integer(),
+  id_user: Type.Integer(),
   numero: Type.Integer(),
   jour: Type.String(),
   ...Figures,
@@ -42,7 +43,12 @@ export const CloseRow = Type.Object({
 });
 
 export const DayAnswer = Type.Object({
-  data: Type.Object({ jour: Type.String(), ...Figures, cloture: Nullable(CloseRow) }),
+  data: Type.Object({
+    id_user: Type.Integer(),
+    jour: Type.String(),
+    ...Figures,
+    cloture: Nullable(CloseRow),
+  }),
 });
 
 export const CloseSaved = Type.Object({ message: Type.String(), data: CloseRow });

@@ -51,6 +51,7 @@ export const UnpaidSaleRow = Type.Object({
 
 export const AccountAnswer = Type.Object({
   data: Type.Object({
+    id_user: Type.Integer(),
     id_client: Type.Integer(),
     nom_client: Type.String(),
     telephone_client: Nullable(Type.String()),
@@ -72,6 +73,7 @@ export const DebtorsAnswer = Type.Object({
   data: Type.Array(
     Type.Object({
       id: Type.Integer(),
+      id_user: Type.Integer(),
       nom_client: Type.String(),
       telephone_client: Nullable(Type.String()),
       solde: Type.Number(),
