@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -119,6 +120,7 @@ describe("the customers' credit book and the day's cash close", () => {
       '1 client à relancer',
     );
     await shot('home-a-encaisser');
+    await expectScreenSound(page, 'home-screen with what is owed');
     await card.click();
     await page.waitForURL('**/customer-screen?filtre=dette');
     const cards = page.locator('app-customer-screen [data-testid="customer-card"]');
@@ -146,6 +148,7 @@ describe("the customers' credit book and the day's cash close", () => {
       `Bonjour Awa, il reste 7${NNBSP}500 F CFA à régler chez Boutique Mariam. Merci !`,
     );
     await shot('client-avec-dette');
+    await expectScreenSound(page, 'customer-detail-screen with a debt');
   });
 
   it('records one payment of 7 500 by Wave for a double tap on a slow network, which clears the debt', async () => {
@@ -163,6 +166,7 @@ describe("the customers' credit book and the day's cash close", () => {
     await sheet.locator('#payment-mode').selectOption('Wave');
     await sheet.locator('#payment-reference').fill('WV-2231');
     await shot('feuille-paiement');
+    await expectScreenSound(page, 'payment sheet');
     await sheet.getByRole('button', { name: 'Encaisser' }).dblclick();
     await expect
       .poll(() => sheet.locator('[data-testid="sheet-submit"]').textContent())
@@ -221,6 +225,7 @@ describe("the customers' credit book and the day's cash close", () => {
       .poll(async () => squeeze(await screen.locator('[data-testid="difference"]').textContent()))
       .toBe('Écart : −1 500 F CFA');
     await shot('cloture-de-caisse');
+    await expectScreenSound(page, 'cash-close-screen');
     page.once('dialog', (dialog) => void dialog.accept());
     await screen.getByRole('button', { name: 'Clôturer la journée' }).click();
     await screen.locator('[data-testid="closed"]').waitFor();
