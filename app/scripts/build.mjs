@@ -1,7 +1,7 @@
 // `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, Angular's
 // build (given the options, e.g. a phone build's --define), every start-up module hinted in
-// index.html, a brotli and gzip copy of each text file, and the stamp that lets `npm start` skip the
-// next build while nothing changed.
+// index.html, a brotli and gzip copy of each text file, the start-up script weighed against its
+// budget, and the stamp that lets `npm start` skip the next build while nothing changed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,5 +29,6 @@ run(
 );
 run(process.execPath, [join(appRoot, 'scripts/preload-modules.mjs')]);
 run(process.execPath, [join(appRoot, 'scripts/precompress.mjs')]);
+run(process.execPath, [join(appRoot, 'scripts/startup-budget.mjs')]);
 // A phone build (options given) is not the web build that `npm start` serves.
 if (process.argv.length === 2) run(process.execPath, [stamp, '--stamp', 'app']);

@@ -8,7 +8,7 @@ import { ImageChooser } from '../../core/device/image-chooser';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
@@ -19,6 +19,11 @@ import { UserStorage } from '../../core/user-storage';
 /** The saved product comes back with the result, so a detail screen shows what was saved. */
 export interface ProductFormResult extends FormResult {
   product?: ProductRow;
+  /**
+   * The product was saved but its stock was not: the form has warned the owner, and the screen
+   * shows no success toast over the warning.
+   */
+  stockFailed?: true;
 }
 
 /** The server refuses larger uploads; saying so at the pick beats a failed save. */
@@ -55,7 +60,8 @@ const MODE_TEXTS = {
   styleUrl: './add-product-modal.scss',
 })
 export class AddProductModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -277,6 +283,7 @@ export class AddProductModal implements OnInit {
     }
     const closing: ProductFormResult = { success: true, action: editing ? 'edit' : 'add' };
     if (product) closing.product = product;
+    if (!stockRecorded) closing.stockFailed = true;
     await this.close(closing);
   }
 
@@ -349,7 +356,7 @@ export class AddProductModal implements OnInit {
   private async close(result?: ProductFormResult): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.sheets.close(result);
+    await this.sheet.close(result);
   }
 }
 

@@ -8,7 +8,7 @@ import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
 import { FcfaPipe } from '../../core/fcfa-pipe';
-import { FormSheets, SHEET_UNAVAILABLE } from '../../shared/forms/form-sheets';
+import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
 import { OneAtATime } from '../../shared/one-at-a-time';
@@ -17,15 +17,10 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
-import {
-  type UpdateCustomerResult,
-  UpdateCustomerModal,
-} from '../update-customer-modal/update-customer-modal';
+import { customerForm, paymentForm } from '../sheets';
+import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
 import { ageText, debtAge, reminderText, whatsappNumber, whatsappReminderUrl } from '../credit-book';
 import type { PaymentFormResult } from '../payment-modal/payment-modal';
-
-/** The payment sheet's code comes with its first opening. */
-const paymentSheet = () => import('../payment-modal/payment-modal').then((m) => m.PaymentModal);
 
 const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as const;
 
@@ -102,15 +97,7 @@ export class CustomerDetailScreen implements OnInit {
 
   async openPaymentModal(record: CustomerRow): Promise<void> {
     await this.taps.run(async () => {
-      let component;
-      try {
-        component = await paymentSheet();
-      } catch (err) {
-        console.error('Formulaire de paiement indisponible:', err);
-        void this.messages.showMessage(SHEET_UNAVAILABLE, 3000, 'warning');
-        return;
-      }
-      const result = await this.sheets.open<PaymentFormResult>(component, {
+      const result = await this.sheets.open<PaymentFormResult>(paymentForm, {
         customerId: record.id,
         customerName: record.nom_client,
         balance: this.balance(),
@@ -141,7 +128,7 @@ export class CustomerDetailScreen implements OnInit {
 
   async openEditCustomerModal(record: CustomerRow): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<UpdateCustomerResult>(UpdateCustomerModal, {
+      const result = await this.sheets.open<UpdateCustomerResult>(customerForm, {
         title: 'Modifier le client',
         customerData: record,
       });

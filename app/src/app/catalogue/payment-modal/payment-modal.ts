@@ -12,7 +12,7 @@ import { UserStorage } from '../../core/user-storage';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 
 export interface PaymentFormResult extends FormResult {
   /** What the customer still owes after the payment. */
@@ -27,7 +27,8 @@ export interface PaymentFormResult extends FormResult {
   styleUrl: './payment-modal.scss',
 })
 export class PaymentModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -106,7 +107,7 @@ export class PaymentModal implements OnInit {
     }
     this.writeKey = newWriteKey();
     void this.messages.showMessage('Paiement enregistré avec succès', 3000, 'success');
-    await this.sheets.close({
+    await this.sheet.close({
       success: true,
       action: 'add',
       solde: result.data?.solde,
@@ -116,6 +117,6 @@ export class PaymentModal implements OnInit {
   async dismiss(): Promise<void> {
     // Closing while the payment is on its way would leave the owner unsure whether it was recorded.
     if (this.isSubmitting()) return;
-    await this.sheets.close();
+    await this.sheet.close();
   }
 }

@@ -18,6 +18,7 @@ import { PushRegistration } from '../../notifications/push-registration';
 import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
+import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
 import { OWING_FILTER } from '../../catalogue/credit-book';
 
@@ -174,10 +175,8 @@ export class HomeScreen implements OnInit {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
     try {
-      // Loaded on the first tap: most visits never open the sheet.
-      const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
       // The sheet closes without a result; nothing here is reloaded.
-      await this.sheets.open(AddCaModal, undefined, { label: "Chiffre d'affaires" });
+      await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
     } catch (err) {
       console.error('Calcul du chiffre d’affaires indisponible:', err);
       await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');

@@ -187,7 +187,8 @@ describe('ListStockScreen', () => {
       const button = el.querySelector<HTMLButtonElement>('button[emptyAction]')!;
       expect(button.textContent?.replace(/\s+/g, ' ').trim()).toBe('add Nouveau stock');
       button.click();
-      expect(sheets.opened.map((s) => s.component)).toEqual([AddStockModal]);
+      // The form's code loads at its first opening.
+      await vi.waitFor(() => expect(sheets.opened.map((s) => s.component)).toEqual([AddStockModal]));
     });
 
     it('ends a short list with the end line, and a full page with the endless-scroll control', async () => {

@@ -14,7 +14,8 @@ import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { AddStockModal, type StockFormResult } from '../add-stock-modal/add-stock-modal';
+import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
+import { stockForm } from '../sheets';
 
 /** Every product's stock, coloured by its level; where the owner learns that a product has run out. */
 @Component({
@@ -63,7 +64,7 @@ export class ListStockScreen implements OnInit {
     this.modalOpen = true;
     let result: StockFormResult | undefined;
     try {
-      result = await this.sheets.open<StockFormResult>(AddStockModal, {
+      result = await this.sheets.open<StockFormResult>(stockForm, {
         title: "Création d'un stock de produit",
         subtitle: "Saisissez la quantité du produit et la date d'entrée",
       });

@@ -17,7 +17,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
+import { saleForm } from '../sheets';
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
@@ -63,7 +63,7 @@ export class ListVenteScreen implements OnInit {
     this.sheetOpen = true;
     let result: FormResult | undefined;
     try {
-      result = await this.sheets.open<FormResult>(AddSaleModal, undefined, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<FormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
