@@ -12,7 +12,6 @@ import { LoginScreen } from './core/login-screen/login-screen';
 import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
-import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
@@ -32,7 +31,12 @@ export const routes: Routes = [
   { path: 'updatepassword-screen', component: UpdatePasswordScreen },
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
-  { path: 'cash-close-screen', component: CashCloseScreen },
+  // Opened once a day at most: its code comes with its first visit, not with the first page.
+  {
+    path: 'cash-close-screen',
+    loadComponent: () =>
+      import('./dashboard/cash-close-screen/cash-close-screen').then((m) => m.CashCloseScreen),
+  },
   { path: 'notification-screen', component: NotificationScreen },
   { path: 'list-product-screen', component: ListProductScreen },
   { path: 'product-details-screen', component: ProductDetailsScreen },
