@@ -9,6 +9,7 @@ import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
 import { UserStorage } from './core/user-storage';
+import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 
 describe('the navigation table', () => {
   let harness: RouterTestingHarness;
@@ -41,8 +42,10 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly', () => {
-    expect(routes.filter((route) => route.loadComponent || route.loadChildren)).toEqual([]);
+  it('loads every screen eagerly but the cash close, whose code comes with its first visit', async () => {
+    const lazy = routes.filter((route) => route.loadComponent || route.loadChildren);
+    expect(lazy.map((route) => route.path)).toEqual(['cash-close-screen']);
+    expect(await lazy[0].loadComponent!()).toBe(CashCloseScreen);
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {
