@@ -42,10 +42,15 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly but the cash close, whose code comes with its first visit', async () => {
-    const lazy = routes.filter((route) => route.loadComponent || route.loadChildren);
-    expect(lazy.map((route) => route.path)).toEqual(['cash-close-screen']);
-    expect(await lazy[0].loadComponent!()).toBe(CashCloseScreen);
+  it('loads every screen eagerly but the reorder list and the cash close, which load their own code', async () => {
+    expect(
+      routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),
+    ).toEqual(['cash-close-screen', 'reorder-screen']);
+    const { ReorderScreen } = await import('./stock-sales/reorder-screen/reorder-screen');
+    const lazy = (path: string) =>
+      routes.find((route) => route.path === path)!.loadComponent as () => Promise<unknown>;
+    await expect(lazy('reorder-screen')()).resolves.toBe(ReorderScreen);
+    await expect(lazy('cash-close-screen')()).resolves.toBe(CashCloseScreen);
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {

@@ -303,6 +303,12 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  ends_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -327,6 +333,7 @@ export interface Database {
   cash_closes: CashClosesTable;
   idempotency_keys: IdempotencyKeysTable;
   shop_profiles: ShopProfilesTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,3 +1,4 @@
+import { createAttemptsRepository } from './attempts.js';
 import { createCashClosesRepository } from './cash-closes.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
@@ -30,6 +31,7 @@ export function createRepositories(context: RepositoryContext) {
     cashCloses: createCashClosesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
+    attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
     shopProfiles: createShopProfilesRepository(context),
   };

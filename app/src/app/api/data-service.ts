@@ -6,7 +6,7 @@ import {
   type HttpParameterCodec,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
 import type { ApiErrorBody, ApiResult } from './api-result';
 import type {
@@ -21,7 +21,7 @@ import type {
   DebtsAnswer,
   PaymentAnswer,
   PaymentBody,
-  ShopProfile,
+  AlertRequest,
   CategoryBody,
   CategoryRow,
   CategoryUpdateAnswer,
@@ -41,15 +41,22 @@ import type {
   PageRequest,
   PeriodRequest,
   PeriodRevenueAnswer,
+  ProductCodeRequest,
+  ProductFoundAnswer,
   ProductPageRequest,
   ProductRow,
+  ReorderRow,
   SaleBody,
   SaleByIdRequest,
+  SaleSavedAnswer,
+  ShopAnswer,
+  ShopBody,
   SaleDetailAnswer,
   SalePageRequest,
   SaleRow,
   SendOtpRequest,
   StatsAnswer,
+  StockAlert,
   StockBody,
   StockMovement,
   StockPage,
@@ -77,7 +84,20 @@ interface Call {
   body?: unknown;
   /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
   idempotencyKey?: string;
+  /** Told the share of the body sent so far (0 to 1) while it goes out. */
+  onUploadProgress?: (sent: number) => void;
 }
+
+/** Calls that change no stock: no alert can follow them. */
+const NO_STOCK_CHANGE = new Set([
+  'login',
+  'logout',
+  'send-otp',
+  'fcm-token',
+  'categories',
+  'clients',
+  'caisse/clotures',
+]);
 
 /** Percent-encodes every reserved character, which Angular's default codec leaves as it is. */
 const strictCodec: HttpParameterCodec = {
@@ -127,6 +147,9 @@ export class DataService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(UserStorage);
   private readonly settings = inject(APP_SETTINGS);
+
+  /** Emits after each write the server accepted that may have moved a stock. */
+  readonly stockWritten = new Subject<void>();
 
   sendOtp(req: SendOtpRequest): Promise<ApiResult<unknown>> {
     return this.send({ method: 'POST', path: ['send-otp'], headers: 'json', body: req });
@@ -185,6 +208,33 @@ export class DataService {
     });
   }
 
+  /** The sale's receipt, an 80 mm ticket, as the PDF file's bytes. */
+  saleReceipt(req: SaleByIdRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'GET',
+        path: ['ventes/', ['id', req.id], '/recu'],
+        query: [['id_user', req.id_user]],
+        headers: 'pdf',
+      },
+      'arraybuffer',
+    );
+  }
+
+  /** The shop's name, phone, address and calling code, as its receipts and WhatsApp links use them. */
+  getShop(req: UserRequest): Promise<ApiResult<ShopAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['boutique'],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  updateShop(req: ShopBody): Promise<ApiResult<ShopAnswer>> {
+    return this.send({ method: 'PUT', path: ['boutique'], headers: 'json', body: req });
+  }
+
   saveFcmToken(req: FcmTokenRequest): Promise<ApiResult<unknown>> {
     return this.send({
       method: 'POST',
@@ -195,6 +245,36 @@ export class DataService {
       ],
       headers: 'none',
       body: {},
+    });
+  }
+
+  /** The shop's stock alerts, newest first; with `apres`, only those after that one. */
+  listAlerts(req: AlertRequest): Promise<ApiResult<ListAnswer<StockAlert>>> {
+    return this.send({
+      method: 'GET',
+      path: ['alertes'],
+      query: [
+        ['id_user', req.id_user],
+        ['page', 1],
+        ['perPage', 1000],
+      ],
+      optionalQuery: [['apres', req.apres]],
+      headers: 'none',
+    });
+  }
+
+  /** The products at or under their alert threshold, lowest stock first. */
+  listToReorder(req: PageRequest): Promise<ApiResult<ListAnswer<ReorderRow>>> {
+    return this.listPage('produits/a-reapprovisionner', req);
+  }
+
+  /** The shop's live product carrying the bar code; a 404 when none does. */
+  productByCode(req: ProductCodeRequest): Promise<ApiResult<ProductFoundAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['produits/code/', ['code', req.code]],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
     });
   }
 
@@ -211,7 +291,7 @@ export class DataService {
     return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req });
   }
 
-  addSale(req: SaleBody): Promise<ApiResult<unknown>> {
+  addSale(req: SaleBody): Promise<ApiResult<SaleSavedAnswer>> {
     return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req });
   }
 
@@ -259,15 +339,6 @@ export class DataService {
       path: ['clients/'],
       query: [['id_user', req.id_user], ...paging(req)],
       optionalQuery: [['avec_dette', req.avec_dette ? 'true' : undefined]],
-      headers: 'none',
-    });
-  }
-
-  getShopProfile(req: UserRequest): Promise<ApiResult<{ data?: ShopProfile }>> {
-    return this.send({
-      method: 'GET',
-      path: ['boutique'],
-      query: [['id_user', req.id_user]],
       headers: 'none',
     });
   }
@@ -384,16 +455,24 @@ export class DataService {
     return this.send({ method: 'PUT', path: ['clients/', ['id', id]], headers: 'json', body });
   }
 
-  addProductWithImage(form: FormData): Promise<ApiResult<CreatedAnswer>> {
-    return this.send({ method: 'POST', path: ['produits'], headers: 'token', body: form });
+  addProductWithImage(
+    form: FormData,
+    onUploadProgress?: (sent: number) => void,
+  ): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['produits'], headers: 'token', body: form, onUploadProgress });
   }
 
-  updateProductWithImage(id: Maybe<Id>, form: FormData): Promise<ApiResult<CreatedAnswer>> {
+  updateProductWithImage(
+    id: Maybe<Id>,
+    form: FormData,
+    onUploadProgress?: (sent: number) => void,
+  ): Promise<ApiResult<CreatedAnswer>> {
     return this.send({
       method: 'POST',
       path: ['produits/update/', ['id', id]],
       headers: 'token',
       body: form,
+      onUploadProgress,
     });
   }
 
@@ -440,20 +519,51 @@ export class DataService {
     const url = this.settings.apiUrlDev + path;
 
     try {
-      const data =
-        responseType === 'arraybuffer'
+      const data = call.onUploadProgress
+        ? await this.sendWithProgress<T>(call, url, options, call.onUploadProgress)
+        : responseType === 'arraybuffer'
           ? await firstValueFrom(
               this.http.request(call.method, url, { ...options, responseType: 'arraybuffer' }),
             )
           : await firstValueFrom(
               this.http.request<T>(call.method, url, { ...options, responseType: 'json' }),
             );
+      if (call.method !== 'GET' && !NO_STOCK_CHANGE.has(String(call.path[0]).replace(/\/$/, ''))) {
+        this.stockWritten.next();
+      }
       return { ok: true, data: data as T };
     } catch (err) {
       if (err instanceof HttpErrorResponse)
         return { ok: false, status: err.status, error: readErrorBody(err.error) };
       return { ok: false, status: 0, error: null };
     }
+  }
+
+  /**
+   * A body whose progress is shown goes through XHR (fetch tells nothing of an upload's progress),
+   * past the interceptors: its failure, a 401 included, comes back as any failure does.
+   */
+  private async sendWithProgress<T>(
+    call: Call,
+    url: string,
+    options: { body: unknown; headers: HttpHeaders; params: HttpParams },
+    onProgress: (sent: number) => void,
+  ): Promise<T> {
+    const { uploadWithProgress } = await import('./progress-upload');
+    const headers: Record<string, string> = {};
+    for (const name of options.headers.keys()) headers[name] = options.headers.get(name) ?? '';
+    const query = options.params.toString();
+    const answer = await uploadWithProgress(
+      call.method,
+      query ? `${url}?${query}` : url,
+      headers,
+      options.body as XMLHttpRequestBodyInit,
+      onProgress,
+    );
+    if (answer.status >= 200 && answer.status < 300) {
+      return (answer.text ? JSON.parse(answer.text) : null) as T;
+    }
+    throw new HttpErrorResponse({ status: answer.status, error: answer.text, url });
   }
 
   private async headers(set: HeaderSet): Promise<HttpHeaders> {

@@ -60,7 +60,7 @@ describe('CustomerDetailScreen', () => {
   let listSale: ReturnType<typeof vi.fn>;
   let deleteCustomer: ReturnType<typeof vi.fn>;
   let getCustomerAccount: ReturnType<typeof vi.fn>;
-  let getShopProfile: ReturnType<typeof vi.fn>;
+  let getShop: ReturnType<typeof vi.fn>;
   let opened: string[];
   let around: Surroundings;
 
@@ -68,12 +68,10 @@ describe('CustomerDetailScreen', () => {
     listSale = vi.fn(async () => ok({ data: [sale(1, '2024-05-02', 12500), sale(2, '2024-04-30', '3000')] }));
     deleteCustomer = vi.fn(async () => ok({ message: 'Client supprimé' }));
     getCustomerAccount = vi.fn(async () => ok({ data: account() }));
-    getShopProfile = vi.fn(async () =>
-      ok({ data: { nom_boutique: 'Boutique Mariam', indicatif_pays: '225' } }),
-    );
+    getShop = vi.fn(async () => ok({ data: { nom_boutique: 'Boutique Mariam', indicatif_pays: '225' } }));
     opened = [];
     around = surround(
-      { listSale, deleteCustomer, getCustomerAccount, getShopProfile },
+      { listSale, deleteCustomer, getCustomerAccount, getShop },
       { routes: [{ path: 'customer-detail-screen', component: CustomerDetailScreen }] },
     );
     TestBed.overrideProvider(ExternalBrowser, {

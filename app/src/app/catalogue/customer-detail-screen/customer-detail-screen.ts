@@ -91,7 +91,7 @@ export class CustomerDetailScreen implements OnInit {
   }
 
   async loadShop(): Promise<void> {
-    const result = await this.dataService.getShopProfile({ id_user: this.user()?.id_user });
+    const result = await this.dataService.getShop({ id_user: this.user()?.id_user });
     if (result.ok && result.data?.data) this.shop.set(result.data.data);
   }
 

@@ -67,6 +67,18 @@ export class ProductDetailsScreen implements OnInit {
     });
   }
 
+  /** A record from a server that predates alert thresholds has none to show. */
+  hasThreshold(product: ProductRow): boolean {
+    return typeof product.seuil_alerte === 'number';
+  }
+
+  /** "5 unités", or "Aucune alerte" for a threshold of 0. */
+  thresholdText(product: ProductRow): string {
+    const threshold = Number(product.seuil_alerte);
+    if (!(threshold > 0)) return 'Aucune alerte';
+    return `${threshold.toLocaleString('fr-FR', { maximumFractionDigits: 3 })} ${threshold < 2 ? 'unité' : 'unités'}`;
+  }
+
   backToList(): void {
     void this.router.navigateByUrl('/list-product-screen');
   }

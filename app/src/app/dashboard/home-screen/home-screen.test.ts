@@ -20,6 +20,7 @@ import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
 import { LocalReminders } from '../../core/device/local-reminders';
+import { StockAlerts } from '../../notifications/stock-alerts';
 import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })
@@ -109,6 +110,7 @@ describe('HomeScreen', () => {
           },
         },
         { provide: LocalReminders, useValue: reminders },
+        { provide: StockAlerts, useValue: { check: async () => void log.push('alerts'), recorded: () => 0 } },
         { provide: PushService, useValue: push },
         { provide: Alerts, useValue: alerts },
         { provide: ConfirmDialog, useValue: confirm },
@@ -143,7 +145,15 @@ describe('HomeScreen', () => {
       push.receive = 'prompt';
       push.afterPrompt = 'granted';
       await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule', 'initPush:5']);
+      expect(log).toEqual([
+        'getUser',
+        'stats',
+        'listSale',
+        'alerts',
+        'display-permission',
+        'schedule',
+        'initPush:5',
+      ]);
       expect(stats).toHaveBeenCalledWith({ id_user: 5 });
       expect(listSale).toHaveBeenCalledWith({ id_user: 5, page: 1, perPage: 3 });
       expect(reminders.scheduled.get(1)).toEqual({
@@ -187,7 +197,7 @@ describe('HomeScreen', () => {
     it('stops before push registration when the reminder cannot be scheduled', async () => {
       reminders.scheduleFailure = new Error('exact alarms not allowed');
       const { text } = await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule']);
+      expect(log).toEqual(['getUser', 'stats', 'listSale', 'alerts', 'display-permission', 'schedule']);
       expect(push.registeredHandlers).toEqual([]);
       expect(text('count')).toBe('0');
     });

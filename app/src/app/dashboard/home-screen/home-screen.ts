@@ -15,6 +15,7 @@ import { Picture } from '../../shared/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
+import { StockAlerts } from '../../notifications/stock-alerts';
 import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
@@ -56,6 +57,7 @@ export class HomeScreen implements OnInit {
   private readonly reminders = inject(LocalReminders);
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly stockAlerts = inject(StockAlerts);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -75,6 +77,8 @@ export class HomeScreen implements OnInit {
     void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
+    // The first screen after a sign-in: the alerts recorded while the app was closed.
+    void this.stockAlerts.check();
     void this.requestPermission();
     try {
       await this.reminders.scheduleDaily(STOCK_REMINDER);

@@ -102,6 +102,11 @@ export class StockDetailScreen implements OnInit {
 
   async deleteStock(stockData: StockRow | null): Promise<void> {
     if (this.busy) return;
+    if (stockData && stockData.id === null) {
+      // A product that was never stocked is already at 0: there is no entry to delete.
+      await this.messages.showMessage("Ce produit n'a aucun stock à supprimer", 3000, 'warning');
+      return;
+    }
     this.busy = true;
     try {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce stock ?'))) return;
