@@ -41,13 +41,28 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly but the reorder list, which loads its own code', async () => {
+  it('loads every screen eagerly but the few that load their own code on their first visit', async () => {
+    const lazy: [string, () => Promise<unknown>][] = [
+      [
+        'sale-details/:id',
+        async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,
+      ],
+      [
+        'reorder-screen',
+        async () => (await import('./stock-sales/reorder-screen/reorder-screen')).ReorderScreen,
+      ],
+      [
+        'boutique-screen',
+        async () => (await import('./dashboard/boutique-screen/boutique-screen')).BoutiqueScreen,
+      ],
+    ];
     expect(
       routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),
-    ).toEqual(['reorder-screen']);
-    const { ReorderScreen } = await import('./stock-sales/reorder-screen/reorder-screen');
-    const lazy = routes.find((route) => route.path === 'reorder-screen')!;
-    await expect((lazy.loadComponent as () => Promise<unknown>)()).resolves.toBe(ReorderScreen);
+    ).toEqual(lazy.map(([path]) => path));
+    for (const [path, screen] of lazy) {
+      const route = routes.find((r) => r.path === path)!;
+      await expect((route.loadComponent as () => Promise<unknown>)()).resolves.toBe(await screen());
+    }
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {

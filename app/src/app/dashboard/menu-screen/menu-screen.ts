@@ -10,6 +10,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
+import { Sharing } from '../../core/device/sharing';
 import { getUserInitials } from '../../shared/initials';
 
 interface MenuEntry {
@@ -64,6 +65,9 @@ export class MenuScreen implements OnInit {
   private readonly browser = inject(ExternalBrowser);
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly sharing = inject(Sharing);
+  /** A second tap while the report is on its way does nothing. */
+  private sharingReport = false;
 
   readonly user = signal<User | null>(null);
   readonly notifs = signal(0);
@@ -99,6 +103,35 @@ export class MenuScreen implements OnInit {
 
   navigateTo(address: string): void {
     void this.router.navigateByUrl(address);
+  }
+
+  /** The month's report handed to the share sheet (WhatsApp, mail…) instead of saved. */
+  async sharePDF(): Promise<void> {
+    if (this.sharingReport) return;
+    this.sharingReport = true;
+    try {
+      const { start, end } = this.getMonthRange();
+      const result = await this.data.pdf({
+        id_user: this.user()?.id_user,
+        periode_debut: start,
+        periode_fin: end,
+      });
+      if (!result.ok) {
+        await this.messages.showMessage("Erreur lors de l'exportation", 3000, 'warning');
+        return;
+      }
+      await this.sharing.shareFile(
+        `ventes_${start}_au_${end}.pdf`,
+        result.data,
+        'application/pdf',
+        `Ventes du ${start} au ${end}`,
+      );
+    } catch (err) {
+      console.error('Partage du PDF impossible:', err);
+      await this.messages.showMessage('Impossible de partager le PDF', 3000, 'warning');
+    } finally {
+      this.sharingReport = false;
+    }
   }
 
   async exportPDF(): Promise<void> {
