@@ -9,6 +9,7 @@ import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
 import { UserStorage } from './core/user-storage';
+import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 
 describe('the navigation table', () => {
   let harness: RouterTestingHarness;
@@ -43,6 +44,7 @@ describe('the navigation table', () => {
 
   it('loads every screen eagerly but the few that load their own code on their first visit', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
+      ['cash-close-screen', async () => CashCloseScreen],
       [
         'sale-details/:id',
         async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,

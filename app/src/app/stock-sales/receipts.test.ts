@@ -4,7 +4,8 @@ import { FakeSharing } from '../core/device/device-fakes';
 import { Sharing } from '../core/device/sharing';
 import { MessageService } from '../core/message-service';
 import { UserStorage } from '../core/user-storage';
-import { RECEIPT_NOT_SHARED, RECEIPT_UNAVAILABLE, Receipts, whatsappLink, whatsappNumber } from './receipts';
+import { RECEIPT_NOT_SHARED, RECEIPT_UNAVAILABLE, Receipts } from './receipts';
+import { whatsappLink, whatsappNumber } from './whatsapp';
 
 describe('the WhatsApp number', () => {
   it.each<[string, string, string | null]>([

@@ -271,6 +271,7 @@ describe('MenuScreen', () => {
       'Partager',
       'Ma boutique',
       'À réapprovisionner',
+      'Clôture de caisse',
       'Notifications',
       'À propos de Kestrova',
     ]);
@@ -286,5 +287,9 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/boutique-screen');
+    el.querySelector<HTMLElement>('[data-testid="cash-close"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/cash-close-screen');
   });
 });

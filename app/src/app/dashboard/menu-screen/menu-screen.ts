@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -10,7 +10,6 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
-import { Sharing } from '../../core/device/sharing';
 import { getUserInitials } from '../../shared/initials';
 
 interface MenuEntry {
@@ -65,7 +64,7 @@ export class MenuScreen implements OnInit {
   private readonly browser = inject(ExternalBrowser);
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly sharing = inject(Sharing);
+  private readonly injector = inject(Injector);
   /** A second tap while the report is on its way does nothing. */
   private sharingReport = false;
 
@@ -120,12 +119,16 @@ export class MenuScreen implements OnInit {
         await this.messages.showMessage("Erreur lors de l'exportation", 3000, 'warning');
         return;
       }
-      await this.sharing.shareFile(
-        `ventes_${start}_au_${end}.pdf`,
-        result.data,
-        'application/pdf',
-        `Ventes du ${start} au ${end}`,
-      );
+      // The share service comes with the first share, not with the menu.
+      const { Sharing } = await import('../../core/device/sharing');
+      await this.injector
+        .get(Sharing)
+        .shareFile(
+          `ventes_${start}_au_${end}.pdf`,
+          result.data,
+          'application/pdf',
+          `Ventes du ${start} au ${end}`,
+        );
     } catch (err) {
       console.error('Partage du PDF impossible:', err);
       await this.messages.showMessage('Impossible de partager le PDF', 3000, 'warning');

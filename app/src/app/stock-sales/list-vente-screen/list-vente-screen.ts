@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
@@ -11,7 +11,6 @@ import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import type { SaleFormResult } from '../add-sale-modal/add-sale-modal';
-import { Receipts } from '../receipts';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
@@ -37,7 +36,7 @@ export class ListVenteScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly receipts = inject(Receipts);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
@@ -80,9 +79,15 @@ export class ListVenteScreen implements OnInit {
     } else {
       await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success', {
         label: 'Partager le reçu',
-        run: () => void this.receipts.share(id),
+        run: () => void this.shareReceipt(id),
       });
     }
+  }
+
+  /** The receipt's code comes with the first share: most sales are never shared from the list. */
+  private async shareReceipt(id: number): Promise<void> {
+    const { Receipts } = await import('../receipts');
+    await this.injector.get(Receipts).share(id);
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {

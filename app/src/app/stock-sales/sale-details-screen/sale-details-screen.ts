@@ -16,7 +16,8 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { ExternalBrowser } from '../../core/device/external-browser';
-import { Receipts, receiptSummary, whatsappLink } from '../receipts';
+import { Receipts } from '../receipts';
+import { receiptSummary, whatsappLink } from '../whatsapp';
 import { WALK_IN, isWalkIn, totalUnits } from '../sale-summary';
 
 /** The calling code a shop without a profile gets, as the server does. */
