@@ -451,21 +451,24 @@ async function fill(
       mode: low.mode,
     })),
   ];
-  for (const last of lastSales) {
+  for (const [n, last] of lastSales.entries()) {
     const product = named(last.name);
     const quantite = (await repos.stocks.level(product.id)) - last.left;
     if (quantite <= 0) continue;
+    // Spread over the last hours rather than all at the moment the demo is made, within today.
+    const earlier = new Date(now.getTime() - (lastSales.length - n) * 47 * 60_000);
+    const instant = shopDay(earlier, timeZone) === today ? earlier : now;
     await repos.sales.add(
       userId,
       {
-        date_vente: now.toISOString().slice(0, 10),
+        date_vente: instant.toISOString().slice(0, 10),
         canal_vente: 'Boutique',
         id_client: last.id_client,
         lines: [{ id_produit: product.id, quantite }],
         mode_paiement: last.mode,
-        reference_paiement: paymentReference(last.mode, now, random),
+        reference_paiement: paymentReference(last.mode, instant, random),
       },
-      now,
+      instant,
     );
   }
 
