@@ -10,6 +10,7 @@ import { stockAlerts } from './migrations/0007-stock-alerts.js';
 import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
+import { creditBook } from './migrations/0011-credit-book.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -27,6 +28,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0008-counter-sales': counterSales(engine),
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
+    '0011-credit-book': creditBook(engine),
   };
 }
 

@@ -10,6 +10,17 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
 import type { ApiErrorBody, ApiResult } from './api-result';
 import type {
+  AccountRequest,
+  CashClose,
+  CashDay,
+  CashDayRequest,
+  CloseBody,
+  CloseByIdRequest,
+  CustomerAccount,
+  CustomerPageRequest,
+  DebtsAnswer,
+  PaymentAnswer,
+  PaymentBody,
   AlertRequest,
   CategoryBody,
   CategoryRow,
@@ -72,12 +83,22 @@ interface Call {
   optionalQuery?: readonly Needed[];
   headers: HeaderSet;
   body?: unknown;
+  /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
+  idempotencyKey?: string;
   /** Told the share of the body sent so far (0 to 1) while it goes out. */
   onUploadProgress?: (sent: number) => void;
 }
 
 /** Calls that change no stock: no alert can follow them. */
-const NO_STOCK_CHANGE = new Set(['login', 'logout', 'send-otp', 'fcm-token', 'categories', 'clients']);
+const NO_STOCK_CHANGE = new Set([
+  'login',
+  'logout',
+  'send-otp',
+  'fcm-token',
+  'categories',
+  'clients',
+  'caisse/clotures',
+]);
 
 /** Percent-encodes every reserved character, which Angular's default codec leaves as it is. */
 const strictCodec: HttpParameterCodec = {
@@ -313,8 +334,86 @@ export class DataService {
     return this.listPage('stocks/', req);
   }
 
-  listCustomer(req: PageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
-    return this.listPage('clients/', req);
+  listCustomer(req: CustomerPageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/'],
+      query: [['id_user', req.id_user], ...paging(req)],
+      optionalQuery: [['avec_dette', req.avec_dette ? 'true' : undefined]],
+      headers: 'none',
+    });
+  }
+
+  /** A customer's balance, unpaid sales and a page of payments. */
+  getCustomerAccount(req: AccountRequest): Promise<ApiResult<{ data?: CustomerAccount }>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/', ['id', req.id], '/compte'],
+      query: [['id_user', req.id_user]],
+      optionalQuery: [
+        ['page', req.page],
+        ['perPage', req.perPage],
+      ],
+      headers: 'none',
+    });
+  }
+
+  addPayment(
+    customerId: Maybe<Id>,
+    body: PaymentBody,
+    idempotencyKey: string,
+  ): Promise<ApiResult<PaymentAnswer>> {
+    return this.send({
+      method: 'POST',
+      path: ['clients/', ['id', customerId], '/paiements'],
+      headers: 'json',
+      body,
+      idempotencyKey,
+    });
+  }
+
+  /** The customers who owe, largest first (the first one only), and the shop's total owed. */
+  listDebts(req: UserRequest): Promise<ApiResult<DebtsAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/dettes'],
+      // The home screen reads the total and the count, which come whatever the page.
+      query: [
+        ['id_user', req.id_user],
+        ['perPage', 1],
+      ],
+      headers: 'none',
+    });
+  }
+
+  getCashDay(req: CashDayRequest): Promise<ApiResult<{ data?: CashDay }>> {
+    return this.send({
+      method: 'GET',
+      path: ['caisse/', ['jour', req.jour]],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  addCashClose(body: CloseBody, idempotencyKey: string): Promise<ApiResult<{ data?: CashClose }>> {
+    return this.send({ method: 'POST', path: ['caisse/clotures'], headers: 'json', body, idempotencyKey });
+  }
+
+  listCashCloses(req: PageRequest): Promise<ApiResult<ListAnswer<CashClose>>> {
+    return this.listPage('caisse/clotures', req);
+  }
+
+  /** A close's ticket, as the PDF file's bytes. */
+  cashClosePdf(req: CloseByIdRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'GET',
+        path: ['caisse/clotures/', ['id', req.id], '/pdf'],
+        query: [['id_user', req.id_user]],
+        headers: 'pdf',
+      },
+      'arraybuffer',
+    );
   }
 
   listCategory(req: PageRequest): Promise<ApiResult<ListAnswer<CategoryRow>>> {
@@ -415,7 +514,9 @@ export class DataService {
     for (const [key, value] of call.optionalQuery ?? []) {
       if (!isMissing(value)) params = params.append(key, String(value));
     }
-    const options = { body: call.body, headers: await this.headers(call.headers), params };
+    let headers = await this.headers(call.headers);
+    if (call.idempotencyKey) headers = headers.set('Idempotency-Key', call.idempotencyKey);
+    const options = { body: call.body, headers, params };
     const url = this.settings.apiUrlDev + path;
 
     try {

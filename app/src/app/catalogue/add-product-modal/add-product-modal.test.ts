@@ -631,9 +631,7 @@ describe('AddProductModal', () => {
       expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('0');
       progress(0.423);
       await render();
-      expect(el.querySelector('[data-testid="sheet-submit"]')?.textContent?.trim()).toBe(
-        'Envoi de la photo : 42 %',
-      );
+      expect(el.querySelector('[data-testid="sheet-submit"]')?.textContent?.trim()).toBe('Envoi : 42 %');
       expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('42');
       save.resolve({ ok: true, data: { data: { ...PRODUCT, id: 99 } } });
       await submitting;

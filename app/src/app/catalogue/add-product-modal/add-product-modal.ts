@@ -161,7 +161,7 @@ export class AddProductModal implements OnInit {
   readonly uploadPercent = signal<number | null>(null);
   readonly busyLabel = computed(() => {
     const percent = this.uploadPercent();
-    return percent === null ? 'Chargement...' : `Envoi de la photo : ${percent} %`;
+    return percent === null ? 'Chargement...' : `Envoi : ${percent} %`;
   });
   readonly user = signal<User | null>(null);
 
