@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
@@ -9,7 +9,8 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { FormSheets } from '../../shared/forms/form-sheets';
+import type { SaleFormResult } from '../add-sale-modal/add-sale-modal';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
@@ -18,6 +19,7 @@ import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { saleForm } from '../sheets';
+import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
@@ -34,6 +36,7 @@ export class ListVenteScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
@@ -61,15 +64,30 @@ export class ListVenteScreen implements OnInit {
   async openModal(): Promise<void> {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
-    let result: FormResult | undefined;
+    let result: SaleFormResult | undefined;
     try {
-      result = await this.sheets.open<FormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<SaleFormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
     if (!result?.success) return;
     await this.sales.reload();
-    await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success');
+    // This toast covers the form's own: it offers the receipt too, so the button stays in reach.
+    const id = result.id_vente;
+    if (id === undefined) {
+      await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success');
+    } else {
+      await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success', {
+        label: 'Partager le reçu',
+        run: () => void this.shareReceipt(id),
+      });
+    }
+  }
+
+  /** The receipt's code comes with the first share: most sales are never shared from the list. */
+  private async shareReceipt(id: number): Promise<void> {
+    const { Receipts } = await import('../receipts');
+    await this.injector.get(Receipts).share(id);
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {
@@ -99,5 +117,21 @@ export class ListVenteScreen implements OnInit {
   /** The card shows the sale's first product line; a sale may come without any. */
   firstLine(sale: SaleRow): SaleLine | undefined {
     return sale.produits?.[0];
+  }
+
+  amount(sale: SaleRow) {
+    return saleAmount(sale);
+  }
+
+  units(sale: SaleRow): number | null {
+    return totalUnits(sale);
+  }
+
+  otherProducts(sale: SaleRow): string {
+    return otherProducts(sale);
+  }
+
+  customerName(sale: SaleRow): string {
+    return customerName(sale);
   }
 }
