@@ -19,7 +19,7 @@ import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
-import { whatsappLink } from '../../stock-sales/receipts';
+import { whatsappLink } from '../../stock-sales/whatsapp';
 import { ageText, debtAge, reminderText } from '../credit-book';
 import type { PaymentFormResult } from '../payment-modal/payment-modal';
 
