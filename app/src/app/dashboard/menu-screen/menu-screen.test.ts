@@ -123,8 +123,9 @@ describe('MenuScreen', () => {
       button.click();
       button.click();
       answer({ ok: true, data: bytes });
+      // The share service's code is fetched with this first share.
+      await vi.waitFor(() => expect(sharing.files).toHaveLength(1));
       await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(data.pdf).toHaveBeenCalledExactlyOnceWith({
         id_user: awa.id_user,
         periode_debut: '2024-02-01',
