@@ -18,7 +18,8 @@ import { UserStorage } from '../../core/user-storage';
 export interface StockToEdit {
   id?: number | null;
   id_produit: Id;
-  date_entree: string;
+  /** None for a product never stocked. */
+  date_entree: string | null;
   quantite_stock: number;
   [key: string]: unknown;
 }
@@ -164,7 +165,8 @@ export class AddStockModal implements OnInit {
     if (!record) return;
     this.stockForm.patchValue({
       product: record.id_produit,
-      entryDate: formatDateForInput(record.date_entree),
+      // A product never stocked has no entry day yet: its first correction is today's.
+      entryDate: formatDateForInput(record.date_entree) || this.getCurrentDate(),
       quantity: record.quantite_stock ?? null,
     });
   }
