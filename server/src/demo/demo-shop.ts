@@ -4,6 +4,7 @@ import { unitsToThousandths } from '../amounts.js';
 import { addDays, shopDay } from '../calendar.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
+import type { PaymentMode } from '../db/sales.js';
 import { EmailTakenError } from '../db/users.js';
 import { productPicture, type Rgb } from './png.js';
 
@@ -157,6 +158,20 @@ async function fill(
   }
 
   const saleIds: number[] = [];
+  // How each sale was paid, drawn apart so that what was sold stays as it was: mostly cash and
+  // mobile money, one sale in eight on credit.
+  const paying = sampler(20_241_225);
+  const modes: PaymentMode[] = [
+    'Espèces',
+    'Espèces',
+    'Espèces',
+    'Orange Money',
+    'Wave',
+    'Wave',
+    'MTN MoMo',
+    'Moov Money',
+    'Carte',
+  ];
   for (let offset = DAYS_OF_SALES - 1; offset >= 0; offset--) {
     const day = addDays(today, -offset);
     if (offset === 30) {
@@ -184,6 +199,8 @@ async function fill(
           canal_vente: random.next() < 0.6 ? 'Online' : 'Boutique',
           id_client: customerIds[random.int(0, customerIds.length - 1)],
           lines: [{ id_produit: product.id, quantite }],
+          mode_paiement: modes[paying.int(0, modes.length - 1)],
+          ...(paying.next() < 0.125 ? { montant_recu_cents: 0 } : {}),
         },
         instant,
       );
@@ -192,6 +209,16 @@ async function fill(
   }
   // Two cancelled sales: they stay in the database and out of every list and figure.
   for (const id of [saleIds[3], saleIds[10]]) if (id !== undefined) await repos.sales.cancel(userId, id);
+  // The largest debt half paid back yesterday by Wave, as a customer does at the end of the month.
+  const [largest] = (await repos.creditBook.debtors(userId, { page: 1, perPage: 1 })).rows;
+  if (largest && largest.solde_cents >= 200) {
+    await at(new Date(`${addDays(today, -1)}T17:00:00Z`)).creditBook.pay(userId, largest.id, {
+      montant_cents: Math.floor(largest.solde_cents / 200) * 100,
+      mode_paiement: 'Wave',
+      reference_paiement: null,
+      note: null,
+    });
+  }
 
   const soldOut = products.find((product) => product.name === SOLD_OUT);
   if (soldOut) {

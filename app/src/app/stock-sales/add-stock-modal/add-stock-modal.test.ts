@@ -310,6 +310,15 @@ describe('AddStockModal', () => {
       expect(text('[data-testid="chosen-product"]')).toContain('Riz parfumé 5 kg');
     });
 
+    it('dates the first correction of a product never stocked today', async () => {
+      vi.useFakeTimers({ now: new Date(2024, 6, 9, 10, 0), toFake: ['Date'] });
+      const { field } = await open({
+        stockToEdit: { ...RECORD, id: null, date_entree: null, quantite_stock: 0 },
+      });
+      vi.useRealTimers();
+      expect(field('stock-date').value).toBe('2024-07-09');
+    });
+
     it('keeps a stored 0 invalid until at least 1 is entered', async () => {
       const { field, submit, errorOf, type, form } = await open({
         stockToEdit: { ...RECORD, quantite_stock: 0 },

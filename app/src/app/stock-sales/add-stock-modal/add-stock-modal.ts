@@ -19,7 +19,8 @@ import { storedUser } from '../../core/stored-user';
 export interface StockToEdit {
   id?: number | null;
   id_produit: Id;
-  date_entree: string;
+  /** None for a product never stocked. */
+  date_entree: string | null;
   quantite_stock: number;
   [key: string]: unknown;
 }
@@ -161,7 +162,8 @@ export class AddStockModal implements OnInit {
     if (!record) return;
     this.stockForm.patchValue({
       product: record.id_produit,
-      entryDate: formatDateForInput(record.date_entree),
+      // A product never stocked has no entry day yet: its first correction is today's.
+      entryDate: formatDateForInput(record.date_entree) || this.getCurrentDate(),
       quantity: record.quantite_stock ?? null,
     });
   }
