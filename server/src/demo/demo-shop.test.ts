@@ -189,6 +189,27 @@ describe.each(engines)('the demo shop on %s', (engine) => {
     expect(reorder.every((product) => product.units_sold > 0)).toBe(true);
   });
 
+  it('has customers who owe, one of them part paid back, with balances that match the sales', async () => {
+    const userId = demo!.userId;
+    const debts = await repos.creditBook.debtors(userId, { page: 1, perPage: 100 });
+    expect(debts.count).toBeGreaterThan(0);
+    const paid = await database.db
+      .selectFrom('customer_payments')
+      .select('id_client')
+      .where('id_user', '=', userId)
+      .execute();
+    expect(paid).toHaveLength(1);
+    const check = await repos.creditBook.balanceCheck(userId);
+    expect(check.filter((row) => row.kept !== row.recomputed)).toEqual([]);
+    const modes = await database.db
+      .selectFrom('sales')
+      .select('mode_paiement')
+      .distinct()
+      .where('id_user', '=', userId)
+      .execute();
+    expect(modes.length).toBeGreaterThan(3);
+  });
+
   it('dates its categories, products and customers before their first sale', async () => {
     const userId = demo!.userId;
     const sales = await repos.sales.list(userId, all);
