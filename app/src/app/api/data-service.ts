@@ -63,6 +63,7 @@ import type {
   UserRequest,
 } from './records';
 import { APP_SETTINGS } from './settings';
+import { storedUser } from '../core/stored-user';
 
 /**
  * "token" and "none" end up the same: the server refuses any request without the owner's
@@ -587,13 +588,8 @@ export class DataService {
 
   /** Read at every request, so a login or logout takes effect on the very next call. */
   private async bearerToken(): Promise<string> {
-    try {
-      return (await this.storage.getUser())?.token ?? '';
-    } catch (err) {
-      // Without a readable user the request goes out unsigned and the server refuses it.
-      console.error('Lecture du jeton impossible:', err instanceof Error ? err.message : err);
-      return '';
-    }
+    // Without a readable user the request goes out unsigned and the server refuses it.
+    return (await storedUser(this.storage))?.token ?? '';
   }
 }
 

@@ -57,6 +57,9 @@ describe('AddStockModal', () => {
     const fixture = TestBed.createComponent(AddStockModal);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
+    // The opening reads the user, then the products: let both answers land.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const form = fixture.componentInstance;
     const render = () => fixture.whenStable();

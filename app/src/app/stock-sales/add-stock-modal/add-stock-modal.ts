@@ -13,6 +13,7 @@ import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
+import { storedUser } from '../../core/stored-user';
 
 /** The fields of a stock record that the form reads when it edits one. */
 export interface StockToEdit {
@@ -108,11 +109,7 @@ export class AddStockModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     const record = this.stockToEdit();
     if (record) {
       this.isEditMode.set(true);

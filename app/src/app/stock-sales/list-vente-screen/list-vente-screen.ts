@@ -19,6 +19,7 @@ import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { saleForm } from '../sheets';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
@@ -45,8 +46,8 @@ export class ListVenteScreen implements OnInit {
   });
 
   /** A second tap on add, or on the same sale's cancel, while the first is still running does nothing. */
-  private sheetOpen = false;
-  private readonly cancelling = new Set<number>();
+  private readonly taps = new OneAtATime();
+  private readonly cancellations = new Map<number, OneAtATime>();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -62,14 +63,10 @@ export class ListVenteScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
     let result: SaleFormResult | undefined;
-    try {
+    await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
-    } finally {
-      this.sheetOpen = false;
-    }
+    });
     if (!result?.success) return;
     await this.sales.reload();
     // This toast covers the form's own: it offers the receipt too, so the button stays in reach.
@@ -91,9 +88,9 @@ export class ListVenteScreen implements OnInit {
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {
-    if (this.cancelling.has(sale.id)) return;
-    this.cancelling.add(sale.id);
-    try {
+    const guard = this.cancellations.get(sale.id) ?? new OneAtATime();
+    this.cancellations.set(sale.id, guard);
+    await guard.run(async () => {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
       const user = this.user();
       const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
@@ -105,9 +102,7 @@ export class ListVenteScreen implements OnInit {
       // would skip a sale, and the last card gone would read "Aucune vente" while sales remain.
       await this.sales.reload();
       await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
-    } finally {
-      this.cancelling.delete(sale.id);
-    }
+    });
   }
 
   viewSaleDetails(sale: SaleRow): void {
