@@ -1,6 +1,7 @@
 import { Alerts, type AlertQuestion } from './alerts';
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
+import { NetworkStatus } from './network-status';
 import { type DailyReminder, LocalReminders } from './local-reminders';
 import { PdfFiles } from './pdf-files';
 import { Printer } from './printer';
@@ -153,5 +154,19 @@ export class FakePdfFiles extends PdfFiles {
   async save(fileName: string, pdf: Blob): Promise<void> {
     if (this.failure) throw this.failure;
     this.saved.push({ fileName, pdf });
+  }
+}
+
+export class FakeNetworkStatus extends NetworkStatus {
+  readonly listeners = new Set<() => void>();
+
+  onReturn(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The network comes back. */
+  comeBack(): void {
+    for (const listener of this.listeners) listener();
   }
 }

@@ -135,7 +135,16 @@ describe('HomeScreen', () => {
       push.receive = 'prompt';
       push.afterPrompt = 'granted';
       await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule', 'initPush:5']);
+      // The second read of the user is the outbox's, which loads that account's operations.
+      expect(log).toEqual([
+        'getUser',
+        'stats',
+        'listSale',
+        'getUser',
+        'display-permission',
+        'schedule',
+        'initPush:5',
+      ]);
       expect(stats).toHaveBeenCalledWith({ id_user: 5 });
       expect(listSale).toHaveBeenCalledWith({ id_user: 5, page: 1, perPage: 3 });
       expect(reminders.scheduled.get(1)).toEqual({
@@ -179,7 +188,7 @@ describe('HomeScreen', () => {
     it('stops before push registration when the reminder cannot be scheduled', async () => {
       reminders.scheduleFailure = new Error('exact alarms not allowed');
       const { text } = await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'display-permission', 'schedule']);
+      expect(log).toEqual(['getUser', 'stats', 'listSale', 'getUser', 'display-permission', 'schedule']);
       expect(push.registeredHandlers).toEqual([]);
       expect(text('count')).toBe('0');
     });

@@ -1,7 +1,10 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import { Outbox } from '../../api/outbox';
+import { OfflineNote } from '../../shared/offline-note/offline-note';
+import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -38,7 +41,18 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
+  imports: [
+    IonContent,
+    DayPipe,
+    FcfaPipe,
+    Graphs,
+    TopHomeMenu,
+    BottomMenu,
+    Picture,
+    Fab,
+    OfflineNote,
+    OutboxBanner,
+  ],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -54,13 +68,30 @@ export class HomeScreen implements OnInit {
   private readonly reminders = inject(LocalReminders);
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly outbox = inject(Outbox);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
   readonly sales = signal<SaleRow[]>([]);
   readonly currentPage = 1;
   readonly perPage = 3;
+  /** When the figures shown were read, when they are the copy kept on the phone. */
+  readonly savedAt = signal<string | null>(null);
   private sheetOpen = false;
+
+  constructor() {
+    // What the outbox delivers is in the server's figures now.
+    // Only deliveries after this screen opened: its own first load reads the rest.
+    const seen = this.outbox.deliveries();
+    effect(() => {
+      if (this.outbox.deliveries() === seen) return;
+      untracked(() => {
+        void this.loadStats();
+        this.sales.set([]);
+        void this.loadSales();
+      });
+    });
+  }
 
   async ngOnInit(): Promise<void> {
     try {
@@ -70,6 +101,8 @@ export class HomeScreen implements OnInit {
     }
     void this.loadStats();
     void this.loadSales();
+    // After a sign-in: this account's outbox, and what waits in it.
+    void this.outbox.start();
     void this.requestPermission();
     try {
       await this.reminders.scheduleDaily(STOCK_REMINDER);
@@ -93,6 +126,7 @@ export class HomeScreen implements OnInit {
       if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
+    this.savedAt.set(result.savedAt ?? null);
     if (result.data?.data) this.results.set(result.data.data);
   }
 

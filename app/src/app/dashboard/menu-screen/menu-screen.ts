@@ -3,6 +3,8 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DataService } from '../../api/data-service';
+import { Outbox } from '../../api/outbox';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { APP_SETTINGS } from '../../api/settings';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
@@ -64,6 +66,8 @@ export class MenuScreen implements OnInit {
   private readonly browser = inject(ExternalBrowser);
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly outbox = inject(Outbox);
+  private readonly confirmDialog = inject(ConfirmDialog);
 
   readonly user = signal<User | null>(null);
   readonly notifs = signal(0);
@@ -136,6 +140,8 @@ export class MenuScreen implements OnInit {
 
   async logout(): Promise<void> {
     if (this.isLoading()) return;
+    const question = await this.outbox.signOutQuestion();
+    if (question && !(await this.confirmDialog.confirm(question))) return;
     this.isLoading.set(true);
     const user = this.user();
     const result = await this.data.logout({ email: user?.email, token: user?.token });
@@ -149,6 +155,7 @@ export class MenuScreen implements OnInit {
     // An empty answer does not end the session: the user stays signed in here.
     if (!result.data) return;
     await this.storage.clearUser();
+    this.outbox.close();
     this.user.set(null);
     await this.router.navigateByUrl('/splash-screen');
   }

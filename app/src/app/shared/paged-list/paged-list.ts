@@ -44,6 +44,8 @@ export class PagedList<Row> {
   readonly emptyText = input.required<string>();
   /** Begins with an emoji, e.g. "📦 Tous les stocks sont chargés". */
   readonly endText = input.required<string>();
+  /** Rows the screen shows above the list (kept on the phone): while there are any, the list is not "empty". */
+  readonly shownAbove = input(0);
 
   protected readonly row = contentChild.required(ListRowTemplate, { read: TemplateRef<ListRowContext<Row>> });
   protected readonly count = computed(() => this.loader().items().length);

@@ -283,7 +283,7 @@ describe('AddSaleModal', () => {
       expect(form.saleForm.valid).toBe(true);
       await form.onSubmit();
       expect(addCustomer).not.toHaveBeenCalled();
-      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '4' }));
+      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '4' }), expect.any(String));
     });
   });
 
@@ -299,14 +299,18 @@ describe('AddSaleModal', () => {
       const local = inTimeZone(EAST_OF_UTC, () => new Date().getDate());
       await form.onSubmit();
       expect(local).toBe(2);
-      expect(addSale).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        date_vente: '2024-03-01',
-        canal_vente: 'Online',
-        id_client: '3',
-        produits: [{ id_produit: '8', quantite: 1.5 }],
-        token: 'tok-4',
-      });
+      // The token stays out of the body, which the outbox may keep on the phone; the key goes beside it.
+      expect(addSale).toHaveBeenCalledExactlyOnceWith(
+        {
+          id_user: 4,
+          date_vente: '2024-03-01',
+          canal_vente: 'Online',
+          id_client: '3',
+          produits: [{ id_produit: '8', quantite: 1.5 }],
+          enregistree_le: '2024-03-01T10:30:00.000Z',
+        },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(toasts).toEqual([['Vente ajouté avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
     });
@@ -317,17 +321,23 @@ describe('AddSaleModal', () => {
       await switchMode();
       await fillNewClient('Awa Marie Koné', '0707070707', 'f');
       await form.onSubmit();
-      expect(addCustomer).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        nom_client: 'Awa Marie Koné',
-        telephone_client: '0707070707',
-        sexe_client: 'f',
-        id_commune: 5,
-        email_client: null,
-      });
+      expect(addCustomer).toHaveBeenCalledExactlyOnceWith(
+        {
+          id_user: 4,
+          nom_client: 'Awa Marie Koné',
+          telephone_client: '0707070707',
+          sexe_client: 'f',
+          id_commune: 5,
+          email_client: null,
+        },
+        expect.any(String),
+      );
       expect(addSale).toHaveBeenCalledWith(
         expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
+        expect.any(String),
       );
+      // Customer and sale each have a key of their own.
+      expect(addSale.mock.calls[0][1]).not.toBe(addCustomer.mock.calls[0][1]);
       expect(toasts).toEqual([
         ['Client ajouté avec succès', 3000, 'success'],
         ['Vente ajouté avec succès', 3000, 'success'],

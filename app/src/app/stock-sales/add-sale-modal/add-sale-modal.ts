@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
 import {
   type AbstractControl,
   FormControl,
@@ -10,7 +10,8 @@ import {
 } from '@angular/forms';
 import { merge } from 'rxjs';
 import { DataService } from '../../api/data-service';
-import type { CustomerRow, Id, ProductRow } from '../../api/records';
+import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
+import type { CreatedAnswer, CustomerRow, Id, ProductRow } from '../../api/records';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormField } from '../../shared/forms/form-field/form-field';
@@ -42,10 +43,18 @@ function inMode(newMode: () => boolean, wanted: boolean, rules: ValidatorFn[]): 
 
 /** The customer created by this form, with the fields it was made from. */
 interface CreatedCustomer {
-  id: Id;
+  /** Its id, or, while it waits in the outbox, its key there. */
+  id: Id | { queued: string };
   name: string;
   phone: string;
   gender: string;
+}
+
+/** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
+export interface SaleDraft {
+  product: string;
+  quantity: number;
+  client: string;
 }
 
 /** One sale of one product, to an existing customer or to one created on the spot. */
@@ -60,9 +69,12 @@ export class AddSaleModal implements OnInit {
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
+  private readonly outbox = inject(Outbox);
+
+  readonly draft = input<SaleDraft | null>(null);
 
   readonly currentPage = 1;
-  readonly perPage = 1000;
+  readonly perPage = PICKER_PAGE_SIZE;
 
   readonly user = signal<User | null>(null);
   readonly products = signal<ProductRow[]>([]);
@@ -106,11 +118,17 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    const draft = this.draft();
+    if (draft) this.saleForm.patchValue(draft);
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
     void this.data.listProduct(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
-        const rows = result.data.data;
+        // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
+        const rows = result.data.data.map((row) => ({
+          ...row,
+          quantite_produit: Math.max(0, (row.quantite_produit ?? 0) - this.outbox.heldBack(row.id)),
+        }));
         this.products.update((products) => [...products, ...rows]);
         // A product chosen before its row arrived gets its total now.
         this.calculateTotal();
@@ -176,8 +194,10 @@ export class AddSaleModal implements OnInit {
     }
     this.isSubmitting.set(true);
     let failure: string | null;
+    // The key is made at the tap and goes with every later try of this very sale.
+    this.queued = false;
     try {
-      failure = await this.send();
+      failure = await this.send(newOperationKey());
     } catch (err) {
       console.error('Envoi de la vente interrompu:', err);
       failure = "Erreur lors de l'ajout de la vente";
@@ -189,8 +209,11 @@ export class AddSaleModal implements OnInit {
       return;
     }
     // The sheet stays busy while it closes: nothing more may be sent from it.
-    await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success');
-    const done: FormResult = { success: true, action: 'add' };
+    if (this.queued) await this.messages.showMessage(QUEUED_MESSAGES.sale, 4000, 'primary');
+    else await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success');
+    const done: FormResult = this.queued
+      ? { success: true, action: 'add', queued: true }
+      : { success: true, action: 'add' };
     await this.sheets.close(done);
   }
 
@@ -200,31 +223,60 @@ export class AddSaleModal implements OnInit {
     await this.sheets.close();
   }
 
+  /** Whether the last send was kept on the phone rather than answered. */
+  private queued = false;
+
   /** Creates the customer when one is entered, then the sale; answers the failure to show, or null. */
-  private async send(): Promise<string | null> {
+  private async send(key: string): Promise<string | null> {
     const values = this.saleForm.getRawValue();
     const user = this.user();
     let clientId: Id | null = values.client;
+    let customerKey: string | undefined;
+    let customerName = this.clients().find((row) => String(row.id) === String(values.client))?.nom_client;
     if (this.showNewClientFields()) {
-      clientId = await this.newCustomerId(values, user);
-      if (clientId === null) return "Erreur lors de l'ajout du client";
+      const customer = await this.newCustomerId(values, user);
+      if (customer === null) return "Erreur lors de l'ajout du client";
+      if (typeof customer === 'object') customerKey = customer.queued;
+      else clientId = customer;
+      customerName = values.newClientName;
     }
-    const result = await this.data.addSale({
-      id_user: user?.id_user,
-      date_vente: todayInUtc(),
-      canal_vente: 'Online',
-      id_client: clientId,
-      produits: [{ id_produit: values.product, quantite: values.quantity ?? 0 }],
-      token: user?.token,
-    });
-    return result.ok ? null : "Erreur lors de l'ajout de la vente";
+    const product = this.products().find((row) => String(row.id) === String(values.product));
+    const quantity = values.quantity ?? 0;
+    const submitted = await this.outbox.submit(
+      'sale',
+      {
+        id_user: user?.id_user,
+        date_vente: todayInUtc(),
+        canal_vente: 'Online',
+        id_client: clientId,
+        produits: [{ id_produit: values.product, quantite: quantity }],
+        // The moment of the tap: a sale sent later from the outbox still counts for this day.
+        enregistree_le: new Date().toISOString(),
+      },
+      key,
+      {
+        customerKey,
+        summary: {
+          productName: product?.lib_produit ?? '',
+          quantity,
+          amount: this.total(),
+          photo: product?.photo_produit ?? null,
+          customerName: customerName ?? '',
+        },
+      },
+    );
+    if (submitted.queued) {
+      this.queued = true;
+      return null;
+    }
+    return submitted.result.ok ? null : "Erreur lors de l'ajout de la vente";
   }
 
   /** The id of the customer the sale goes to: the one made by an earlier try when nothing changed, else a new one. */
   private async newCustomerId(
     values: ReturnType<typeof this.saleForm.getRawValue>,
     user: User | null,
-  ): Promise<Id | null> {
+  ): Promise<Id | { queued: string } | null> {
     const fields = {
       name: values.newClientName,
       phone: values.newClientPhone,
@@ -240,14 +292,25 @@ export class AddSaleModal implements OnInit {
       return earlier.id;
     }
     this.createdCustomer = null;
-    const result = await this.data.addCustomer({
-      id_user: user?.id_user,
-      nom_client: fields.name,
-      telephone_client: fields.phone,
-      sexe_client: fields.gender,
-      id_commune: 5,
-      email_client: null,
-    });
+    const key = newOperationKey();
+    const submitted = await this.outbox.submit<CreatedAnswer>(
+      'customer',
+      {
+        id_user: user?.id_user,
+        nom_client: fields.name,
+        telephone_client: fields.phone,
+        sexe_client: fields.gender,
+        id_commune: 5,
+        email_client: null,
+      },
+      key,
+    );
+    if (submitted.queued) {
+      // The sale goes after it, and takes its id once the server has made it.
+      this.createdCustomer = { id: { queued: key }, ...fields };
+      return this.createdCustomer.id;
+    }
+    const result = submitted.result;
     const id = result.ok ? result.data?.data?.id : undefined;
     if (id === undefined || id === null || id === '') return null;
     this.createdCustomer = { id, ...fields };

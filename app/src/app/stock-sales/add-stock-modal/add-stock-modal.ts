@@ -9,6 +9,7 @@ import {
   Validators,
 } from '@angular/forms';
 import { DataService } from '../../api/data-service';
+import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import type { Id, ProductRow, StockBody } from '../../api/records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormField } from '../../shared/forms/form-field/form-field';
@@ -69,6 +70,7 @@ export function formatDateForInput(value: unknown): string {
 export class AddStockModal implements OnInit {
   private readonly sheets = inject(FormSheets);
   private readonly data = inject(DataService);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -86,7 +88,7 @@ export class AddStockModal implements OnInit {
   };
 
   readonly currentPage = 1;
-  readonly perPage = 1000;
+  readonly perPage = PICKER_PAGE_SIZE;
 
   readonly isEditMode = signal(false);
   readonly stockId = signal<number | null>(null);
@@ -205,7 +207,26 @@ export class AddStockModal implements OnInit {
     };
     const stockId = this.stockId();
     const editing = this.isEditMode() && stockId !== null;
-    const result = editing ? await this.data.updateStock(stockId, body) : await this.data.addStock(body);
+    // The key is made at the tap and goes with every later try of this very entry.
+    const submitted = await this.outbox.submit(
+      editing ? 'stock-correction' : 'stock-entry',
+      body,
+      newOperationKey(),
+    );
+    if (submitted.queued) {
+      await this.messages.showMessage(
+        QUEUED_MESSAGES[editing ? 'stock-correction' : 'stock-entry'],
+        4000,
+        'primary',
+      );
+      await this.sheets.close({
+        success: true,
+        action: editing ? 'edit' : 'add',
+        queued: true,
+      } satisfies StockFormResult);
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       this.isSubmitting.set(false);
       const text = editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout";

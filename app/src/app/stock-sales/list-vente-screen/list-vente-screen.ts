@@ -1,7 +1,15 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import {
+  type OperationKind,
+  Outbox,
+  type QueuedOperation,
+  QUEUED_MESSAGES,
+  newOperationKey,
+} from '../../api/outbox';
+import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleLine, SaleRow } from '../../api/records';
@@ -19,10 +27,28 @@ import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 
+const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
+  'stock-entry': 'Entrée de stock',
+  'stock-correction': 'Correction de stock',
+  customer: 'Nouveau client',
+  cancellation: 'Annulation de vente',
+};
+
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [IonContent, DayTimePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
+  imports: [
+    IonContent,
+    DayTimePipe,
+    Fab,
+    FcfaPipe,
+    PagedList,
+    ListRowTemplate,
+    Picture,
+    TopMenu,
+    BottomMenu,
+    OfflineNote,
+  ],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },
@@ -34,12 +60,33 @@ export class ListVenteScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly outbox = inject(Outbox);
 
   readonly user = signal<User | null>(null);
+  /** When the first page shown is the copy kept on the phone: when it was read. */
+  readonly savedAt = signal<string | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
-    fetch: ({ page, perPage }) => this.data.listSale({ id_user: this.user()?.id_user, page, perPage }),
+    fetch: async ({ page, perPage }) => {
+      const result = await this.data.listSale({ id_user: this.user()?.id_user, page, perPage });
+      if (page === 1) this.savedAt.set(result.ok ? (result.savedAt ?? null) : null);
+      return result;
+    },
     rows: rowsInData,
   });
+  /** Sales kept on the phone, not yet on the server: they head the list. */
+  readonly waitingSales = computed(() => this.outbox.pending().filter((op) => op.kind === 'sale'));
+  /** What the server refused on arrival, of every kind: the owner decides. */
+  readonly toReview = this.outbox.review;
+
+  constructor() {
+    // What the outbox delivers is now in the server's list.
+    // Only deliveries after this screen opened: its own first load reads the rest.
+    const seen = this.outbox.deliveries();
+    effect(() => {
+      if (this.outbox.deliveries() === seen) return;
+      untracked(() => void this.sales.reload());
+    });
+  }
 
   /** A second tap on add, or on the same sale's cancel, while the first is still running does nothing. */
   private sheetOpen = false;
@@ -68,8 +115,56 @@ export class ListVenteScreen implements OnInit {
       this.sheetOpen = false;
     }
     if (!result?.success) return;
+    // A sale kept on the phone shows at the top already, and the form has said where it is.
+    if (result.queued) return;
     await this.sales.reload();
     await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success');
+  }
+
+  /** A sale still on the phone is cancelled there: it never reaches the server. */
+  async cancelWaiting(op: QueuedOperation): Promise<void> {
+    if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
+    if (!(await this.outbox.remove(op.key))) {
+      await this.messages.showMessage(
+        "Cette vente est en cours d'envoi : réessayez dans un instant",
+        3000,
+        'warning',
+      );
+      return;
+    }
+    await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
+  }
+
+  /** A refused sale goes back into the sale form, filled as it was; once saved again, the old one goes. */
+  async editRefused(op: QueuedOperation): Promise<void> {
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    let result: FormResult | undefined;
+    try {
+      const line = (op.body['produits'] as { id_produit: unknown; quantite: number }[] | undefined)?.[0];
+      const draft = {
+        product: String(line?.id_produit ?? ''),
+        quantity: line?.quantite ?? 1,
+        client: String(op.body['id_client'] ?? ''),
+      };
+      result = await this.sheets.open<FormResult>(AddSaleModal, { draft }, { label: 'Nouvelle vente' });
+    } finally {
+      this.sheetOpen = false;
+    }
+    if (!result?.success) return;
+    await this.outbox.remove(op.key);
+    if (!result.queued) await this.sales.reload();
+  }
+
+  async deleteRefused(op: QueuedOperation): Promise<void> {
+    if (!(await this.confirmDialog.confirm(`Supprimer définitivement : ${this.label(op)} ?`))) return;
+    await this.outbox.remove(op.key);
+  }
+
+  /** What a kept operation is, in the owner's words. */
+  label(op: QueuedOperation): string {
+    if (op.kind === 'sale') return op.summary?.productName || 'Vente';
+    return KIND_LABELS[op.kind];
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {
@@ -78,8 +173,16 @@ export class ListVenteScreen implements OnInit {
     try {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
       const user = this.user();
-      const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
-      if (!result.ok) {
+      const submitted = await this.outbox.submit(
+        'cancellation',
+        { id_user: user?.id_user, id: sale.id },
+        newOperationKey(),
+      );
+      if (submitted.queued) {
+        await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
+        return;
+      }
+      if (!submitted.result.ok) {
         await this.messages.showMessage("Erreur lors de l'annulation", 3000, 'warning');
         return;
       }
