@@ -267,5 +267,18 @@ describe('recording while the network is down, and sending exactly once', () => 
     await expect
       .poll(() => page.locator('app-home-screen [data-testid="outbox-review"]').textContent())
       .toContain('1 opération à revoir');
+
+    // Signing out asks first, and a "no" keeps the owner signed in with the operation.
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.locator('app-bottom-menu').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForURL('**/menu-screen');
+    await page.locator('[data-testid="logout"]').click();
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]).toMatch(/^1 opération n'est pas encore envoyée… /);
+    expect(page.url()).toContain('/menu-screen');
   });
 });

@@ -128,7 +128,9 @@ export class Outbox {
   /** Loads the signed-in account's outbox and sends what waits in it. */
   async start(): Promise<void> {
     await this.load();
-    void this.flush(false).then(() => this.keepPickersReady());
+    void this.flush(false)
+      .then(() => this.keepPickersReady())
+      .catch((err: unknown) => console.error('Listes du formulaire de vente non relues:', err));
   }
 
   /**
