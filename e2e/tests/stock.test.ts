@@ -193,6 +193,9 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     await page.waitForURL('**/list-stock-screen');
     await toast('Stock supprimé avec succès').first().waitFor();
     await card('Riz parfumé').waitFor();
-    await expect(card('Savon noir').count()).resolves.toBe(0);
+    // The product stays on the list, at 0 now that it has no stock.
+    await expect(card('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toContain(
+      '0 unités',
+    );
   });
 });

@@ -57,7 +57,7 @@ async function postgresEngine(): Promise<Engine | undefined> {
   return {
     name: 'PostgreSQL',
     env: { KESTROVA_DATABASE_URL: url.href, KESTROVA_DATA_DIR: dataDir },
-    open: () => openPostgres(url.href, 4),
+    open: () => openPostgres(url.href, { maxConnections: 4 }),
     close: async () => {
       rmSync(dataDir, { recursive: true, force: true });
       stop?.();

@@ -56,7 +56,7 @@ export async function postgresTarget(): Promise<Target | undefined> {
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = '/kestrova_bench';
-  const handle = openPostgres(url.href, 10);
+  const handle = openPostgres(url.href, { maxConnections: 10 });
   await migrateToLatest(handle);
   return {
     env: { KESTROVA_DATABASE_URL: url.href },

@@ -15,7 +15,8 @@ import { clientErrorHandler, frameworkErrors, httpRefusals } from './plugins/app
 import { idempotencyCleanup } from './plugins/app/idempotency.js';
 import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
-import { requestLog } from './plugins/app/request-log.js';
+import { requestIds, requestLog } from './plugins/app/request-log.js';
+import { health } from './plugins/app/health.js';
 import { routeTable } from './plugins/app/route-table.js';
 import { services } from './plugins/app/services.js';
 import { webApp } from './plugins/external/web-app.js';
@@ -47,12 +48,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy:
       settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    genReqId: requestIds(),
+    requestIdHeader: false,
+    // The whole request, its body included, and the silence allowed on a connection with a
+    // request on it: a body trickled a byte at a time must not hold a connection for ever.
+    requestTimeout: settings.requestTimeout * 1000,
+    connectionTimeout: settings.connectionTimeout * 1000,
     // The app asks for "stocks/" and "clients/" with the final slash.
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
     // A request without Host is refused by our own hook, in French (http-refusals.ts).
-    http: { requireHostHeader: false },
+    // Node takes the request timeout only when the server is made, and checks it every
+    // connectionsCheckingInterval (30 s by default, longer than a short timeout).
+    http: {
+      requireHostHeader: false,
+      requestTimeout: settings.requestTimeout * 1000,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, (settings.requestTimeout * 1000) / 4)),
+    },
     // Requests arriving while closing are refused by our own hook, in French.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -75,6 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(services, { settings, database, now: options.now ?? (() => new Date()) });
   await app.register(idempotencyCleanup);
   await app.register(requestLog);
+  await app.register(health);
   // JSON answers above 1 kB (lists, figures); below that the headers outweigh the saving. The web
   // app's files come precompressed from the build and pass through untouched.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

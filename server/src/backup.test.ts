@@ -180,8 +180,19 @@ describe('backup and restore refusals', () => {
       );
       expect(result.code).toBe(1);
       expect(result.stderr).toContain(command === 'backup' ? 'pg_dump --format=custom' : 'pg_restore');
-      expect(result.stderr).toContain("'postgres://kestrova@db.shop.example:5432/kestrova'");
-      expect(result.stderr).toContain("'/srv/kestrova.dump'");
+      if (command === 'backup') {
+        expect(result.stderr).toContain(
+          "(umask 077 && pg_dump --format=custom --file='/srv/kestrova.dump' --dbname='postgres://kestrova@db.shop.example:5432/kestrova')",
+        );
+      }
+      // Restored into a new database of its own, never over the one in service.
+      expect(result.stderr).toContain(`--command='CREATE DATABASE "kestrova_restauree" OWNER "kestrova"'`);
+      expect(result.stderr).toContain(
+        "pg_restore --no-owner --exit-on-error --dbname='postgres://kestrova@db.shop.example:5432/kestrova_restauree' '/srv/kestrova.dump'",
+      );
+      expect(result.stderr).not.toContain(
+        "--dbname='postgres://kestrova@db.shop.example:5432/kestrova' '/srv",
+      );
       expect(result.stderr).not.toMatch(/tres-secret|autre-secret/);
     },
   );

@@ -139,18 +139,40 @@ export function withoutPassword(databaseUrl: string): string {
 
 const quoted = (value: string) => `'${value.replace(/'/g, `'\\''`)}'`;
 
+/** The same server's address of another database: a restore goes into a new one, never the live one. */
+function otherDatabase(databaseUrl: string, name: string): string {
+  const url = new URL(withoutPassword(databaseUrl));
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+function restoreLines(databaseUrl: string, backupFile: string): string[] {
+  const url = new URL(databaseUrl);
+  const live = decodeURIComponent(url.pathname.slice(1)) || 'kestrova';
+  const role = decodeURIComponent(url.username) || 'kestrova';
+  const fresh = `${live}_restauree`;
+  const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  return [
+    'Pour restaurer, dans une nouvelle base vide (jamais dans la base en service), puis faites-y pointer KESTROVA_DATABASE_URL :',
+    `  psql --dbname=${quoted(otherDatabase(databaseUrl, 'postgres'))} --command=${quoted(`CREATE DATABASE ${ident(fresh)} OWNER ${ident(role)}`)}`,
+    `  pg_restore --no-owner --exit-on-error --dbname=${quoted(otherDatabase(databaseUrl, fresh))} ${quoted(backupFile)}`,
+  ];
+}
+
 export function postgresBackupAdvice(databaseUrl: string, target: string): string {
   return [
     'Les boutiques sont dans PostgreSQL (KESTROVA_DATABASE_URL) : sauvegardez-les avec pg_dump, par exemple :',
-    `  pg_dump --format=custom --file=${quoted(target)} --dbname=${quoted(withoutPassword(databaseUrl))}`,
+    // The dump holds every shop: readable by its owner only (0600), as the SQLite copies are.
+    `  (umask 077 && pg_dump --format=custom --file=${quoted(target)} --dbname=${quoted(withoutPassword(databaseUrl))})`,
+    ...restoreLines(databaseUrl, target),
     'Le mot de passe se donne par PGPASSWORD ou ~/.pgpass, jamais sur la ligne de commande.',
   ].join('\n');
 }
 
 export function postgresRestoreAdvice(databaseUrl: string, backupFile: string): string {
   return [
-    'Les boutiques sont dans PostgreSQL (KESTROVA_DATABASE_URL) : restaurez avec pg_restore dans une base vide, par exemple :',
-    `  pg_restore --no-owner --exit-on-error --dbname=${quoted(withoutPassword(databaseUrl))} ${quoted(backupFile)}`,
+    'Les boutiques sont dans PostgreSQL (KESTROVA_DATABASE_URL) : restaurez avec pg_restore.',
+    ...restoreLines(databaseUrl, backupFile),
     'Le mot de passe se donne par PGPASSWORD ou ~/.pgpass, jamais sur la ligne de commande.',
   ].join('\n');
 }

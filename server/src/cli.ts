@@ -170,7 +170,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   if (group === 'backup' || group === 'restore') {
     return runCopy(group, action === undefined ? [] : [action, ...rest], settings, io);
   }
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, 'kestrova-cli');
   try {
     await migrateToLatest(database);
     const now = () => new Date();

@@ -14,7 +14,17 @@ describe('settings', () => {
       publicUrl: undefined,
       trustProxy: 0,
       demoShop: true,
+      dbPool: 10,
+      requestTimeout: 120,
+      connectionTimeout: 60,
+      drainSeconds: 0,
     });
+  });
+
+  it('drains for 5 s by default behind a balancer, and as long as it is told', () => {
+    expect(loadSettings({ KESTROVA_TRUST_PROXY: '1' }).drainSeconds).toBe(5);
+    expect(loadSettings({ KESTROVA_TRUST_PROXY: '1', KESTROVA_DRAIN_SECONDS: '0' }).drainSeconds).toBe(0);
+    expect(loadSettings({ KESTROVA_DRAIN_SECONDS: '12' }).drainSeconds).toBe(12);
   });
 
   it('reads every setting it is given', () => {
@@ -56,6 +66,10 @@ describe('settings', () => {
     ['KESTROVA_DEMO_SHOP', 'maybe'],
     ['KESTROVA_OTP_MINUTES', '0'],
     ['KESTROVA_SMTP_URL', 'http://mail.example'],
+    ['KESTROVA_DB_POOL', '0'],
+    ['KESTROVA_REQUEST_TIMEOUT', '0'],
+    ['KESTROVA_CONNECTION_TIMEOUT', 'soon'],
+    ['KESTROVA_DRAIN_SECONDS', '-1'],
   ])('stops the start on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

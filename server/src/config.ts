@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './calendar.js';
@@ -34,6 +35,32 @@ export interface Settings {
   mailFrom?: string;
   /** Add the demo shop when the database holds no account yet. */
   demoShop: boolean;
+  /** Connections each server keeps to PostgreSQL at most. */
+  dbPool: number;
+  /** Seconds a whole request may take to arrive, its body included. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent while a request is on it. */
+  connectionTimeout: number;
+  /** Seconds a stopping server goes on serving after it has told the balancer it is not ready. */
+  drainSeconds: number;
+  /** Push credentials and addresses; unset: no alert is pushed. */
+  push?: PushSettings;
+}
+
+/** The fields of a Google service account file that sending pushes needs. */
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri?: string;
+}
+
+export interface PushSettings {
+  account: ServiceAccount;
+  /** The FCM HTTP v1 service. */
+  fcmUrl: string;
+  /** The OAuth token endpoint; unset: the account's `token_uri`, else Google's. */
+  tokenUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -116,6 +143,47 @@ function parseMail(env: NodeJS.ProcessEnv): { smtpUrl?: string; mailFrom?: strin
   return { smtpUrl, mailFrom };
 }
 
+function parseServiceUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** The service account file, read at start; what it holds never goes into a message or a log. */
+function readServiceAccount(file: string): ServiceAccount {
+  const name = 'KESTROVA_FCM_CREDENTIALS';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? 'not JSON';
+    throw new SettingsError(`${name}: "${file}" cannot be read as a JSON file (${reason})`);
+  }
+  const account = (parsed ?? {}) as Partial<ServiceAccount>;
+  for (const field of ['project_id', 'client_email', 'private_key'] as const) {
+    if (typeof account[field] !== 'string' || account[field] === '') {
+      throw new SettingsError(`${name}: "${file}" is not a service account file (it has no ${field})`);
+    }
+  }
+  return account as ServiceAccount;
+}
+
+function parsePush(env: NodeJS.ProcessEnv): PushSettings | undefined {
+  const fcmUrl = parseServiceUrl('KESTROVA_FCM_URL', env.KESTROVA_FCM_URL || 'https://fcm.googleapis.com');
+  const tokenUrl = env.KESTROVA_FCM_TOKEN_URL
+    ? parseServiceUrl('KESTROVA_FCM_TOKEN_URL', env.KESTROVA_FCM_TOKEN_URL)
+    : undefined;
+  if (!env.KESTROVA_FCM_CREDENTIALS) return undefined;
+  return { account: readServiceAccount(resolve(env.KESTROVA_FCM_CREDENTIALS)), fcmUrl, tokenUrl };
+}
+
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.KESTROVA_LOG_LEVEL || 'info';
@@ -128,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `KESTROVA_TIMEZONE must be an IANA time zone such as Africa/Abidjan, not "${timeZone}"`,
     );
   }
+  const trustProxy = parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10);
   return {
     host: env.KESTROVA_HOST || '127.0.0.1',
     port: parsePort('KESTROVA_PORT', env.KESTROVA_PORT || '8100'),
@@ -144,7 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.KESTROVA_PUBLIC_URL
       ? parsePublicUrl('KESTROVA_PUBLIC_URL', env.KESTROVA_PUBLIC_URL)
       : undefined,
-    trustProxy: parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10),
+    trustProxy,
     loginPerMinute: parseCount(
       'KESTROVA_LOGIN_PER_MINUTE',
       env.KESTROVA_LOGIN_PER_MINUTE || '20',
@@ -154,6 +223,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailures: parseCount('KESTROVA_LOGIN_FAILURES', env.KESTROVA_LOGIN_FAILURES || '10', 1, 100_000),
     demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
     otpMinutes: parseCount('KESTROVA_OTP_MINUTES', env.KESTROVA_OTP_MINUTES || '15', 1, 1440),
+    dbPool: parseCount('KESTROVA_DB_POOL', env.KESTROVA_DB_POOL || '10', 1, 1000),
+    requestTimeout: parseCount('KESTROVA_REQUEST_TIMEOUT', env.KESTROVA_REQUEST_TIMEOUT || '120', 1, 3600),
+    connectionTimeout: parseCount(
+      'KESTROVA_CONNECTION_TIMEOUT',
+      env.KESTROVA_CONNECTION_TIMEOUT || '60',
+      1,
+      3600,
+    ),
+    // Behind a balancer (proxies trusted) its health checks need a few seconds to see the server leave.
+    drainSeconds: parseCount(
+      'KESTROVA_DRAIN_SECONDS',
+      env.KESTROVA_DRAIN_SECONDS || (trustProxy > 0 ? '5' : '0'),
+      0,
+      600,
+    ),
     ...parseMail(env),
+    push: parsePush(env),
   };
 }

@@ -131,3 +131,24 @@ describe('the data folder', () => {
     expect(await stop(second.child), second.output()).toBe(0);
   });
 });
+
+describe('stopping behind a balancer', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-drain-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('turns not ready at the signal, keeps serving for the drain period, then exits 0', async () => {
+    const server = await spawnServer({ KESTROVA_DATA_DIR: dataDir, KESTROVA_DRAIN_SECONDS: '1' });
+    expect((await fetch(`${server.baseUrl}/health/ready`)).status).toBe(200);
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const ready = await fetch(`${server.baseUrl}/health/ready`);
+    expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }]);
+    // A request the balancer still sends on its way out is served as usual.
+    expect((await fetch(`${server.baseUrl}/pages/about`)).status).toBe(200);
+    expect(await server.exited).toBe(0);
+    const seconds = (performance.now() - signalled) / 1000;
+    expect(seconds).toBeGreaterThanOrEqual(0.9);
+    expect(seconds).toBeLessThan(5);
+  });
+});

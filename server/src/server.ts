@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
 import { keepNewFilesPrivate, openToOthers } from './data-folder.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { openDatabase, type DatabaseHandle } from './db/connection.js';
+import { outageOf } from './db/outages.js';
+import { startRefusal } from './db/start-refusals.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createDemoShopIfEmpty, type DemoShop } from './demo/demo-shop.js';
 
@@ -18,6 +20,35 @@ function printDemoSignIn(shop: DemoShop): void {
   );
 }
 
+/** Waits between tries at start while the database cannot be reached: 1 s, 2 s, 4 s… up to 30 s. */
+const RETRY_MS = { first: 1000, most: 30_000 };
+
+/**
+ * Runs the start-up work on the database, and runs it again while the database cannot be reached
+ * (it may be starting alongside us, or restarting). Any other failure stops the start, in one line.
+ */
+async function untilReady(settings: Settings, work: () => Promise<void>): Promise<void> {
+  let wait = RETRY_MS.first;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      const refusal = startRefusal(error, settings);
+      if (refusal) {
+        console.error(refusal);
+        process.exit(1);
+      }
+      if (outageOf(error) !== 'unavailable') throw error;
+      const reason = (error as Error).message.split('\n')[0];
+      console.error(
+        `Kestrova : la base de données ne répond pas (${reason}) ; nouvel essai dans ${wait / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(wait * 2, RETRY_MS.most);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   keepNewFilesPrivate();
   let settings: Settings;
@@ -31,12 +62,33 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const database = openDatabase(settings);
-  await migrateToLatest(database);
-  if (settings.demoShop) {
-    const demo = await createDemoShopIfEmpty(database, { timeZone: settings.timeZone });
-    if (demo) printDemoSignIn(demo);
+  let stopped = false;
+  const stopWhileStarting = () => {
+    stopped = true;
+    process.exit(0);
+  };
+  process.once('SIGTERM', stopWhileStarting);
+  process.once('SIGINT', stopWhileStarting);
+
+  let database: DatabaseHandle;
+  try {
+    database = openDatabase(settings);
+  } catch (error) {
+    const refusal = startRefusal(error, settings);
+    if (!refusal) throw error;
+    console.error(refusal);
+    process.exit(1);
   }
+  await untilReady(settings, async () => {
+    await migrateToLatest(database);
+    if (settings.demoShop) {
+      const demo = await createDemoShopIfEmpty(database, { timeZone: settings.timeZone });
+      if (demo) printDemoSignIn(demo);
+    }
+  });
+  process.off('SIGTERM', stopWhileStarting);
+  process.off('SIGINT', stopWhileStarting);
+  if (stopped) return;
 
   const app = await buildApp(settings, { database });
   app.addHook('onClose', () => database.close());
@@ -54,13 +106,18 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    // The balancer's next health check sees the server leave; until the drain is over, the
+    // requests it still sends (and those on its kept-alive connections) are served as usual.
+    app.stopBeingReady();
+    const drainMs = settings.drainSeconds * 1000;
+    app.log.info({ signal, drainSeconds: settings.drainSeconds }, 'shutting down');
     setTimeout(() => {
       app.log.error('shutdown timed out');
       process.exit(1);
-    }, SHUTDOWN_TIMEOUT_MS).unref();
+    }, drainMs + SHUTDOWN_TIMEOUT_MS).unref();
     listening
       .catch(() => undefined)
+      .then(() => new Promise((resolve) => setTimeout(resolve, drainMs)))
       .then(() => app.close())
       .then(
         () => process.exit(0),
@@ -78,6 +135,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // One line for the operator; the stack when the log asks for details.
+  const verbose = ['debug', 'trace'].includes(process.env.KESTROVA_LOG_LEVEL ?? '');
+  console.error(
+    verbose ? err : `Kestrova : échec du démarrage : ${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exit(1);
 });

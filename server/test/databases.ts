@@ -43,7 +43,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     env = { KESTROVA_DATABASE_URL: url.href };
-    handle = openPostgres(url.href, 25);
+    handle = openPostgres(url.href, { maxConnections: 25 });
     cleanUp = async () => {
       const dropper = new pg.Client({ connectionString: adminUrl });
       await dropper.connect();

@@ -76,6 +76,8 @@ export interface SellingRun {
   cutOff: CutOffSale[];
   /** Answers other than 201, by status. */
   refused: Map<number, number>;
+  /** Answers other than 201, by status and message ("503 Service …"). */
+  messages: Map<string, number>;
   /** Stops sending and resolves once every client is done. */
   stop(): Promise<void>;
   /** Resolves once every client is done (after stop, or when the server went away). */
@@ -97,7 +99,13 @@ export async function signIn(baseUrl: string, shop: SellingShop): Promise<string
  * stop(), or at the first request that gets no answer (the server is gone): that sale is kept in
  * `cutOff`, for `resendCutOff` to send again once a server is back.
  */
-export function startSelling(baseUrl: string, token: string, shop: SellingShop, clients: number): SellingRun {
+export function startSelling(
+  baseUrl: string,
+  token: string,
+  shop: SellingShop,
+  clients: number,
+  { throughOutages = false } = {},
+): SellingRun {
   let stopped = false;
   let seed = 1;
   const random = () => {
@@ -109,7 +117,10 @@ export function startSelling(baseUrl: string, token: string, shop: SellingShop, 
     unanswered: 0,
     cutOff: [],
     refused: new Map(),
+    messages: new Map(),
   };
+  // Through an outage of the database, a loop goes on after a refusal or a lost answer, a moment later.
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   async function client(): Promise<void> {
     while (!stopped) {
@@ -133,20 +144,29 @@ export function startSelling(baseUrl: string, token: string, shop: SellingShop, 
       } catch {
         run.unanswered += 1;
         run.cutOff.push({ key, lines, body: sent });
-        return;
+        if (!throughOutages) return;
+        await pause();
+        continue;
       }
-      let body: { data?: { id: number } };
+      let body: { data?: { id: number }; message?: string };
       try {
-        body = (await res.json()) as { data?: { id: number } };
+        body = (await res.json()) as { data?: { id: number }; message?: string };
       } catch {
         // The status came but the body was cut: the sale may be in or not.
         run.unanswered += 1;
         run.cutOff.push({ key, lines, body: sent });
-        return;
+        if (!throughOutages) return;
+        await pause();
+        continue;
       }
       if (res.status === 201 && body.data)
         run.acknowledged.push({ id: body.data.id, lines, at: performance.now() });
-      else run.refused.set(res.status, (run.refused.get(res.status) ?? 0) + 1);
+      else {
+        run.refused.set(res.status, (run.refused.get(res.status) ?? 0) + 1);
+        const said = `${res.status} ${body.message}`;
+        run.messages.set(said, (run.messages.get(said) ?? 0) + 1);
+        if (throughOutages) await pause();
+      }
     }
   }
 

@@ -14,6 +14,7 @@ const TABLES = [
   'sale_lines',
   'daily_sales',
   'daily_product_sales',
+  'shop_profiles',
 ] as const;
 
 /** Every row of the business tables as one text, so "nothing changed" is one comparison. */

@@ -25,6 +25,8 @@ export interface SpawnOptions {
   /** Passes this process's environment on (the end-to-end runs); by default only PATH goes through. */
   inheritEnv?: boolean;
   timeoutMs?: number;
+  /** Called with what the server prints before it listens, as it comes. */
+  onOutput?: (text: string) => void;
   /** Stops keeping what the server prints once it listens (a load run logs a line per request). */
   forgetOutput?: boolean;
 }
@@ -75,6 +77,7 @@ export function spawnServer(
     const read = (chunk: Buffer) => {
       if (listening) return;
       output += chunk.toString();
+      options.onOutput?.(output);
       const match = ADDRESS.exec(output);
       if (match) {
         listening = options.forgetOutput === true;

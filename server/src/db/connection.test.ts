@@ -1,7 +1,8 @@
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { StatementCache } from './connection.js';
+import { createTestDatabase } from '../../test/databases.js';
+import { openDatabase, StatementCache } from './connection.js';
 
 describe('the kept SQLite statements', () => {
   it('keep the most recently used up to their bound, and answer the same after one is dropped', async () => {
@@ -42,6 +43,34 @@ describe('the kept SQLite statements', () => {
       expect((await all()).rows).toEqual([{ n: 1, label: 'un' }]);
     } finally {
       sqlite.close();
+    }
+  });
+});
+
+describe('the PostgreSQL connections', () => {
+  it('are at most KESTROVA_DB_POOL and name themselves to the server', async () => {
+    const scratch = await createTestDatabase('postgres', { migrate: false });
+    const url = scratch.env.KESTROVA_DATABASE_URL;
+    const handle = openDatabase({ dataDir: '/nonexistent', databaseUrl: url, dbPool: 3 }, 'kestrova-essai');
+    try {
+      let most = 0;
+      const database = new URL(url).pathname.slice(1);
+      const watch = async () => {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where datname = ${database} and application_name = 'kestrova-essai'`.execute(scratch.db);
+        most = Math.max(most, rows[0].n);
+      };
+      const sleepers = Array.from({ length: 8 }, () => sql`select pg_sleep(0.15)`.execute(handle.db));
+      for (let i = 0; i < 4; i++) {
+        await watch();
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+      await Promise.all(sleepers);
+      expect(most).toBe(3);
+    } finally {
+      await handle.close();
+      await scratch.drop();
     }
   });
 });

@@ -12,10 +12,12 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
   type QueryResult,
 } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './database.js';
+import { OutageLog } from './outages.js';
 
 // pg is loaded only by a server that uses PostgreSQL: it is a good part of the start of one that does not.
 const requireLazily = createRequire(import.meta.url);
@@ -25,12 +27,16 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** Where the connections lost and found are noted, for the log and the answers. */
+  outages: OutageLog;
   close(): Promise<void>;
 }
 
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections kept at most (10 by default). */
+  dbPool?: number;
 }
 
 /**
@@ -201,22 +207,53 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const outages = new OutageLog('sqlite');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), log: noteAnswers(outages) });
+  return { db, engine: 'sqlite', outages, close: () => db.destroy() };
 }
 
-export function openPostgres(connectionString: string, maxConnections = 10): DatabaseHandle {
+/** Every query answered ends an outage of the database not answering. */
+function noteAnswers(outages: OutageLog): (event: LogEvent) => void {
+  return (event) => {
+    if (event.level === 'query') outages.succeeded(false);
+  };
+}
+
+export interface PostgresOptions {
+  maxConnections?: number;
+  /** How the connections show in pg_stat_activity. */
+  applicationName?: string;
+}
+
+/** Past this, a connection that cannot be had fails its request instead of holding it. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): DatabaseHandle {
   const driver = requireLazily('pg') as typeof pg;
-  const pool = new driver.Pool({ connectionString, max: maxConnections, types: pgTypes(driver) });
-  // An idle client that loses its server must not crash the process; the next query reconnects.
-  pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const pool = new driver.Pool({
+    connectionString,
+    max: options.maxConnections ?? 10,
+    application_name: options.applicationName ?? 'kestrova',
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    types: pgTypes(driver),
+  });
+  const outages = new OutageLog('postgresql');
+  // A connection lost while in use (a restart, a failover, a backend killed) is an 'error' event of
+  // its client; without a listener it would end the process. The queries on it fail on their own,
+  // and the pool drops it when it is given back.
+  const lost = (error: Error) => outages.failed('unavailable', error);
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteAnswers(outages) });
+  return { db, engine: 'postgres', outages, close: () => db.destroy() };
 }
 
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder. */
-export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+export function openDatabase(settings: DatabaseSettings, applicationName = 'kestrova'): DatabaseHandle {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, { maxConnections: settings.dbPool, applicationName });
+  }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(sqliteFile(settings.dataDir));
 }

@@ -10,6 +10,32 @@ export interface RepositoryContext {
   now: () => Date;
   /** The shops' time zone, which decides the day a sale counts for. */
   timeZone: string;
+  /** Told of each stock alert once the write that recorded it has committed (the pushes). */
+  onAlert?: (alert: AlertView) => void;
+}
+
+/** A stock alert as it was recorded; quantities in thousandths. */
+export interface AlertView {
+  id: number;
+  id_user: number;
+  id_produit: number;
+  lib_produit: string;
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
+}
+
+const committed = new WeakMap<Kysely<Database>, (() => void)[]>();
+
+/**
+ * Runs `task` once the transaction `trx` has committed, and never if it rolls back: what leaves
+ * the database (a push) must not tell of a write that did not happen. Only a transaction opened
+ * by `inTransaction` runs them.
+ */
+export function afterCommit(trx: Kysely<Database>, task: () => void): void {
+  const tasks = committed.get(trx);
+  if (tasks) tasks.push(task);
+  else committed.set(trx, [task]);
 }
 
 /**
@@ -21,7 +47,26 @@ export function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db);
+  let tasks: (() => void)[] | undefined;
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const result = await work(trx);
+      tasks = committed.get(trx);
+      return result;
+    })
+    .then((result) => {
+      for (const task of tasks ?? []) {
+        // The write is in: a task that fails must not answer it as failed. Each one reports its own faults.
+        try {
+          task();
+        } catch {
+          /* reported by the task */
+        }
+      }
+      return result;
+    });
 }
 
 export interface Page {

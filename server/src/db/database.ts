@@ -59,11 +59,35 @@ export interface ProductsTable {
   lib_produit: string;
   prix_unitaire_cents: number;
   couleur_motif: string | null;
+  /** Unique among the shop's live products. */
   code_barre: string | null;
   photo_hash: string | null;
+  /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
+  seuil_alerte: Generated<number>;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+}
+
+/** The 320 px copy of a stored photo, for lists and pickers. */
+export interface PhotoThumbnailsTable {
+  hash: string;
+  mime_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** A product's stock fell to its threshold or below, as it was then; one per crossing. */
+export interface StockAlertsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  lib_produit: string;
+  /** Thousandths, like the threshold. */
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
 }
 
 export interface CustomersTable {
@@ -110,13 +134,26 @@ export interface StockMovementsTable {
 export interface SalesTable {
   id: Generated<number>;
   id_user: number;
-  id_client: number;
+  /** Null for a walk-in customer. */
+  id_client: number | null;
   /** The day the app sent. */
   date_vente: string;
   /** The shop-local day (KESTROVA_TIMEZONE) of the instant the server recorded the sale: the figures' day. */
   jour: string;
   canal_vente: string;
+  /** The lines' total less `remise_cents`: what every figure, list and report counts. */
   montant_total_cents: number;
+  /** Taken off the lines' total; at most that total. 0 by default. */
+  remise_cents: Generated<number>;
+  /** One of PAYMENT_MODES; "Espèces" by default. */
+  mode_paiement: Generated<string>;
+  /** The payment's own reference (a mobile-money transaction id), if any. */
+  reference_paiement: string | null;
+  /**
+   * From 0 to `montant_total_cents`; what is left is the customer's debt. Its default of 0 is only
+   * there because SQLite adds a NOT NULL column with one: every sale written sets it.
+   */
+  montant_recu_cents: Generated<number>;
   created_at: string;
   /** Set when the sale is cancelled: it then leaves the lists, the counts and the figures. */
   cancelled_at: string | null;
@@ -178,6 +215,18 @@ export interface SalesVersionsTable {
   version: number;
 }
 
+/** What a shop's receipts print about it; a shop without a row has the defaults. */
+export interface ShopProfilesTable {
+  id_user: number;
+  /** Null: the account's name. */
+  nom_boutique: string | null;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  /** The country calling code of the shop's customers' phones, for WhatsApp links: "225". */
+  indicatif_pays: string;
+  updated_at: string;
+}
+
 /** A password-reset code: only its hash is kept; one live code per account, the last one sent. */
 export interface PasswordResetsTable {
   id: Generated<number>;
@@ -214,10 +263,12 @@ export interface Database {
   push_tokens: PushTokensTable;
   categories: CategoriesTable;
   photos: PhotosTable;
+  photo_thumbnails: PhotoThumbnailsTable;
   products: ProductsTable;
   customers: CustomersTable;
   stocks: StocksTable;
   stock_movements: StockMovementsTable;
+  stock_alerts: StockAlertsTable;
   sales: SalesTable;
   sale_lines: SaleLinesTable;
   daily_sales: DailySalesTable;
@@ -227,6 +278,7 @@ export interface Database {
   yearly_product_sales: YearlyProductSalesTable;
   sales_versions: SalesVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  shop_profiles: ShopProfilesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { ApiError, conflict } from '../errors.js';
-import { isUniqueViolation, type RepositoryContext } from './context.js';
+import { inTransaction, isUniqueViolation, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 
 /** Days a key is kept: far longer than a phone stays offline with sales still to send. */
@@ -87,7 +87,8 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
       work: (trx: Kysely<Database>) => Promise<Answer>,
     ): Promise<KeyedAnswer> {
       try {
-        return await db.transaction().execute(async (trx) => {
+        // Through inTransaction: what waits on the commit (an alert's push) runs once it is done.
+        return await inTransaction(db, async (trx) => {
           const found = await stored(trx, request);
           if (found) return replay(request, found);
           await claim(trx, request);

@@ -6,6 +6,9 @@ import { monthlyProductSales } from './migrations/0003-monthly-product-sales.js'
 import { decimalQuantities } from './migrations/0004-decimal-quantities.js';
 import { recordedOrder } from './migrations/0005-recorded-order.js';
 import { idempotencyKeys } from './migrations/0006-idempotency-keys.js';
+import { stockAlerts } from './migrations/0007-stock-alerts.js';
+import { counterSales } from './migrations/0008-counter-sales.js';
+import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -19,6 +22,9 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004-decimal-quantities': decimalQuantities(engine),
     '0005-recorded-order': recordedOrder(engine),
     '0006-idempotency-keys': idempotencyKeys(),
+    '0007-stock-alerts': stockAlerts(engine),
+    '0008-counter-sales': counterSales(engine),
+    '0009-wide-thresholds': wideThresholds(engine),
   };
 }
 

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
-import { notFound } from '../errors.js';
+import { sql, type Kysely } from 'kysely';
+import { conflict, notFound } from '../errors.js';
 import { CATEGORY_NOT_FOUND } from './categories.js';
-import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
+import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { savePhoto, type NewPhoto } from './photos.js';
 
@@ -11,6 +11,8 @@ export interface ProductFields {
   id_cat_produit: number;
   couleur_motif: string | null;
   code_barre: string | null;
+  /** Thousandths; 0 switches the stock alerts off. Left out, a new product gets 5 units. */
+  seuil_alerte?: number;
 }
 
 export interface ProductView {
@@ -25,11 +27,19 @@ export interface ProductView {
   photo_hash: string | null;
   /** The product's current stock: 0 without a stock row. */
   quantite_stock: number;
+  /** Thousandths, like the stock. */
+  seuil_alerte: number;
   created_at: string;
   updated_at: string;
 }
 
+/** A product at or below its threshold, with what it sold lately (thousandths). */
+export interface ReorderView extends ProductView {
+  units_sold: number;
+}
+
 export const PRODUCT_NOT_FOUND = 'Produit introuvable';
+export const CODE_NOT_FOUND = 'Aucun produit avec ce code barre';
 
 export function createProductsRepository({ db, engine, now }: RepositoryContext) {
   const view = (from: Kysely<Database>) =>
@@ -47,6 +57,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         'products.couleur_motif',
         'products.code_barre',
         'products.photo_hash',
+        'products.seuil_alerte',
         'products.created_at',
         'products.updated_at',
       ])
@@ -65,13 +76,35 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     if (!category) throw notFound(CATEGORY_NOT_FOUND);
   }
 
-  const normalise = (
-    row: Omit<ProductView, 'quantite_stock'> & { quantite_stock: number | null },
-  ): ProductView => ({
+  const normalise = <T extends Omit<ProductView, 'quantite_stock'> & { quantite_stock: number | null }>(
+    row: T,
+  ): T & ProductView => ({
     ...row,
     prix_unitaire_cents: Number(row.prix_unitaire_cents),
     quantite_stock: Number(row.quantite_stock ?? 0),
+    seuil_alerte: Number(row.seuil_alerte),
   });
+
+  /**
+   * Runs a write that may give the product a bar code. The unique index on the live products'
+   * codes settles two writes racing for one code; the refusal names the product that holds it,
+   * read once the write's transaction is over.
+   */
+  async function claimingCode<T>(userId: number, code: string | null | undefined, write: () => Promise<T>) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!code || !isUniqueViolation(error)) throw error;
+      const holder = await db
+        .selectFrom('products')
+        .select('lib_produit')
+        .where('id_user', '=', userId)
+        .where('code_barre', '=', code)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      throw conflict(`Ce code barre est déjà utilisé par ${holder?.lib_produit ?? 'un autre produit'}`);
+    }
+  }
 
   return {
     /** Live products, newest first; only those of one category when it is given. */
@@ -86,6 +119,45 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
       return rows.map(normalise);
     },
 
+    /** The live product of the shop that carries this bar code. */
+    async byCode(userId: number, code: string): Promise<ProductView | undefined> {
+      const row = await view(db)
+        .where('products.id_user', '=', userId)
+        .where('products.code_barre', '=', code)
+        .executeTakeFirst();
+      return row && normalise(row);
+    },
+
+    /**
+     * The live products whose stock is at or below their threshold (0: never), lowest stock first,
+     * then by name and id, each with the units it sold from the day `since` on, read from the
+     * per-day units.
+     */
+    async toReorder(userId: number, since: string, page: Page): Promise<ReorderView[]> {
+      const rows = await view(db)
+        .select((eb) =>
+          eb
+            .selectFrom('daily_product_sales')
+            .select(sql<number>`coalesce(sum(daily_product_sales.units), 0)`.as('units'))
+            .where('daily_product_sales.id_user', '=', userId)
+            .whereRef('daily_product_sales.id_produit', '=', 'products.id')
+            .where('daily_product_sales.jour', '>=', since)
+            .as('units_sold'),
+        )
+        .where('products.id_user', '=', userId)
+        .where('products.seuil_alerte', '>', 0)
+        .where((eb) =>
+          eb(eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), '<=', eb.ref('products.seuil_alerte')),
+        )
+        .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
+        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.id', 'asc')
+        .limit(page.perPage)
+        .offset(offsetOf(page))
+        .execute();
+      return rows.map((row) => ({ ...normalise(row), units_sold: Number(row.units_sold ?? 0) }));
+    },
+
     async get(userId: number, id: number): Promise<ProductView | undefined> {
       const row = await view(db)
         .where('products.id_user', '=', userId)
@@ -96,24 +168,26 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
 
     /** Throws 404 when the category is not the shop's. */
     async create(userId: number, fields: ProductFields, photo?: NewPhoto): Promise<number> {
-      return inTransaction(db, async (trx) => {
-        await checkCategory(trx, userId, fields.id_cat_produit);
-        const stamp = now().toISOString();
-        const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
-        const row = await trx
-          .insertInto('products')
-          .values({
-            id_user: userId,
-            ...fields,
-            photo_hash: photoHash,
-            created_at: stamp,
-            updated_at: stamp,
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      return claimingCode(userId, fields.code_barre, () =>
+        inTransaction(db, async (trx) => {
+          await checkCategory(trx, userId, fields.id_cat_produit);
+          const stamp = now().toISOString();
+          const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          const row = await trx
+            .insertInto('products')
+            .values({
+              id_user: userId,
+              ...fields,
+              photo_hash: photoHash,
+              created_at: stamp,
+              updated_at: stamp,
+              deleted_at: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        }),
+      );
     },
 
     /**
@@ -126,27 +200,29 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
       fields: Partial<ProductFields>,
       photo?: NewPhoto,
     ): Promise<void> {
-      await inTransaction(db, async (trx) => {
-        const product = await trx
-          .selectFrom('products')
-          .select('id')
-          .where('id', '=', id)
-          .where('id_user', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (!product) throw notFound(PRODUCT_NOT_FOUND);
-        if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
-        const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
-        await trx
-          .updateTable('products')
-          .set({
-            ...fields,
-            ...(photoHash ? { photo_hash: photoHash } : {}),
-            updated_at: now().toISOString(),
-          })
-          .where('id', '=', id)
-          .execute();
-      });
+      await claimingCode(userId, fields.code_barre, () =>
+        inTransaction(db, async (trx) => {
+          const product = await trx
+            .selectFrom('products')
+            .select('id')
+            .where('id', '=', id)
+            .where('id_user', '=', userId)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (!product) throw notFound(PRODUCT_NOT_FOUND);
+          if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
+          const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          await trx
+            .updateTable('products')
+            .set({
+              ...fields,
+              ...(photoHash ? { photo_hash: photoHash } : {}),
+              updated_at: now().toISOString(),
+            })
+            .where('id', '=', id)
+            .execute();
+        }),
+      );
     },
 
     /** Takes the product out of the lists; its sales keep their lines. Throws 404 when it is not the shop's. */

@@ -12,6 +12,11 @@ export function createPushTokensRepository({ db, now }: RepositoryContext) {
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
+    /** Forgets a token the push service no longer knows (the app was removed from that device). */
+    async remove(userId: number, token: string): Promise<void> {
+      await db.deleteFrom('push_tokens').where('id_user', '=', userId).where('token', '=', token).execute();
+    },
+
     async list(userId: number): Promise<string[]> {
       const rows = await db
         .selectFrom('push_tokens')

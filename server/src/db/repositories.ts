@@ -9,6 +9,7 @@ import { createProductsRepository } from './products.js';
 import { createPushTokensRepository } from './push-tokens.js';
 import { createSalesRepository } from './sales.js';
 import { createSessionsRepository } from './sessions.js';
+import { createShopProfilesRepository } from './shop-profiles.js';
 import { createStocksRepository } from './stocks.js';
 import { createUsersRepository } from './users.js';
 
@@ -26,6 +27,7 @@ export function createRepositories(context: RepositoryContext) {
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
+    shopProfiles: createShopProfilesRepository(context),
   };
 }
 

@@ -107,7 +107,7 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
               const row = (await repos.stocks.list(user.id, { page: 1, perPage: 100 })).find(
                 (stock) => stock.id_produit === products[step.product],
               );
-              if (row) await repos.stocks.delete(user.id, row.id);
+              if (row?.id) await repos.stocks.delete(user.id, row.id);
               levels[step.product] = 0;
             } else if (step.kind === 'sale') {
               const input = {
@@ -264,7 +264,7 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
 
     // With the row gone, the units that come back start a row on the day they came back.
     const second = await sell();
-    await repos.stocks.delete(user.id, (await shelf())!.id);
+    await repos.stocks.delete(user.id, (await shelf())!.id!);
     await repos.sales.cancel(user.id, second);
     expect(await shelf()).toMatchObject({ quantite_stock: 2000, date_entree: '2025-06-03' });
   });

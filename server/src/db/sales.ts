@@ -7,7 +7,14 @@ import { createSaleWrites } from './sales/writes.js';
 export type { SaleLineView, SaleView } from './sales/pages.js';
 export type { SaleLineRow } from './sales/report-lines.js';
 export type { DailyTotals } from './sales/totals.js';
-export { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleInput } from './sales/writes.js';
+export {
+  DEFAULT_PAYMENT_MODE,
+  MAX_SALE_CENTS,
+  PAYMENT_MODES,
+  SALE_NOT_FOUND,
+  type PaymentMode,
+  type SaleInput,
+} from './sales/writes.js';
 
 /**
  * The shop's sales: writes (a sale, its cancellation), pages of the live list, the lines a report

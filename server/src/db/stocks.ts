@@ -2,7 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import { unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
-import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
+import {
+  afterCommit,
+  inTransaction,
+  offsetOf,
+  type AlertView,
+  type Page,
+  type RepositoryContext,
+} from './context.js';
 import type { Database, MovementType } from './database.js';
 import { PRODUCT_NOT_FOUND } from './products.js';
 
@@ -16,17 +23,29 @@ export interface StockLineInput {
   quantite: number;
 }
 
+/** A live product's stock; a product without a stock row has no `id` nor entry day, and its own dates. */
 export interface StockView {
-  id: number;
+  id: number | null;
   id_user: number;
   id_produit: number;
   lib_produit: string;
   photo_hash: string | null;
   quantite_stock: number;
-  date_entree: string;
+  seuil_alerte: number;
+  date_entree: string | null;
   date_sortie: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/** A level change of one product, in thousandths, inside the write's transaction. */
+export interface LevelChange {
+  userId: number;
+  productId: number;
+  before: number;
+  after: number;
+  /** The instant of the write, as an ISO text. */
+  at: string;
 }
 
 export interface MovementView {
@@ -64,6 +83,39 @@ export async function recordMovement(
     .insertInto('stock_movements')
     .values({ ...movement, id_vente: movement.id_vente ?? null })
     .execute();
+}
+
+/**
+ * Records an alert when `change` takes the product's stock from above its threshold to it or
+ * below: once per crossing, since a level already at or below the threshold is not above it; a
+ * rise above it arms the next one. A threshold of 0 never alerts. Every write that moves a level
+ * calls it in its transaction, after the move; `onAlert` hears of the alert once that commits.
+ */
+export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
+  return async function checkCrossing(trx: Kysely<Database>, change: LevelChange): Promise<void> {
+    if (change.after >= change.before) return;
+    const product = await trx
+      .selectFrom('products')
+      .select(['lib_produit', 'seuil_alerte'])
+      .where('id', '=', change.productId)
+      .executeTakeFirst();
+    if (!product) return;
+    const threshold = Number(product.seuil_alerte);
+    if (threshold === 0 || change.before <= threshold || change.after > threshold) return;
+    const alert: AlertView = await trx
+      .insertInto('stock_alerts')
+      .values({
+        id_user: change.userId,
+        id_produit: change.productId,
+        lib_produit: product.lib_produit,
+        quantite_stock: change.after,
+        seuil_alerte: threshold,
+        created_at: change.at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (onAlert) afterCommit(trx, () => onAlert(alert));
+  };
 }
 
 /**
@@ -108,7 +160,10 @@ export async function addToStock(
   return Number(row.quantite_stock);
 }
 
-export function createStocksRepository({ db, engine, now, timeZone }: RepositoryContext) {
+export function createStocksRepository(context: RepositoryContext) {
+  const { db, engine, now, timeZone } = context;
+  const checkCrossing = stockAlerts(context);
+
   async function checkLiveProduct(trx: Kysely<Database>, userId: number, productId: number): Promise<void> {
     const product = await trx
       .selectFrom('products')
@@ -121,32 +176,40 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
   }
 
   return {
-    /** Rows of live products, lowest level first, then by name. */
+    /**
+     * Every live product of the shop with its stock (0 without a row), lowest level first, then by
+     * name, then by product id: a product never stocked or whose stock was deleted is there at 0.
+     */
     async list(userId: number, page: Page): Promise<StockView[]> {
       const rows = await db
-        .selectFrom('stocks')
-        .innerJoin('products', 'products.id', 'stocks.id_produit')
-        .select([
+        .selectFrom('products')
+        .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+        .select((eb) => [
           'stocks.id',
-          'stocks.id_user',
-          'stocks.id_produit',
+          'products.id_user',
+          'products.id as id_produit',
           'products.lib_produit',
           'products.photo_hash',
-          'stocks.quantite_stock',
+          eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
+          'products.seuil_alerte',
           'stocks.date_entree',
           'stocks.date_sortie',
-          'stocks.created_at',
-          'stocks.updated_at',
+          eb.fn.coalesce('stocks.created_at', 'products.created_at').as('created_at'),
+          eb.fn.coalesce('stocks.updated_at', 'products.updated_at').as('updated_at'),
         ])
-        .where('stocks.id_user', '=', userId)
+        .where('products.id_user', '=', userId)
         .where('products.deleted_at', 'is', null)
-        .orderBy('stocks.quantite_stock', 'asc')
+        .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
         .orderBy('products.lib_produit', 'asc')
-        .orderBy('stocks.id', 'asc')
+        .orderBy('products.id', 'asc')
         .limit(page.perPage)
         .offset(offsetOf(page))
         .execute();
-      return rows;
+      return rows.map((row) => ({
+        ...row,
+        quantite_stock: Number(row.quantite_stock),
+        seuil_alerte: Number(row.seuil_alerte),
+      }));
     },
 
     /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
@@ -169,6 +232,13 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
             delivery: true,
           });
           if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: level - line.quantite,
+            after: level,
+            at: stamp,
+          });
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -182,7 +252,8 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
     },
 
     /**
-     * Sets each line's product to the new level and entry day, recording the difference as a movement.
+     * Sets each line's product to the new level and entry day, recording the difference as a
+     * movement of the shop's day it is made on (the entry day sent is the row's, often long past).
      * Throws 404 for a product not the shop's.
      */
     async setLevels(
@@ -192,7 +263,9 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
       within?: Kysely<Database>,
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
-        const stamp = now().toISOString();
+        const instant = now();
+        const stamp = instant.toISOString();
+        const today = shopDay(instant, timeZone);
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
           // One statement makes the row or locks the one there and reads its level. A separate
@@ -221,14 +294,22 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
             .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
             .where('id_produit', '=', line.id_produit)
             .execute();
-          const difference = line.quantite - Number(current.quantite_stock);
+          const before = Number(current.quantite_stock);
+          const difference = line.quantite - before;
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
             type: difference > 0 ? 'entree' : 'sortie',
             quantite: Math.abs(difference),
-            date_mouvement: day,
+            date_mouvement: today,
             created_at: stamp,
+          });
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before,
+            after: line.quantite,
+            at: stamp,
           });
         }
       });
@@ -255,7 +336,34 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
           date_mouvement: shopDay(instant, timeZone),
           created_at: instant.toISOString(),
         });
+        await checkCrossing(trx, {
+          userId,
+          productId: row.id_produit,
+          before: Number(row.quantite_stock),
+          after: 0,
+          at: instant.toISOString(),
+        });
       });
+    },
+
+    /**
+     * The shop's alerts, the last recorded first; with `after`, only those recorded after that one.
+     */
+    async alerts(userId: number, page: Page, after?: number): Promise<AlertView[]> {
+      const rows = await db
+        .selectFrom('stock_alerts')
+        .selectAll()
+        .where('id_user', '=', userId)
+        .$if(after !== undefined, (qb) => qb.where('id', '>', after!))
+        .orderBy('id', 'desc')
+        .limit(page.perPage)
+        .offset(offsetOf(page))
+        .execute();
+      return rows.map((row) => ({
+        ...row,
+        quantite_stock: Number(row.quantite_stock),
+        seuil_alerte: Number(row.seuil_alerte),
+      }));
     },
 
     /** The product's level: 0 without a row. */
@@ -268,7 +376,10 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
       return Number(row?.quantite_stock ?? 0);
     },
 
-    /** A product's movements, newest first. Throws 404 for a product not the shop's. */
+    /**
+     * A product's movements, the last recorded first (then by id): a correction made today heads
+     * the list whatever day its row was entered. Throws 404 for a product not the shop's.
+     */
     async movements(userId: number, productId: number, page: Page): Promise<MovementView[]> {
       const product = await db
         .selectFrom('products')
@@ -281,7 +392,7 @@ export function createStocksRepository({ db, engine, now, timeZone }: Repository
         .selectFrom('stock_movements')
         .select(['id', 'id_produit', 'type', 'quantite', 'date_mouvement', 'id_vente', 'created_at'])
         .where('id_produit', '=', productId)
-        .orderBy('date_mouvement', 'desc')
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(page.perPage)
         .offset(offsetOf(page))

@@ -46,12 +46,6 @@ export function createUsersRepository({ db, now }: RepositoryContext) {
         .executeTakeFirst();
     },
 
-    /** The shop's name, as its reports print it. */
-    async shopName(id: number): Promise<string | undefined> {
-      const row = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst();
-      return row?.name;
-    },
-
     list(): Promise<UserSummary[]> {
       return db.selectFrom('users').select(['id', 'email', 'name', 'created_at']).orderBy('id').execute();
     },

@@ -11,11 +11,69 @@ const unreadable = () =>
   new ApiError(415, 'La photo est illisible : envoyez une image JPEG, PNG, GIF ou WebP valide');
 
 /**
+ * The chunks that draw a PNG: the pixels and how to show them (density, gamma, colours). Any other
+ * (text, time, a private chunk holding a position…) means writing the picture anew.
+ */
+const PNG_IMAGE_CHUNKS = new Set([
+  'IHDR',
+  'PLTE',
+  'tRNS',
+  'IDAT',
+  'IEND',
+  'pHYs',
+  'gAMA',
+  'cHRM',
+  'sRGB',
+  'sBIT',
+  'bKGD',
+]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const WEBP_IMAGE_CHUNKS = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH']);
+
+/**
+ * Whether the file is nothing but the chunks of its picture, end to end: the decoder reports the
+ * metadata it knows of, but neither a chunk of someone's own making nor bytes after the end.
+ */
+export function onlyImageChunks(bytes: Buffer, mimeType: string): boolean {
+  if (mimeType === 'image/png') {
+    if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
+    let offset = 8;
+    while (offset + 12 <= bytes.length) {
+      const length = bytes.readUInt32BE(offset);
+      const type = bytes.toString('latin1', offset + 4, offset + 8);
+      if (!PNG_IMAGE_CHUNKS.has(type)) return false;
+      offset += 12 + length;
+      if (type === 'IEND') return offset === bytes.length;
+    }
+    return false;
+  }
+  if (mimeType === 'image/webp') {
+    if (
+      bytes.length < 12 ||
+      bytes.toString('latin1', 0, 4) !== 'RIFF' ||
+      bytes.toString('latin1', 8, 12) !== 'WEBP'
+    ) {
+      return false;
+    }
+    if (bytes.readUInt32LE(4) + 8 !== bytes.length) return false;
+    let offset = 12;
+    while (offset + 8 <= bytes.length) {
+      const type = bytes.toString('latin1', offset, offset + 4);
+      const length = bytes.readUInt32LE(offset + 4);
+      if (!WEBP_IMAGE_CHUNKS.has(type)) return false;
+      offset += 8 + length + (length % 2);
+    }
+    return offset === bytes.length;
+  }
+  return false;
+}
+
+/**
  * A PNG or WebP that is already small, upright, a single picture and free of any metadata is kept
  * byte for byte: decoding and encoding it again would only lose quality. A JPEG or a GIF is
  * always written anew, since the metadata they carry is not all reported by the decoder.
  */
-function alreadyClean(meta: Metadata, mimeType: string): boolean {
+function alreadyClean(bytes: Buffer, meta: Metadata, mimeType: string): boolean {
   return (
     (mimeType === 'image/png' || mimeType === 'image/webp') &&
     meta.width <= MAX_PHOTO_SIDE &&
@@ -27,7 +85,8 @@ function alreadyClean(meta: Metadata, mimeType: string): boolean {
     !meta.iptc &&
     !meta.icc &&
     !meta.tifftagPhotoshop &&
-    (meta.comments === undefined || meta.comments.length === 0)
+    (meta.comments === undefined || meta.comments.length === 0) &&
+    onlyImageChunks(bytes, mimeType)
   );
 }
 
@@ -44,7 +103,7 @@ export async function preparePhoto(bytes: Buffer, mimeType: string): Promise<New
   try {
     const meta = await open().metadata();
     if (meta.width * meta.height > MAX_PHOTO_PIXELS) throw new Error('Input image exceeds pixel limit');
-    if (alreadyClean(meta, mimeType)) {
+    if (alreadyClean(bytes, meta, mimeType)) {
       // The header alone can be sound over broken pixels: decode it all before keeping it.
       await open().raw().toBuffer();
       return { bytes, mimeType };

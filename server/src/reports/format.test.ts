@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toWinAnsi } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toDrawable } from './format.js';
 
 describe('report formats', () => {
   it.each([
@@ -40,6 +40,8 @@ describe('report formats', () => {
     expect(formatStamp(instant, 'Africa/Lagos')).toBe('01/01/2025 à 00:30');
   });
 
+  // A font of Latin-1 and a few signs, as the standard PDF fonts are.
+  const latin1 = (char: string) => char.codePointAt(0)! <= 0xff || '€–’'.includes(char);
   it.each([
     ['Aïssatou Kouamé – Boutique « Élégance » 50 €', 'Aïssatou Kouamé – Boutique « Élégance » 50 €'],
     ['Nguyễn Thị Ngọc', 'Nguyen Thi Ngoc'],
@@ -47,6 +49,6 @@ describe('report formats', () => {
     ['ligne\tsuivante\n', 'ligne suivante '],
     ['Fleurs 🌸', 'Fleurs ?'],
   ])('keeps "%s" drawable as "%s"', (name, drawable) => {
-    expect(toWinAnsi(name)).toBe(drawable);
+    expect(toDrawable(name, latin1)).toBe(drawable);
   });
 });

@@ -1,7 +1,10 @@
 /**
- * French display formats of the printed report. Intl's fr-FR grouping uses U+202F (narrow no-break
- * space), which the PDF's standard fonts cannot draw, so grouping is done here with a plain space.
+ * French display formats of the printed reports. Intl's fr-FR grouping uses U+202F (narrow no-break
+ * space), which the reports' font lacks, so grouping is done here with a plain space.
  */
+
+/** Who a walk-in sale was made to, wherever a printed sale names its customer. */
+export const WALK_IN_CUSTOMER = 'Client de passage';
 
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
@@ -55,32 +58,25 @@ export function formatStamp(instant: Date, timeZone: string): string {
   return `${part('day')}/${part('month')}/${part('year')} à ${part('hour')}:${part('minute')}`;
 }
 
-// The characters of WinAnsiEncoding above Latin-1's printable range that the standard fonts carry.
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-
-function isWinAnsi(char: string): boolean {
-  const code = char.codePointAt(0)!;
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(char);
-}
-
 /**
- * Makes a name drawable with the standard fonts: control characters become spaces, letters outside
- * WinAnsi lose their accents when that brings them inside ("ọ" → "o"), anything else becomes "?".
+ * Makes a text drawable with a font that lacks some characters (`canDraw` says which it has):
+ * control characters become spaces, letters the font lacks lose their accents when that is enough
+ * ("ọ" → "o"), anything else becomes "?", so that nothing prints as an empty box.
  */
-export function toWinAnsi(text: string): string {
+export function toDrawable(text: string, canDraw: (char: string) => boolean): string {
   let out = '';
   for (const char of text) {
-    if (isWinAnsi(char)) {
-      out += char;
-      continue;
-    }
     const code = char.codePointAt(0)!;
     if (code < 0x20 || (code >= 0x7f && code < 0xa0)) {
       out += ' ';
       continue;
     }
+    if (canDraw(char)) {
+      out += char;
+      continue;
+    }
     const stripped = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-    out += stripped.length > 0 && [...stripped].every(isWinAnsi) ? stripped : '?';
+    out += stripped.length > 0 && [...stripped].every(canDraw) ? stripped : '?';
   }
   return out;
 }

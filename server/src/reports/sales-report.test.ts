@@ -20,6 +20,7 @@ function fixtureRow(i: number): SaleReportRow {
     quantity: unitsToThousandths(p.quantity),
     unitPriceCents: p.unitPriceCents,
     amountCents: p.quantity * p.unitPriceCents,
+    payment: i % 4 === 3 ? 'Orange Money' : 'Espèces',
     customer: i % 2 === 0 ? 'Aïssatou Diallo' : 'Kouamé Yao',
   };
 }
@@ -79,13 +80,14 @@ describe('the monthly sales report', () => {
     expect(first).toContain('Ventes du 01/05/2024 au 31/05/2024');
     expect(first).toContain('Édité le 01/06/2024 à 08:05');
     pages.forEach((text, i) => {
-      expect(text).toContain('Date Référence Produit Qté Prix unitaire Montant Client');
+      expect(text).toContain('Date Référence Produit Qté Prix unitaire Montant Paiement Client');
       expect(text).toContain(`Page ${i + 1} / ${pages.length}`);
     });
     expect(first).toContain(
-      '01/05/2024 V-00001 Pagne wax Célestine 1 5 000 F CFA 5 000 F CFA Aïssatou Diallo',
+      '01/05/2024 V-00001 Pagne wax Célestine 1 5 000 F CFA 5 000 F CFA Espèces Aïssatou Diallo',
     );
-    expect(first).toContain('V-00002 Thé à la menthe 2 2 500,50 F CFA 5 001 F CFA Kouamé Yao');
+    expect(first).toContain('V-00002 Thé à la menthe 2 2 500,50 F CFA 5 001 F CFA Espèces Kouamé Yao');
+    expect(first).toContain('V-00004 Pagne wax Célestine 1 5 000 F CFA 5 000 F CFA Orange Money Kouamé Yao');
 
     // Every line printed once, in order, none lost or doubled at a page break.
     const references = pages.join(' ').match(/V-\d{5}/g) ?? [];
@@ -96,6 +98,8 @@ describe('the monthly sales report', () => {
     expect(last).toContain('Nombre de ventes : 2 500');
     // 833 groups of 15 001 F and one more line of 5 000 F.
     expect(last).toContain("Chiffre d'affaires total : 12 500 833 F CFA");
+    // One line in four was paid by Orange Money, the rest in cash.
+    expect(last).toContain('Dont Espèces : 9 375 625 F CFA Dont Orange Money : 3 125 208 F CFA');
     expect(summary).toMatchObject({ lines: 2500, sales: 2500, totalCents: 1_250_083_300 });
   });
 

@@ -1,17 +1,23 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
-import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toWinAnsi } from './format.js';
+import { usePoppins } from './fonts.js';
+import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp } from './format.js';
 
-/** One line of a sale as the report prints it. */
+/**
+ * One line of a sale as the report prints it, or the sale's discount (no quantity, no unit price,
+ * a negative amount) after its last line: the amounts of a period then add up to its revenue.
+ */
 export interface SaleReportRow {
   /** The sale's day, YYYY-MM-DD. */
   date: string;
   reference: string;
   product: string;
-  /** In thousandths: 1500 is 1.5. */
-  quantity: number;
-  unitPriceCents: number;
+  /** In thousandths: 1500 is 1.5. Null on a discount. */
+  quantity: number | null;
+  unitPriceCents: number | null;
   amountCents: number;
+  /** The sale's way of paying. */
+  payment: string;
   customer: string;
 }
 
@@ -61,12 +67,23 @@ interface Column {
 }
 
 const COLUMNS: Column[] = [
-  { title: 'Date', width: 52, align: 'left', cell: (r) => formatDay(r.date) },
-  { title: 'Référence', width: 60, align: 'left', cell: (r) => r.reference },
-  { title: 'Produit', width: 128, align: 'left', cell: (r) => r.product },
-  { title: 'Qté', width: 30, align: 'right', cell: (r) => formatQuantity(r.quantity) },
-  { title: 'Prix unitaire', width: 78, align: 'right', cell: (r) => formatFcfa(r.unitPriceCents) },
-  { title: 'Montant', width: 82, align: 'right', cell: (r) => formatFcfa(r.amountCents) },
+  { title: 'Date', width: 53, align: 'left', cell: (r) => formatDay(r.date) },
+  { title: 'Référence', width: 50, align: 'left', cell: (r) => r.reference },
+  { title: 'Produit', width: 96, align: 'left', cell: (r) => r.product },
+  {
+    title: 'Qté',
+    width: 26,
+    align: 'right',
+    cell: (r) => (r.quantity === null ? '' : formatQuantity(r.quantity)),
+  },
+  {
+    title: 'Prix unitaire',
+    width: 66,
+    align: 'right',
+    cell: (r) => (r.unitPriceCents === null ? '' : formatFcfa(r.unitPriceCents)),
+  },
+  { title: 'Montant', width: 74, align: 'right', cell: (r) => formatFcfa(r.amountCents) },
+  { title: 'Paiement', width: 67, align: 'left', cell: (r) => r.payment },
   { title: 'Client', width: 0, align: 'left', cell: (r) => r.customer },
 ];
 COLUMNS[COLUMNS.length - 1].width = CONTENT_WIDTH - COLUMNS.reduce((sum, c) => sum + c.width, 0);
@@ -176,7 +193,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
     margin: MARGIN,
     info: {
       Title: `Ventes du ${formatDay(input.debut)} au ${formatDay(input.fin)}`,
-      Author: toWinAnsi(input.shopName),
+      Author: input.shopName,
       Creator: 'Kestrova',
     },
   });
@@ -191,12 +208,13 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
   finished.catch(() => undefined);
   doc.pipe(out);
 
-  const shopName = toWinAnsi(input.shopName);
+  const drawable = usePoppins(doc);
+  const shopName = drawable(input.shopName);
   const period = `Ventes du ${formatDay(input.debut)} au ${formatDay(input.fin)}`;
   const stamp = `Édité le ${formatStamp(input.generatedAt, input.timeZone)}`;
 
-  const regular = new CellWriter(doc, doc.font('Helvetica') && internals._font);
-  const bold = new CellWriter(doc, doc.font('Helvetica-Bold') && internals._font);
+  const regular = new CellWriter(doc, doc.font('Poppins') && internals._font);
+  const bold = new CellWriter(doc, doc.font('Poppins-Bold') && internals._font);
   const pageTotal = internals.ref({
     Type: 'XObject',
     Subtype: 'Form',
@@ -210,7 +228,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
     const key = `${writer.font.id}:${size}:${width}\u0000${text}`;
     let result = fitted.get(key);
     if (result === undefined) {
-      result = truncate(writer, toWinAnsi(text), size, width);
+      result = truncate(writer, drawable(text), size, width);
       if (fitted.size > 10_000) fitted.clear();
       fitted.set(key, result);
     }
@@ -283,6 +301,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
   const references = new Set<string>();
   let lines = 0;
   let totalCents = 0;
+  const byPayment = new Map<string, number>();
   let sinceYield = 0;
   const ink = rgbOperands(INK);
 
@@ -313,6 +332,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += ROW_HEIGHT;
       lines += 1;
       totalCents += row.amountCents;
+      byPayment.set(row.payment, (byPayment.get(row.payment) ?? 0) + row.amountCents);
       references.add(row.reference);
       if (++sinceYield >= ROWS_PER_SLICE) await pause();
     }
@@ -326,7 +346,15 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += 28;
     }
 
-    const summaryHeight = 52;
+    const summary: [string, string][] = [
+      ['Nombre de ventes', formatCount(references.size)],
+      ["Chiffre d'affaires total", formatFcfa(totalCents)],
+      // Then what each way of paying brought, largest first.
+      ...[...byPayment]
+        .sort(([a, x], [b, y]) => y - x || a.localeCompare(b, 'fr'))
+        .map(([payment, cents]): [string, string] => [`Dont ${payment}`, formatFcfa(cents)]),
+    ];
+    const summaryHeight = 16 + summary.length * 18;
     if (y + 14 + summaryHeight > TABLE_BOTTOM) startPage();
     y += 14;
     doc
@@ -334,13 +362,9 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       .lineTo(PAGE.width - MARGIN, y)
       .lineWidth(1)
       .stroke(BLUE);
-    const summary: [string, string][] = [
-      ['Nombre de ventes', formatCount(references.size)],
-      ["Chiffre d'affaires total", formatFcfa(totalCents)],
-    ];
     summary.forEach(([label, value], i) => {
       const top = y + 10 + i * 18;
-      regular.write([[`${label} :`, MARGIN + 250, top]], 10, ink);
+      regular.write([[fit(regular, `${label} :`, 10, 200), MARGIN + 250, top]], 10, ink);
       bold.write([[value, PAGE.width - MARGIN - bold.width(value, 10), top]], 10, ink);
     });
 

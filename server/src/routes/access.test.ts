@@ -4,6 +4,7 @@ import { newToken, tokenHash } from '../accounts/tokens.js';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
 import { multipart } from '../../test/multipart.js';
+import { pdfPageTexts } from '../../test/pdf-text.js';
 import { snapshot } from '../../test/snapshot.js';
 
 /** The records of the shop whose data another shop tries to reach. */
@@ -13,6 +14,8 @@ interface Records {
   customer: number;
   stock: number;
   sale: number;
+  /** The product's bar code. */
+  code: string;
 }
 
 interface Sample {
@@ -141,6 +144,22 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: false,
     namesRecords: true,
   },
+  'GET /api/alertes': {
+    build: (u) => ({ url: `/api/alertes?id_user=${u}&apres=0` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/produits/a-reapprovisionner': {
+    build: (u) => ({ url: `/api/produits/a-reapprovisionner?id_user=${u}&${page}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  // A code is no record id: another shop's code is simply not found (tested with the bar codes).
+  'GET /api/produits/code/:code': {
+    build: (u, ids) => ({ url: `/api/produits/code/${ids.code}?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
   'GET /api/stocks/': {
     build: (u) => ({ url: `/api/stocks/?id_user=${u}&${page}` }),
     namesUser: true,
@@ -187,6 +206,23 @@ const SAMPLES: Record<string, Sample> = {
     build: (u, ids) => ({ url: `/api/ventes/${ids.sale}/details?id_user=${u}` }),
     namesUser: true,
     namesRecords: true,
+  },
+  'GET /api/ventes/:id/recu': {
+    build: (u, ids) => ({ url: `/api/ventes/${ids.sale}/recu?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: true,
+  },
+  'GET /api/boutique': {
+    build: (u) => ({ url: `/api/boutique?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'PUT /api/boutique': {
+    build: (u) => ({
+      payload: { id_user: u, nom_boutique: 'Chez Awa', telephone_boutique: '07 07 07 07 07' },
+    }),
+    namesUser: true,
+    namesRecords: false,
   },
   'POST /api/ventes': {
     build: (u, ids) => ({
@@ -260,6 +296,7 @@ describe.each(engines)('access on %s', (engine) => {
           lib_produit: `Prod ${mark}`,
           prix_unitaire: 990,
           id_cat_produit: category,
+          code_barre: `code-${mark}`,
         },
       })
     ).json().data.id;
@@ -288,14 +325,15 @@ describe.each(engines)('access on %s', (engine) => {
           date_vente: '2025-04-01',
           canal_vente: 'Online',
           id_client: customer,
-          produits: [{ id_produit: product, quantite: 2 }],
+          // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
+          produits: [{ id_produit: product, quantite: 5 }],
         },
       })
     ).json().data.id;
     const stocks = (
       await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
     ).json().data[0].stocks;
-    return { category, product, customer, sale, stock: stocks[0].id };
+    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}` };
   }
 
   beforeAll(async () => {
@@ -372,6 +410,12 @@ describe.each(engines)('access on %s', (engine) => {
   it.each(keys.filter((key) => key.startsWith('GET ')))("shows %s only the own shop's rows", async (key) => {
     const res = await t.call(intruder.token, request(key, intruder.id, intruderIds, intruder));
     expect(res.statusCode).toBe(200);
+    if (res.headers['content-type'] === 'application/pdf') {
+      const text = (await pdfPageTexts(res.rawPayload)).join(' ');
+      expect(text).toContain(`Reçu n° ${intruderIds.sale}`);
+      expect(text).not.toContain('SECRET-A');
+      return;
+    }
     const data = res.json().data;
     const rows: Record<string, unknown>[] = Array.isArray(data) ? (data[0]?.stocks ?? data) : [data];
     expect(rows.length).toBeGreaterThan(0);

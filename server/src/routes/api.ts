@@ -6,6 +6,7 @@ import { figureRoutes } from './figures.js';
 import { passwordResetRoutes } from './password-reset.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { shopRoutes } from './shop.js';
 import { stockRoutes } from './stocks.js';
 
 /**
@@ -22,6 +23,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(stockRoutes);
     await app.register(saleRoutes);
     await app.register(figureRoutes);
+    await app.register(shopRoutes);
     await app.register(passwordResetRoutes);
   },
   {

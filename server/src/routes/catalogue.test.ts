@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { createHash, randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
@@ -216,6 +217,38 @@ describe.each(engines)('catalogue on %s', (engine) => {
       },
     );
 
+    it.each([
+      [
+        'a private chunk holding a position',
+        'image/png',
+        withPngChunk(IMAGES.png, 'gpSx', 'lat=5.3364;lon=-4.0267'),
+      ],
+      [
+        'bytes after its end',
+        'image/png',
+        Buffer.concat([IMAGES.png, Buffer.from('lat=5.3364;lon=-4.0267')]),
+      ],
+      ['a text chunk', 'image/png', withPngChunk(IMAGES.png, 'tEXt', 'Comment\0lat=5.3364;lon=-4.0267')],
+      [
+        'bytes after its end',
+        'image/webp',
+        Buffer.concat([IMAGES.webp, Buffer.from('lat=5.3364;lon=-4.0267')]),
+      ],
+    ])('writes anew a small %s (%s) instead of serving it as sent', async (_case, type, bytes) => {
+      const res = await addProduct({ lib_produit: 'Photo bavarde' }, [
+        { field: 'photo_produit', filename: 'p', type, bytes },
+      ]);
+      expect(res.statusCode).toBe(201);
+      const photo = await t.app.inject({
+        method: 'GET',
+        url: new URL(res.json().data.photo_produit).pathname,
+      });
+      expect(photo.headers['content-type']).toBe(type);
+      expect(photo.rawPayload.includes('lat=5.3364')).toBe(false);
+      expect(photo.rawPayload.includes('gpSx')).toBe(false);
+      expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ width: 8, height: 6 });
+    });
+
     it('keeps the photo on an update without one and replaces it with a new one', async () => {
       const created = (
         await addProduct({}, [
@@ -264,7 +297,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
             prix_unitaire: 9000,
             id_cat_produit: categoryId,
             couleur_motif: 'Marron',
-            code_barre: '6191234567890',
+            code_barre: '6191234567906',
           },
         })
       ).json().data;
@@ -273,7 +306,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
         prix_unitaire: 9000,
         id_cat_produit: categoryId,
         couleur_motif: 'Marron',
-        code_barre: '6191234567890',
+        code_barre: '6191234567906',
       };
       const asForm = (fields: Record<string, string>) => multipart({ id_user: String(shop.id), ...fields });
       const asJson = (fields: Record<string, unknown>) => ({ payload: { id_user: shop.id, ...fields } });
@@ -994,3 +1027,14 @@ describe('photo addresses behind a public address', () => {
     }
   });
 });
+
+/** The PNG with one more chunk just before IEND, its CRC right, as a camera app or an editor adds one. */
+function withPngChunk(png: Buffer, type: string, data: string): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), Buffer.from(data, 'latin1')]);
+  const chunk = Buffer.alloc(body.length + 8);
+  chunk.writeUInt32BE(body.length - 4, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(body), body.length + 4);
+  const end = png.length - 12;
+  return Buffer.concat([png.subarray(0, end), chunk, png.subarray(end)]);
+}

@@ -5,6 +5,7 @@ import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
+import { WALK_IN_CUSTOMER } from '../reports/format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
 import { answers, fromCents } from '../schemas/common.js';
 import {
@@ -27,18 +28,36 @@ export function saleReference(id: number): string {
   return `V-${String(id).padStart(6, '0')}`;
 }
 
+/** A sale's lines as printed, each sale's discount after its last line (the lines come sale by sale). */
 async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<SaleReportRow> {
+  let pending: SaleReportRow | undefined;
   for await (const line of lines) {
-    yield {
+    const row: SaleReportRow = {
       date: line.jour,
       reference: saleReference(line.id_vente),
       product: line.nom_produit,
       quantity: line.quantite_vente,
       unitPriceCents: line.prix_unitaire_cents,
       amountCents: line.montant_total_cents,
-      customer: line.nom_client,
+      payment: line.mode_paiement,
+      customer: line.nom_client ?? WALK_IN_CUSTOMER,
     };
+    if (pending && pending.reference !== row.reference) {
+      yield pending;
+      pending = undefined;
+    }
+    yield row;
+    if (line.remise_cents > 0) {
+      pending = {
+        ...row,
+        product: 'Remise',
+        quantity: null,
+        unitPriceCents: null,
+        amountCents: -line.remise_cents,
+      };
+    }
   }
+  if (pending) yield pending;
 }
 
 /** The iterator's first row read ahead: a failing database still gets a JSON answer, not a cut PDF. */
@@ -118,7 +137,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (daysInclusive(debut, fin) > REPORT_MAX_DAYS) {
         throw badRequest(`La période d'un rapport ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
       }
-      const shopName = (await app.repos.users.shopName(shop)) ?? 'Boutique';
+      const shopName = (await app.repos.shopProfiles.get(shop))?.nom_boutique ?? 'Boutique';
       const rows = await readAhead(reportRows(app.repos.sales.saleLinesBetween(shop, debut, fin)));
       const pdf = new PassThrough();
       renderSalesReport(

@@ -182,7 +182,7 @@ describe.each(engines)('writes repeated under one key on %s', (engine) => {
     const key = newKey();
     const refused = await call(sale(level + 1), key);
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ message: 'Stock insuffisant' });
+    expect(refused.json()).toEqual({ message: 'Stock insuffisant pour « Pagne »' });
     expect((await call(stockEntry(10))).statusCode).toBe(201);
     const later = await call(sale(level + 1), key);
     expect(later.statusCode).toBe(201);

@@ -4,7 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fromThousandths } from '../amounts.js';
 import type { NewPhoto } from '../db/photos.js';
-import { PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
+import { CODE_NOT_FOUND, PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
+import { addDays, shopDay } from '../calendar.js';
+import { makeThumbnail } from '../photos/thumbnail.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
@@ -19,15 +21,21 @@ import {
   toCents,
   toId,
 } from '../schemas/common.js';
+import { toThreshold } from '../schemas/stocks.js';
 import { preparePhoto } from '../photos/prepare.js';
 import { imageType, MAX_PHOTO_BYTES } from '../schemas/photos.js';
 import {
   ProductBody,
+  ProductCodeParams,
+  ProductCodeQuery,
+  ProductFound,
   ProductList,
   ProductListParams,
   ProductListQuery,
   ProductSaved,
   ProductUpdateBody,
+  ReorderList,
+  ReorderQuery,
 } from '../schemas/products.js';
 import { sameId } from './ids.js';
 
@@ -39,6 +47,7 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     lib_produit: product.lib_produit,
     prix_unitaire: fromCents(product.prix_unitaire_cents),
     photo_produit: request.photoUrl(product.photo_hash),
+    photo_miniature: request.thumbnailUrl(product.photo_hash),
     couleur_motif: product.couleur_motif,
     categorie: product.categorie,
     id_cat_produit: product.id_cat_produit,
@@ -48,6 +57,7 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     quantite_stock: stock,
     quantite_produit: stock,
     stock_quantite: stock,
+    seuil_alerte: fromThousandths(product.seuil_alerte),
   };
 }
 
@@ -58,6 +68,7 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     id_cat_produit: toId(body.id_cat_produit, 'id_cat_produit'),
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
+    seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
   };
 }
 
@@ -69,6 +80,7 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
     id_cat_produit: ifCarried(body.id_cat_produit, (id) => toId(id, 'id_cat_produit')),
     couleur_motif: ifCarried(body.couleur_motif, optionalText),
     code_barre: ifCarried(body.code_barre, optionalText),
+    seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
   };
 }
 
@@ -82,8 +94,12 @@ async function uploadedPhoto(value: unknown): Promise<NewPhoto | undefined> {
   if (value.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'La photo dépasse 5 Mo');
   const mimeType = imageType(value);
   if (!mimeType) throw new ApiError(415, 'La photo doit être une image JPEG, PNG, GIF ou WebP');
-  return preparePhoto(value, mimeType);
+  const photo = await preparePhoto(value, mimeType);
+  return { ...photo, thumbnail: await makeThumbnail(photo) };
 }
+
+/** Days the reorder list counts the units sold over, today included. */
+const SOLD_OVER_DAYS = 30;
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { products, categories } = app.repos;
@@ -119,6 +135,40 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const rows = await products.list(userId, request.query, id_categorie);
       return { data: rows.map((row) => productRow(request, row)) };
+    },
+  );
+
+  app.get(
+    '/produits/code/:code',
+    {
+      schema: {
+        params: ProductCodeParams,
+        querystring: ProductCodeQuery,
+        response: answers({ 200: ProductFound }),
+      },
+    },
+    async (request) => {
+      const product = await products.byCode(shopOf(request), request.params.code);
+      if (!product) throw notFound(CODE_NOT_FOUND);
+      return { data: productRow(request, product) };
+    },
+  );
+
+  app.get(
+    '/produits/a-reapprovisionner',
+    { schema: { querystring: ReorderQuery, response: answers({ 200: ReorderList }) } },
+    async (request) => {
+      const today = shopDay(app.now(), app.settings.timeZone);
+      const rows = await products.toReorder(shopOf(request), addDays(today, 1 - SOLD_OVER_DAYS), {
+        page: request.query.page ?? 1,
+        perPage: request.query.perPage ?? 100,
+      });
+      return {
+        data: rows.map((row) => ({
+          ...productRow(request, row),
+          quantite_vendue_30_jours: fromThousandths(row.units_sold),
+        })),
+      };
     },
   );
 

@@ -58,11 +58,11 @@ describe.each(engines)('the monthly PDF on %s', (engine) => {
     expect(pages[0]).toContain('Ventes du 01/05/2025 au 31/05/2025');
     expect(pages[0]).toContain('Édité le 02/06/2025 à 08:30');
     pages.forEach((text, i) => {
-      expect(text).toContain('Date Référence Produit Qté Prix unitaire Montant Client');
+      expect(text).toContain('Date Référence Produit Qté Prix unitaire Montant Paiement Client');
       expect(text).toContain(`Page ${i + 1} / ${pages.length}`);
     });
     expect(pages[0]).toMatch(
-      /01\/05\/2025 V-\d{6} Thé à la menthe 2 2 000 F CFA 4 000 F CFA Aïssatou Diallo/,
+      /01\/05\/2025 V-\d{6} Thé à la menthe 2 2 000 F CFA 4 000 F CFA Espèces Aïssatou Diallo/,
     );
     expect(pages[0]).toMatch(/V-\d{6} Pagne wax Célestine 2 3 000 F CFA 6 000 F CFA/);
 
@@ -84,7 +84,7 @@ describe.each(engines)('the monthly PDF on %s', (engine) => {
     expect(pages).toHaveLength(1);
     // 333,33 F × 1,5 = 499,995 F, recorded as 500 F at the sale and printed as recorded.
     expect(pages[0]).toMatch(
-      /10\/04\/2025 V-\d{6} Riz parfumé au kilo 1,5 333,33 F CFA 500 F CFA Aïssatou Diallo/,
+      /10\/04\/2025 V-\d{6} Riz parfumé au kilo 1,5 333,33 F CFA 500 F CFA Espèces Aïssatou Diallo/,
     );
     expect(pages[0]).toContain("Chiffre d'affaires total : 500 F CFA");
   });

@@ -163,6 +163,7 @@ describe.each(engines)('the sales list on %s', (engine) => {
           jour: '2025-01-01',
           canal_vente: 'Boutique',
           montant_total_cents: 250_000,
+          montant_recu_cents: 250_000,
           created_at: new Date(Date.parse('2025-01-01T00:00:00Z') + Math.floor(i / 3) * 1000).toISOString(),
           cancelled_at: i % 13 === 0 ? '2025-06-01T00:00:00.000Z' : null,
         }));

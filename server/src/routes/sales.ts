@@ -2,16 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
-import { SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
+import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
+import { renderReceipt } from '../reports/receipt.js';
 import {
   answers,
   DeleteQuery,
   fromCents,
   IdParams,
+  ifCarried,
   Message,
+  optionalText,
+  toCents,
   toId,
   toThousandths,
 } from '../schemas/common.js';
@@ -55,6 +59,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
+    photo_miniature: request.thumbnailUrl(line.photo_hash),
   }));
   return {
     id: sale.id,
@@ -63,8 +68,15 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     date_vente: sale.date_vente,
     created_at: sale.created_at,
     canal_vente: sale.canal_vente,
+    montant_lignes: fromCents(sale.montant_total_cents + sale.remise_cents),
+    remise: fromCents(sale.remise_cents),
     montant_total: fromCents(sale.montant_total_cents),
+    mode_paiement: sale.mode_paiement,
+    reference_paiement: sale.reference_paiement,
+    montant_recu: fromCents(sale.montant_recu_cents),
+    reste_a_payer: fromCents(sale.montant_total_cents - sale.montant_recu_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
+    photo_miniature: produits[0]?.photo_miniature ?? null,
     // The home screen's text alternative of the picture, which is the first product's.
     name: produits[0]?.nom_produit,
     client: sale.client,
@@ -99,6 +111,24 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.get(
+    '/ventes/:id/recu',
+    { schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({}) } },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const sale = await sales.get(userId, request.params.id);
+      if (!sale) throw notFound(SALE_NOT_FOUND);
+      const shop = await app.repos.shopProfiles.get(userId);
+      if (!shop) throw notFound(SALE_NOT_FOUND);
+      const pdf = await renderReceipt({ shop, sale, timeZone: app.settings.timeZone });
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="recu_${sale.id}.pdf"`)
+        .header('cache-control', 'no-store')
+        .send(pdf);
+    },
+  );
+
   app.post(
     '/ventes',
     {
@@ -107,14 +137,20 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = shopOf(request);
       const body = request.body;
+      const money = (value: number | string | undefined, field: string) =>
+        ifCarried(value, (amount) => toCents(amount, field, { allowZero: true, max: MAX_SALE_CENTS }));
       const input = {
         date_vente: body.date_vente,
         canal_vente: body.canal_vente,
-        id_client: toId(body.id_client, 'id_client'),
+        id_client: body.id_client == null ? null : toId(body.id_client, 'id_client'),
         lines: body.produits.map((line, index) => ({
           id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
           quantite: toThousandths(line.quantite, `produits[${index}].quantite`),
         })),
+        remise_cents: money(body.remise, 'remise'),
+        mode_paiement: body.mode_paiement,
+        reference_paiement: optionalText(body.reference_paiement?.trim()),
+        montant_recu_cents: money(body.montant_recu, 'montant_recu'),
       };
       const recordedAt = recordedMoment(body.enregistree_le, app.now());
       return writeOnce(request, reply, async (trx) => {

@@ -166,10 +166,13 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     const before = await snapshot(t.database.db);
     const refused = await sell(product, 8);
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ message: 'Stock insuffisant' });
+    expect(refused.json()).toEqual({ message: 'Stock insuffisant pour « Pagne »' });
     expect(await snapshot(t.database.db)).toBe(before);
 
+    // Each correction made on the day it names: its movement is dated on the day it was made.
+    clock = Date.parse('2025-03-11T10:00:00Z');
     expect((await updateStock(product, 12, '2025-03-11')).statusCode).toBe(200);
+    clock = Date.parse('2025-03-12T10:00:00Z');
     expect((await updateStock(product, 4, '2025-03-12')).statusCode).toBe(200);
     expect(await level(product)).toMatchObject({ quantite_stock: 4, date_entree: '2025-03-12' });
 
@@ -197,7 +200,8 @@ describe.each(engines)('stock and sales on %s', (engine) => {
     expect((await call({ method: 'DELETE', url: `/api/stocks/${stockId}?id=${stockId}` })).statusCode).toBe(
       200,
     );
-    expect(await level(product)).toBeUndefined();
+    // The product stays on the stock list, at 0 and without a row.
+    expect(await level(product)).toMatchObject({ id: null, quantite_stock: 0, date_entree: null });
     const listed = (
       await call({ method: 'GET', url: `/api/produits/${f.shop.id}?page=1&perPage=100` })
     ).json().data;

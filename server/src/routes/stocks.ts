@@ -7,6 +7,8 @@ import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
+  AlertList,
+  AlertListQuery,
   MovementList,
   MovementListQuery,
   StockEntryBody,
@@ -23,7 +25,9 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     id_produit: stock.id_produit,
     lib_produit: stock.lib_produit,
     photo_produit: request.photoUrl(stock.photo_hash),
+    photo_miniature: request.thumbnailUrl(stock.photo_hash),
     quantite_stock: fromThousandths(stock.quantite_stock),
+    seuil_alerte: fromThousandths(stock.seuil_alerte),
     date_entree: stock.date_entree,
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
@@ -55,6 +59,25 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const rows = await stocks.list(shopOf(request), request.query);
       return { data: [{ stocks: rows.map((row) => stockRow(request, row)) }] };
+    },
+  );
+
+  app.get(
+    '/alertes',
+    { schema: { querystring: AlertListQuery, response: answers({ 200: AlertList }) } },
+    async (request) => {
+      const { apres, page = 1, perPage = 100 } = request.query;
+      const rows = await stocks.alerts(shopOf(request), { page, perPage }, apres);
+      return {
+        data: rows.map((alert) => ({
+          id: alert.id,
+          id_produit: alert.id_produit,
+          lib_produit: alert.lib_produit,
+          quantite_stock: fromThousandths(alert.quantite_stock),
+          seuil_alerte: fromThousandths(alert.seuil_alerte),
+          created_at: alert.created_at,
+        })),
+      };
     },
   );
 

@@ -75,15 +75,29 @@ export const Price = Type.Union([
 ]);
 
 /**
- * The price in hundredths, read from its decimal writing so that no binary rounding creeps in:
- * 0.1 + 0.2 (0.30000000000000004) is refused rather than rounded.
+ * An amount that may be zero (a discount, what the customer handed over), as a JSON number or a
+ * decimal text like a price; its bound is the sale's, checked where the sale is known.
  */
-export function toCents(value: number | string, field: string): number {
+export const Amount = Type.Union([
+  Type.Number({ minimum: 0, maximum: 999_999_999_999.99 }),
+  Type.String({ pattern: '^[0-9]{1,12}([.,][0-9]{1,2})?$' }),
+]);
+
+/**
+ * The price in hundredths, read from its decimal writing so that no binary rounding creeps in:
+ * 0.1 + 0.2 (0.30000000000000004) is refused rather than rounded. Zero passes only where
+ * `allowZero` says so, and `max` is the largest amount the field takes.
+ */
+export function toCents(
+  value: number | string,
+  field: string,
+  { allowZero = false, max = MAX_PRICE_CENTS } = {},
+): number {
   const text = typeof value === 'number' ? String(value) : value.replace(',', '.');
   const match = /^([0-9]{1,12})(?:\.([0-9]{1,2}))?$/.exec(text);
   if (!match) throw badRequest(`Le champ « ${field} » doit être un montant avec au plus deux décimales`);
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (cents <= 0 || cents > MAX_PRICE_CENTS) throw badRequest(`Le champ « ${field} » est invalide`);
+  if ((cents === 0 && !allowZero) || cents > max) throw badRequest(`Le champ « ${field} » est invalide`);
   return cents;
 }
 

@@ -1,7 +1,22 @@
 import { Type } from 'typebox';
 import { Id, IdValue, Name, Nullable, PageQuery, Price } from './common.js';
+import { Threshold } from './stocks.js';
 
 export const PRODUCT_NAME_MAX = 150;
+export const BAR_CODE_MAX = 64;
+
+/** A code as the scanner read it, exactly. */
+export const ProductCodeParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: BAR_CODE_MAX }),
+});
+
+export const ProductCodeQuery = Type.Object({ id_user: Type.Optional(Id) });
+
+export const ReorderQuery = Type.Object({
+  id_user: Type.Optional(Id),
+  page: Type.Optional(PageQuery.page),
+  perPage: Type.Optional(PageQuery.perPage),
+});
 
 export const ProductListParams = Type.Object({ id_user: Id });
 
@@ -21,7 +36,9 @@ export const ProductBody = Type.Object({
   prix_unitaire: Price,
   id_cat_produit: IdValue,
   couleur_motif: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-  code_barre: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  code_barre: Type.Optional(Nullable(Type.String({ maxLength: BAR_CODE_MAX }))),
+  /** Units (decimals allowed: 1,5 kg); 0 switches the alerts off. Left out: 5 on a new product. */
+  seuil_alerte: Type.Optional(Threshold),
   photo_produit: Type.Optional(Type.Unknown()),
 });
 
@@ -40,6 +57,8 @@ export const ProductRow = Type.Object({
   lib_produit: Type.String(),
   prix_unitaire: Type.Number(),
   photo_produit: Nullable(Type.String()),
+  /** The 320 px copy of `photo_produit`, for lists and pickers. */
+  photo_miniature: Nullable(Type.String()),
   couleur_motif: Nullable(Type.String()),
   categorie: Nullable(Type.String()),
   id_cat_produit: Nullable(Type.Integer()),
@@ -50,8 +69,15 @@ export const ProductRow = Type.Object({
   quantite_stock: Type.Number(),
   quantite_produit: Type.Number(),
   stock_quantite: Type.Number(),
+  seuil_alerte: Type.Number(),
 });
 
 export const ProductList = Type.Object({ data: Type.Array(ProductRow) });
 
 export const ProductSaved = Type.Object({ message: Type.String(), data: ProductRow });
+
+export const ProductFound = Type.Object({ data: ProductRow });
+
+export const ReorderList = Type.Object({
+  data: Type.Array(Type.Object({ ...ProductRow.properties, quantite_vendue_30_jours: Type.Number() })),
+});

@@ -1,5 +1,8 @@
 import { Type } from 'typebox';
-import { Day, Id, IdValue, Name, Nullable, PageQuery, Quantity } from './common.js';
+import { PAYMENT_MODES } from '../db/sales.js';
+import { Amount, Day, Id, IdValue, Name, Nullable, PageQuery, Quantity } from './common.js';
+
+export const MAX_PAYMENT_REFERENCE = 40;
 
 export const SaleListParams = Type.Object({ id_user: Id });
 
@@ -11,16 +14,23 @@ export const SaleListQuery = Type.Object({
 
 export const SaleDetailQuery = Type.Object({ id_user: Id });
 
-/** The price is never taken from the client: each line names a product and a quantity. */
+/**
+ * The price is never taken from the client: each line names a product and a quantity. Without
+ * `id_client` (or with null) the sale is a walk-in customer's. Amounts are in francs.
+ */
 export const SaleBody = Type.Object({
   id_user: IdValue,
   date_vente: Day,
   canal_vente: Name(50),
-  id_client: IdValue,
+  id_client: Type.Optional(Nullable(IdValue)),
   produits: Type.Array(Type.Object({ id_produit: IdValue, quantite: Quantity() }), {
     minItems: 1,
     maxItems: 50,
   }),
+  remise: Type.Optional(Amount),
+  mode_paiement: Type.Optional(Type.Enum([...PAYMENT_MODES])),
+  reference_paiement: Type.Optional(Nullable(Type.String({ maxLength: MAX_PAYMENT_REFERENCE }))),
+  montant_recu: Type.Optional(Amount),
   /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
   enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
 });
@@ -33,6 +43,7 @@ const SaleProduct = Type.Object({
   prix_unitaire: Type.Number(),
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
 });
 
 const SaleCustomer = Type.Object({
@@ -45,16 +56,27 @@ const SaleCustomer = Type.Object({
 export const SaleRow = Type.Object({
   id: Type.Integer(),
   id_user: Type.Integer(),
-  id_client: Type.Integer(),
+  /** Null for a walk-in customer, and so is `client`. */
+  id_client: Nullable(Type.Integer()),
   date_vente: Type.String(),
   created_at: Type.String(),
   canal_vente: Type.String(),
+  /** The lines' total, before the discount. */
+  montant_lignes: Type.Number(),
+  remise: Type.Number(),
+  /** What the sale counts for: the lines' total less the discount. */
   montant_total: Type.Number(),
+  mode_paiement: Type.String(),
+  reference_paiement: Nullable(Type.String()),
+  montant_recu: Type.Number(),
+  /** What the customer still owes on this sale. */
+  reste_a_payer: Type.Number(),
   /** The first product's photo. */
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
-  client: SaleCustomer,
+  client: Nullable(SaleCustomer),
   produits: Type.Array(SaleProduct),
 });
 

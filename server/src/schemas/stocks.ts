@@ -1,6 +1,23 @@
 import { Type } from 'typebox';
 import { MAX_STOCK_UNITS } from '../db/stocks.js';
-import { Day, Id, IdValue, Nullable, PageQuery, Quantity } from './common.js';
+import { badRequest } from '../errors.js';
+import { Day, Id, IdValue, Nullable, PageQuery, Quantity, toThousandths } from './common.js';
+
+/**
+ * An alert threshold in units, like a stock level (up to three decimals), as a JSON number or the
+ * text of a form field ("5", "1,5"); 0 switches the alerts off.
+ */
+export const Threshold = Type.Union([
+  Type.Number({ minimum: 0, maximum: MAX_STOCK_UNITS }),
+  Type.String({ pattern: '^[0-9]{1,10}([.,][0-9]{1,3})?$' }),
+]);
+
+/** The threshold in thousandths. */
+export function toThreshold(value: number | string): number {
+  const units = typeof value === 'number' ? value : Number(value.replace(',', '.'));
+  if (!(units <= MAX_STOCK_UNITS)) throw badRequest('Le champ « seuil_alerte » est invalide');
+  return toThousandths(units, 'seuil_alerte', { allowZero: true });
+}
 
 export const StockListQuery = Type.Object({ id_user: Id, ...PageQuery });
 
@@ -28,14 +45,17 @@ export const StockUpdateBody = Type.Object({
   ),
 });
 
+/** A live product's stock; without a stock row (never stocked, or deleted) `id` and `date_entree` are null. */
 export const StockRow = Type.Object({
-  id: Type.Integer(),
+  id: Nullable(Type.Integer()),
   id_user: Type.Integer(),
   id_produit: Type.Integer(),
   lib_produit: Type.String(),
   photo_produit: Nullable(Type.String()),
+  photo_miniature: Nullable(Type.String()),
   quantite_stock: Type.Number(),
-  date_entree: Type.String(),
+  seuil_alerte: Type.Number(),
+  date_entree: Nullable(Type.String()),
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
@@ -55,3 +75,22 @@ export const MovementRow = Type.Object({
 });
 
 export const MovementList = Type.Object({ data: Type.Array(MovementRow) });
+
+export const AlertListQuery = Type.Object({
+  id_user: Type.Optional(Id),
+  /** Only the alerts recorded after this one (an id the app has already seen). */
+  apres: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+  page: Type.Optional(PageQuery.page),
+  perPage: Type.Optional(PageQuery.perPage),
+});
+
+export const AlertRow = Type.Object({
+  id: Type.Integer(),
+  id_produit: Type.Integer(),
+  lib_produit: Type.String(),
+  quantite_stock: Type.Number(),
+  seuil_alerte: Type.Number(),
+  created_at: Type.String(),
+});
+
+export const AlertList = Type.Object({ data: Type.Array(AlertRow) });

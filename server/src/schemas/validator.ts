@@ -66,6 +66,14 @@ function describe(error: SchemaError | undefined, part: string): string {
       return `Le champ « ${field} » doit compter au moins ${limit} élément${Number(limit) > 1 ? 's' : ''}`;
     case 'maxItems':
       return `Le champ « ${field} » compte trop d'éléments (${limit} au plus)`;
+    case 'enum': {
+      const allowed = (error.params.allowedValues as unknown[] | undefined)?.map(String) ?? [];
+      const list =
+        allowed.length > 1
+          ? `${allowed.slice(0, -1).join(', ')} ou ${allowed[allowed.length - 1]}`
+          : allowed[0];
+      return `Le champ « ${field} » doit valoir ${list}`;
+    }
     case 'format':
       if (error.params.format === 'day') {
         return `Le champ « ${field} » doit être une date réelle au format AAAA-MM-JJ`;

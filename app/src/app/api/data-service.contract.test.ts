@@ -644,7 +644,11 @@ describe('DataService against the business server', () => {
       produits: [{ id_produit: String(productId), quantite: 11 }],
       token,
     });
-    expect(tooMany).toEqual({ ok: false, status: 409, error: { message: 'Stock insuffisant' } });
+    expect(tooMany).toEqual({
+      ok: false,
+      status: 409,
+      error: { message: 'Stock insuffisant pour « Jus de bissap »' },
+    });
     expect((await findProduct(productId))?.quantite_stock).toBe(10);
 
     const otherShop = await api.listSale({ id_user: userId + 1, page: 1, perPage: 10 });

@@ -42,6 +42,20 @@ describe('MessageService', () => {
     expect(presented).toBe(2);
   });
 
+  it('carries an action’s button, whose tap runs the action', async () => {
+    const run = vi.fn();
+    await messages.showMessage('Vente ajouté avec succès', 6000, 'success', {
+      label: 'Partager le reçu',
+      run,
+    });
+    const [options] = create.mock.calls[0] as [{ buttons: { text: string; handler: () => unknown }[] }];
+    expect(options).toMatchObject({ message: 'Vente ajouté avec succès', duration: 6000, color: 'success' });
+    expect(options.buttons.map((b) => b.text)).toEqual(['Partager le reçu']);
+    expect(run).not.toHaveBeenCalled();
+    options.buttons[0].handler();
+    expect(run).toHaveBeenCalledOnce();
+  });
+
   it('logs a toast that cannot be shown and carries on', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     create.mockRejectedValueOnce(new Error('no overlay'));

@@ -1,6 +1,12 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+/** A button on a toast, for the one step the message makes likely next ("Partager le reçu"). */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 /**
  * Short messages at the top of the screen. Toasts are attached to the app, not to the calling
  * screen, so one shown just before a navigation stays up over the next screen.
@@ -25,9 +31,24 @@ export class MessageService {
     return this.controller;
   }
 
-  async showMessage(message: string, duration = 3000, color = 'neutral-toast'): Promise<void> {
+  /** With an `action`, the toast carries its button; a tap on it runs the action and closes the toast. */
+  async showMessage(
+    message: string,
+    duration = 3000,
+    color = 'neutral-toast',
+    action?: ToastAction,
+  ): Promise<void> {
     try {
-      const toast = await (await this.toasts()).create({ message, duration, color, position: 'top' });
+      const buttons = action ? { buttons: [{ text: action.label, handler: () => action.run() }] } : {};
+      const toast = await (
+        await this.toasts()
+      ).create({
+        message,
+        duration,
+        color,
+        position: 'top',
+        ...buttons,
+      });
       await toast.present();
     } catch (err) {
       console.error("Impossible d'afficher le message:", err);

@@ -16,18 +16,24 @@ export interface SaleLineView {
 export interface SaleView {
   id: number;
   id_user: number;
-  id_client: number;
+  /** Null for a walk-in customer. */
+  id_client: number | null;
   date_vente: string;
   jour: string;
   canal_vente: string;
+  /** The lines' total less the discount. */
   montant_total_cents: number;
+  remise_cents: number;
+  mode_paiement: string;
+  reference_paiement: string | null;
+  montant_recu_cents: number;
   created_at: string;
   client: {
     id: number;
     nom_client: string;
     telephone_client: string | null;
     email_client: string | null;
-  };
+  } | null;
   lines: SaleLineView[];
 }
 
@@ -48,6 +54,10 @@ const PAGE_COLUMNS = [
   ['jour', 'sales.jour'],
   ['canal_vente', 'sales.canal_vente'],
   ['montant_total_cents', 'sales.montant_total_cents'],
+  ['remise_cents', 'sales.remise_cents'],
+  ['mode_paiement', 'sales.mode_paiement'],
+  ['reference_paiement', 'sales.reference_paiement'],
+  ['montant_recu_cents', 'sales.montant_recu_cents'],
   ['created_at', 'sales.created_at'],
   ['nom_client', 'customers.nom_client'],
   ['telephone_client', 'customers.telephone_client'],
@@ -101,7 +111,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
     db
       .selectFrom(ids.as('page'))
       .innerJoin('sales', 'sales.id', 'page.id')
-      .innerJoin('customers', 'customers.id', 'sales.id_client')
+      .leftJoin('customers', 'customers.id', 'sales.id_client')
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
 
   const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
@@ -153,13 +163,20 @@ export function createSalePages({ db, engine }: RepositoryContext) {
           jour: row.jour,
           canal_vente: row.canal_vente,
           montant_total_cents: Number(row.montant_total_cents),
+          remise_cents: Number(row.remise_cents),
+          mode_paiement: row.mode_paiement,
+          reference_paiement: row.reference_paiement,
+          montant_recu_cents: Number(row.montant_recu_cents),
           created_at: row.created_at,
-          client: {
-            id: row.id_client,
-            nom_client: row.nom_client,
-            telephone_client: row.telephone_client,
-            email_client: row.email_client,
-          },
+          client:
+            row.id_client === null
+              ? null
+              : {
+                  id: row.id_client,
+                  nom_client: row.nom_client!,
+                  telephone_client: row.telephone_client,
+                  email_client: row.email_client,
+                },
           lines: [],
         };
         views.push(view);

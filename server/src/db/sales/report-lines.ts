@@ -11,7 +11,11 @@ export interface SaleLineRow {
   quantite_vente: number;
   prix_unitaire_cents: number;
   montant_total_cents: number;
-  nom_client: string;
+  /** Null for a walk-in customer. */
+  nom_client: string | null;
+  /** The sale's, repeated on each of its lines. */
+  remise_cents: number;
+  mode_paiement: string;
 }
 
 const LINES_PER_READ = 500;
@@ -29,7 +33,7 @@ export function createSaleReportLines({ db }: RepositoryContext) {
         const rows = await db
           .selectFrom('sale_lines')
           .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
-          .innerJoin('customers', 'customers.id', 'sales.id_client')
+          .leftJoin('customers', 'customers.id', 'sales.id_client')
           .select([
             'sales.id as id_vente',
             'sale_lines.id as id_ligne',
@@ -41,6 +45,8 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sale_lines.prix_unitaire_cents',
             'sale_lines.montant_total_cents',
             'customers.nom_client',
+            'sales.remise_cents',
+            'sales.mode_paiement',
           ])
           .where('sales.id_user', '=', userId)
           .where('sales.cancelled_at', 'is', null)
@@ -65,6 +71,7 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             ...row,
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
+            remise_cents: Number(row.remise_cents),
           };
         }
         if (rows.length < LINES_PER_READ) return;

@@ -6,7 +6,7 @@ import { inTransaction, type RepositoryContext } from '../context.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
-import { addToStock, byProduct, recordMovement } from '../stocks.js';
+import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
 import { bumpListVersion } from './pages.js';
 import { addToDailyTotals } from './totals.js';
 
@@ -15,12 +15,35 @@ export const MAX_SALE_CENTS = 100_000_000_000_000;
 
 export const SALE_NOT_FOUND = 'Vente introuvable';
 
+/** The ways a shop is paid at the counter, as the owner reads them. */
+export const PAYMENT_MODES = ['Espèces', 'Orange Money', 'Wave', 'MTN MoMo', 'Moov Money', 'Carte'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+export const DEFAULT_PAYMENT_MODE: PaymentMode = 'Espèces';
+
 export interface SaleInput {
   date_vente: string;
   canal_vente: string;
-  id_client: number;
-  /** Quantities in thousandths. */
+  /** Null for a walk-in customer. */
+  id_client: number | null;
+  /** Quantities in thousandths. The same product twice is one line: its quantities add up. */
   lines: { id_produit: number; quantite: number }[];
+  /** Taken off the lines' total, in hundredths; none by default. */
+  remise_cents?: number;
+  mode_paiement?: PaymentMode;
+  reference_paiement?: string | null;
+  /** In hundredths; the whole total by default. Below the total only for a named customer. */
+  montant_recu_cents?: number;
+}
+
+/** The lines of a request, one per product, in the order each product first appears. */
+function mergedLines(lines: SaleInput['lines']): SaleInput['lines'] {
+  const byId = new Map<number, { id_produit: number; quantite: number }>();
+  for (const line of lines) {
+    const seen = byId.get(line.id_produit);
+    if (seen) seen.quantite += line.quantite;
+    else byId.set(line.id_produit, { ...line });
+  }
+  return [...byId.values()];
 }
 
 /** What a cancellation gives back: the lines' products and quantities. */
@@ -35,15 +58,17 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
 }
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
-export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
+export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
+  const checkCrossing = stockAlerts({ onAlert });
   return {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
-     * shop's, 409 "Stock insuffisant" when a line asks for more than the stock holds. `recordedAt`
-     * is the sale's moment in the lists and its day in the totals: the server's time, or when the
-     * owner made it on a phone that was offline (the route checks its bounds), or a demo sale's.
-     * `within`: a transaction of the caller's that the sale joins.
+     * shop's, 409 "Stock insuffisant pour « … »" naming the first line that asks for more than its
+     * stock holds, 400 for a discount above the lines' total or an amount received out of bounds.
+     * `recordedAt` is the sale's moment in the lists and its day in the totals: the server's time,
+     * or when the owner made it on a phone that was offline (the route checks its bounds), or a
+     * demo sale's. `within`: a transaction of the caller's that the sale joins.
      */
     async add(
       userId: number,
@@ -52,17 +77,19 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
       within?: Kysely<Database>,
     ): Promise<number> {
       return inTransaction(within ?? db, async (trx) => {
-        const customer = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('id', '=', input.id_client)
-          .where('id_user', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+        if (input.id_client !== null) {
+          const customer = await trx
+            .selectFrom('customers')
+            .select('id')
+            .where('id', '=', input.id_client)
+            .where('id_user', '=', userId)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+        }
 
         const lines = [];
-        for (const line of input.lines) {
+        for (const line of mergedLines(input.lines)) {
           const product = await trx
             .selectFrom('products')
             .select(['id', 'lib_produit', 'prix_unitaire_cents', 'photo_hash'])
@@ -81,8 +108,18 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             photo_hash: product.photo_hash,
           });
         }
-        const amount = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
-        if (amount > MAX_SALE_CENTS) throw badRequest('Le montant de la vente est trop élevé');
+        const linesCents = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
+        if (linesCents > MAX_SALE_CENTS) throw badRequest('Le montant de la vente est trop élevé');
+        const discount = input.remise_cents ?? 0;
+        if (discount > linesCents) throw badRequest('La remise ne peut pas dépasser le total des produits');
+        const amount = linesCents - discount;
+        const received = input.montant_recu_cents ?? amount;
+        if (received > amount) {
+          throw badRequest('Le montant reçu ne peut pas dépasser le total de la vente');
+        }
+        if (received < amount && input.id_client === null) {
+          throw badRequest('Une vente à crédit doit être faite à un client enregistré');
+        }
 
         const stamp = recordedAt.toISOString();
         const jour = shopDay(recordedAt, timeZone);
@@ -95,6 +132,10 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             jour,
             canal_vente: input.canal_vente,
             montant_total_cents: amount,
+            remise_cents: discount,
+            mode_paiement: input.mode_paiement ?? DEFAULT_PAYMENT_MODE,
+            reference_paiement: input.reference_paiement ?? null,
+            montant_recu_cents: received,
             created_at: stamp,
             cancelled_at: null,
           })
@@ -118,9 +159,17 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
             }))
             .where('id_produit', '=', line.id_produit)
             .where('quantite_stock', '>=', line.quantite_vente)
-            .returning('id')
+            .returning('quantite_stock')
             .executeTakeFirst();
-          if (!taken) throw conflict('Stock insuffisant');
+          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
+          const after = Number(taken.quantite_stock);
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: after + line.quantite_vente,
+            after,
+            at: stamp,
+          });
           await recordMovement(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -160,13 +209,20 @@ export function createSaleWrites({ db, now, timeZone }: RepositoryContext) {
         for (const line of byProduct(lines)) {
           // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
           // for the stock's upper bound, or a sale could not be undone.
-          await addToStock(trx, {
+          const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,
             quantite: line.quantite_vente,
             day: today,
             stamp,
             delivery: false,
+          });
+          await checkCrossing(trx, {
+            userId,
+            productId: line.id_produit,
+            before: level - line.quantite_vente,
+            after: level,
+            at: stamp,
           });
           await recordMovement(trx, {
             id_user: userId,

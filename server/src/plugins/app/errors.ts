@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { outageOf, OUTAGE_MESSAGES } from '../../db/outages.js';
 import { ApiError } from '../../errors.js';
 import fastifyPlugin from 'fastify-plugin';
 
@@ -29,10 +30,13 @@ function isUnreadableForm(error: FastifyError): boolean {
   return /[\\/]@fastify[\\/]busboy[\\/]/.test(origin);
 }
 
-/** The client closed the connection while its body was being read: nobody is left to answer. */
+/**
+ * The client closed the connection while its body was being read: nobody is left to answer. A
+ * connection to the database reset is an ECONNRESET too, but the client's socket is still open.
+ */
 function clientWentAway(error: FastifyError, request: FastifyRequest): boolean {
   return (
-    error.code === 'ECONNRESET' || (error.message === 'aborted' && request.raw.socket?.destroyed === true)
+    (error.code === 'ECONNRESET' || error.message === 'aborted') && request.raw.socket?.destroyed !== false
   );
 }
 
@@ -56,6 +60,13 @@ export const errorAnswers = fastifyPlugin(
         // The request log has its line already (onRequestAbort); this is not the server's failure.
         request.log.debug({ code: error.code }, 'request body cut short');
         return reply.code(400).send({ message: 'La requête a été interrompue' });
+      }
+      const outage = error instanceof ApiError ? undefined : outageOf(error);
+      if (outage) {
+        // Logged once when it starts, with the dependency that failed (outages.ts), not per request.
+        app.outages.failed(outage, error);
+        request.log.debug({ code: error.code, outage }, 'request failed: database outage');
+        return reply.code(503).header('retry-after', '5').send({ message: OUTAGE_MESSAGES[outage] });
       }
       const { status, message } = answerFor(error);
       if (status >= 500) request.log.error({ err: error }, 'request failed');

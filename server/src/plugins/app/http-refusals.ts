@@ -68,6 +68,25 @@ const NO_HOST = 'Requête invalide : en-tête Host manquant';
  */
 export const httpRefusals = fastifyPlugin(
   async (app) => {
+    // A connection silent past the connection timeout. With a request on it whose answer has not
+    // started (a body stalled half-way), the client is told why in French; an idle one just closes.
+    app.server.on('timeout', (socket: Socket) => {
+      const answer = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      if (answer && !answer.headersSent && socket.writable) {
+        const refusal = PARSER_REFUSALS.ERR_HTTP_REQUEST_TIMEOUT;
+        const body = JSON.stringify({ message: refusal.message });
+        app.log.debug({ status: refusal.status }, 'request refused: connection silent too long');
+        socket.end(
+          `HTTP/1.1 ${refusal.status} ${refusal.reason}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+        setTimeout(() => socket.destroy(), 1000).unref();
+        return;
+      }
+      socket.destroy();
+    });
     app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
       const body = JSON.stringify({ message: "L'en-tête Expect n'est pas pris en charge" });
       response.writeHead(417, {

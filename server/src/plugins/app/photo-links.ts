@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The absolute address of a stored photo, as the app loads it; null without a photo. */
     photoUrl(hash: string | null): string | null;
+    /** The address of the photo's 320 px copy, for lists and pickers; null without a photo. */
+    thumbnailUrl(hash: string | null): string | null;
   }
 }
 
@@ -45,6 +47,11 @@ export const photoLinks = fastifyPlugin(
     app.decorateRequest('photoUrl', function photoUrl(this: FastifyRequest, hash: string | null) {
       if (!hash) return null;
       return `${base()}/photos/${hash}`;
+    });
+
+    app.decorateRequest('thumbnailUrl', function thumbnailUrl(this: FastifyRequest, hash: string | null) {
+      if (!hash) return null;
+      return `${base()}/photos/${hash}/miniature`;
     });
   },
   { name: 'kestrova-photo-links', fastify: '5.x', dependencies: ['kestrova-services'] },

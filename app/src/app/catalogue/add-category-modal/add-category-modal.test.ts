@@ -160,6 +160,16 @@ describe('AddCategoryModal', () => {
     expect(submit.disabled).toBe(false);
   });
 
+  it("shows the server's own reason under the form when it refuses the name", async () => {
+    addCategory.mockResolvedValue(refused(409, 'Une catégorie porte déjà ce nom'));
+    const { el, type, tapSubmit } = await open();
+    await type('Pagnes');
+    await tapSubmit();
+    expect(squeeze(el.querySelector('[data-testid="sheet-failure"]')?.textContent)).toBe(
+      'error_outline Une catégorie porte déjà ce nom',
+    );
+  });
+
   it('sends one request for two quick taps on "Créer" and disables the button while it is out', async () => {
     const answer = deferred<ReturnType<typeof ok>>();
     addCategory.mockReturnValue(answer.promise);

@@ -10,11 +10,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult } from '../../shared/forms/form-sheets';
+import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
@@ -46,13 +48,15 @@ export class AddCategoryModal implements OnInit {
   readonly categoryForm = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(2), Validators.maxLength(50)],
+      validators: [Validators.required, Validators.minLength(2), Validators.maxLength(LIMITS.categoryName)],
     }),
   });
 
   readonly submitted = signal(false);
   readonly isEditMode = signal(false);
   readonly isSubmitting = signal(false);
+  /** Why the server refused the last save, shown under the field. */
+  readonly failure = signal<string | null>(null);
   readonly user = signal<User | null>(null);
   categoryId: Id | null = null;
 
@@ -104,6 +108,7 @@ export class AddCategoryModal implements OnInit {
       return;
     }
     this.isSubmitting.set(true);
+    this.failure.set(null);
     const user = this.user();
     const body = {
       id_user: user?.id_user,
@@ -116,6 +121,7 @@ export class AddCategoryModal implements OnInit {
       : await this.dataService.addCategory(body);
     if (!result.ok) {
       this.isSubmitting.set(false);
+      this.failure.set(failureMessage(result));
       await this.messages.showMessage(
         editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout",
         3000,

@@ -148,6 +148,58 @@ describe('AddProductModal', () => {
       expect(submitButton().disabled).toBe(!valid);
     });
 
+    it.each([
+      ['product-name', 'a'.repeat(150), null, true],
+      ['product-name', 'a'.repeat(151), 'error_outline Maximum 150 caractères', false],
+      ['product-color', 'a'.repeat(101), 'error_outline Maximum 100 caractères', false],
+      ['product-price', '1500,5', null, true],
+      ['product-price', '12,505', 'error_outline Le prix ne peut avoir plus de 2 décimales', false],
+      [
+        'product-price',
+        '1000000000000',
+        'error_outline Le prix doit être au maximum 100 000 000 FCFA',
+        false,
+      ],
+      [
+        'product-price',
+        '12 500 F',
+        'error_outline Le prix doit être un nombre (ex : 1500 ou 1500,50)',
+        false,
+      ],
+      ['product-stock', '1,2345', 'error_outline La quantité ne peut avoir plus de 3 décimales', false],
+      ['product-stock', 'douze', 'error_outline La quantité doit être un nombre (ex : 2,5)', false],
+    ])('the server’s limits at the field: %s = %j shows %j (valid: %s)', async (id, value, line, valid) => {
+      const { fill, type, errorLine, submitButton } = await open();
+      await fill();
+      await type(id, value);
+      expect(errorLine(id)).toBe(line);
+      expect(submitButton().disabled).toBe(!valid);
+    });
+
+    it('records "1,5" typed on a French keyboard as 1.5, for the price and the first stock', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-price': '1500,5', 'product-stock': '1,5' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])).toContainEqual(['prix_unitaire', '1500.5']);
+      expect(api['addStock'].mock.calls[0][0].produits).toEqual([{ id_produit: 99, quantite_stock: 1.5 }]);
+    });
+
+    it("shows the server's own reason under the form when it refuses the product", async () => {
+      api['addProductWithImage'].mockResolvedValueOnce({
+        ok: false,
+        status: 400,
+        error: { message: 'Le champ « prix_unitaire » est invalide' },
+      });
+      const { fill, form, render, el } = await open();
+      await fill();
+      await form.onSubmit();
+      await render();
+      expect(el.querySelector('[data-testid="sheet-failure"]')?.textContent?.trim()).toBe(
+        'error_outline Le champ « prix_unitaire » est invalide',
+      );
+      expect(sheets.closed).toEqual([]);
+    });
+
     it('sends a name of three spaces exactly as typed', async () => {
       const { fill, form } = await open();
       await fill({ 'product-name': '   ' });

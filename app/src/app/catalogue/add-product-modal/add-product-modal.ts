@@ -1,12 +1,15 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id, Numeric, ProductRow, StockBody } from '../../api/records';
 import { ImageChooser } from '../../core/device/image-chooser';
+import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import { todayInUtc } from '../../core/today';
@@ -47,7 +50,7 @@ const MODE_TEXTS = {
 /** One product's form, to create it with its initial stock or to edit it with its stock level. */
 @Component({
   selector: 'app-add-product-modal',
-  imports: [ReactiveFormsModule, FormSheet, FormField, Picture],
+  imports: [ReactiveFormsModule, FormSheet, FormField, DecimalInput, Picture],
   templateUrl: './add-product-modal.html',
   styleUrl: './add-product-modal.scss',
 })
@@ -68,14 +71,42 @@ export class AddProductModal implements OnInit {
   readonly productForm = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3)],
+      validators: [Validators.required, Validators.minLength(3), Validators.maxLength(LIMITS.productName)],
     }),
     // Holds the category's id: two categories may share a name.
     category: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    price: new FormControl<Numeric | null>(null, [Validators.required, Validators.min(0.01)]),
-    color: new FormControl('', { nonNullable: true }),
-    stock: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
+    price: new FormControl<Numeric | null>(null, [
+      Validators.required,
+      Validators.min(0.01),
+      Validators.max(LIMITS.price.max),
+    ]),
+    color: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.maxLength(LIMITS.productColour)],
+    }),
+    stock: new FormControl<number | null>(null, [
+      Validators.required,
+      Validators.min(1),
+      Validators.max(LIMITS.quantity.max),
+    ]),
   });
+
+  readonly limits = LIMITS;
+  readonly nameErrors = {
+    required: 'Le nom du produit est requis',
+    minlength: 'Minimum 3 caractères',
+    maxlength: `Maximum ${LIMITS.productName} caractères`,
+  };
+  readonly priceErrors = {
+    required: 'Le prix est requis',
+    number: 'Le prix doit être un nombre (ex : 1500 ou 1500,50)',
+    min: 'Le prix doit être supérieur à 0',
+    max: 'Le prix doit être au maximum 100 000 000 FCFA',
+    decimals: 'Le prix ne peut avoir plus de 2 décimales',
+  };
+  readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
+  /** Why the server refused the last save, shown under the fields. */
+  readonly failure = signal<string | null>(null);
 
   readonly categories = signal<CategoryRow[]>([]);
   readonly isEditMode = signal(false);
@@ -101,7 +132,12 @@ export class AddProductModal implements OnInit {
 
   readonly stockErrors = computed(() => ({
     required: 'La quantité en stock est requise',
+    number: 'La quantité doit être un nombre (ex : 2,5)',
     min: this.isEditMode() ? 'La quantité ne peut pas être négative' : 'La quantité doit être supérieure à 0',
+    max: this.isEditMode()
+      ? 'La quantité doit être au maximum 1 000 000 000'
+      : 'La quantité doit être au maximum 1 000 000',
+    decimals: 'La quantité ne peut avoir plus de 3 décimales',
   }));
 
   async ngOnInit(): Promise<void> {
@@ -110,7 +146,11 @@ export class AddProductModal implements OnInit {
       this.isEditMode.set(true);
       this.productId.set(product.id);
       // A product may be brought to zero; only a new product needs a first entry of at least 1.
-      this.productForm.controls.stock.setValidators([Validators.required, Validators.min(0)]);
+      this.productForm.controls.stock.setValidators([
+        Validators.required,
+        Validators.min(0),
+        Validators.max(LIMITS.stockLevel.max),
+      ]);
       this.patchFormWithProductData();
     } else if (this.categoryId() !== null && this.categoryId() !== undefined) {
       this.productForm.controls.category.setValue(String(this.categoryId()));
@@ -156,6 +196,7 @@ export class AddProductModal implements OnInit {
       return;
     }
     this.isUploading.set(true);
+    this.failure.set(null);
     try {
       await this.save();
     } finally {
@@ -192,6 +233,7 @@ export class AddProductModal implements OnInit {
         ? await this.dataService.updateProductWithImage(productId, body)
         : await this.dataService.addProductWithImage(body);
     if (!result.ok) {
+      this.failure.set(failureMessage(result));
       await this.messages.showMessage(
         editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout",
         3000,

@@ -194,6 +194,17 @@ describe('UpdateCustomerModal', () => {
     expect(around.sheets.closed).toHaveLength(1);
   });
 
+  it("shows the server's own reason under the form when it refuses the customer", async () => {
+    updateCustomer.mockResolvedValueOnce(refused(400, 'Le champ « telephone_client » est invalide'));
+    const { fill, form, redraw, el } = await open();
+    await fill('customer-name', 'Awa Traoré');
+    await form.onSubmit();
+    await redraw();
+    expect(el.querySelector('[data-testid="sheet-failure"]')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'error_outline Le champ « telephone_client » est invalide',
+    );
+  });
+
   it('sends one request for two quick taps on "Enregistrer" and disables it while the save is out', async () => {
     const answer = deferred<ReturnType<typeof ok>>();
     updateCustomer.mockReturnValue(answer.promise);

@@ -1,10 +1,12 @@
 import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import type { CustomerRow } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult } from '../../shared/forms/form-sheets';
+import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
@@ -38,17 +40,23 @@ export class UpdateCustomerModal implements OnInit {
   readonly cusForm = new FormGroup({
     newClientName: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(2)],
+      validators: [Validators.required, Validators.minLength(2), Validators.maxLength(LIMITS.customerName)],
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(PHONE_DIGITS)],
+      validators: [
+        Validators.required,
+        Validators.pattern(PHONE_DIGITS),
+        Validators.maxLength(LIMITS.customerPhone),
+      ],
     }),
     newClientGender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
   readonly user = signal<User | null>(null);
   readonly isSubmitting = signal(false);
+  /** Why the server refused the last save, shown under the fields. */
+  readonly failure = signal<string | null>(null);
   originalData: CustomerRow | null = null;
   /** The values the fields were filled with, which `hasChanges` compares against. */
   private filled = { newClientName: '', newClientPhone: '', newClientGender: '' };
@@ -92,6 +100,7 @@ export class UpdateCustomerModal implements OnInit {
       return;
     }
     this.isSubmitting.set(true);
+    this.failure.set(null);
     const { newClientName, newClientPhone, newClientGender } = this.cusForm.getRawValue();
     const user = this.user();
     const result = await this.data.updateCustomer(record.id, {
@@ -106,6 +115,7 @@ export class UpdateCustomerModal implements OnInit {
     });
     if (!result.ok) {
       this.isSubmitting.set(false);
+      this.failure.set(failureMessage(result));
       await this.messages.showMessage('Erreur lors de la modification', 3000, 'warning');
       return;
     }

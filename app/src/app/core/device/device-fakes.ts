@@ -6,6 +6,7 @@ import { type DailyReminder, LocalReminders } from './local-reminders';
 import { PdfFiles } from './pdf-files';
 import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
+import { type FileBytes, type ShareOutcome, Sharing } from './sharing';
 
 /* Stand-ins for the phone's facilities in tests: they record what they were asked and answer what the test set. */
 
@@ -154,6 +155,31 @@ export class FakePdfFiles extends PdfFiles {
   async save(fileName: string, pdf: Blob): Promise<void> {
     if (this.failure) throw this.failure;
     this.saved.push({ fileName, pdf });
+  }
+}
+
+export class FakeSharing extends Sharing {
+  readonly files: { fileName: string; bytes: FileBytes; mimeType: string; title: string }[] = [];
+  readonly texts: { title: string; text: string }[] = [];
+  /** How the next shares end; once it runs out they are "shared". */
+  readonly outcomes: ShareOutcome[] = [];
+  failure: Error | null = null;
+
+  async shareFile(
+    fileName: string,
+    bytes: FileBytes,
+    mimeType: string,
+    title: string,
+  ): Promise<ShareOutcome> {
+    if (this.failure) throw this.failure;
+    this.files.push({ fileName, bytes, mimeType, title });
+    return this.outcomes.shift() ?? 'shared';
+  }
+
+  async shareText(title: string, text: string): Promise<ShareOutcome> {
+    if (this.failure) throw this.failure;
+    this.texts.push({ title, text });
+    return this.outcomes.shift() ?? 'shared';
   }
 }
 

@@ -7,6 +7,7 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import type { Numeric } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
@@ -54,6 +55,8 @@ export class AddCaModal implements OnInit {
   readonly resultats = signal<RevenueResult | null>(null);
   readonly periodeRecherche = signal('');
   readonly user = signal<User | null>(null);
+  /** Why the server refused the last calculation, shown under the fields. */
+  readonly failure = signal<string | null>(null);
 
   constructor() {
     // The order rule sits on the end date, so a new start date must re-check it.
@@ -109,6 +112,7 @@ export class AddCaModal implements OnInit {
       periode_debut: dateDebut,
       periode_fin: dateFin,
     });
+    this.failure.set(result.ok ? null : failureMessage(result));
     if (!result.ok) {
       await this.messages.showMessage('Erreur lors du calcul', 3000, 'warning');
       return;

@@ -137,6 +137,53 @@ describe('AddStockModal', () => {
       expect(errorOf('stock-quantity')).toBe(error);
     });
 
+    it.each([
+      ['1,5', 1.5],
+      ['2,5', 2.5],
+      ['12,125', 12.125],
+      ['1.5', 1.5],
+    ])('a quantity typed "%s" on a French keyboard records %s', async (typed, sent) => {
+      const { choose, type, form } = await open();
+      await choose('7');
+      await type('stock-quantity', typed);
+      await form.onSubmit();
+      expect(addStock.mock.calls[0][0].produits).toEqual([{ id_produit: '7', quantite_stock: sent }]);
+    });
+
+    it.each([
+      ['15 kg', 'error_outline La quantité doit être un nombre (ex : 2,5)'],
+      ['1,5,2', 'error_outline La quantité doit être un nombre (ex : 2,5)'],
+      ['1,2345', 'error_outline La quantité ne peut avoir plus de 3 décimales'],
+    ])('refuses a quantity of "%s" with its own message and sends nothing', async (typed, error) => {
+      const { choose, type, form, errorOf, submit } = await open();
+      await choose('7');
+      await type('stock-quantity', typed);
+      expect(errorOf('stock-quantity')).toBe(error);
+      expect(submit().disabled).toBe(true);
+      await form.onSubmit();
+      expect(addStock).not.toHaveBeenCalled();
+    });
+
+    it("shows the server's own reason under the form when it refuses the entry, until the next try", async () => {
+      addStock.mockResolvedValueOnce({
+        ok: false,
+        status: 400,
+        error: { message: "Le stock d'un produit ne peut pas dépasser 1 000 000 000 unités" },
+      });
+      const { choose, type, form, render, text } = await open();
+      await choose('7');
+      await type('stock-quantity', '4');
+      await form.onSubmit();
+      await render();
+      expect(text('[data-testid="sheet-failure"]')).toBe(
+        "error_outline Le stock d'un produit ne peut pas dépasser 1 000 000 000 unités",
+      );
+      expect(sheets.closed).toEqual([]);
+      await form.onSubmit();
+      await render();
+      expect(text('[data-testid="sheet-failure"]')).toBeUndefined();
+    });
+
     it('asks for a product and a date before it can be sent', async () => {
       const { type, submit, errorOf, field, render } = await open();
       await type('stock-quantity', '3');

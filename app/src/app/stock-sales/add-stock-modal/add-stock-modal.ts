@@ -1,20 +1,15 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  type AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  type ValidationErrors,
-  type ValidatorFn,
-  Validators,
-} from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import type { Id, ProductRow, StockBody } from '../../api/records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
@@ -41,15 +36,6 @@ export interface StockFormResult extends FormResult {
   stock?: SavedStock;
 }
 
-/** The server keeps quantities in thousandths and takes at most a million units in one entry. */
-const MAX_QUANTITY = 1_000_000;
-
-function atMostThreeDecimals(control: AbstractControl<number | null>): ValidationErrors | null {
-  const value = control.value;
-  if (value === null || !Number.isFinite(value)) return null;
-  return Math.abs(value * 1000 - Math.round(value * 1000)) > 1e-6 ? { decimals: true } : null;
-}
-
 /**
  * The date part, in UTC, of the moment the text names. A bare day is UTC midnight and comes back
  * unchanged; an unreadable text gives an empty field, so that the owner picks the day again.
@@ -63,7 +49,7 @@ export function formatDateForInput(value: unknown): string {
 /** A stock entry (a delivery) for one product, or the correction of a product's stock. */
 @Component({
   selector: 'app-add-stock-modal',
-  imports: [ReactiveFormsModule, FormSheet, FormField, FcfaPipe],
+  imports: [ReactiveFormsModule, FormSheet, FormField, DecimalInput, FcfaPipe],
   templateUrl: './add-stock-modal.html',
   styleUrl: './add-stock-modal.scss',
 })
@@ -82,10 +68,16 @@ export class AddStockModal implements OnInit {
   readonly dateErrors = { required: "La date d'entrée est obligatoire" };
   readonly quantityErrors = {
     required: 'La quantité est obligatoire',
+    number: 'La quantité doit être un nombre (ex : 2,5)',
     min: 'La quantité doit être au minimum 1',
     max: 'La quantité doit être au maximum 1 000 000',
     decimals: 'La quantité ne peut avoir plus de 3 décimales',
   };
+
+  /** The server keeps quantities in thousandths. */
+  readonly quantityDecimals = LIMITS.quantity.decimals;
+  /** Why the server refused the last save, shown under the fields. */
+  readonly failure = signal<string | null>(null);
 
   readonly currentPage = 1;
   readonly perPage = PICKER_PAGE_SIZE;
@@ -141,12 +133,7 @@ export class AddStockModal implements OnInit {
         validators: [Validators.required],
       }),
       quantity: new FormControl<number | null>(null, {
-        validators: [
-          Validators.required,
-          Validators.min(1),
-          Validators.max(MAX_QUANTITY),
-          atMostThreeDecimals,
-        ],
+        validators: [Validators.required, Validators.min(1), Validators.max(LIMITS.quantity.max)],
       }),
     });
   }
@@ -196,6 +183,7 @@ export class AddStockModal implements OnInit {
       return;
     }
     this.isSubmitting.set(true);
+    this.failure.set(null);
     const user = this.user();
     const { product, entryDate, quantity } = this.stockForm.getRawValue();
     const line = { id_produit: product as Id, quantite_stock: Number(quantity) };
@@ -229,6 +217,7 @@ export class AddStockModal implements OnInit {
     const result = submitted.result;
     if (!result.ok) {
       this.isSubmitting.set(false);
+      this.failure.set(failureMessage(result));
       const text = editing ? 'Erreur lors de la modification' : "Erreur lors de l'ajout";
       await this.messages.showMessage(text, 3000, 'warning');
       return;

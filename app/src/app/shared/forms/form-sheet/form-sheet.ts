@@ -38,6 +38,9 @@ export class FormSheet {
   /** Some forms close on a tap around them; others only through their own buttons. */
   readonly outsideTapCloses = input(true);
 
+  /** Why the server refused the last save, in its own words; shown under the fields until the next try. */
+  readonly failure = input<string | null>(null);
+
   readonly dismissed = output<void>();
   readonly submitted = output<void>();
 
