@@ -251,8 +251,9 @@ describe('recording while the network is down, and sending exactly once', () => 
     await context.setOffline(false);
     const review = page.locator('app-list-vente-screen [data-testid="review-card"]');
     await expect.poll(() => review.count(), { timeout: 15_000 }).toBe(1);
-    await expect(review.locator('[data-testid="review-message"]').textContent()).resolves.toBe(
-      'Stock insuffisant',
+    // The server's own words, which name the product.
+    await expect(review.locator('[data-testid="review-message"]').textContent()).resolves.toMatch(
+      /^Stock insuffisant/,
     );
     await expect(review.getByRole('button', { name: 'Modifier' }).count()).resolves.toBe(1);
     await expect(review.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(1);

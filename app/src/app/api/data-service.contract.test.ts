@@ -670,7 +670,8 @@ describe('DataService against the business server', () => {
     expect((await findStock(productId))?.quantite_stock).toBe(12);
 
     succeeded(await api.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
-    expect(await findStock(productId)).toBeUndefined();
+    // The stock list names every product: without its row it stands at 0, with no row id.
+    expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0 });
 
     const inCategory = succeeded(
       await api.listProduct({ ...page(10), id_categorie: categoryId }),

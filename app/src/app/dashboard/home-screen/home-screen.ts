@@ -2,7 +2,7 @@ import { Component, type OnInit, effect, inject, signal, untracked } from '@angu
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
-import { Outbox } from '../../api/outbox';
+import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
@@ -172,7 +172,16 @@ export class HomeScreen implements OnInit {
       return;
     }
     const user = this.user();
-    const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
+    const submitted = await this.outbox.submit(
+      'cancellation',
+      { id_user: user?.id_user, id: sale.id },
+      newOperationKey(),
+    );
+    if (submitted.queued) {
+      await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       await this.messages.showMessage("Erreur lors de l'annulation de la vente", 3000, 'warning');
       return;

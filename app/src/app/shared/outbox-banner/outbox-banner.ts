@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { Outbox, operationsText } from '../../api/outbox';
+import { MessageService } from '../../core/message-service';
+
+export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 30 secondes';
 
 /** What waits to be sent, with the button to send it now; then what went. */
 @Component({
@@ -81,9 +84,13 @@ import { Outbox, operationsText } from '../../api/outbox';
 })
 export class OutboxBanner {
   protected readonly outbox = inject(Outbox);
+  private readonly messages = inject(MessageService);
   protected readonly text = operationsText;
 
   async sendNow(): Promise<void> {
     await this.outbox.flush();
+    if (this.outbox.pending().length > 0) {
+      await this.messages.showMessage(STILL_OFFLINE, 3000, 'warning');
+    }
   }
 }

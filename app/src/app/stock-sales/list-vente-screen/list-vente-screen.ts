@@ -9,7 +9,6 @@ import {
   QUEUED_MESSAGES,
   newOperationKey,
 } from '../../api/outbox';
-import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleLine, SaleRow } from '../../api/records';
@@ -37,18 +36,7 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [
-    IonContent,
-    DayTimePipe,
-    Fab,
-    FcfaPipe,
-    PagedList,
-    ListRowTemplate,
-    Picture,
-    TopMenu,
-    BottomMenu,
-    OfflineNote,
-  ],
+  imports: [IonContent, DayTimePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },
@@ -63,14 +51,8 @@ export class ListVenteScreen implements OnInit {
   private readonly outbox = inject(Outbox);
 
   readonly user = signal<User | null>(null);
-  /** When the first page shown is the copy kept on the phone: when it was read. */
-  readonly savedAt = signal<string | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
-    fetch: async ({ page, perPage }) => {
-      const result = await this.data.listSale({ id_user: this.user()?.id_user, page, perPage });
-      if (page === 1) this.savedAt.set(result.ok ? (result.savedAt ?? null) : null);
-      return result;
-    },
+    fetch: ({ page, perPage }) => this.data.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
   /** Sales kept on the phone, not yet on the server: they head the list. */
