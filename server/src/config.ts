@@ -57,6 +57,8 @@ export interface ServiceAccount {
 
 export interface PushSettings {
   account: ServiceAccount;
+  /** The key file it was read from. */
+  credentialsFile: string;
   /** The FCM HTTP v1 service. */
   fcmUrl: string;
   /** The OAuth token endpoint; unset: the account's `token_uri`, else Google's. */
@@ -181,7 +183,8 @@ function parsePush(env: NodeJS.ProcessEnv): PushSettings | undefined {
     ? parseServiceUrl('KESTROVA_FCM_TOKEN_URL', env.KESTROVA_FCM_TOKEN_URL)
     : undefined;
   if (!env.KESTROVA_FCM_CREDENTIALS) return undefined;
-  return { account: readServiceAccount(resolve(env.KESTROVA_FCM_CREDENTIALS)), fcmUrl, tokenUrl };
+  const credentialsFile = resolve(env.KESTROVA_FCM_CREDENTIALS);
+  return { account: readServiceAccount(credentialsFile), credentialsFile, fcmUrl, tokenUrl };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */

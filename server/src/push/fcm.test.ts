@@ -1,5 +1,5 @@
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -93,6 +93,7 @@ writeFileSync(
     client_email: 'pushes@kestrova-test.iam.gserviceaccount.com',
     private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }),
   }),
+  { mode: 0o600 },
 );
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -298,21 +299,30 @@ describe('the push queue', () => {
     expect(alertText(given)).toEqual({ title, body });
   });
 
-  it('says once in the start log whether pushes are sent', async () => {
-    for (const [env, expected] of [
-      [{}, 'push notifications off: KESTROVA_FCM_CREDENTIALS is not set'],
+  it('says once in the start log whether pushes are sent, and warns of a key file others can read', async () => {
+    const shared = join(folder, 'shared-key.json');
+    copyFileSync(credentials, shared);
+    chmodSync(shared, 0o644);
+    const on = 'push notifications on, through https://fcm.googleapis.com';
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, ['push notifications off: KESTROVA_FCM_CREDENTIALS is not set']],
+      [{ KESTROVA_FCM_CREDENTIALS: credentials }, [on]],
       [
-        { KESTROVA_FCM_CREDENTIALS: credentials },
-        'push notifications on, through https://fcm.googleapis.com',
+        { KESTROVA_FCM_CREDENTIALS: shared },
+        [
+          on,
+          'KESTROVA_FCM_CREDENTIALS: other accounts can read the key file; make it readable by the server alone (chmod 600)',
+        ],
       ],
-    ] as const) {
+    ];
+    for (const [env, expected] of cases) {
       const lines: string[] = [];
       const t = await startTestApp('sqlite', {
         env: { KESTROVA_LOG_LEVEL: 'info', ...env },
         logStream: { write: (line) => lines.push(JSON.parse(line).msg) },
       });
       await t.close();
-      expect(lines.filter((line) => line.startsWith('push notifications'))).toEqual([expected]);
+      expect(lines.filter((line) => /push notifications|KESTROVA_FCM/.test(line))).toEqual(expected);
     }
   });
 

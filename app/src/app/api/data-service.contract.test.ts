@@ -670,7 +670,7 @@ describe('DataService against the business server', () => {
     expect((await findStock(productId))?.quantite_stock).toBe(12);
 
     succeeded(await api.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
-    // The stock list names every product: without its row it stands at 0, with no row id.
+    // The product stays on the stock list at 0, with no stock row left to delete again.
     expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0 });
 
     const inCategory = succeeded(

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import type { Settings } from '../../config.js';
 import { createAccounts, type Accounts } from '../../accounts/accounts.js';
 import type { DatabaseHandle } from '../../db/connection.js';
@@ -44,6 +45,12 @@ export const services = fastifyPlugin<ServicesOptions>(
       // Pushes still queued get a moment to leave; the server's stop is not held for long.
       app.addHook('onClose', () => sender.close(2000));
       app.log.info(`push notifications on, through ${settings.push.fcmUrl}`);
+      // The file holds the key that lets anyone push to the shops' phones in the project's name.
+      if ((statSync(settings.push.credentialsFile).mode & 0o077) !== 0) {
+        app.log.warn(
+          'KESTROVA_FCM_CREDENTIALS: other accounts can read the key file; make it readable by the server alone (chmod 600)',
+        );
+      }
     } else {
       app.log.info('push notifications off: KESTROVA_FCM_CREDENTIALS is not set');
     }
