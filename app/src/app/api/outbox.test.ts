@@ -229,6 +229,26 @@ describe('Outbox', () => {
     expect(box.operations()).toEqual([]);
   });
 
+  it('goes through the list once more when the network comes back during a pass that is failing', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(1), 'k-1');
+    let release!: () => void;
+    server.addSale.mockImplementationOnce(async (body: unknown, key: string) => {
+      sent.push(['addSale', body, key]);
+      await new Promise<void>((resolve) => (release = resolve));
+      return unreachable;
+    });
+    const pass = box.flush();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    answerAll(() => ok({}));
+    network.comeBack();
+    release();
+    expect(await pass).toBe(1);
+    expect(sent.map(([, , key]) => key)).toEqual(['k-1', 'k-1', 'k-1']);
+    expect(box.operations()).toEqual([]);
+  });
+
   it('stops at a refused session and keeps everything for after the next sign-in', async () => {
     answerAll(() => unreachable);
     const box = outbox();

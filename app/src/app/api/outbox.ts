@@ -98,6 +98,8 @@ export class Outbox {
   private account: Id | null = null;
   private loading: Promise<void> | null = null;
   private flushing: Promise<number> | null = null;
+  /** A send asked for while one was running. */
+  private again = false;
   private inFlight: string | null = null;
   /** Changes of the stored document, one after the other. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -178,10 +180,23 @@ export class Outbox {
 
   /**
    * Sends what waits, oldest first, until the server is out of reach. Answers how many were delivered.
-   * A second call while one runs joins it.
+   * A call while one runs joins it, and makes it go through the list once more when it ends.
    */
   flush(checkAccount = true): Promise<number> {
-    this.flushing ??= this.sendAll(checkAccount).finally(() => {
+    if (this.flushing) {
+      // The network may have come back while the running pass was failing: it goes once more.
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = (async () => {
+      let delivered = 0;
+      do {
+        this.again = false;
+        delivered += await this.sendAll(checkAccount);
+      } while (this.again);
+      if (delivered > 0) this.delivered.set(delivered);
+      return delivered;
+    })().finally(() => {
       this.flushing = null;
       this.sending.set(false);
     });
@@ -271,7 +286,6 @@ export class Outbox {
       await this.replace(next.key, { state: 'review', message: refusal(result) });
       settled += 1;
     }
-    if (delivered > 0) this.delivered.set(delivered);
     // The server answered: what the screens show from it is worth reading again.
     if (delivered + settled > 0) this.deliveries.update((n) => n + 1);
     this.keepTrying();
