@@ -1,7 +1,8 @@
-// `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, Angular's
-// build (given the options, e.g. a phone build's --define), every start-up module hinted in
-// index.html, a brotli and gzip copy of each text file, and the stamp that lets `npm start` skip the
-// next build while nothing changed.
+// `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, the bar code
+// reader's wasm put in place, Angular's build (given the options, e.g. a phone build's --define),
+// every start-up module hinted in index.html, a brotli and gzip copy of each text file, the start-up
+// script weighed against its budget, and the stamp that lets `npm start` skip the next build while
+// nothing changed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ function run(command, args, env = process.env) {
 
 run(process.execPath, [stamp, '--unstamp', 'app']);
 run(process.execPath, [join(appRoot, 'scripts/icon-font.mjs')]);
+run(process.execPath, [join(appRoot, 'scripts/scanner-wasm.mjs')]);
 run(
   process.execPath,
   [join(appRoot, '../node_modules/@angular/cli/bin/ng.js'), 'build', ...process.argv.slice(2)],
@@ -29,5 +31,6 @@ run(
 );
 run(process.execPath, [join(appRoot, 'scripts/preload-modules.mjs')]);
 run(process.execPath, [join(appRoot, 'scripts/precompress.mjs')]);
+run(process.execPath, [join(appRoot, 'scripts/startup-budget.mjs')]);
 // A phone build (options given) is not the web build that `npm start` serves.
 if (process.argv.length === 2) run(process.execPath, [stamp, '--stamp', 'app']);

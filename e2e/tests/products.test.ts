@@ -5,7 +5,13 @@ import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
 interface ProductAnswer {
-  data: { id: number; lib_produit: string; quantite_stock: number; photo_produit: string | null }[];
+  data: {
+    id: number;
+    lib_produit: string;
+    quantite_stock: number;
+    photo_produit: string | null;
+    photo_miniature: string | null;
+  }[];
 }
 
 /** A real JPEG, drawn and encoded by the browser itself. */
@@ -93,7 +99,8 @@ describe('products: create with a photo, list, detail, edit and delete', () => {
     await chooser.setFiles({ name: 'pagne.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     const preview = sheet.locator('[data-testid="photo-preview"] img');
     await preview.waitFor();
-    await expect(preview.getAttribute('src')).resolves.toMatch(/^data:image\/jpeg;base64,/);
+    // The preview is the copy that is sent: shrunk and re-encoded (WebP where the browser writes it).
+    await expect(preview.getAttribute('src')).resolves.toMatch(/^data:image\/(webp|jpeg);base64,/);
     await page.click('[data-testid="sheet-submit"]');
     await sheet.waitFor({ state: 'detached' });
 
@@ -111,7 +118,8 @@ describe('products: create with a photo, list, detail, edit and delete', () => {
     expect(saved.quantite_stock).toBe(12);
     const photo = first.locator('.product-picture img');
     const src = await photo.getAttribute('src');
-    expect(src).toBe(saved.photo_produit);
+    // The list's card shows the small copy; the detail shows the photo itself.
+    expect(src).toBe(saved.photo_miniature);
     expect(src?.startsWith(shop.baseUrl)).toBe(true);
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))

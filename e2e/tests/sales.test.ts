@@ -182,10 +182,28 @@ describe('recording, listing, showing and cancelling sales', () => {
     await sheet().locator('#sale-product').selectOption(String(productId));
     await sheet().locator('#sale-quantity').fill('100');
     await sheet().locator('#sale-client').selectOption({ label: 'Awa Koné - 05050505' });
+    // Beyond the stock offered, the form says so at the field and sends nothing.
+    await expect(sheet().locator('#sale-quantity-error').textContent()).resolves.toContain(
+      'Stock insuffisant (Stock: 3)',
+    );
+    await expect(sheet().getByRole('button', { name: 'Valider la vente' }).isDisabled()).resolves.toBe(true);
+    // Within it, but the stock fell meanwhile (a sale on another phone): the server refuses.
+    await sheet().locator('#sale-quantity').fill('3');
+    const correction = (quantite_stock: number) =>
+      shop.api('PUT', 'stocks/update', {
+        id_user: shop.id,
+        date_entree: new Date().toISOString().slice(0, 10),
+        produits: [{ id_produit: productId, quantite_stock }],
+      });
+    await correction(2);
     await sheet().getByRole('button', { name: 'Valider la vente' }).click();
     await toast(page, "Erreur lors de l'ajout de la vente").waitFor({ state: 'attached' });
-    await expect(sheet().locator('#sale-quantity').inputValue()).resolves.toBe('100');
+    await expect(sheet().locator('[data-testid="sheet-failure"]').textContent()).resolves.toContain(
+      'Stock insuffisant pour « Pagne wax »',
+    );
+    await expect(sheet().locator('#sale-quantity').inputValue()).resolves.toBe('3');
     expect(await sales()).toHaveLength(2);
+    await correction(3);
     await sheet().getByRole('button', { name: 'Annuler' }).click();
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => cards().count()).toBe(2);

@@ -117,8 +117,8 @@ export function fillSqlite(file: string, plan: FillPlan): void {
       (sqlite.prepare('select coalesce(max(id), 0) + 1 as id from sale_lines').get() as { id: number }).id,
     );
     const sale = sqlite.prepare(
-      `insert into sales (id, id_user, id_client, date_vente, jour, canal_vente, montant_total_cents, created_at, cancelled_at)
-       values (?, ?, ?, ?, ?, 'Online', ?, ?, ?)`,
+      `insert into sales (id, id_user, id_client, date_vente, jour, canal_vente, montant_total_cents, montant_recu_cents, created_at, cancelled_at)
+       values (?, ?, ?, ?, ?, 'Online', ?, ?, ?, ?)`,
     );
     const line = sqlite.prepare(
       `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, photo_hash)
@@ -141,6 +141,7 @@ export function fillSqlite(file: string, plan: FillPlan): void {
           row.id_client,
           row.jour,
           row.jour,
+          row.amount,
           row.amount,
           row.created_at,
           row.cancelled_at,
@@ -183,8 +184,8 @@ export async function fillPostgres(url: string, plan: FillPlan): Promise<void> {
     for (const rows of salesOf(plan, firstId, 20_000)) {
       await client.query('begin');
       await client.query(
-        `insert into sales (id, id_user, id_client, date_vente, jour, canal_vente, montant_total_cents, created_at, cancelled_at)
-         select id, id_user, id_client, jour, jour, 'Online', amount, created_at, cancelled_at
+        `insert into sales (id, id_user, id_client, date_vente, jour, canal_vente, montant_total_cents, montant_recu_cents, created_at, cancelled_at)
+         select id, id_user, id_client, jour, jour, 'Online', amount, amount, created_at, cancelled_at
          from unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::bigint[], $6::text[], $7::text[])
            as t(id, id_user, id_client, jour, amount, created_at, cancelled_at)`,
         [

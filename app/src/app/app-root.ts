@@ -3,6 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
 import { UserStorage } from './core/user-storage';
+import { StockAlerts } from './notifications/stock-alerts';
 
 @Component({
   selector: 'app-root',
@@ -26,8 +27,10 @@ export class AppRoot {
   constructor() {
     inject(AppUpdates).start();
     // Opened once the first view is up; the splash screen's read joins this opening if it is slower.
+    const alerts = inject(StockAlerts);
     afterNextRender(() => {
       void this.storage.initDB().then(() => this.startOutbox());
+      alerts.start();
     });
     inject(DestroyRef).onDestroy(() => {
       this.storage.closeDatabase().catch(() => undefined);

@@ -41,8 +41,13 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly', () => {
-    expect(routes.filter((route) => route.loadComponent || route.loadChildren)).toEqual([]);
+  it('loads every screen eagerly but the reorder list, which loads its own code', async () => {
+    expect(
+      routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),
+    ).toEqual(['reorder-screen']);
+    const { ReorderScreen } = await import('./stock-sales/reorder-screen/reorder-screen');
+    const lazy = routes.find((route) => route.path === 'reorder-screen')!;
+    await expect((lazy.loadComponent as () => Promise<unknown>)()).resolves.toBe(ReorderScreen);
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {

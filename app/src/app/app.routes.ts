@@ -42,5 +42,10 @@ export const routes: Routes = [
   { path: 'category-detail-screen', component: CategoryDetailScreen },
   { path: 'list-vente-screen', component: ListVenteScreen },
   { path: 'sale-details/:id', component: SaleDetailsScreen },
+  // Visited a few times a week at most: kept out of the start-up script.
+  {
+    path: 'reorder-screen',
+    loadComponent: () => import('./stock-sales/reorder-screen/reorder-screen').then((m) => m.ReorderScreen),
+  },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -443,7 +443,7 @@ describe('DataService against the business server', () => {
     const row = await findStock(productId);
     expect(misread(row, STOCK_FIELDS)).toEqual([]);
     expect(row).toMatchObject({ lib_produit: 'Jus de bissap', quantite_stock: 15, date_entree: today });
-    stockRowId = row!.id;
+    stockRowId = row!.id!;
 
     succeeded(
       await api.updateStock(stockRowId, {
@@ -671,7 +671,7 @@ describe('DataService against the business server', () => {
 
     succeeded(await api.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
     // The product stays on the stock list at 0, with no stock row left to delete again.
-    expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0 });
+    expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0, date_entree: null });
 
     const inCategory = succeeded(
       await api.listProduct({ ...page(10), id_categorie: categoryId }),

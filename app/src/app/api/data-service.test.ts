@@ -125,6 +125,43 @@ const cases: Case[] = [
     body: null,
   },
   {
+    name: 'saleReceipt',
+    call: (api) => api.saleReceipt({ id: 42, id_user: 7 }),
+    method: 'GET',
+    url: 'ventes/42/recu?id_user=7',
+    headers: PDF_SET,
+    body: null,
+  },
+  {
+    name: 'getShop',
+    call: (api) => api.getShop({ id_user: 7 }),
+    method: 'GET',
+    url: 'boutique?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'updateShop',
+    call: (api) =>
+      api.updateShop({
+        id_user: 7,
+        nom_boutique: 'Chez Awa',
+        telephone_boutique: '0707070707',
+        adresse_boutique: null,
+        indicatif_pays: '225',
+      }),
+    method: 'PUT',
+    url: 'boutique',
+    headers: JSON_SET,
+    body: {
+      id_user: 7,
+      nom_boutique: 'Chez Awa',
+      telephone_boutique: '0707070707',
+      adresse_boutique: null,
+      indicatif_pays: '225',
+    },
+  },
+  {
     name: 'saveFcmToken',
     call: (api) => api.saveFcmToken({ token: 'fcm:abc', id_user: 7 }),
     method: 'POST',

@@ -6,10 +6,11 @@ import {
   type HttpParameterCodec,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
 import { type ApiErrorBody, type ApiResult, isNoAnswer } from './api-result';
 import type {
+  AlertRequest,
   CategoryBody,
   CategoryRow,
   CategoryUpdateAnswer,
@@ -29,15 +30,22 @@ import type {
   PageRequest,
   PeriodRequest,
   PeriodRevenueAnswer,
+  ProductCodeRequest,
+  ProductFoundAnswer,
   ProductPageRequest,
   ProductRow,
+  ReorderRow,
   SaleBody,
   SaleByIdRequest,
+  SaleSavedAnswer,
+  ShopAnswer,
+  ShopBody,
   SaleDetailAnswer,
   SalePageRequest,
   SaleRow,
   SendOtpRequest,
   StatsAnswer,
+  StockAlert,
   StockBody,
   StockMovement,
   StockPage,
@@ -77,7 +85,12 @@ interface Call {
   key?: string;
   /** Kept on the device under this name, and answered from there when the server cannot be reached. */
   keepAs?: string;
+  /** Told the share of the body sent so far (0 to 1) while it goes out. */
+  onUploadProgress?: (sent: number) => void;
 }
+
+/** Calls that change no stock: no alert can follow them. */
+const NO_STOCK_CHANGE = new Set(['login', 'logout', 'send-otp', 'fcm-token', 'categories', 'clients']);
 
 /** Percent-encodes every reserved character, which Angular's default codec leaves as it is. */
 const strictCodec: HttpParameterCodec = {
@@ -129,6 +142,9 @@ export class DataService {
   private readonly storage = inject(UserStorage);
   private readonly settings = inject(APP_SETTINGS);
   private readonly local = inject(LocalStore);
+
+  /** Emits after each write the server accepted that may have moved a stock. */
+  readonly stockWritten = new Subject<void>();
 
   sendOtp(req: SendOtpRequest): Promise<ApiResult<unknown>> {
     return this.send({ method: 'POST', path: ['send-otp'], headers: 'json', body: req });
@@ -188,6 +204,33 @@ export class DataService {
     });
   }
 
+  /** The sale's receipt, an 80 mm ticket, as the PDF file's bytes. */
+  saleReceipt(req: SaleByIdRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'GET',
+        path: ['ventes/', ['id', req.id], '/recu'],
+        query: [['id_user', req.id_user]],
+        headers: 'pdf',
+      },
+      'arraybuffer',
+    );
+  }
+
+  /** The shop's name, phone, address and calling code, as its receipts and WhatsApp links use them. */
+  getShop(req: UserRequest): Promise<ApiResult<ShopAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['boutique'],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  updateShop(req: ShopBody): Promise<ApiResult<ShopAnswer>> {
+    return this.send({ method: 'PUT', path: ['boutique'], headers: 'json', body: req });
+  }
+
   saveFcmToken(req: FcmTokenRequest): Promise<ApiResult<unknown>> {
     return this.send({
       method: 'POST',
@@ -198,6 +241,36 @@ export class DataService {
       ],
       headers: 'none',
       body: {},
+    });
+  }
+
+  /** The shop's stock alerts, newest first; with `apres`, only those after that one. */
+  listAlerts(req: AlertRequest): Promise<ApiResult<ListAnswer<StockAlert>>> {
+    return this.send({
+      method: 'GET',
+      path: ['alertes'],
+      query: [
+        ['id_user', req.id_user],
+        ['page', 1],
+        ['perPage', 1000],
+      ],
+      optionalQuery: [['apres', req.apres]],
+      headers: 'none',
+    });
+  }
+
+  /** The products at or under their alert threshold, lowest stock first. */
+  listToReorder(req: PageRequest): Promise<ApiResult<ListAnswer<ReorderRow>>> {
+    return this.listPage('produits/a-reapprovisionner', req);
+  }
+
+  /** The shop's live product carrying the bar code; a 404 when none does. */
+  productByCode(req: ProductCodeRequest): Promise<ApiResult<ProductFoundAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['produits/code/', ['code', req.code]],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
     });
   }
 
@@ -214,7 +287,7 @@ export class DataService {
     return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req, key });
   }
 
-  addSale(req: SaleBody, key?: string): Promise<ApiResult<unknown>> {
+  addSale(req: SaleBody, key?: string): Promise<ApiResult<SaleSavedAnswer>> {
     return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req, key });
   }
 
@@ -302,16 +375,24 @@ export class DataService {
     return this.send({ method: 'PUT', path: ['clients/', ['id', id]], headers: 'json', body });
   }
 
-  addProductWithImage(form: FormData): Promise<ApiResult<CreatedAnswer>> {
-    return this.send({ method: 'POST', path: ['produits'], headers: 'token', body: form });
+  addProductWithImage(
+    form: FormData,
+    onUploadProgress?: (sent: number) => void,
+  ): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['produits'], headers: 'token', body: form, onUploadProgress });
   }
 
-  updateProductWithImage(id: Maybe<Id>, form: FormData): Promise<ApiResult<CreatedAnswer>> {
+  updateProductWithImage(
+    id: Maybe<Id>,
+    form: FormData,
+    onUploadProgress?: (sent: number) => void,
+  ): Promise<ApiResult<CreatedAnswer>> {
     return this.send({
       method: 'POST',
       path: ['produits/update/', ['id', id]],
       headers: 'token',
       body: form,
+      onUploadProgress,
     });
   }
 
@@ -361,8 +442,9 @@ export class DataService {
 
     let answer: ApiResult<T>;
     try {
-      const data =
-        responseType === 'arraybuffer'
+      const data = call.onUploadProgress
+        ? await this.sendWithProgress<T>(call, url, options, call.onUploadProgress)
+        : responseType === 'arraybuffer'
           ? await firstValueFrom(
               this.http.request(call.method, url, { ...options, responseType: 'arraybuffer' }),
             )
@@ -372,6 +454,9 @@ export class DataService {
                 // Only a write sent under a key may be given up on: sent again, it is written once.
                 .pipe(call.key ? timeout(WRITE_TIMEOUT_MS) : (source) => source),
             );
+      if (call.method !== 'GET' && !NO_STOCK_CHANGE.has(String(call.path[0]).replace(/\/$/, ''))) {
+        this.stockWritten.next();
+      }
       answer = { ok: true, data: data as T };
     } catch (err) {
       answer =
@@ -401,6 +486,33 @@ export class DataService {
       console.error('Copie hors ligne indisponible:', err);
       return answer;
     }
+  }
+
+  /**
+   * A body whose progress is shown goes through XHR (fetch tells nothing of an upload's progress),
+   * past the interceptors: its failure, a 401 included, comes back as any failure does.
+   */
+  private async sendWithProgress<T>(
+    call: Call,
+    url: string,
+    options: { body: unknown; headers: HttpHeaders; params: HttpParams },
+    onProgress: (sent: number) => void,
+  ): Promise<T> {
+    const { uploadWithProgress } = await import('./progress-upload');
+    const headers: Record<string, string> = {};
+    for (const name of options.headers.keys()) headers[name] = options.headers.get(name) ?? '';
+    const query = options.params.toString();
+    const answer = await uploadWithProgress(
+      call.method,
+      query ? `${url}?${query}` : url,
+      headers,
+      options.body as XMLHttpRequestBodyInit,
+      onProgress,
+    );
+    if (answer.status >= 200 && answer.status < 300) {
+      return (answer.text ? JSON.parse(answer.text) : null) as T;
+    }
+    throw new HttpErrorResponse({ status: answer.status, error: answer.text, url });
   }
 
   private async headers(set: HeaderSet): Promise<HttpHeaders> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { type IDBPDatabase, openDB } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { DevicePlatform } from '../core/device/platform';
 import { UserStorage } from '../core/user-storage';
 
@@ -54,6 +54,8 @@ export class LocalStore {
     this.database ??= (async () => {
       if (typeof indexedDB === 'undefined') return null;
       try {
+        // Loaded at the first use, off the first screen's path.
+        const { openDB } = await import('idb');
         return await openDB(DB_NAME, 1, { upgrade: (db) => void db.createObjectStore(STORE) });
       } catch (err) {
         console.error('Stockage local indisponible, données gardées en mémoire:', err);

@@ -119,14 +119,35 @@ export interface SaleLineRequest {
   quantite: number;
 }
 
+/** The ways a shop is paid at the counter, as the server takes and answers them. */
+export const PAYMENT_MODES = ['Espèces', 'Orange Money', 'Wave', 'MTN MoMo', 'Moov Money', 'Carte'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
 export interface SaleBody {
   id_user: Maybe<Id>;
   /** "YYYY-MM-DD" */
   date_vente: string;
   canal_vente: string;
-  id_client: Id;
+  /** Null for a walk-in customer. */
+  id_client: Id | null;
   produits: SaleLineRequest[];
+  /** In francs, taken off the lines' total; none when left out. */
+  remise?: number;
+  mode_paiement?: PaymentMode;
+  /** The transaction id of a mobile-money or card payment, at most 40 characters. */
+  reference_paiement?: string;
+  /** In francs; the whole total when left out. Below the total only for a named customer. */
+  montant_recu?: number;
   token: Maybe<string>;
+}
+
+export interface ShopBody {
+  id_user: Maybe<Id>;
+  nom_boutique: string;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  /** Digits only, without "+": "225". */
+  indicatif_pays: string;
 }
 
 // Answers
@@ -171,29 +192,52 @@ export interface SaleLine extends Extra {
   nom_produit: string;
   montant_total: Numeric;
   quantite_vente: number;
+  prix_unitaire?: Numeric;
 }
 
-export interface SaleRow extends Extra {
+/** How a sale was paid, as the server answers it with each sale. */
+export interface SalePayment {
+  /** The lines' total before the discount. */
+  montant_lignes?: Numeric;
+  remise?: Numeric;
+  mode_paiement?: string;
+  reference_paiement?: string | null;
+  montant_recu?: Numeric;
+  reste_a_payer?: Numeric;
+}
+
+export interface SaleCustomer extends Extra {
+  nom_client?: string;
+  telephone_client?: string | null;
+  email_client?: string | null;
+}
+
+export interface SaleRow extends Extra, SalePayment {
   id: number;
   photo_produit: string;
+  /** The small copy of `photo_produit`, for rows. */
+  photo_miniature?: string | null;
   name?: string;
   created_at: string;
   date_vente: string;
   montant_total: Numeric;
   produits: SaleLine[];
+  /** Null for a walk-in customer's sale. */
+  client?: SaleCustomer | null;
 }
 
-export interface SaleCustomer extends Extra {
-  nom_client?: string;
-  telephone_client?: string;
-  email_client?: string | null;
+/** `addSale`'s answer: the sale as stored, with its id. */
+export interface SaleSavedAnswer extends Extra {
+  data?: SaleRow;
 }
 
-export interface SaleDetail extends SaleCustomer {
+export interface SaleDetail extends SaleCustomer, SalePayment {
   id?: number;
   date_vente?: string;
+  created_at?: string;
   canal_vente?: string;
   montant_total?: Numeric;
+  id_client?: number | null;
   produits?: ({
     nom_produit?: string;
     lib_produit?: string;
@@ -203,7 +247,7 @@ export interface SaleDetail extends SaleCustomer {
     image?: string;
     montant_total?: Numeric;
   } & Extra)[];
-  client?: SaleCustomer;
+  client?: SaleCustomer | null;
 }
 
 /** The sale is under `data` when the server wraps it, else the answer itself. */
@@ -216,6 +260,8 @@ export interface ProductRow extends Extra {
   lib_produit: string;
   prix_unitaire: Numeric;
   photo_produit: string;
+  /** The small copy of `photo_produit`, for lists and pickers. */
+  photo_miniature?: string | null;
   couleur_motif?: string;
   categorie?: string;
   id_cat_produit: Id;
@@ -227,6 +273,13 @@ export interface ProductRow extends Extra {
   quantite_produit?: number;
   /** Read by the product form in edit mode. */
   stock_quantite?: number;
+  /** The level at or under which the server raises an alert; 0: none. */
+  seuil_alerte?: number;
+}
+
+/** A product at or under its threshold, with what it sold over the last 30 days. */
+export interface ReorderRow extends ProductRow {
+  quantite_vendue_30_jours: number;
 }
 
 export interface CategoryRow extends Extra {
@@ -257,12 +310,15 @@ export interface CreatedAnswer extends Extra {
   data?: { id: Id } & Extra;
 }
 
+/** A live product's stock; a product never stocked (or whose stock was deleted) has no `id` and no `date_entree`. */
 export interface StockRow extends Extra {
-  id: number;
+  id: number | null;
   id_produit: number;
   lib_produit: string;
   quantite_stock: number;
-  date_entree: string;
+  date_entree: string | null;
+  photo_miniature?: string | null;
+  seuil_alerte?: number;
   date_sortie?: string | null;
   created_at: string;
 }
@@ -271,9 +327,46 @@ export interface StockPage extends Extra {
   stocks?: StockRow[];
 }
 
+/** A product's stock crossing its threshold downwards, as the server recorded it. */
+export interface StockAlert extends Extra {
+  id: number;
+  id_produit: number;
+  lib_produit: string;
+  quantite_stock: number;
+  seuil_alerte: number;
+  created_at: string;
+}
+
+export interface AlertRequest {
+  id_user: Maybe<Id>;
+  /** Only the alerts after this one; none: the newest page. */
+  apres?: Maybe<number>;
+}
+
+export interface ProductCodeRequest {
+  id_user: Maybe<Id>;
+  code: Maybe<string>;
+}
+
+export interface ProductFoundAnswer extends Extra {
+  data?: ProductRow;
+}
+
 export interface StockMovement extends Extra {
   date_mouvement: string;
   /** "entree" or "sortie". */
   type: string;
   quantite: number;
+}
+
+export interface ShopProfile extends Extra {
+  nom_boutique: string;
+  telephone_boutique: string | null;
+  adresse_boutique: string | null;
+  indicatif_pays: string;
+}
+
+export interface ShopAnswer extends Extra {
+  data?: ShopProfile;
+  message?: string;
 }

@@ -42,6 +42,21 @@ describe('MessageService', () => {
     expect(presented).toBe(2);
   });
 
+  it('shows a message once while it is on screen, and again once it has gone', async () => {
+    vi.useFakeTimers();
+    try {
+      await messages.showMessage('Stock ajouté avec succès', 3000, 'success');
+      await messages.showMessage('Stock ajouté avec succès', 3000, 'success');
+      await messages.showMessage('Stock ajouté avec succès', 3000, 'warning');
+      expect(presented).toBe(2);
+      await vi.advanceTimersByTimeAsync(3000);
+      await messages.showMessage('Stock ajouté avec succès', 3000, 'success');
+      expect(presented).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('carries an action’s button, whose tap runs the action', async () => {
     const run = vi.fn();
     await messages.showMessage('Vente ajouté avec succès', 6000, 'success', {

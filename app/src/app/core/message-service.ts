@@ -31,13 +31,22 @@ export class MessageService {
     return this.controller;
   }
 
-  /** With an `action`, the toast carries its button; a tap on it runs the action and closes the toast. */
+  /** The messages on screen now: a form and the screen under it may both report one save. */
+  private readonly showing = new Set<string>();
+
+  /**
+   * A message already on screen is not shown a second time over itself. With an `action`, the
+   * toast carries its button; a tap on it runs the action and closes the toast.
+   */
   async showMessage(
     message: string,
     duration = 3000,
     color = 'neutral-toast',
     action?: ToastAction,
   ): Promise<void> {
+    const key = `${color}\n${message}`;
+    if (this.showing.has(key)) return;
+    this.showing.add(key);
     try {
       const buttons = action ? { buttons: [{ text: action.label, handler: () => action.run() }] } : {};
       const toast = await (
@@ -50,7 +59,9 @@ export class MessageService {
         ...buttons,
       });
       await toast.present();
+      setTimeout(() => this.showing.delete(key), duration);
     } catch (err) {
+      this.showing.delete(key);
       console.error("Impossible d'afficher le message:", err);
     }
   }

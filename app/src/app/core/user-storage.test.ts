@@ -71,6 +71,34 @@ async function storesOneUnreadPerProduct(store: UserStorage): Promise<void> {
   expect(all).toHaveLength(3);
 }
 
+/**
+ * A stock alert brings an unread notification of its product up to date rather than adding a
+ * second; the last alert seen is kept per account, and a logout does not forget it.
+ */
+async function keepsAlertNotifsAndLastSeen(store: UserStorage): Promise<void> {
+  await store.addUser(7, 'Awa', 'awa@shop.test', 'tok');
+  await store.createNotif(1, 'Riz', 0, '2024-01-01');
+  await store.recordAlertNotif(1, 'Riz', 4, '2024-01-02T09:00:00Z');
+  await store.recordAlertNotif(2, 'Huile', 3, '2024-01-02T10:00:00Z');
+  const unread = await store.getUnReadNotifs();
+  expect(unread.map((n) => [n.id_produit, n.quantite, n.date]).sort()).toEqual([
+    [1, 4, '2024-01-02T09:00:00Z'],
+    [2, 3, '2024-01-02T10:00:00Z'],
+  ]);
+  await store.markAsRead(unread.find((n) => n.id_produit === 2)!.id);
+  await store.recordAlertNotif(2, 'Huile', 1, '2024-01-03T10:00:00Z');
+  expect(await store.getNotifs()).toHaveLength(3);
+
+  await expect(store.lastAlertSeen(7)).resolves.toBeNull();
+  await store.setLastAlertSeen(7, 12);
+  await store.setLastAlertSeen(8, 3);
+  await store.setLastAlertSeen(7, 15);
+  await store.clearUser();
+  await expect(store.lastAlertSeen(7)).resolves.toBe(15);
+  await expect(store.lastAlertSeen(8)).resolves.toBe(3);
+  await expect(store.lastAlertSeen(9)).resolves.toBeNull();
+}
+
 describe('UserStorage on a phone (SQLite)', () => {
   let disk: SqliteDisk;
   let sqlite: SqlJsSqliteService;
@@ -276,6 +304,19 @@ describe('UserStorage on a phone (SQLite)', () => {
       await storesOneUnreadPerProduct(store);
     });
 
+    it('updates the waiting notification of an alert and keeps the last alert seen per account', async () => {
+      await keepsAlertNotifsAndLastSeen(store);
+    });
+
+    it('adds the table of seen alerts to a database made before it', async () => {
+      await store.initDB();
+      disk.get('appDB')!.run('DROP TABLE alerts_seen');
+      await store.closeDatabase();
+      const nextRun = makeStore('android', await SqlJsSqliteService.create(disk), secure);
+      await nextRun.setLastAlertSeen(7, 4);
+      await expect(nextRun.lastAlertSeen(7)).resolves.toBe(4);
+    });
+
     it('changes nothing for an id that no row has', async () => {
       await store.createNotif(1, 'Riz', 0, '2024-01-05');
       await store.markAsRead(99);
@@ -353,6 +394,10 @@ describe('UserStorage in a browser (localStorage)', () => {
 
   it('stores one unread notification per product, and a new one once it was read', async () => {
     await storesOneUnreadPerProduct(store);
+  });
+
+  it('updates the waiting notification of an alert and keeps the last alert seen per account', async () => {
+    await keepsAlertNotifsAndLastSeen(store);
   });
 
   it('clearUser waits for the notification writes queued before it', async () => {

@@ -32,8 +32,16 @@ const CREATE_DOCUMENTS = `CREATE TABLE IF NOT EXISTS documents (
   value TEXT NOT NULL
 );`;
 
+/** The newest stock alert of the server each account has turned into a notification. */
+const CREATE_ALERTS_SEEN = `CREATE TABLE IF NOT EXISTS alerts_seen (
+  id_user INTEGER PRIMARY KEY,
+  last_id INTEGER NOT NULL
+);`;
+
 const USER_KEY = 'user';
 const NOTIFS_KEY = 'notifs';
+/** Kept apart from "user" and "notifs", which a logout removes: a signed-out account's seen alerts stay seen. */
+const ALERTS_SEEN_KEY = 'alertes-vues';
 
 /** The secure-storage key of the bearer token that belongs to one local user row. */
 function tokenKey(rowId: unknown): string {
@@ -77,6 +85,7 @@ export class UserStorage {
     await this.db.execute(CREATE_USER);
     await this.db.execute(CREATE_NOTIFS);
     await this.db.execute(CREATE_DOCUMENTS);
+    await this.db.execute(CREATE_ALERTS_SEEN);
   }
 
   /** A JSON document of the phone's database; the web form keeps them in IndexedDB instead. */
@@ -228,6 +237,69 @@ export class UserStorage {
     );
   }
 
+  /**
+   * Stores the notification of a stock alert. An unread notification of the product already
+   * waiting is brought up to the alert's quantity and moment instead of a second one being added.
+   */
+  async recordAlertNotif(id_produit: number, nom: string, quantite: number, date: string): Promise<void> {
+    if (this.web) {
+      return this.inWebQueue(() => {
+        const list = this.readWebNotifs();
+        const waiting = list.find((row) => row.isread === 0 && String(row.id_produit) === String(id_produit));
+        if (waiting) {
+          Object.assign(waiting, { nom, quantite, date });
+        } else {
+          const id = list.reduce((next, row) => Math.max(next, row.id + 1), Date.now());
+          list.push({ id, id_produit, nom, quantite, date, isread: 0 });
+        }
+        this.writeWebNotifs(list);
+      });
+    }
+    const db = await this.opened();
+    if (!db) return;
+    const updated = await db.run(
+      'UPDATE notifs SET nom = ?, quantite = ?, date = ? WHERE id_produit = ? AND isread = 0;',
+      [nom, quantite, date, id_produit],
+    );
+    if ((updated.changes?.changes ?? 0) > 0) return;
+    await db.run('INSERT INTO notifs (id_produit, nom, quantite, date, isread) VALUES (?, ?, ?, ?, 0);', [
+      id_produit,
+      nom,
+      quantite,
+      date,
+    ]);
+  }
+
+  /** The id of the newest alert the account has seen; null before its first read of the alerts. */
+  async lastAlertSeen(id_user: number): Promise<number | null> {
+    if (this.web) {
+      const seen = this.readWebAlertsSeen()[String(id_user)];
+      return typeof seen === 'number' ? seen : null;
+    }
+    const db = await this.opened();
+    if (!db) return null;
+    const { values } = await db.query('SELECT last_id FROM alerts_seen WHERE id_user = ?;', [id_user]);
+    const seen = values?.[0]?.['last_id'];
+    return typeof seen === 'number' ? seen : null;
+  }
+
+  async setLastAlertSeen(id_user: number, last_id: number): Promise<void> {
+    if (this.web) {
+      localStorage.setItem(
+        ALERTS_SEEN_KEY,
+        JSON.stringify({ ...this.readWebAlertsSeen(), [String(id_user)]: last_id }),
+      );
+      return;
+    }
+    const db = await this.opened();
+    if (!db) return;
+    await db.run(
+      `INSERT INTO alerts_seen (id_user, last_id) VALUES (?, ?)
+       ON CONFLICT (id_user) DO UPDATE SET last_id = excluded.last_id;`,
+      [id_user, last_id],
+    );
+  }
+
   async getNotifs(): Promise<NotificationRow[]> {
     if (this.web) return this.inWebQueue(() => this.readWebNotifs());
     const db = await this.opened();
@@ -275,6 +347,8 @@ export class UserStorage {
       } else {
         this.db = await this.sqlite.retrieveConnection(DB_NAME, false);
         await this.db.open();
+        // A database made by an earlier version lacks the tables added since.
+        await this.db.execute(CREATE_ALERTS_SEEN);
       }
     } catch (err) {
       console.error('Erreur initDB:', err);
@@ -314,6 +388,15 @@ export class UserStorage {
     const result = this.webQueue.then(step);
     this.webQueue = result.catch(() => undefined);
     return result;
+  }
+
+  private readWebAlertsSeen(): Record<string, unknown> {
+    try {
+      const parsed: unknown = JSON.parse(localStorage.getItem(ALERTS_SEEN_KEY) ?? '{}');
+      return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
   }
 
   private readWebNotifs(): NotificationRow[] {

@@ -1,9 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, type OnInit, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Outbox } from '../api/outbox';
 import { ConfirmDialog } from '../core/device/confirm-dialog';
 import { UserStorage } from '../core/user-storage';
+import { StockAlerts } from '../notifications/stock-alerts';
 
 /** The bell's badge: nothing at 0, the count up to 99, then "99+". */
 export function unreadBadge(count: number): string | null {
@@ -29,6 +30,12 @@ export abstract class TopBar implements OnInit {
   constructor() {
     // A bar that goes away with its menu open must not leave the next screen frozen.
     inject(DestroyRef).onDestroy(() => this.lockScroll(false));
+    // A stock alert read while the bar is shown (after a sale made on its screen) shows on the bell at once.
+    const alerts = inject(StockAlerts);
+    const recordedAtStart = alerts.recorded();
+    effect(() => {
+      if (alerts.recorded() !== recordedAtStart) void this.loadNotifications();
+    });
   }
 
   ngOnInit(): void {

@@ -29,6 +29,7 @@ describe('stock levels', () => {
   imports: [StockBadge, Picture],
   template: `<app-stock-badge [quantity]="quantity()" [withEmoji]="emoji()" /><app-picture
       [src]="src()"
+      [thumbnail]="thumbnail()"
       alt="Riz"
     />`,
 })
@@ -36,6 +37,7 @@ class Displays {
   readonly quantity = signal<unknown>(3);
   readonly emoji = signal(false);
   readonly src = signal<string | null>('http://127.0.0.1/photos/abc');
+  readonly thumbnail = signal<string | null>(null);
 }
 
 describe('the stock badge and the picture', () => {
@@ -71,6 +73,20 @@ describe('the stock badge and the picture', () => {
 
     fixture.componentInstance.src.set(null);
     await fixture.whenStable();
+    expect(img().getAttribute('src')).toBe('../../assets/dp.png');
+  });
+
+  it('shows the small copy where there is one, then the full photo, then the default picture', async () => {
+    const fixture = TestBed.createComponent(Displays);
+    fixture.componentInstance.thumbnail.set('http://127.0.0.1/photos/abc/miniature');
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const img = () => el.querySelector('img')!;
+    expect(img().getAttribute('src')).toBe('http://127.0.0.1/photos/abc/miniature');
+    img().dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(img().getAttribute('src')).toBe('http://127.0.0.1/photos/abc');
+    img().dispatchEvent(new Event('error'));
     expect(img().getAttribute('src')).toBe('../../assets/dp.png');
   });
 });

@@ -23,13 +23,15 @@ export function cacheControlFor(file: string): string {
 /**
  * The page keeps the bearer token in localStorage, so a script injected from anywhere would own the
  * session: scripts come only from this origin and nothing inline runs. Ionic's components set
- * inline styles, hence 'unsafe-inline' for styles alone.
+ * inline styles, hence 'unsafe-inline' for styles alone. 'wasm-unsafe-eval' lets the page compile
+ * WebAssembly (the bar code reader, served from this origin like any script) and nothing else:
+ * `eval` and string timers stay refused.
  */
 export function contentSecurityPolicy(photoOrigin?: string): Record<string, string[]> {
   const images = ["'self'", 'data:', 'blob:', ...(photoOrigin ? [photoOrigin] : [])];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': images,
     'font-src': ["'self'"],

@@ -15,7 +15,7 @@ import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { FormSheets, type FormResult } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
@@ -35,7 +35,8 @@ export interface AddCategoryResult extends FormResult {
   templateUrl: './add-category-modal.html',
 })
 export class AddCategoryModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -138,6 +139,6 @@ export class AddCategoryModal implements OnInit {
   }
 
   async dismiss(result?: AddCategoryResult): Promise<void> {
-    await this.sheets.close(result);
+    await this.sheet.close(result);
   }
 }

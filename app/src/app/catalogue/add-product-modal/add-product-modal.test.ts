@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, ProductRow } from '../../api/records';
-import { FakeImageChooser } from '../../core/device/device-fakes';
+import { FakeImageChooser, FakePhotoShrinker } from '../../core/device/device-fakes';
 import { ImageChooser } from '../../core/device/image-chooser';
+import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { ScannerSheet } from '../../shared/scanner-sheet/scanner-sheet';
 import { AddProductModal, type ProductFormResult } from './add-product-modal';
 
 const CATEGORIES: CategoryRow[] = [
@@ -40,6 +42,7 @@ describe('AddProductModal', () => {
   let api: Record<string, ReturnType<typeof vi.fn>>;
   let sheets: FakeFormSheets;
   let chooser: FakeImageChooser;
+  let shrinker: FakePhotoShrinker;
   let toasts: [string, string][];
 
   beforeEach(() => {
@@ -54,12 +57,14 @@ describe('AddProductModal', () => {
     };
     sheets = new FakeFormSheets();
     chooser = new FakeImageChooser();
+    shrinker = new FakePhotoShrinker();
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DataService, useValue: api },
         { provide: FormSheets, useValue: sheets },
         { provide: ImageChooser, useValue: chooser },
+        { provide: PhotoShrinker, useValue: shrinker },
         {
           provide: UserStorage,
           useValue: { getUser: async () => ({ id_user: 4, name: 'Awa', email: '', token: 'tk' }) },
@@ -107,7 +112,7 @@ describe('AddProductModal', () => {
   }
 
   const sentBody = (call: unknown[]) => {
-    const body = call.at(-1) as FormData;
+    const body = call.find((arg) => arg instanceof FormData) as FormData;
     return [...body.entries()].map(([key, value]) => [
       key,
       value instanceof File ? `file:${value.name}` : value,
@@ -233,6 +238,8 @@ describe('AddProductModal', () => {
         ['prix_unitaire', '12.5'],
         ['id_cat_produit', '3'],
         ['couleur_motif', ''],
+        ['code_barre', ''],
+        ['seuil_alerte', '5'],
       ]);
       expect(api['updateProductWithImage']).not.toHaveBeenCalled();
     });
@@ -254,10 +261,43 @@ describe('AddProductModal', () => {
         'prix_unitaire',
         'id_cat_produit',
         'couleur_motif',
+        'code_barre',
+        'seuil_alerte',
         'photo_produit',
       ]);
       const sent = body.get('photo_produit') as File;
       expect([sent.name, sent.type, sent.size]).toEqual(['pagne.jpg', 'image/jpeg', 3]);
+    });
+
+    it('sends the typed bar code and alert threshold, 0 switching the alerts off', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-barcode': ' 6181234567890 ', 'product-threshold': '2,5' });
+      await form.onSubmit();
+      const body = sentBody(api['addProductWithImage'].mock.calls[0]);
+      expect(body).toContainEqual(['code_barre', '6181234567890']);
+      expect(body).toContainEqual(['seuil_alerte', '2.5']);
+
+      const edit = await open({ productToEdit: { ...PRODUCT, code_barre: '123', seuil_alerte: 8 } });
+      await edit.render();
+      expect(edit.el.querySelector<HTMLInputElement>('#product-barcode')?.value).toBe('123');
+      expect(edit.el.querySelector<HTMLInputElement>('#product-threshold')?.value).toBe('8');
+      await edit.type('product-threshold', '0');
+      await edit.form.onSubmit();
+      expect(sentBody(api['updateProductWithImage'].mock.calls[0])).toContainEqual(['seuil_alerte', '0']);
+    });
+
+    it('fills the bar code from the scanner, and keeps the typed one when the scan is closed empty', async () => {
+      const { el, render, form, type } = await open();
+      await type('product-barcode', '111');
+      sheets.results.push({ code: '6181234567890' }, undefined);
+      el.querySelector<HTMLButtonElement>('[data-testid="scan-barcode"]')!.click();
+      await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
+      await render();
+      expect(sheets.opened[0].component).toBe(ScannerSheet);
+      expect(el.querySelector<HTMLInputElement>('#product-barcode')?.value).toBe('6181234567890');
+      await form.scanBarcode();
+      await render();
+      expect(el.querySelector<HTMLInputElement>('#product-barcode')?.value).toBe('6181234567890');
     });
 
     it('in edit mode: the record as it came, the id last, no photo part when none was picked', async () => {
@@ -272,6 +312,8 @@ describe('AddProductModal', () => {
         ['prix_unitaire', '5000.00'],
         ['id_cat_produit', '8'],
         ['couleur_motif', 'Bleu'],
+        ['code_barre', ''],
+        ['seuil_alerte', '5'],
         ['id_produit', '42'],
       ]);
     });
@@ -288,6 +330,8 @@ describe('AddProductModal', () => {
         'prix_unitaire',
         'id_cat_produit',
         'couleur_motif',
+        'code_barre',
+        'seuil_alerte',
         'photo_produit',
         'id_produit',
       ]);
@@ -485,8 +529,52 @@ describe('AddProductModal', () => {
       ]);
       expect(form.selectedFile()).toBeNull();
       expect(el.querySelector('[data-testid="photo-picker"]')?.textContent).toContain(
-        "JPG, PNG, GIF jusqu'à 5MB",
+        "JPG, PNG, GIF ou WebP, réduite avant l'envoi",
       );
+    });
+
+    it('sends the shrunk copy of a photo of any size, and says so when it cannot be read', async () => {
+      const huge = new File([new Uint8Array(7 * 1024 * 1024)], 'IMG_2041.jpg', { type: 'image/jpeg' });
+      const small = new File([new Uint8Array(300 * 1024)], 'IMG_2041.webp', { type: 'image/webp' });
+      shrinker.results.push(small, new Error('cannot decode'));
+      chooser.picks.push(huge, new File(['?'], 'IMG_2042.heic', { type: 'image/heic' }));
+      const { form, fill } = await open();
+      await fill();
+      form.selectImage();
+      await vi.waitFor(() => expect(form.selectedFile()).toBe(small));
+      expect(shrinker.asked).toEqual([huge]);
+
+      form.selectImage();
+      await vi.waitFor(() => expect(toasts).toEqual([['Impossible de lire cette photo', 'warning']]));
+      expect(form.selectedFile()).toBe(small);
+
+      await form.onSubmit();
+      const sent = (api['addProductWithImage'].mock.calls[0][0] as FormData).get('photo_produit') as File;
+      expect([sent.name, sent.size]).toEqual(['IMG_2041.webp', 300 * 1024]);
+    });
+
+    it('shows the upload in percent while a photo goes out, and only then', async () => {
+      chooser.picks.push(new File([new Uint8Array(10)], 'pagne.jpg', { type: 'image/jpeg' }));
+      const save = deferred<unknown>();
+      api['addProductWithImage'].mockReturnValue(save.promise);
+      const { form, fill, el, render } = await open();
+      await fill();
+      form.selectImage();
+      await vi.waitFor(() => expect(form.selectedFile()).not.toBeNull());
+      const submitting = form.onSubmit();
+      await render();
+      const progress = api['addProductWithImage'].mock.calls[0][1] as (sent: number) => void;
+      expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('0');
+      progress(0.423);
+      await render();
+      expect(el.querySelector('[data-testid="sheet-submit"]')?.textContent?.trim()).toBe(
+        'Envoi de la photo : 42 %',
+      );
+      expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('42');
+      save.resolve({ ok: true, data: { data: { ...PRODUCT, id: 99 } } });
+      await submitting;
+      await render();
+      expect(el.querySelector('[data-testid="upload-progress"]')).toBeNull();
     });
 
     it('keeps the earlier photo when the chooser is closed without a pick', async () => {

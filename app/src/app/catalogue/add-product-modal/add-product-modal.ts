@@ -5,13 +5,15 @@ import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import type { CategoryRow, Id, Numeric, ProductRow, StockBody } from '../../api/records';
 import { ImageChooser } from '../../core/device/image-chooser';
+import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
+import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -19,10 +21,18 @@ import { UserStorage } from '../../core/user-storage';
 /** The saved product comes back with the result, so a detail screen shows what was saved. */
 export interface ProductFormResult extends FormResult {
   product?: ProductRow;
+  /**
+   * The product was saved but its stock was not: the form has warned the owner, and the screen
+   * shows no success toast over the warning.
+   */
+  stockFailed?: true;
 }
 
-/** The server refuses larger uploads; saying so at the pick beats a failed save. */
+/** The server refuses larger uploads; a shrunk photo is far under it, but saying so at the pick beats a failed save. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+/** The alert threshold a new product starts with, as on the server. */
+export const DEFAULT_THRESHOLD = 5;
 
 /** A number typed in the field is sent in its shortest form; a value from the record as it came. */
 function priceText(value: Numeric | null): string {
@@ -55,11 +65,15 @@ const MODE_TEXTS = {
   styleUrl: './add-product-modal.scss',
 })
 export class AddProductModal implements OnInit {
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
+  /** For the scanner's sheet, opened over this one. */
   private readonly sheets = inject(FormSheets);
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly chooser = inject(ImageChooser);
+  private readonly shrinker = inject(PhotoShrinker);
 
   /** The sheet's heading when not empty. */
   readonly title = input('');
@@ -89,6 +103,16 @@ export class AddProductModal implements OnInit {
       Validators.min(1),
       Validators.max(LIMITS.quantity.max),
     ]),
+    barcode: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.maxLength(LIMITS.barcode)],
+    }),
+    // The server's own default; 0 switches the alerts off.
+    threshold: new FormControl<number | null>(DEFAULT_THRESHOLD, [
+      Validators.required,
+      Validators.min(0),
+      Validators.max(LIMITS.stockLevel.max),
+    ]),
   });
 
   readonly limits = LIMITS;
@@ -105,6 +129,16 @@ export class AddProductModal implements OnInit {
     decimals: 'Le prix ne peut avoir plus de 2 décimales',
   };
   readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
+  readonly barcodeErrors = { maxlength: `Maximum ${LIMITS.barcode} caractères` };
+  readonly thresholdErrors = {
+    required: "Le seuil d'alerte est requis (0 pour aucune alerte)",
+    number: 'Le seuil doit être un nombre (ex : 5 ou 2,5)',
+    min: 'Le seuil ne peut pas être négatif',
+    max: 'Le seuil doit être au maximum 1 000 000 000',
+    decimals: 'Le seuil ne peut avoir plus de 3 décimales',
+  };
+  /** The scanner sheet is open: a second tap must not stack another. */
+  private scanning = false;
   /** Why the server refused the last save, shown under the fields. */
   readonly failure = signal<string | null>(null);
 
@@ -115,6 +149,14 @@ export class AddProductModal implements OnInit {
   readonly isUploading = signal(false);
   readonly selectedImage = signal<string | null>(null);
   readonly selectedFile = signal<File | null>(null);
+  /** A picked photo being made small enough to send. */
+  readonly preparingPhoto = signal(false);
+  /** The share of the photo's upload sent, in whole percent, while a save with a photo goes out. */
+  readonly uploadPercent = signal<number | null>(null);
+  readonly busyLabel = computed(() => {
+    const percent = this.uploadPercent();
+    return percent === null ? 'Chargement...' : `Envoi de la photo : ${percent} %`;
+  });
   readonly user = signal<User | null>(null);
 
   /** The stock the edited product had when the form opened: an unchanged quantity sends nothing. */
@@ -172,6 +214,8 @@ export class AddProductModal implements OnInit {
       price: product.prix_unitaire ?? null,
       color: product.couleur_motif ?? '',
       stock: this.initialStock,
+      barcode: product.code_barre ?? '',
+      threshold: product.seuil_alerte ?? DEFAULT_THRESHOLD,
     });
     this.selectedImage.set(product.photo_produit || null);
   }
@@ -179,6 +223,24 @@ export class AddProductModal implements OnInit {
   selectImage(): void {
     // No await before the chooser opens: the browser opens it only during the tap.
     void this.chooser.choose().then((file) => this.takeImage(file));
+  }
+
+  /** Reads the code with the camera into the field; the owner can still correct it by hand. */
+  async scanBarcode(): Promise<void> {
+    if (this.scanning || this.isUploading()) return;
+    this.scanning = true;
+    try {
+      const result = await this.sheets.open<ScanResult>(
+        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
+        {},
+      );
+      if (result?.code) {
+        this.productForm.controls.barcode.setValue(result.code);
+        this.productForm.controls.barcode.markAsDirty();
+      }
+    } finally {
+      this.scanning = false;
+    }
   }
 
   removeImage(event?: Event): void {
@@ -195,12 +257,17 @@ export class AddProductModal implements OnInit {
       await this.messages.showMessage('Veuillez remplir tous les champs obligatoires', 3000, 'warning');
       return;
     }
+    if (this.preparingPhoto()) {
+      await this.messages.showMessage('Patientez, la photo se prépare', 3000, 'warning');
+      return;
+    }
     this.isUploading.set(true);
     this.failure.set(null);
     try {
       await this.save();
     } finally {
       this.isUploading.set(false);
+      this.uploadPercent.set(null);
     }
   }
 
@@ -228,10 +295,15 @@ export class AddProductModal implements OnInit {
     const editing = this.isEditMode();
     const productId = this.productId();
     const body = this.buildBody(values, category.id, editing ? productId : undefined);
+    const progress = this.selectedFile()
+      ? (sent: number) => this.uploadPercent.set(Math.round(sent * 100))
+      : undefined;
+    if (progress) this.uploadPercent.set(0);
     const result =
       editing && productId !== undefined
-        ? await this.dataService.updateProductWithImage(productId, body)
-        : await this.dataService.addProductWithImage(body);
+        ? await this.dataService.updateProductWithImage(productId, body, progress)
+        : await this.dataService.addProductWithImage(body, progress);
+    this.uploadPercent.set(null);
     if (!result.ok) {
       this.failure.set(failureMessage(result));
       await this.messages.showMessage(
@@ -277,6 +349,7 @@ export class AddProductModal implements OnInit {
     }
     const closing: ProductFormResult = { success: true, action: editing ? 'edit' : 'add' };
     if (product) closing.product = product;
+    if (!stockRecorded) closing.stockFailed = true;
     await this.close(closing);
   }
 
@@ -294,7 +367,13 @@ export class AddProductModal implements OnInit {
   }
 
   private buildBody(
-    values: { name: string; price: Numeric | null; color: string },
+    values: {
+      name: string;
+      price: Numeric | null;
+      color: string;
+      barcode: string;
+      threshold: number | null;
+    },
     categoryId: Id,
     productId: Id | undefined,
   ): FormData {
@@ -304,6 +383,8 @@ export class AddProductModal implements OnInit {
     body.append('prix_unitaire', priceText(values.price));
     body.append('id_cat_produit', String(categoryId));
     body.append('couleur_motif', values.color ?? '');
+    body.append('code_barre', values.barcode.trim());
+    body.append('seuil_alerte', String(values.threshold ?? DEFAULT_THRESHOLD));
     const file = this.selectedFile();
     if (file) body.append('photo_produit', file, file.name);
     if (productId !== undefined) body.append('id_produit', String(productId));
@@ -326,11 +407,23 @@ export class AddProductModal implements OnInit {
     }
   }
 
-  private async takeImage(file: File | null): Promise<void> {
-    if (!file) return;
-    if (file.type && !file.type.startsWith('image/')) {
+  private async takeImage(picked: File | null): Promise<void> {
+    if (!picked) return;
+    if (picked.type && !picked.type.startsWith('image/')) {
       await this.messages.showMessage('Veuillez choisir une image (JPG, PNG, GIF)', 3000, 'warning');
       return;
+    }
+    let file: File;
+    this.preparingPhoto.set(true);
+    try {
+      // A phone photo of several megabytes would take a minute on 3G; its 1600 px copy a few seconds.
+      file = await this.shrinker.shrink(picked);
+    } catch (err) {
+      console.error('Photo illisible:', err);
+      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
+      return;
+    } finally {
+      this.preparingPhoto.set(false);
     }
     if (file.size > MAX_PHOTO_BYTES) {
       await this.messages.showMessage('La photo dépasse 5 Mo', 3000, 'warning');
@@ -349,7 +442,7 @@ export class AddProductModal implements OnInit {
   private async close(result?: ProductFormResult): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.sheets.close(result);
+    await this.sheet.close(result);
   }
 }
 

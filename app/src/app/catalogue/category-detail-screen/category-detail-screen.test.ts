@@ -126,10 +126,14 @@ describe('CategoryDetailScreen', () => {
       listProduct.mockResolvedValue(ok({ data: [product(7, 'Toupie', 1500)] }));
       dom.one('no-product')!.querySelector('button')!.click();
       await redraw();
-      expect(around.sheets.opened).toEqual([
-        { component: AddProductModal, inputs: { title: 'Création du produit', categoryId: 13 } },
-      ]);
-      expect(listProduct).toHaveBeenCalledTimes(2);
+      // The form's code loads at its first opening.
+      await vi.waitFor(() =>
+        expect(around.sheets.opened).toEqual([
+          { component: AddProductModal, inputs: { title: 'Création du produit', categoryId: 13 } },
+        ]),
+      );
+      await vi.waitFor(() => expect(listProduct).toHaveBeenCalledTimes(2));
+      await redraw();
       expect(dom.text('products')).toBe('Produits associés Toupie 1 500 F CFA');
       expect(dom.text('product-count')).toBe('Nombre de produits 1');
       expect(dom.one('no-product')).toBeNull();

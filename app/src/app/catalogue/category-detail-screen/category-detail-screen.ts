@@ -14,8 +14,9 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
-import { AddProductModal, type ProductFormResult } from '../add-product-modal/add-product-modal';
+import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
+import type { ProductFormResult } from '../add-product-modal/add-product-modal';
+import { categoryForm, productForm } from '../sheets';
 
 /** A single page of products: the detail lists no more than this. */
 export const CATEGORY_PRODUCTS_PAGE = 100;
@@ -69,7 +70,7 @@ export class CategoryDetailScreen implements OnInit {
 
   async openEditCategoryModal(record: CategoryRow): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<AddCategoryResult>(AddCategoryModal, {
+      const result = await this.sheets.open<AddCategoryResult>(categoryForm, {
         title: "Modification d'une catégorie de produit",
         categoryToEdit: record,
       });
@@ -97,7 +98,7 @@ export class CategoryDetailScreen implements OnInit {
 
   async navigateToAddProduct(): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<ProductFormResult>(AddProductModal, {
+      const result = await this.sheets.open<ProductFormResult>(productForm, {
         title: 'Création du produit',
         categoryId: this.data()?.id,
       });

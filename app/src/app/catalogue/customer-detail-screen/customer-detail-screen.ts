@@ -16,10 +16,8 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
-import {
-  type UpdateCustomerResult,
-  UpdateCustomerModal,
-} from '../update-customer-modal/update-customer-modal';
+import { customerForm } from '../sheets';
+import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
 
 /** One customer as the list handed it over, with the customer's purchases; edit or delete it. */
 @Component({
@@ -68,7 +66,7 @@ export class CustomerDetailScreen implements OnInit {
 
   async openEditCustomerModal(record: CustomerRow): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<UpdateCustomerResult>(UpdateCustomerModal, {
+      const result = await this.sheets.open<UpdateCustomerResult>(customerForm, {
         title: 'Modifier le client',
         customerData: record,
       });

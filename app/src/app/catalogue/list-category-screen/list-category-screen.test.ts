@@ -98,10 +98,15 @@ describe('ListCategoryScreen', () => {
     around.sheets.results.push({ success: true, action: 'add', data: {} });
     const done = screen.openModal();
     await settle();
-    expect(around.sheets.opened).toEqual([
-      { component: AddCategoryModal, inputs: { title: "Création d'une catégorie de produit" } },
-    ]);
-    expect(listCategory).toHaveBeenLastCalledWith({ id_user: 7, page: 1, perPage: 10 });
+    // The form's code loads at its first opening.
+    await vi.waitFor(() =>
+      expect(around.sheets.opened).toEqual([
+        { component: AddCategoryModal, inputs: { title: "Création d'une catégorie de produit" } },
+      ]),
+    );
+    await vi.waitFor(() =>
+      expect(listCategory).toHaveBeenLastCalledWith({ id_user: 7, page: 1, perPage: 10 }),
+    );
     // The toast waits for the reload.
     expect(around.toasts).toEqual([]);
     reloaded.resolve(ok({ data: [category(5, 'Mode', 0)] }));

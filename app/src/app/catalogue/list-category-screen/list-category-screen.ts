@@ -13,7 +13,8 @@ import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { Fab } from '../../shared/fab/fab';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { type AddCategoryResult, AddCategoryModal } from '../add-category-modal/add-category-modal';
+import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
+import { categoryForm } from '../sheets';
 import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../category-look';
 
 /** The shop's product categories, page by page, each drawn with the icon and colour its name gives. */
@@ -66,7 +67,7 @@ export class ListCategoryScreen implements OnInit {
 
   async openModal(): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<AddCategoryResult>(AddCategoryModal, {
+      const result = await this.sheets.open<AddCategoryResult>(categoryForm, {
         title: "Création d'une catégorie de produit",
       });
       if (result?.success !== true) return;

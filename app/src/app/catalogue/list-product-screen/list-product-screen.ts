@@ -9,6 +9,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { Picture } from '../../shared/picture/picture';
 import { stockLevelOf } from '../../shared/stock-level';
 import type { User } from '../../core/user';
@@ -16,6 +17,7 @@ import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
+import { productForm } from '../sheets';
 
 /** The shop's products as cards, page by page, with the way to a product's detail and to a new one. */
 @Component({
@@ -34,7 +36,7 @@ export class ListProductScreen implements OnInit {
 
   readonly user = signal<User | null>(null);
   /** A quick second tap on "+" must not stack a second form over the first. */
-  private formOpen = false;
+  private readonly taps = new OneAtATime();
 
   readonly products = new PagedListLoader<ProductRow>({
     fetch: ({ page, perPage }) =>
@@ -60,18 +62,14 @@ export class ListProductScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.formOpen) return;
-    this.formOpen = true;
     let result: ProductFormResult | undefined;
-    try {
-      // Loaded on the first tap: most visits only look at the list.
-      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
-      result = await this.sheets.open<ProductFormResult>(AddProductModal, { title: 'Création du produit' });
-    } finally {
-      this.formOpen = false;
-    }
+    await this.taps.run(async () => {
+      result = await this.sheets.open<ProductFormResult>(productForm, { title: 'Création du produit' });
+    });
     if (!result?.success) return;
     await this.products.reload();
+    // The form has already said that the first stock was not recorded: no green toast over it.
+    if (result.stockFailed) return;
     await this.messages.showMessage('Produit ajouté avec succès', 3000, 'success');
   }
 

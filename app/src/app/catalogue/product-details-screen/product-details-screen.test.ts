@@ -99,6 +99,16 @@ describe('ProductDetailsScreen', () => {
     expect(line('info-category')).toEqual(['folder', 'Catégorie', 'Tissus']);
     expect(line('info-barcode')).toEqual(['qr_code_scanner', 'Code barre', '6001234567890']);
     expect(text('added')).toBe('event Ajouté le 01/02/2024 à 10:05');
+    expect(text('info-threshold')).toBeNull();
+  });
+
+  it.each([
+    [5, '5 unités'],
+    [1.5, '1,5 unité'],
+    [0, 'Aucune alerte'],
+  ])('shows an alert threshold of %s as "%s"', async (seuil_alerte, shown) => {
+    const { text } = await open({ ...PRODUCT, seuil_alerte });
+    expect(text('info-threshold')).toBe(`notification_importantSeuil d'alerte${shown}`);
   });
 
   it.each([

@@ -5,11 +5,12 @@ import { DataService } from '../../api/data-service';
 import type { ProductRow } from '../../api/records';
 import { DayTimePipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
-import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { RecordDeletion } from '../../shared/detail/record-deletion';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { Picture } from '../../shared/picture/picture';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { stockLevelOf } from '../../shared/stock-level';
@@ -17,6 +18,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
+import { productForm } from '../sheets';
 
 /** One product as the list handed it over, with its edit and its deletion. */
 @Component({
@@ -31,15 +33,13 @@ export class ProductDetailsScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly deletion = inject(RecordDeletion);
   private readonly router = inject(Router);
 
   readonly data = signal<ProductRow | null>(navigationRecord<ProductRow>());
   readonly user = signal<User | null>(null);
-  /** A second tap on "Supprimer" while the first is being answered must not ask again. */
-  readonly isDeleting = signal(false);
-  /** A quick second tap on "Modifier" must not stack a second form over the first. */
-  private formOpen = false;
+  /** One sheet or one deletion at a time: a second tap must not stack a form or ask again. */
+  private readonly taps = new OneAtATime();
 
   readonly stock = computed(() => this.data()?.quantite_produit ?? 0);
   readonly isCritical = computed(() => stockLevelOf(this.data()?.quantite_produit) === 'critical');
@@ -53,22 +53,30 @@ export class ProductDetailsScreen implements OnInit {
   }
 
   async openEditProductModal(product: ProductRow): Promise<void> {
-    if (this.formOpen) return;
-    this.formOpen = true;
-    let result: ProductFormResult | undefined;
-    try {
-      const { AddProductModal } = await import('../add-product-modal/add-product-modal');
-      result = await this.sheets.open<ProductFormResult>(AddProductModal, {
+    await this.taps.run(async () => {
+      const result = await this.sheets.open<ProductFormResult>(productForm, {
         title: 'Modification du produit',
         productToEdit: product,
       });
-    } finally {
-      this.formOpen = false;
-    }
-    if (!result?.success) return;
-    // The form hands back the saved record: the screen and the next edit start from it.
-    if (result.product) this.data.update((shown) => ({ ...(shown ?? {}), ...result.product }) as ProductRow);
-    await this.messages.showMessage('Produit modifié avec succès', 3000, 'success');
+      if (!result?.success) return;
+      // The form hands back the saved record: the screen and the next edit start from it.
+      if (result.product)
+        this.data.update((shown) => ({ ...(shown ?? {}), ...result.product }) as ProductRow);
+      // The form has already said that the stock was not recorded: no green toast over it.
+      if (!result.stockFailed) void this.messages.showMessage('Produit modifié avec succès', 3000, 'success');
+    });
+  }
+
+  /** A record from a server that predates alert thresholds has none to show. */
+  hasThreshold(product: ProductRow): boolean {
+    return typeof product.seuil_alerte === 'number';
+  }
+
+  /** "5 unités", or "Aucune alerte" for a threshold of 0. */
+  thresholdText(product: ProductRow): string {
+    const threshold = Number(product.seuil_alerte);
+    if (!(threshold > 0)) return 'Aucune alerte';
+    return `${threshold.toLocaleString('fr-FR', { maximumFractionDigits: 3 })} ${threshold < 2 ? 'unité' : 'unités'}`;
   }
 
   backToList(): void {
@@ -76,25 +84,15 @@ export class ProductDetailsScreen implements OnInit {
   }
 
   async deleteProduct(product: ProductRow): Promise<void> {
-    if (this.isDeleting()) return;
-    this.isDeleting.set(true);
-    try {
-      const accepted = await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce produit ?');
-      if (!accepted) return;
+    await this.taps.run(async () => {
       const user = this.user();
-      const result = await this.dataService.deleteProduct({
-        id_user: user?.id_user,
-        id: product.id,
-        token: user?.token,
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir supprimer ce produit ?',
+        send: () =>
+          this.dataService.deleteProduct({ id_user: user?.id_user, id: product.id, token: user?.token }),
+        doneText: 'Produit supprimé avec succès',
+        listPath: '/list-product-screen',
       });
-      if (!result.ok) {
-        await this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
-        return;
-      }
-      await this.messages.showMessage('Produit supprimé avec succès', 3000, 'success');
-      await this.router.navigateByUrl('/list-product-screen');
-    } finally {
-      this.isDeleting.set(false);
-    }
+    });
   }
 }

@@ -5,7 +5,7 @@ import { DataService } from '../../api/data-service';
 import type { CustomerRow } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { FormSheets, type FormResult } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
@@ -29,7 +29,8 @@ const PHONE_DIGITS = /^[0-9]{8,}$/;
   templateUrl: './update-customer-modal.html',
 })
 export class UpdateCustomerModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -131,10 +132,10 @@ export class UpdateCustomerModal implements OnInit {
         sexe_client: newClientGender,
       },
     };
-    await this.sheets.close(saved);
+    await this.sheet.close(saved);
   }
 
   async dismiss(): Promise<void> {
-    await this.sheets.close({ success: false } satisfies UpdateCustomerResult);
+    await this.sheet.close({ success: false } satisfies UpdateCustomerResult);
   }
 }

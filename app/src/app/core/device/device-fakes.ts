@@ -1,9 +1,11 @@
 import { Alerts, type AlertQuestion } from './alerts';
+import { BarcodeScanner, type ScanHandlers, type ScanSession } from './barcode-scanner';
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
+import { type DailyReminder, type InstantNotice, LocalReminders } from './local-reminders';
 import { NetworkStatus } from './network-status';
-import { type DailyReminder, LocalReminders } from './local-reminders';
 import { PdfFiles } from './pdf-files';
+import { PhotoShrinker } from './photo-shrinker';
 import { Printer } from './printer';
 import { type PermissionState, PushService } from './push-service';
 import { type FileBytes, type ShareOutcome, Sharing } from './sharing';
@@ -146,6 +148,15 @@ export class FakeLocalReminders extends LocalReminders {
     if (this.scheduleFailure) throw this.scheduleFailure;
     this.scheduled.set(reminder.id, reminder);
   }
+
+  readonly shown: InstantNotice[] = [];
+  /** Set to make `show` fail, as a browser whose notifications are refused does. */
+  showFailure: Error | null = null;
+
+  async show(notice: InstantNotice): Promise<void> {
+    if (this.showFailure) throw this.showFailure;
+    this.shown.push(notice);
+  }
 }
 
 export class FakePdfFiles extends PdfFiles {
@@ -155,6 +166,50 @@ export class FakePdfFiles extends PdfFiles {
   async save(fileName: string, pdf: Blob): Promise<void> {
     if (this.failure) throw this.failure;
     this.saved.push({ fileName, pdf });
+  }
+}
+
+export class FakePhotoShrinker extends PhotoShrinker {
+  readonly asked: File[] = [];
+  /** What each shrink hands back; none left: the file as it came. */
+  readonly results: (File | Error)[] = [];
+
+  async shrink(file: File): Promise<File> {
+    this.asked.push(file);
+    const result = this.results.shift() ?? file;
+    if (result instanceof Error) throw result;
+    return result;
+  }
+}
+
+export class FakeBarcodeScanner extends BarcodeScanner {
+  readonly inPage = true;
+  /** What each start does: resolve (the camera opens) or reject with the error. */
+  readonly failures: (Error | null)[] = [];
+  starts = 0;
+  stops = 0;
+  private handlers: ScanHandlers | null = null;
+
+  async start(_video: HTMLVideoElement, handlers: ScanHandlers): Promise<ScanSession> {
+    this.starts++;
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.handlers = handlers;
+    return {
+      stop: () => {
+        this.stops++;
+        this.handlers = null;
+      },
+    };
+  }
+
+  /** The camera reads a code, if it is running. */
+  read(code: string): void {
+    this.handlers?.code(code);
+  }
+
+  get running(): boolean {
+    return this.handlers !== null;
   }
 }
 

@@ -13,6 +13,14 @@ export interface DailyReminder {
   extra?: Record<string, string>;
 }
 
+/** A notification shown at once. */
+export interface InstantNotice {
+  id: number;
+  title: string;
+  body: string;
+  extra?: Record<string, string>;
+}
+
 /** Notifications that the device shows by itself, without the server. */
 @Injectable({ providedIn: 'root', useFactory: () => new DeviceLocalReminders() })
 export abstract class LocalReminders {
@@ -20,6 +28,8 @@ export abstract class LocalReminders {
   abstract requestDisplayPermission(): Promise<PermissionState>;
   /** Schedules the reminder every day at its time, replacing a reminder of the same id. */
   abstract scheduleDaily(reminder: DailyReminder): Promise<void>;
+  /** Shows the notification now; fails where the device or the browser refuses notifications. */
+  abstract show(notice: InstantNotice): Promise<void>;
 }
 
 /** The next moment at `hour:minute` device time, strictly after `now`. */
@@ -75,10 +85,14 @@ export class DeviceLocalReminders extends LocalReminders {
     this.webTimers.set(reminder.id, timer);
   }
 
+  async show(notice: InstantNotice): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [{ id: notice.id, title: notice.title, body: notice.body, extra: notice.extra }],
+    });
+  }
+
   /** Shows the reminder at once (web form). */
   protected async showNow(reminder: DailyReminder): Promise<void> {
-    await LocalNotifications.schedule({
-      notifications: [{ id: reminder.id, title: reminder.title, body: reminder.body, extra: reminder.extra }],
-    });
+    await this.show(reminder);
   }
 }

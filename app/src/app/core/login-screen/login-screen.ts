@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -10,22 +9,31 @@ import { UserStorage } from '../user-storage';
 
 type Field = 'email' | 'password';
 
-const ERROR_TEXTS: Record<Field, [error: string, text: string][]> = {
+/** The address rule of the browser's own e-mail fields, as Angular's forms also apply it. */
+const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Each field's rules in order, each with its text: the first one broken is shown. */
+const RULES: Record<Field, [broken: (value: string) => boolean, text: string][]> = {
   email: [
-    ['required', 'Email requis'],
-    ['email', 'Email invalide'],
+    [(value) => value === '', 'Email requis'],
+    [(value) => !EMAIL.test(value), 'Email invalide'],
   ],
   password: [
-    ['required', 'Mot de passe requis'],
-    ['minlength', 'Minimum 6 caractères'],
+    [(value) => value === '', 'Mot de passe requis'],
+    [(value) => value.length < 6, 'Minimum 6 caractères'],
   ],
 };
+
+const firstBroken = (field: Field, value: string): string | null =>
+  RULES[field].find(([broken]) => broken(value))?.[1] ?? null;
 
 const LOGIN_FAILED = 'Erreur lors de la connexion';
 
 @Component({
   selector: 'app-login-screen',
-  imports: [IonContent, IonSpinner, ReactiveFormsModule],
+  // Two fields need no forms library: the first page stays lighter without one.
+  imports: [IonContent, IonSpinner],
   templateUrl: './login-screen.html',
   styleUrl: './login-screen.scss',
   host: { class: 'ion-page' },
@@ -36,22 +44,28 @@ export class LoginScreen {
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
 
-  readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6)],
-    }),
-  });
+  readonly values = { email: signal(''), password: signal('') };
+  private readonly left = { email: signal(false), password: signal(false) };
+  readonly invalid = computed(
+    () =>
+      firstBroken('email', this.values.email()) !== null ||
+      firstBroken('password', this.values.password()) !== null,
+  );
   readonly isLoading = signal(false);
   readonly errorMessage = signal('');
   readonly showPassword = signal(false);
 
   /** The text under a field: only once the user has left it, and only its first broken rule. */
   protected fieldError(field: Field): string | null {
-    const control = this.loginForm.controls[field];
-    if (!control.touched || control.valid) return null;
-    return ERROR_TEXTS[field].find(([error]) => control.hasError(error))?.[1] ?? null;
+    return this.left[field]() ? firstBroken(field, this.values[field]()) : null;
+  }
+
+  protected typed(field: Field, event: Event): void {
+    this.values[field].set((event.target as HTMLInputElement).value);
+  }
+
+  protected leave(field: Field): void {
+    this.left[field].set(true);
   }
 
   togglePassword(): void {
@@ -59,10 +73,11 @@ export class LoginScreen {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.loginForm.invalid || this.isLoading()) return;
+    if (this.invalid() || this.isLoading()) return;
     this.isLoading.set(true);
     this.errorMessage.set('');
-    const { email, password } = this.loginForm.getRawValue();
+    const email = this.values.email();
+    const password = this.values.password();
 
     const result = await this.api.login({ email, password });
     if (!result.ok) {

@@ -13,7 +13,7 @@ import type { Numeric } from '../../api/records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { FormSheets } from '../../shared/forms/form-sheets';
+import { ownSheet } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -41,7 +41,8 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
   styleUrl: './add-ca-modal.scss',
 })
 export class AddCaModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -129,7 +130,7 @@ export class AddCaModal implements OnInit {
   }
 
   async dismiss(): Promise<void> {
-    await this.sheets.close();
+    await this.sheet.close();
   }
 
   private fill(range: DayRange): void {

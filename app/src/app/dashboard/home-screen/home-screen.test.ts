@@ -21,6 +21,7 @@ import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
 import { LocalReminders } from '../../core/device/local-reminders';
+import { StockAlerts } from '../../notifications/stock-alerts';
 import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })
@@ -102,6 +103,7 @@ describe('HomeScreen', () => {
           useValue: { stats, listSale, deleteSale, saveFcmToken: async () => ({ ok: true, data: {} }) },
         },
         { provide: LocalReminders, useValue: reminders },
+        { provide: StockAlerts, useValue: { check: async () => void log.push('alerts'), recorded: () => 0 } },
         { provide: PushService, useValue: push },
         { provide: Alerts, useValue: alerts },
         { provide: ConfirmDialog, useValue: confirm },
@@ -142,6 +144,7 @@ describe('HomeScreen', () => {
         'stats',
         'listSale',
         'getUser',
+        'alerts',
         'display-permission',
         'schedule',
         'initPush:5',
@@ -189,7 +192,15 @@ describe('HomeScreen', () => {
     it('stops before push registration when the reminder cannot be scheduled', async () => {
       reminders.scheduleFailure = new Error('exact alarms not allowed');
       const { text } = await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'getUser', 'display-permission', 'schedule']);
+      expect(log).toEqual([
+        'getUser',
+        'stats',
+        'listSale',
+        'getUser',
+        'alerts',
+        'display-permission',
+        'schedule',
+      ]);
       expect(push.registeredHandlers).toEqual([]);
       expect(text('count')).toBe('0');
     });

@@ -18,9 +18,11 @@ import { Picture } from '../../shared/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from '../../notifications/push-registration';
+import { StockAlerts } from '../../notifications/stock-alerts';
 import { BottomMenu } from '../bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
+import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
@@ -69,6 +71,7 @@ export class HomeScreen implements OnInit {
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
+  private readonly stockAlerts = inject(StockAlerts);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -103,6 +106,8 @@ export class HomeScreen implements OnInit {
     void this.loadSales();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
+    // The first screen after a sign-in: the alerts recorded while the app was closed.
+    void this.stockAlerts.check();
     void this.requestPermission();
     try {
       await this.reminders.scheduleDaily(STOCK_REMINDER);
@@ -199,10 +204,8 @@ export class HomeScreen implements OnInit {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
     try {
-      // Loaded on the first tap: most visits never open the sheet.
-      const { AddCaModal } = await import('../add-ca-modal/add-ca-modal');
       // The sheet closes without a result; nothing here is reloaded.
-      await this.sheets.open(AddCaModal, undefined, { label: "Chiffre d'affaires" });
+      await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
     } catch (err) {
       console.error('Calcul du chiffre d’affaires indisponible:', err);
       await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');

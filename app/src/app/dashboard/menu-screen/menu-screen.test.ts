@@ -213,6 +213,7 @@ describe('MenuScreen', () => {
       'Stocks',
       'Clients',
       'Exporter les ventes',
+      'À réapprovisionner',
       'Notifications',
       'À propos de Kestrova',
     ]);
@@ -220,5 +221,9 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/notification-screen');
+    el.querySelector<HTMLElement>('[data-testid="reorder"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/reorder-screen');
   });
 });

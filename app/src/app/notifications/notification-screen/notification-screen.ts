@@ -8,6 +8,7 @@ import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { type StockLevel, stockLevel } from '../../shared/stock-level';
+import { stockNotice } from '../stock-alert-notice';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
   critical: '⚠️ Stock critique ! Veuillez réapprovisionner rapidement.',
@@ -86,6 +87,11 @@ export class NotificationScreen implements OnInit {
 
   isCritical(notif: NotificationRow): boolean {
     return stockLevel(notif.quantite) === 'critical';
+  }
+
+  /** "Stock bas : Pagne wax, 3 unités restantes": what the phone's own notification said. */
+  notice(notif: NotificationRow): string {
+    return stockNotice(notif.nom, Number(notif.quantite)).body;
   }
 
   levelSentence(notif: NotificationRow): string {

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { FormSheets, type SheetOptions } from './form-sheets';
+import { FormSheets, type SheetComponent, type SheetOptions, sheetComponent } from './form-sheets';
 
 /* A stand-in for the sheets in tests: it records what was opened and closes with what the test set. */
 
@@ -11,15 +11,15 @@ export class FakeFormSheets extends FormSheets {
   readonly closed: unknown[] = [];
 
   override async open<R>(
-    component: Type<unknown>,
+    component: SheetComponent,
     inputs?: Record<string, unknown>,
     options?: SheetOptions,
   ): Promise<R | undefined> {
-    this.opened.push({ component, inputs, options });
+    this.opened.push({ component: await sheetComponent(component), inputs, options });
     return this.results.shift() as R | undefined;
   }
 
-  override async close(result?: unknown): Promise<void> {
+  override async close(result?: unknown, _form?: Element): Promise<void> {
     this.closed.push(result);
   }
 }

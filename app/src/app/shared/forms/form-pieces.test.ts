@@ -113,6 +113,33 @@ describe('the form sheet frame', () => {
   });
 });
 
+describe('the form sheet frame while a save is in flight', () => {
+  const escape = (el: HTMLElement) =>
+    el.querySelector('#name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+  it.each([
+    ['"Annuler"', (el: HTMLElement) => el.querySelector<HTMLElement>('.sheet-cancel')!.click()],
+    ['"Fermer"', (el: HTMLElement) => el.querySelector<HTMLElement>('.sheet-close')!.click()],
+    ['Escape', escape],
+    [
+      'the dimmed area',
+      (el: HTMLElement) => el.querySelector<HTMLElement>('[data-testid="sheet-dim"]')!.click(),
+    ],
+  ])('ignores %s while busy, and closes from it once the save has ended', async (_what, close) => {
+    const { el, host, stable } = await render();
+    host.busy.set(true);
+    await stable();
+    close(el);
+    await stable();
+    expect(host.closes).toBe(0);
+    host.busy.set(false);
+    await stable();
+    close(el);
+    await stable();
+    expect(host.closes).toBe(1);
+  });
+});
+
 describe('the form field', () => {
   it('shows the first broken rule once the field is left, and none before', async () => {
     const { type, input, stable, errorLine, el } = await render();

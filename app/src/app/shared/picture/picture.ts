@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input, signal } from '@angular/core';
 
 /** Where a product or sale picture that cannot be loaded is replaced. */
 export const DEFAULT_PICTURE = '../../assets/dp.png';
@@ -10,7 +10,7 @@ export const DEFAULT_PICTURE = '../../assets/dp.png';
 @Component({
   selector: 'app-picture',
   template: `<img
-    [src]="src() || defaultPicture"
+    [src]="shown()"
     [alt]="alt()"
     [attr.loading]="lazy() ? 'lazy' : null"
     decoding="async"
@@ -33,14 +33,30 @@ export const DEFAULT_PICTURE = '../../assets/dp.png';
 })
 export class Picture {
   readonly src = input<string | null | undefined>();
+  /**
+   * The small copy of `src`, which lists and pickers show: a 56 px card need not download the
+   * full photo. Where it cannot be loaded the full photo is shown instead.
+   */
+  readonly thumbnail = input<string | null | undefined>();
   readonly alt = input('');
   /** Pictures far down a list wait until they come near the screen. */
   readonly lazy = input(false);
 
-  protected readonly defaultPicture = DEFAULT_PICTURE;
+  private readonly thumbnailFailed = signal<string | null>(null);
+
+  protected readonly shown = computed(() => {
+    const thumbnail = this.thumbnail();
+    if (thumbnail && this.thumbnailFailed() !== thumbnail) return thumbnail;
+    return this.src() || DEFAULT_PICTURE;
+  });
 
   handleImageError(event: Event): void {
     const img = event.target as HTMLImageElement;
+    const thumbnail = this.thumbnail();
+    if (thumbnail && this.shown() === thumbnail) {
+      this.thumbnailFailed.set(thumbnail);
+      return;
+    }
     // The default picture itself failing must not start a loop of error events.
     if (!img.src.endsWith('/assets/dp.png')) img.src = DEFAULT_PICTURE;
   }

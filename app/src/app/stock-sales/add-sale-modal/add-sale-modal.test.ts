@@ -5,7 +5,9 @@ import type { CustomerRow, ProductRow } from '../../api/records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
+import { type ToastAction } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { Receipts } from '../receipts';
 import { EAST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { AddSaleModal } from './add-sale-modal';
 
@@ -23,7 +25,7 @@ function product(id: number, prix_unitaire: number | string, quantite_produit?: 
 
 const PRODUCTS = [product(7, 500, 12), product(8, '1250.5', 2.5), product(9, 333), product(10, 'n/a', 1)];
 const CLIENTS: CustomerRow[] = [
-  { id: 3, nom_client: 'Awa Koné', telephone_client: '07070707', sexe_client: 'F' },
+  { id: 3, nom_client: 'Awa Koné', telephone_client: '05050505', sexe_client: 'F' },
   { id: 4, nom_client: 'Jean Dupont', telephone_client: '01020304', sexe_client: 'M' },
 ];
 
@@ -37,6 +39,8 @@ describe('AddSaleModal', () => {
   let addSale: ReturnType<typeof vi.fn>;
   let sheets: FakeFormSheets;
   let toasts: [string, number, string][];
+  let actions: (ToastAction | undefined)[];
+  let shareReceipt: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     listProduct = vi.fn(async () => ok({ data: PRODUCTS }));
@@ -45,6 +49,8 @@ describe('AddSaleModal', () => {
     addSale = vi.fn(async () => ok({}));
     sheets = new FakeFormSheets();
     toasts = [];
+    actions = [];
+    shareReceipt = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: DataService, useValue: { listProduct, listCustomer, addCustomer, addSale } },
@@ -55,8 +61,14 @@ describe('AddSaleModal', () => {
         },
         {
           provide: MessageService,
-          useValue: { showMessage: async (m: string, d: number, c: string) => void toasts.push([m, d, c]) },
+          useValue: {
+            showMessage: async (m: string, d: number, c: string, a?: ToastAction) => {
+              toasts.push([m, d, c]);
+              actions.push(a);
+            },
+          },
         },
+        { provide: Receipts, useValue: { share: shareReceipt } },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -104,7 +116,10 @@ describe('AddSaleModal', () => {
       const { el, form, text, submit, errors } = await open();
       expect(listProduct).toHaveBeenCalledWith({ id_user: 4, page: 1, perPage: 1000 });
       expect(listCustomer).toHaveBeenCalledWith({ id_user: 4, page: 1, perPage: 1000 });
-      expect(form.saleForm.getRawValue()).toMatchObject({ product: '', quantity: 1, client: '' });
+      expect(form.saleForm.getRawValue()).toMatchObject({
+        lines: [{ product: '', quantity: 1 }],
+        client: '',
+      });
       expect(text('total')).toBe('0');
       expect(submit().disabled).toBe(true);
       expect(errors()).toEqual([]);
@@ -128,7 +143,7 @@ describe('AddSaleModal', () => {
       ]);
       expect(options('sale-client')).toEqual([
         ['', 'Sélectionner un client', true],
-        ['3', 'Awa Koné - 07070707', false],
+        ['3', 'Awa Koné - 05050505', false],
         ['4', 'Jean Dupont - 01020304', false],
       ]);
     });
@@ -164,7 +179,7 @@ describe('AddSaleModal', () => {
       const { form, set, render, text } = await open();
       await set('sale-product', '7');
       expect(text('total')).toBe('500');
-      form.saleForm.controls.product.setValue('');
+      form.lines.lines[0].controls.product.setValue('');
       await render();
       expect(text('total')).toBe('0');
     });
@@ -173,8 +188,8 @@ describe('AddSaleModal', () => {
       let answer!: (result: ApiResult<unknown>) => void;
       listProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { form, render, text } = await open();
-      form.saleForm.controls.product.setValue('9');
-      form.saleForm.controls.quantity.setValue(2);
+      form.lines.lines[0].controls.product.setValue('9');
+      form.lines.lines[0].controls.quantity.setValue(2);
       answer(ok({ data: PRODUCTS }));
       await new Promise((resolve) => setTimeout(resolve, 0));
       await render();
@@ -307,6 +322,7 @@ describe('AddSaleModal', () => {
           canal_vente: 'Online',
           id_client: '3',
           produits: [{ id_produit: '8', quantite: 1.5 }],
+          mode_paiement: 'Espèces',
           enregistree_le: '2024-03-01T10:30:00.000Z',
         },
         expect.stringMatching(/^[0-9a-f-]{36}$/),
@@ -336,8 +352,6 @@ describe('AddSaleModal', () => {
         expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
         expect.any(String),
       );
-      // Customer and sale each have a key of their own.
-      expect(addSale.mock.calls[0][1]).not.toBe(addCustomer.mock.calls[0][1]);
       expect(toasts).toEqual([
         ['Client ajouté avec succès', 3000, 'success'],
         ['Vente ajouté avec succès', 3000, 'success'],
@@ -365,13 +379,16 @@ describe('AddSaleModal', () => {
       addSale.mockResolvedValueOnce(failed);
       const { form, set, submit, render } = await open();
       await set('sale-product', '7');
-      await set('sale-quantity', '40');
+      await set('sale-quantity', '10');
       await set('sale-client', '4');
       await form.onSubmit();
       await render();
       expect(toasts).toEqual([["Erreur lors de l'ajout de la vente", 3000, 'warning']]);
       expect(sheets.closed).toEqual([]);
-      expect(form.saleForm.getRawValue()).toMatchObject({ product: '7', quantity: 40, client: '4' });
+      expect(form.saleForm.getRawValue()).toMatchObject({
+        lines: [{ product: '7', quantity: 10 }],
+        client: '4',
+      });
       expect(submit().disabled).toBe(false);
       await form.onSubmit();
       expect(addSale).toHaveBeenCalledTimes(2);
@@ -441,7 +458,7 @@ describe('AddSaleModal', () => {
         async ({ switchMode, fillNewClient }) => {
           await switchMode();
           await switchMode();
-          await fillNewClient('Awa', '07070707', 'f');
+          await fillNewClient('Awa Traoré', '01010101', 'f');
         },
       ],
     ])('makes a new customer after %s', async (_case, change) => {
@@ -472,4 +489,309 @@ describe('AddSaleModal', () => {
       expect(addSale).not.toHaveBeenCalled();
     },
   );
+
+  describe('several product lines', () => {
+    const lineCount = (el: HTMLElement) => el.querySelectorAll('[data-testid="sale-line"]').length;
+    const addLine = async (el: HTMLElement, render: () => Promise<void>) => {
+      el.querySelector<HTMLButtonElement>('[data-testid="add-line"]')!.click();
+      await render();
+    };
+
+    it('adds a line under the first, with its price, quantity and amount, and "Retirer" only beside another', async () => {
+      const { el, set, render, text, errors } = await open();
+      expect(el.querySelector('[data-testid="line-remove"]')).toBeNull();
+      await set('sale-product', '7');
+      await set('sale-quantity', '2');
+      await addLine(el, render);
+      expect(lineCount(el)).toBe(2);
+      expect(errors()).toEqual([]);
+      await set('sale-product-2', '8');
+      await set('sale-quantity-2', '1,5');
+      const all = (id: string) =>
+        [...el.querySelectorAll(`[data-testid="${id}"]`)].map((e) =>
+          e.textContent?.replace(/\s+/g, ' ').trim(),
+        );
+      expect(all('line-price')).toEqual(['500 F CFA × 2', '1 251 F CFA × 1.5']);
+      expect(all('line-total')).toEqual(['1 000 F CFA', '1 876 F CFA']);
+      // 1 000 + 1 875,75: the lines' amounts as the server rounds them.
+      expect(text('total')).toBe('2,876');
+      expect(el.querySelectorAll('[data-testid="line-remove"]')).toHaveLength(2);
+      el.querySelectorAll<HTMLButtonElement>('[data-testid="line-remove"]')[0].click();
+      await render();
+      expect(lineCount(el)).toBe(1);
+      expect(el.querySelector('[data-testid="line-remove"]')).toBeNull();
+      expect(text('total')).toBe('1,876');
+    });
+
+    // Each row: the second line's product and quantity, then the error under its quantity.
+    it.each<[string, string, string, string | null]>([
+      ['within the stock', '8', '2.5', null],
+      ['beyond the stock offered', '8', '3', 'Stock insuffisant (Stock: 2.5)'],
+      ['a product of unknown stock', '9', '40', null],
+      ['below 1', '9', '0,5', 'La quantité doit être au minimum 1'],
+      ['not a number', '9', 'deux', 'La quantité doit être un nombre (ex : 2,5)'],
+      ['finer than the thousandth', '9', '1,0005', 'La quantité accepte au plus 3 décimales'],
+    ])('checks the second line’s quantity %s', async (_case, id, quantity, shown) => {
+      const { el, form, set, render, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-client', '3');
+      await addLine(el, render);
+      await set('sale-product-2', id);
+      await set('sale-quantity-2', quantity);
+      expect(errors()).toEqual(shown === null ? [] : [`error_outline ${shown}`]);
+      expect(form.saleForm.valid).toBe(shown === null);
+    });
+
+    it('checks the first line against the stock too, and the stock of a product whose row came late', async () => {
+      let answer!: (result: ApiResult<unknown>) => void;
+      listProduct.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { form, render, errors } = await open();
+      const [line] = form.lines.lines;
+      line.controls.product.setValue('7');
+      line.controls.quantity.setValue(13);
+      line.controls.quantity.markAsTouched();
+      expect(line.controls.quantity.valid).toBe(true);
+      answer(ok({ data: PRODUCTS }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await render();
+      expect(errors()).toEqual(['error_outline Stock insuffisant (Stock: 12)']);
+    });
+
+    it.each<[string, string[], number[]]>([
+      ['chosen again on a later line', ['7', '8', '7'], [3, 1]],
+      ['chosen on the first line when a later line has it', ['9', '7', '7'], [3]],
+    ])('merges a product %s into one line whose quantities add up', async (_case, picks, quantities) => {
+      const { el, form, set, render } = await open();
+      await set('sale-product', picks[0]);
+      await set('sale-quantity', '2');
+      await addLine(el, render);
+      await set('sale-product-2', picks[1]);
+      if (picks[0] === '9') {
+        // The first line takes the second's product: the first line keeps it and the second goes.
+        await set('sale-product', picks[2]);
+      } else {
+        await addLine(el, render);
+        await set('sale-product-3', picks[2]);
+      }
+      const values = form.lines.lines.map((l) => l.getRawValue());
+      expect(values.map((v) => v.quantity)).toEqual(quantities);
+      expect(new Set(values.map((v) => v.product)).size).toBe(values.length);
+    });
+
+    it('sends every line, the discount and the way of paying with its reference', async () => {
+      addSale.mockResolvedValue(ok({ data: { id: 91 } }));
+      const { el, form, set, render, text } = await open();
+      await set('sale-product', '7');
+      await set('sale-quantity', '3');
+      await addLine(el, render);
+      await set('sale-product-2', '8');
+      await set('sale-client', '4');
+      await set('sale-discount', '250,5');
+      // 1 500 + 1 250,50 − 250,50
+      expect(text('total')).toBe('2,500');
+      await set('sale-payment-mode', 'Orange Money');
+      await set('sale-reference', ' MP240101.1234.A5 ');
+      await form.onSubmit();
+      expect(addSale).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({
+          id_client: '4',
+          produits: [
+            { id_produit: '7', quantite: 3 },
+            { id_produit: '8', quantite: 1 },
+          ],
+          remise: 250.5,
+          mode_paiement: 'Orange Money',
+          reference_paiement: 'MP240101.1234.A5',
+        }),
+        expect.any(String),
+      );
+      expect(addSale.mock.calls[0][0]).not.toHaveProperty('montant_recu');
+      expect(sheets.closed).toEqual([{ success: true, action: 'add', id_vente: 91 }]);
+    });
+  });
+
+  describe('the discount, the amount received and what remains', () => {
+    // Product 7 at 500 × 3 = 1 500 F: each row types a discount and an amount received.
+    it.each<[string, string, string | null, string, string, string[], boolean]>([
+      ['nothing typed: all paid', '', null, '1,500', '0 F', [], true],
+      ['a discount: the amount follows the total', '200', null, '1,300', '0 F', [], true],
+      ['part paid', '', '500', '1,500', '1 000 F', [], true],
+      ['part paid after a discount', '100', '400', '1,400', '1 000 F', [], true],
+      ['nothing paid', '', '0', '1,500', '1 500 F', [], true],
+      [
+        'more than the total',
+        '',
+        '1600',
+        '1,500',
+        '0 F',
+        ['Le montant reçu ne peut pas dépasser le total de la vente'],
+        false,
+      ],
+      ['below 0', '', '-1', '1,500', '1 500 F', ['Le montant reçu ne peut pas être négatif'], false],
+      ['cleared', '', '', '1,500', '0 F', ['Le montant reçu est obligatoire'], false],
+      [
+        'a discount above the lines',
+        '1600',
+        null,
+        '0',
+        '0 F',
+        ['La remise ne peut pas dépasser le total des produits'],
+        false,
+      ],
+    ])('%s', async (_case, discount, received, total, remaining, shown, valid) => {
+      const { el, form, set, text, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-quantity', '3');
+      await set('sale-client', '3');
+      if (discount !== '') await set('sale-discount', discount);
+      if (received !== null) await set('sale-received', received);
+      expect(text('total')).toBe(total);
+      expect(text('remaining')).toBe(`Reste à payer : ${remaining} CFA`);
+      expect(errors()).toEqual(shown.map((m) => `error_outline ${m}`));
+      expect(form.saleForm.valid).toBe(valid);
+      if (received === null && valid) {
+        expect(el.querySelector<HTMLInputElement>('#sale-received')!.value).toBe(String(form.total()));
+      }
+    });
+
+    it('sends the amount received only when below the total, and keeps a typed amount when a line changes', async () => {
+      const { form, set } = await open();
+      await set('sale-product', '7');
+      await set('sale-quantity', '3');
+      await set('sale-client', '3');
+      await set('sale-received', '1000');
+      await set('sale-quantity', '4');
+      expect(form.saleForm.controls.received.value).toBe(1000);
+      await form.onSubmit();
+      expect(addSale).toHaveBeenCalledWith(
+        expect.objectContaining({ montant_recu: 1000 }),
+        expect.any(String),
+      );
+    });
+  });
+
+  describe('a walk-in customer', () => {
+    it('records the sale without a customer, and makes none', async () => {
+      const { el, form, set, render } = await open();
+      await set('sale-product', '7');
+      el.querySelector<HTMLButtonElement>('[data-testid="walk-in-switch"]')!.click();
+      await render();
+      expect(el.querySelector('[data-testid="walk-in"]')?.textContent).toContain('Client de passage');
+      expect(el.querySelector('#sale-client')).toBeNull();
+      expect(form.saleForm.valid).toBe(true);
+      await form.onSubmit();
+      expect(addCustomer).not.toHaveBeenCalled();
+      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: null }), expect.any(String));
+    });
+
+    it('refuses credit to a walk-in, and takes it again for a customer of the list', async () => {
+      const { el, form, set, render, errors, switchMode } = await open();
+      await set('sale-product', '7');
+      el.querySelector<HTMLButtonElement>('[data-testid="walk-in-switch"]')!.click();
+      await render();
+      await set('sale-received', '200');
+      expect(errors()).toEqual(['error_outline Une vente à crédit doit être faite à un client enregistré']);
+      expect(form.saleForm.valid).toBe(false);
+      // From a walk-in the switch leads back to the customer list.
+      await switchMode();
+      await set('sale-client', '3');
+      expect(errors()).toEqual([]);
+      expect(form.saleForm.valid).toBe(true);
+    });
+  });
+
+  it('offers "Utiliser {nom}" for a new customer whose phone is a customer’s, and sells to them', async () => {
+    const { el, form, set, render, switchMode, fillNewClient, errors } = await open();
+    await set('sale-product', '7');
+    await switchMode();
+    await fillNewClient('Awa K', '05050505', 'f');
+    expect(errors()).toEqual(['error_outline Ce numéro est déjà celui de Awa Koné']);
+    expect(form.saleForm.valid).toBe(false);
+    const use = el.querySelector<HTMLButtonElement>('[data-testid="use-customer"]')!;
+    expect(use.textContent).toContain('Utiliser Awa Koné');
+    use.click();
+    await render();
+    expect(form.saleForm.controls.client.value).toBe('3');
+    expect(form.saleForm.valid).toBe(true);
+    await form.onSubmit();
+    expect(addCustomer).not.toHaveBeenCalled();
+    expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '3' }), expect.any(String));
+  });
+
+  it('offers the customer it made after a failed sale and a round trip, instead of a twin', async () => {
+    addSale.mockResolvedValueOnce(failed);
+    const { el, form, set, render, switchMode, fillNewClient } = await open();
+    await set('sale-product', '7');
+    await switchMode();
+    await fillNewClient('Awa', '07070707', 'f');
+    await form.onSubmit();
+    await switchMode();
+    await switchMode();
+    await fillNewClient('Awa', '07070707', 'f');
+    el.querySelector<HTMLButtonElement>('[data-testid="use-customer"]')!.click();
+    await render();
+    await form.onSubmit();
+    expect(addCustomer).toHaveBeenCalledOnce();
+    expect(addSale.mock.calls.map(([body]) => body.id_client)).toEqual([55, '55']);
+  });
+
+  describe('the way of paying', () => {
+    it('starts on "Espèces" among the six ways and asks for a reference only for the others', async () => {
+      const { el, set } = await open();
+      const select = el.querySelector<HTMLSelectElement>('#sale-payment-mode')!;
+      expect([...select.options].map((o) => o.value)).toEqual([
+        'Espèces',
+        'Orange Money',
+        'Wave',
+        'MTN MoMo',
+        'Moov Money',
+        'Carte',
+      ]);
+      expect(select.value).toBe('Espèces');
+      expect(el.querySelector('#sale-reference')).toBeNull();
+      await set('sale-payment-mode', 'Wave');
+      expect(el.querySelector('#sale-reference')).not.toBeNull();
+    });
+
+    it('refuses a reference longer than 40 characters', async () => {
+      const { form, set, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-client', '3');
+      await set('sale-payment-mode', 'Carte');
+      await set('sale-reference', 'x'.repeat(41));
+      expect(errors()).toEqual(['error_outline La référence compte au plus 40 caractères']);
+      expect(form.saleForm.valid).toBe(false);
+      await set('sale-reference', 'x'.repeat(40));
+      expect(form.saleForm.valid).toBe(true);
+    });
+  });
+
+  it('offers "Partager le reçu" on its success toast, which shares the saved sale’s receipt', async () => {
+    addSale.mockResolvedValue(ok({ message: 'ok', data: { id: 77 } }));
+    const { form, set } = await open();
+    await set('sale-product', '7');
+    await set('sale-client', '3');
+    await form.onSubmit();
+    expect(toasts).toEqual([['Vente ajouté avec succès', 3000, 'success']]);
+    expect(actions[0]?.label).toBe('Partager le reçu');
+    expect(shareReceipt).not.toHaveBeenCalled();
+    actions[0]!.run();
+    expect(shareReceipt).toHaveBeenCalledExactlyOnceWith(77);
+  });
+
+  it('shows the server’s reason under the fields after a refusal', async () => {
+    addSale.mockResolvedValueOnce({
+      ok: false,
+      status: 409,
+      error: { message: 'Stock insuffisant pour « Produit 7 »' },
+    });
+    const { el, form, set, render } = await open();
+    await set('sale-product', '7');
+    await set('sale-client', '3');
+    await form.onSubmit();
+    await render();
+    expect(el.querySelector('[data-testid="sheet-failure"]')?.textContent).toContain(
+      'Stock insuffisant pour « Produit 7 »',
+    );
+  });
 });

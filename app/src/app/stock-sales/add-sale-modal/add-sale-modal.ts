@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   type AbstractControl,
   FormControl,
@@ -9,36 +9,53 @@ import {
   Validators,
 } from '@angular/forms';
 import { merge } from 'rxjs';
+import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
-import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
-import type { CreatedAnswer, CustomerRow, Id, ProductRow } from '../../api/records';
+import {
+  Outbox,
+  PICKER_PAGE_SIZE,
+  QUEUED_MESSAGES,
+  type SaleSummary,
+  newOperationKey,
+} from '../../api/outbox';
+import {
+  type CreatedAnswer,
+  type CustomerRow,
+  type Id,
+  PAYMENT_MODES,
+  type PaymentMode,
+  type ProductRow,
+  type SaleBody,
+  type SaleSavedAnswer,
+} from '../../api/records';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { LIMITS } from '../../shared/forms/limits';
+import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
+import { ProductPicker } from '../../shared/product-picker/product-picker';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
+import { Receipts } from '../receipts';
 
 /** Eight digits or more, nothing else: no spaces, no leading "+". */
 const PHONE = /^[0-9]{8,}$/;
-/** The server keeps quantities to the thousandth. */
-const MAX_DECIMALS = 3;
+/** The transaction id from a payment SMS; the server keeps 40 characters. */
+export const MAX_REFERENCE = 40;
 
-function atMostThreeDecimals(control: AbstractControl<number | null>): ValidationErrors | null {
-  const value = control.value;
-  if (value === null || !Number.isFinite(value)) return null;
-  const scaled = value * 10 ** MAX_DECIMALS;
-  return Math.abs(scaled - Math.round(scaled)) < 1e-6 ? null : { decimals: true };
-}
+/** Who the sale is to: a customer of the list, one made on the spot, or a walk-in nobody records. */
+export type ClientMode = 'existing' | 'new' | 'walkin';
 
-/** Only one customer mode's fields count: the other mode's rules are switched off. */
-function inMode(newMode: () => boolean, wanted: boolean, rules: ValidatorFn[]): ValidatorFn {
+/** Only the mode's own fields count: the other modes' rules are switched off. */
+function inMode(mode: () => ClientMode, wanted: ClientMode, rules: ValidatorFn[]): ValidatorFn {
   const all = Validators.compose(rules)!;
-  return (control) => (newMode() === wanted ? all(control) : null);
+  return (control) => (mode() === wanted ? all(control) : null);
 }
 
 /** The customer created by this form, with the fields it was made from. */
@@ -52,15 +69,35 @@ interface CreatedCustomer {
 
 /** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
 export interface SaleDraft {
-  product: string;
-  quantity: number;
+  lines: { id_produit: Id; quantite: number }[];
   client: string;
 }
 
-/** One sale of one product, to an existing customer or to one created on the spot. */
+/** What the sale form closes with after a save: the sale's id, for its receipt. */
+export interface SaleFormResult extends FormResult {
+  id_vente?: number;
+}
+
+/** Centimes from a franc amount the owner typed; nothing typed is none. */
+function typedCents(value: number | null): number {
+  return value !== null && Number.isFinite(value) ? Math.round(value * 100) : 0;
+}
+
+/**
+ * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
+ * a discount, the way of paying and what the customer handed over.
+ */
 @Component({
   selector: 'app-add-sale-modal',
-  imports: [ReactiveFormsModule, NumberDisplayPipe, FcfaPipe, FormSheet, FormField],
+  imports: [
+    ReactiveFormsModule,
+    NumberDisplayPipe,
+    FcfaPipe,
+    FormSheet,
+    FormField,
+    DecimalInput,
+    ProductPicker,
+  ],
   templateUrl: './add-sale-modal.html',
   styleUrl: './add-sale-modal.scss',
 })
@@ -69,68 +106,136 @@ export class AddSaleModal implements OnInit {
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
+  private readonly receipts = inject(Receipts);
   private readonly outbox = inject(Outbox);
 
   readonly draft = input<SaleDraft | null>(null);
 
   readonly currentPage = 1;
   readonly perPage = PICKER_PAGE_SIZE;
+  readonly paymentModes = PAYMENT_MODES;
+  readonly quantityDecimals = LIMITS.quantity.decimals;
+  readonly amountDecimals = LIMITS.price.decimals;
+  readonly maxReference = MAX_REFERENCE;
 
   readonly user = signal<User | null>(null);
   readonly products = signal<ProductRow[]>([]);
   readonly clients = signal<CustomerRow[]>([]);
-  readonly showNewClientFields = signal(false);
+  readonly clientMode = signal<ClientMode>('existing');
+  readonly showNewClientFields = computed(() => this.clientMode() === 'new');
+  /** The sale's total in francs: the lines less the discount, as shown in the total card. */
   readonly total = signal(0);
+  /** What the customer still owes once the received amount is counted, in francs. */
+  readonly remaining = signal(0);
   readonly isSubmitting = signal(false);
+  /** Why the server refused the last save, shown under the fields. */
+  readonly failure = signal<string | null>(null);
+  /** The customer whose phone the new customer's is, offered instead of a twin. */
+  readonly twin = signal<CustomerRow | null>(null);
+  /** Mirrors the form's validity for the submit button, which is drawn from signals. */
+  readonly valid = signal(false);
 
-  private readonly newMode = () => this.showNewClientFields();
+  readonly quantityErrors = {
+    required: 'La quantité est obligatoire',
+    number: 'La quantité doit être un nombre (ex : 2,5)',
+    min: 'La quantité doit être au minimum 1',
+    max: 'La quantité doit être au maximum 1 000 000',
+    decimals: 'La quantité accepte au plus 3 décimales',
+  };
+  readonly discountErrors = {
+    number: 'La remise doit être un montant (ex : 500)',
+    min: 'La remise ne peut pas être négative',
+    decimals: 'La remise accepte au plus 2 décimales',
+    aboveLines: 'La remise ne peut pas dépasser le total des produits',
+  };
+  readonly receivedErrors = {
+    required: 'Le montant reçu est obligatoire',
+    number: 'Le montant reçu doit être un montant (ex : 5 000)',
+    min: 'Le montant reçu ne peut pas être négatif',
+    decimals: 'Le montant reçu accepte au plus 2 décimales',
+    aboveTotal: 'Le montant reçu ne peut pas dépasser le total de la vente',
+    walkInCredit: 'Une vente à crédit doit être faite à un client enregistré',
+  };
+
+  private readonly mode = () => this.clientMode();
+  readonly lines = new ProductLines(() => this.products());
 
   readonly saleForm = new FormGroup({
-    product: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    quantity: new FormControl<number | null>(1, {
-      validators: [Validators.required, Validators.min(1), atMostThreeDecimals],
-    }),
+    lines: this.lines.array,
     client: new FormControl('', {
       nonNullable: true,
-      validators: [inMode(this.newMode, false, [Validators.required])],
+      validators: [inMode(this.mode, 'existing', [Validators.required])],
     }),
     newClientName: new FormControl('', {
       nonNullable: true,
-      validators: [inMode(this.newMode, true, [Validators.required])],
+      validators: [inMode(this.mode, 'new', [Validators.required])],
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [inMode(this.newMode, true, [Validators.required, Validators.pattern(PHONE)])],
+      validators: [
+        inMode(this.mode, 'new', [Validators.required, Validators.pattern(PHONE), (c) => this.notATwin(c)]),
+      ],
     }),
     newClientGender: new FormControl('', {
       nonNullable: true,
-      validators: [inMode(this.newMode, true, [Validators.required])],
+      validators: [inMode(this.mode, 'new', [Validators.required])],
+    }),
+    remise: new FormControl<number | null>(null, {
+      validators: [Validators.min(0), (c) => this.discountWithinLines(c)],
+    }),
+    paymentMode: new FormControl<PaymentMode>('Espèces', { nonNullable: true }),
+    reference: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_REFERENCE)] }),
+    received: new FormControl<number | null>(0, {
+      validators: [
+        Validators.required,
+        Validators.min(0),
+        (c) => this.receivedWithinTotal(c),
+        (c) => this.creditToNamedCustomer(c),
+      ],
     }),
   });
 
+  /** The received amount follows the total until the owner types one. */
+  private receivedTyped = false;
   /** Kept after a sale that failed, so that sending again does not make the same customer twice. */
   private createdCustomer: CreatedCustomer | null = null;
 
   constructor() {
-    const { product, quantity } = this.saleForm.controls;
-    const sub = merge(product.valueChanges, quantity.valueChanges).subscribe(() => this.calculateTotal());
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    const c = this.saleForm.controls;
+    // The form sets the amount without an event while it follows the total: an event is the owner's typing.
+    const typed = c.received.valueChanges.subscribe(() => (this.receivedTyped = true));
+    const sub = merge(c.lines.valueChanges, c.remise.valueChanges, c.received.valueChanges).subscribe(() =>
+      this.calculateTotal(),
+    );
+    const phone = c.newClientPhone.valueChanges.subscribe(() => this.findTwin());
+    const status = this.saleForm.statusChanges.subscribe(() => this.valid.set(this.saleForm.valid));
+    inject(DestroyRef).onDestroy(() => {
+      typed.unsubscribe();
+      sub.unsubscribe();
+      phone.unsubscribe();
+      status.unsubscribe();
+    });
   }
 
   async ngOnInit(): Promise<void> {
     const draft = this.draft();
-    if (draft) this.saleForm.patchValue(draft);
+    if (draft) {
+      for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
+      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+    }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
     void this.data.listProduct(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
         // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
-        const rows = result.data.data.map((row) => ({
-          ...row,
-          quantite_produit: Math.max(0, (row.quantite_produit ?? 0) - this.outbox.heldBack(row.id)),
-        }));
+        const rows = result.data.data.map((row) => {
+          const held = this.outbox.heldBack(row.id);
+          if (held === 0 || typeof row.quantite_produit !== 'number') return row;
+          return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
+        });
         this.products.update((products) => [...products, ...rows]);
-        // A product chosen before its row arrived gets its total now.
+        // Lines chosen before their rows arrived get their amounts and stock checks now.
+        this.lines.revalidate();
         this.calculateTotal();
       } else if (!result.ok) {
         console.error('Produits indisponibles pour la vente, statut', result.status);
@@ -140,46 +245,82 @@ export class AddSaleModal implements OnInit {
       if (result.ok && Array.isArray(result.data?.data)) {
         const rows = result.data.data;
         this.clients.update((clients) => [...clients, ...rows]);
+        this.findTwin();
       } else if (!result.ok) {
         console.error('Clients indisponibles pour la vente, statut', result.status);
       }
     });
   }
 
-  /** Unit price × quantity, for display only; nothing chosen or no quantity shows 0. */
+  /** The lines less the discount, never below 0; the received amount follows it unless typed. */
   calculateTotal(): void {
-    const { product, quantity } = this.saleForm.getRawValue();
-    const amount = quantity ?? 0;
-    if (!product || !amount) {
-      this.total.set(0);
-      return;
+    const c = this.saleForm.controls;
+    const linesCents = this.lines.totalCents();
+    const totalCents = Math.max(0, linesCents - typedCents(c.remise.value));
+    this.total.set(totalCents / 100);
+    if (!this.receivedTyped && c.received.value !== totalCents / 100) {
+      c.received.setValue(totalCents / 100, { emitEvent: false });
     }
-    // The picker holds the id as text; the rows have it as a number.
-    const chosen = this.products().find((row) => String(row.id) === String(product));
-    if (!chosen) return;
-    const total = Number(chosen.prix_unitaire) * amount;
-    // A price the server sent unreadable shows 0 rather than "NaN".
-    this.total.set(Number.isFinite(total) ? total : 0);
+    c.remise.updateValueAndValidity({ emitEvent: false });
+    c.received.updateValueAndValidity({ emitEvent: false });
+    const received = c.received.value;
+    // An amount out of bounds has its own error; what remains counts it within them.
+    const receivedCents =
+      received !== null && Number.isFinite(received)
+        ? Math.min(totalCents, Math.max(0, typedCents(received)))
+        : totalCents;
+    this.remaining.set((totalCents - receivedCents) / 100);
+    this.saleForm.updateValueAndValidity({ emitEvent: false });
+    this.valid.set(this.saleForm.valid);
   }
 
+  addLine(): void {
+    this.lines.addLine();
+  }
+
+  removeLine(index: number): void {
+    this.lines.removeLine(index);
+  }
+
+  lineAmount(line: ProductLine): number {
+    return this.lines.lineCents(line) / 100;
+  }
+
+  lineProduct(line: ProductLine): ProductRow | undefined {
+    return this.lines.productOf(line);
+  }
+
+  /** The field ids of a line: the first keeps the form's historic ones. */
+  lineId(field: 'product' | 'quantity', index: number): string {
+    const base = `sale-${field}`;
+    return index === 0 ? base : `${base}-${index + 1}`;
+  }
+
+  quantityErrorsOf(line: ProductLine): Record<string, string> {
+    const stock = this.lines.productOf(line)?.quantite_produit ?? 0;
+    return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
+  }
+
+  /** Existing customer ↔ new customer; from a walk-in, back to the customer list. */
   toggleClientFields(): void {
-    this.showNewClientFields.update((shown) => !shown);
-    const c = this.saleForm.controls;
-    if (this.showNewClientFields()) {
-      c.client.reset();
-    } else {
-      c.newClientName.reset();
-      c.newClientPhone.reset();
-      c.newClientGender.reset();
-    }
-    this.createdCustomer = null;
-    this.clientValidator(this.saleForm);
+    this.setMode(this.clientMode() === 'existing' ? 'new' : 'existing');
+  }
+
+  chooseWalkIn(): void {
+    this.setMode('walkin');
+  }
+
+  /** The phone typed is this customer's: the sale goes to them, no twin is made. */
+  useCustomer(customer: CustomerRow): void {
+    this.setMode('existing');
+    this.saleForm.controls.client.setValue(String(customer.id));
+    this.saleForm.controls.client.markAsTouched();
   }
 
   /** Works the customer rules out again for the mode now shown, then the whole form's validity. */
   clientValidator(form: typeof this.saleForm): void {
     const c = form.controls;
-    for (const control of [c.client, c.newClientName, c.newClientPhone, c.newClientGender]) {
+    for (const control of [c.client, c.newClientName, c.newClientPhone, c.newClientGender, c.received]) {
       control.updateValueAndValidity({ emitEvent: false });
     }
     form.updateValueAndValidity();
@@ -193,27 +334,36 @@ export class AddSaleModal implements OnInit {
       return;
     }
     this.isSubmitting.set(true);
-    let failure: string | null;
-    // The key is made at the tap and goes with every later try of this very sale.
-    this.queued = false;
+    this.failure.set(null);
+    let outcome: SendOutcome;
     try {
-      failure = await this.send(newOperationKey());
+      // The key is made at the tap and goes with every later try of this very sale.
+      outcome = await this.send(newOperationKey());
     } catch (err) {
       console.error('Envoi de la vente interrompu:', err);
-      failure = "Erreur lors de l'ajout de la vente";
+      outcome = { failure: "Erreur lors de l'ajout de la vente" };
     }
-    if (failure !== null) {
+    if ('failure' in outcome) {
       // The form is free again as soon as the server has answered, not once the toast is up.
       this.isSubmitting.set(false);
-      await this.messages.showMessage(failure, 3000, 'warning');
+      this.failure.set(outcome.reason ?? null);
+      await this.messages.showMessage(outcome.failure, 3000, 'warning');
       return;
     }
     // The sheet stays busy while it closes: nothing more may be sent from it.
-    if (this.queued) await this.messages.showMessage(QUEUED_MESSAGES.sale, 4000, 'primary');
-    else await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success');
-    const done: FormResult = this.queued
-      ? { success: true, action: 'add', queued: true }
-      : { success: true, action: 'add' };
+    if ('queued' in outcome) {
+      await this.messages.showMessage(QUEUED_MESSAGES.sale, 4000, 'primary');
+      const kept: SaleFormResult = { success: true, action: 'add', queued: true };
+      await this.sheets.close(kept);
+      return;
+    }
+    const saleId = outcome.saleId;
+    const share =
+      saleId === undefined
+        ? undefined
+        : { label: 'Partager le reçu', run: () => void this.receipts.share(saleId) };
+    await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success', share);
+    const done: SaleFormResult = { success: true, action: 'add', id_vente: saleId };
     await this.sheets.close(done);
   }
 
@@ -223,60 +373,83 @@ export class AddSaleModal implements OnInit {
     await this.sheets.close();
   }
 
-  /** Whether the last send was kept on the phone rather than answered. */
-  private queued = false;
-
-  /** Creates the customer when one is entered, then the sale; answers the failure to show, or null. */
-  private async send(key: string): Promise<string | null> {
-    const values = this.saleForm.getRawValue();
+  /**
+   * The whole way to the server: the customer first when one is entered, then the sale. Answers
+   * the stored sale's id, or the failure to show with the server's reason.
+   */
+  private async send(key: string): Promise<SendOutcome> {
     const user = this.user();
-    let clientId: Id | null = values.client;
+    let clientId: Id | null = null;
     let customerKey: string | undefined;
-    let customerName = this.clients().find((row) => String(row.id) === String(values.client))?.nom_client;
-    if (this.showNewClientFields()) {
-      const customer = await this.newCustomerId(values, user);
-      if (customer === null) return "Erreur lors de l'ajout du client";
+    if (this.clientMode() === 'existing') clientId = this.saleForm.controls.client.value;
+    if (this.clientMode() === 'new') {
+      const customer = await this.newCustomerId(user);
+      if (customer === null) return { failure: "Erreur lors de l'ajout du client" };
+      // A customer kept on the phone: the sale goes after it and takes its id then.
       if (typeof customer === 'object') customerKey = customer.queued;
       else clientId = customer;
-      customerName = values.newClientName;
     }
-    const product = this.products().find((row) => String(row.id) === String(values.product));
-    const quantity = values.quantity ?? 0;
-    const submitted = await this.outbox.submit(
-      'sale',
-      {
-        id_user: user?.id_user,
-        date_vente: todayInUtc(),
-        canal_vente: 'Online',
-        id_client: clientId,
-        produits: [{ id_produit: values.product, quantite: quantity }],
-        // The moment of the tap: a sale sent later from the outbox still counts for this day.
-        enregistree_le: new Date().toISOString(),
-      },
-      key,
-      {
-        customerKey,
-        summary: {
-          productName: product?.lib_produit ?? '',
-          quantity,
-          amount: this.total(),
-          photo: product?.photo_produit ?? null,
-          customerName: customerName ?? '',
-        },
-      },
-    );
-    if (submitted.queued) {
-      this.queued = true;
-      return null;
+    const body = {
+      ...this.saleBody(user, clientId),
+      // The moment of the tap: a sale sent later from the outbox still counts for this day.
+      enregistree_le: new Date().toISOString(),
+    };
+    const submitted = await this.outbox.submit<SaleSavedAnswer>('sale', body, key, {
+      customerKey,
+      summary: this.summary(),
+    });
+    if (submitted.queued) return { queued: true };
+    const result = submitted.result;
+    if (!result.ok) return { failure: "Erreur lors de l'ajout de la vente", reason: failureMessage(result) };
+    const id = result.data?.data?.id;
+    return { saleId: typeof id === 'number' ? id : undefined };
+  }
+
+  /** What the sales list shows of the sale while it waits on the phone. */
+  private summary(): SaleSummary {
+    const chosen = this.lines.lines.filter((line) => line.controls.product.value !== '');
+    const first = chosen[0] ? this.lines.productOf(chosen[0]) : undefined;
+    const more = chosen.length - 1;
+    const mode = this.clientMode();
+    const v = this.saleForm.getRawValue();
+    return {
+      productName: `${first?.lib_produit ?? ''}${more > 0 ? ` + ${more}` : ''}`,
+      quantity: chosen[0] ? Number(chosen[0].controls.quantity.value) || 0 : 0,
+      amount: this.total(),
+      photo: first?.photo_produit ?? null,
+      customerName:
+        mode === 'new'
+          ? v.newClientName
+          : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+    };
+  }
+
+  private saleBody(user: User | null, clientId: Id | null): SaleBody {
+    const v = this.saleForm.getRawValue();
+    const body: SaleBody = {
+      id_user: user?.id_user,
+      date_vente: todayInUtc(),
+      canal_vente: 'Online',
+      id_client: clientId,
+      produits: this.lines.requestLines(),
+      mode_paiement: v.paymentMode,
+      token: user?.token,
+    };
+    const discount = typedCents(v.remise);
+    if (discount > 0) body.remise = discount / 100;
+    const reference = v.reference.trim();
+    if (reference !== '' && v.paymentMode !== 'Espèces') body.reference_paiement = reference;
+    // Left at the total, the amount is not sent: the server's total is the truth, whatever price
+    // the picker showed, and a changed price must not turn a paid sale into a debt.
+    if (this.receivedTyped && typedCents(v.received) < Math.round(this.total() * 100)) {
+      body.montant_recu = typedCents(v.received) / 100;
     }
-    return submitted.result.ok ? null : "Erreur lors de l'ajout de la vente";
+    return body;
   }
 
   /** The id of the customer the sale goes to: the one made by an earlier try when nothing changed, else a new one. */
-  private async newCustomerId(
-    values: ReturnType<typeof this.saleForm.getRawValue>,
-    user: User | null,
-  ): Promise<Id | { queued: string } | null> {
+  private async newCustomerId(user: User | null): Promise<Id | { queued: string } | null> {
+    const values = this.saleForm.getRawValue();
     const fields = {
       name: values.newClientName,
       phone: values.newClientPhone,
@@ -306,7 +479,6 @@ export class AddSaleModal implements OnInit {
       key,
     );
     if (submitted.queued) {
-      // The sale goes after it, and takes its id once the server has made it.
       this.createdCustomer = { id: { queued: key }, ...fields };
       return this.createdCustomer.id;
     }
@@ -314,7 +486,71 @@ export class AddSaleModal implements OnInit {
     const id = result.ok ? result.data?.data?.id : undefined;
     if (id === undefined || id === null || id === '') return null;
     this.createdCustomer = { id, ...fields };
+    // The new customer is on the list now: a second sale to the same phone offers them.
+    this.clients.update((clients) => [
+      ...clients,
+      { id: Number(id), nom_client: fields.name, telephone_client: fields.phone, sexe_client: fields.gender },
+    ]);
     await this.messages.showMessage('Client ajouté avec succès', 3000, 'success');
     return id;
   }
+
+  private setMode(mode: ClientMode): void {
+    const previous = this.clientMode();
+    if (previous === mode) return;
+    this.clientMode.set(mode);
+    const c = this.saleForm.controls;
+    if (previous === 'existing') c.client.reset();
+    if (previous === 'new') {
+      c.newClientName.reset();
+      c.newClientPhone.reset();
+      c.newClientGender.reset();
+      this.twin.set(null);
+    }
+    this.createdCustomer = null;
+    this.clientValidator(this.saleForm);
+    this.calculateTotal();
+  }
+
+  private findTwin(): void {
+    const phone = this.saleForm.controls.newClientPhone.value.replace(/\D/g, '');
+    const made = this.createdCustomer?.id;
+    const twin =
+      phone.length >= 8
+        ? (this.clients().find(
+            (client) =>
+              String(client.id) !== String(made) &&
+              (client.telephone_client ?? '').replace(/\D/g, '') === phone,
+          ) ?? null)
+        : null;
+    this.twin.set(twin);
+    this.saleForm.controls.newClientPhone.updateValueAndValidity({ emitEvent: false });
+    this.saleForm.updateValueAndValidity();
+  }
+
+  private notATwin(control: AbstractControl<string>): ValidationErrors | null {
+    const twin = this.twin();
+    return twin && control.value !== '' ? { twin: twin.nom_client } : null;
+  }
+
+  private discountWithinLines(control: AbstractControl<number | null>): ValidationErrors | null {
+    const value = control.value;
+    if (value === null || !Number.isFinite(value)) return null;
+    return typedCents(value) > this.lines.totalCents() ? { aboveLines: true } : null;
+  }
+
+  private receivedWithinTotal(control: AbstractControl<number | null>): ValidationErrors | null {
+    const value = control.value;
+    if (value === null || !Number.isFinite(value)) return null;
+    return typedCents(value) > Math.round(this.total() * 100) ? { aboveTotal: true } : null;
+  }
+
+  private creditToNamedCustomer(control: AbstractControl<number | null>): ValidationErrors | null {
+    const value = control.value;
+    if (value === null || !Number.isFinite(value) || this.clientMode() !== 'walkin') return null;
+    return typedCents(value) < Math.round(this.total() * 100) ? { walkInCredit: true } : null;
+  }
 }
+
+type SendOutcome =
+  { saleId: number | undefined } | { queued: true } | { failure: string; reason?: string | null };

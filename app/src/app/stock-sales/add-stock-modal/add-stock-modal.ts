@@ -8,7 +8,7 @@ import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
@@ -54,7 +54,8 @@ export function formatDateForInput(value: unknown): string {
   styleUrl: './add-stock-modal.scss',
 })
 export class AddStockModal implements OnInit {
-  private readonly sheets = inject(FormSheets);
+  /** This form's own sheet: a late close never shuts the next one. */
+  private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
   private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
@@ -207,7 +208,7 @@ export class AddStockModal implements OnInit {
         4000,
         'primary',
       );
-      await this.sheets.close({
+      await this.sheet.close({
         success: true,
         action: editing ? 'edit' : 'add',
         queued: true,
@@ -225,14 +226,14 @@ export class AddStockModal implements OnInit {
     if (editing) {
       await this.messages.showMessage('Stock modifié avec succès', 3000, 'success');
       const saved: SavedStock = { ...line, date_entree: entryDate };
-      await this.sheets.close({ success: true, action: 'edit', stock: saved } satisfies StockFormResult);
+      await this.sheet.close({ success: true, action: 'edit', stock: saved } satisfies StockFormResult);
     } else {
       await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');
-      await this.sheets.close({ success: true, action: 'add' } satisfies StockFormResult);
+      await this.sheet.close({ success: true, action: 'add' } satisfies StockFormResult);
     }
   }
 
   async dismiss(): Promise<void> {
-    await this.sheets.close();
+    await this.sheet.close();
   }
 }

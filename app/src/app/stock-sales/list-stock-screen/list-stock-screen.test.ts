@@ -144,6 +144,20 @@ describe('ListStockScreen', () => {
       ]);
     });
 
+    it('shows a never-stocked product at 0 and makes it a notification dated today', async () => {
+      vi.useFakeTimers({ now: new Date('2024-07-09T10:00:00Z'), toFake: ['Date'] });
+      listStock.mockResolvedValue(
+        page([stock(1, 0, { id: null, date_entree: null }), stock(2, 7, { date_entree: '2024-05-02' })]),
+      );
+      const { cards, clean } = await open();
+      vi.useRealTimers();
+      expect(cards()).toHaveLength(2);
+      expect(clean(cards()[0].querySelector('[data-testid="quantity"]'))).toBe('inventory 0 unités');
+      expect(clean(cards()[0].querySelector('[data-testid="entry"]'))).toBe('event Aucune entrée de stock');
+      expect(clean(cards()[1].querySelector('[data-testid="entry"]'))).toBe('event Entrée: 02/05/2024');
+      expect(createNotif.mock.calls).toEqual([[101, 'Produit 1', 0, '2024-07-09']]);
+    });
+
     it('shows the page without waiting for the notifications, and even when they fail', async () => {
       createNotif
         .mockReturnValueOnce(new Promise(() => undefined))
@@ -187,7 +201,8 @@ describe('ListStockScreen', () => {
       const button = el.querySelector<HTMLButtonElement>('button[emptyAction]')!;
       expect(button.textContent?.replace(/\s+/g, ' ').trim()).toBe('add Nouveau stock');
       button.click();
-      expect(sheets.opened.map((s) => s.component)).toEqual([AddStockModal]);
+      // The form's code loads at its first opening.
+      await vi.waitFor(() => expect(sheets.opened.map((s) => s.component)).toEqual([AddStockModal]));
     });
 
     it('ends a short list with the end line, and a full page with the endless-scroll control', async () => {

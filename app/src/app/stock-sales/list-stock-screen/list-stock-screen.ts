@@ -11,10 +11,12 @@ import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
+import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { AddStockModal, type StockFormResult } from '../add-stock-modal/add-stock-modal';
+import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
+import { stockForm } from '../sheets';
 
 /** Every product's stock, coloured by its level; where the owner learns that a product has run out. */
 @Component({
@@ -63,7 +65,7 @@ export class ListStockScreen implements OnInit {
     this.modalOpen = true;
     let result: StockFormResult | undefined;
     try {
-      result = await this.sheets.open<StockFormResult>(AddStockModal, {
+      result = await this.sheets.open<StockFormResult>(stockForm, {
         title: "Création d'un stock de produit",
         subtitle: "Saisissez la quantité du produit et la date d'entrée",
       });
@@ -80,15 +82,16 @@ export class ListStockScreen implements OnInit {
   }
 
   /**
-   * A product found at 0 becomes a notification for the bell. Only the number 0 counts; the store
-   * keeps one unread notification per product, however often the page is loaded. The page is
-   * shown without waiting, and a notification that cannot be stored is only logged.
+   * A product found at 0 becomes a notification for the bell, a never-stocked one too (dated
+   * today, having no entry). Only the number 0 counts; the store keeps one unread notification per
+   * product, however often the page is loaded. The page is shown without waiting, and a
+   * notification that cannot be stored is only logged.
    */
   private notifyZeroStock(rows: StockRow[]): void {
     for (const row of rows) {
       if (row.quantite_stock !== 0) continue;
       this.storage
-        .createNotif(row.id_produit, row.lib_produit, row.quantite_stock, row.date_entree)
+        .createNotif(row.id_produit, row.lib_produit, row.quantite_stock, row.date_entree ?? todayInUtc())
         .catch((err: unknown) => console.error('Notification de stock non enregistrée:', err));
     }
   }

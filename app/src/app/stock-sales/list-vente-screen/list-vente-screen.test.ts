@@ -149,7 +149,10 @@ describe('ListVenteScreen', () => {
     expect(text()).toContain('Commencez par enregistrer votre première vente');
     el.querySelector<HTMLButtonElement>('.empty-action button')!.click();
     await settle();
-    expect(sheets.opened).toEqual([{ component: AddSaleModal, options: { label: 'Nouvelle vente' } }]);
+    // The form's code loads at its first opening.
+    await vi.waitFor(() =>
+      expect(sheets.opened).toEqual([{ component: AddSaleModal, options: { label: 'Nouvelle vente' } }]),
+    );
   });
 
   it('warns when a page cannot be loaded', async () => {

@@ -24,7 +24,8 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
+import type { SaleDraft } from '../add-sale-modal/add-sale-modal';
+import { saleForm } from '../sheets';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   'stock-entry': 'Entrée de stock',
@@ -92,7 +93,7 @@ export class ListVenteScreen implements OnInit {
     this.sheetOpen = true;
     let result: FormResult | undefined;
     try {
-      result = await this.sheets.open<FormResult>(AddSaleModal, undefined, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<FormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
@@ -123,13 +124,11 @@ export class ListVenteScreen implements OnInit {
     this.sheetOpen = true;
     let result: FormResult | undefined;
     try {
-      const line = (op.body['produits'] as { id_produit: unknown; quantite: number }[] | undefined)?.[0];
-      const draft = {
-        product: String(line?.id_produit ?? ''),
-        quantity: line?.quantite ?? 1,
+      const draft: SaleDraft = {
+        lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
         client: String(op.body['id_client'] ?? ''),
       };
-      result = await this.sheets.open<FormResult>(AddSaleModal, { draft }, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<FormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }

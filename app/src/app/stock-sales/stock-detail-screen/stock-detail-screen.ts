@@ -14,7 +14,8 @@ import { stockLevel } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { AddStockModal, type StockFormResult } from '../add-stock-modal/add-stock-modal';
+import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
+import { stockForm } from '../sheets';
 
 /** One product's stock: its level, its last entry and the history of what came in and went out. */
 @Component({
@@ -80,7 +81,7 @@ export class StockDetailScreen implements OnInit {
     this.busy = true;
     let result: StockFormResult | undefined;
     try {
-      result = await this.sheets.open<StockFormResult>(AddStockModal, {
+      result = await this.sheets.open<StockFormResult>(stockForm, {
         title: 'Modification du stock',
         subtitle: "Modifiez la quantité ou la date d'entrée du stock",
         stockToEdit: stockData,
@@ -101,6 +102,11 @@ export class StockDetailScreen implements OnInit {
 
   async deleteStock(stockData: StockRow | null): Promise<void> {
     if (this.busy) return;
+    if (stockData && stockData.id === null) {
+      // A product that was never stocked is already at 0: there is no entry to delete.
+      await this.messages.showMessage("Ce produit n'a aucun stock à supprimer", 3000, 'warning');
+      return;
+    }
     this.busy = true;
     try {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce stock ?'))) return;

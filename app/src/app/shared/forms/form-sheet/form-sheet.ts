@@ -8,7 +8,9 @@ let nextSheet = 0;
  * the form's own fields (projected), "Annuler" and the submit button with its busy state.
  *
  * Content marked `sheetTop` goes between the header and the form (a result card, a hint).
- * The frame only reports taps; the form decides what closing and submitting mean.
+ * The frame only reports taps; the form decides what closing and submitting mean. While the form
+ * is `busy`, "Annuler", "Fermer", Escape and the dimmed area close nothing: a sheet closed mid-save
+ * would hide an entry the server may still record.
  */
 @Component({
   selector: 'app-form-sheet',
@@ -18,7 +20,7 @@ let nextSheet = 0;
   // The frame also sets the look of the modal element it is shown in, which lies outside it.
   encapsulation: ViewEncapsulation.None,
   // On a screen wider than the sheet the dimmed area also runs beside it, where only the host is hit.
-  host: { '(click)': 'onOutsideTap($event)' },
+  host: { '(click)': 'onOutsideTap($event)', '(keydown.escape)': 'onClose()' },
 })
 export class FormSheet {
   /** A Material Icons name. */
@@ -53,11 +55,11 @@ export class FormSheet {
   }
 
   protected onClose(): void {
-    this.dismissed.emit();
+    if (!this.busy()) this.dismissed.emit();
   }
 
   protected onDimTap(): void {
-    if (this.outsideTapCloses()) this.dismissed.emit();
+    if (this.outsideTapCloses()) this.onClose();
   }
 
   protected onOutsideTap(event: Event): void {

@@ -1,0 +1,12 @@
+import type { SheetLoader } from '../shared/forms/form-sheets';
+
+/* The catalogue's forms, each loaded at its first opening (see SheetLoader). */
+
+export const productForm: SheetLoader = () =>
+  import('./add-product-modal/add-product-modal').then((m) => m.AddProductModal);
+
+export const categoryForm: SheetLoader = () =>
+  import('./add-category-modal/add-category-modal').then((m) => m.AddCategoryModal);
+
+export const customerForm: SheetLoader = () =>
+  import('./update-customer-modal/update-customer-modal').then((m) => m.UpdateCustomerModal);
