@@ -20,6 +20,8 @@ export interface PhoneOptions {
    * so faked answers (page.route) would not be seen and files would come from its cache.
    */
   serviceWorker?: boolean;
+  /** More Chromium switches, for the one test that needs them (a fake camera). */
+  launchArgs?: string[];
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
@@ -32,6 +34,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.launchArgs ?? []),
     ],
   });
   const baseUrl = options.baseUrl ?? inject('baseUrl');

@@ -116,7 +116,8 @@ describe('customers and categories', () => {
     await page.waitForURL('**/category-detail-screen');
     await page.locator('[data-testid="product"]').filter({ hasText: 'Robe wax' }).waitFor();
     await page.locator('app-detail-actions').getByRole('button', { name: 'Supprimer' }).click();
-    await toast(page, 'Erreur lors de la suppression').waitFor();
+    // The server's own reason, which tells the owner what to do.
+    await toast(page, 'Catégorie non vide').waitFor();
     expect(page.url()).toMatch(/\/category-detail-screen$/);
     const { data: after } = await shop.api<{ data: unknown[] }>(
       'GET',

@@ -6,7 +6,7 @@
  * real HTTP route at each size, and the PDF of a month of 10,000 sales with the worst latency of
  * other requests served while it renders.
  *
- * crash: see crash.ts.
+ * crash: see crash.ts. cluster: see cluster.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import { buildApp } from '../src/app.js';
 import { addDays, shopDay } from '../src/calendar.js';
 import { loadSettings } from '../src/config.js';
 import { createRepositories } from '../src/db/repositories.js';
+import { cluster } from './cluster.js';
 import { crash } from './crash.js';
 import { count, ms, percentile } from './format.js';
 import { http } from './http.js';
@@ -214,7 +215,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, http, crash, web };
+const suites: Record<string, () => Promise<void>> = { figures, http, crash, web, cluster };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {

@@ -17,6 +17,7 @@ import { passwordReset } from './plugins/app/password-reset.js';
 import { photoLinks } from './plugins/app/photo-links.js';
 import { requestIds, requestLog } from './plugins/app/request-log.js';
 import { health } from './plugins/app/health.js';
+import { metrics } from './plugins/app/metrics.js';
 import { routeTable } from './plugins/app/route-table.js';
 import { services } from './plugins/app/services.js';
 import { webApp } from './plugins/external/web-app.js';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(idempotencyCleanup);
   await app.register(requestLog);
   await app.register(health);
+  if (settings.metrics) await app.register(metrics);
   // JSON answers above 1 kB (lists, figures); below that the headers outweigh the saving. The web
   // app's files come precompressed from the build and pass through untouched.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   missingOrChanged,
@@ -196,4 +198,111 @@ describe('backup and restore refusals', () => {
       expect(result.stderr).not.toMatch(/tres-secret|autre-secret/);
     },
   );
+});
+
+describe('backups and restores that cannot be done', () => {
+  const root = mkdtempSync(join(tmpdir(), 'kestrova-backup-refused-'));
+  let source: string;
+  const mounts: string[] = [];
+  // A full disk and a read-only folder, for real: small file systems of their own (root only).
+  const mountable = (() => {
+    if (process.getuid?.() !== 0) return false;
+    const probe = mkdtempSync(join(tmpdir(), 'kestrova-mount-'));
+    const done = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+    if (done) spawnSync('umount', [probe]);
+    rmSync(probe, { recursive: true, force: true });
+    return done;
+  })();
+  const mounted = (options: string) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-mount-'));
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder]).status !== 0) {
+      throw new Error(`mount ${options} failed`);
+    }
+    mounts.push(folder);
+    return folder;
+  };
+
+  beforeAll(async () => {
+    source = (await shopFolder(root, 'source')).dir;
+  });
+  afterAll(() => {
+    for (const folder of mounts) {
+      spawnSync('umount', [folder]);
+      rmSync(folder, { recursive: true, force: true });
+    }
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** One French line, no stack, and nothing left behind in `folder`. */
+  function refusedInOneLine(result: { code: number; stderr: string }, said: string, folder?: string): void {
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringContaining(said)]);
+    expect(result.stderr).not.toMatch(/^\s+at |Error:/m);
+    if (folder) expect(readdirSync(folder).filter((name) => name.includes('partial'))).toEqual([]);
+  }
+
+  it('says so in one line when the backup folder is a file', async () => {
+    const file = join(root, 'un-fichier');
+    writeFileSync(file, 'pas un dossier');
+    const result = await kestrova(['backup', '--to', join(file, 'copie.sqlite')], {
+      KESTROVA_DATA_DIR: source,
+    });
+    refusedInOneLine(result, "n'est pas un dossier");
+  });
+
+  it('says so in one line when the data folder to restore into is a file', async () => {
+    const backup = join(root, 'pour-fichier.sqlite');
+    expect((await kestrova(['backup', '--to', backup], { KESTROVA_DATA_DIR: source })).code).toBe(0);
+    const file = join(root, 'donnees-fichier');
+    writeFileSync(file, 'pas un dossier');
+    refusedInOneLine(
+      await kestrova(['restore', '--from', backup], { KESTROVA_DATA_DIR: file }),
+      'est un fichier',
+    );
+  });
+
+  it.skipIf(!mountable)('says so in one line on a full disk and leaves no partial copy', async () => {
+    const full = mounted('size=16k');
+    const result = await kestrova(['backup', '--to', join(full, 'copie.sqlite')], {
+      KESTROVA_DATA_DIR: source,
+    });
+    refusedInOneLine(result, 'Espace disque plein', full);
+    expect(existsSync(join(full, 'copie.sqlite'))).toBe(false);
+  });
+
+  it.skipIf(!mountable)('says so in one line in a read-only folder', async () => {
+    const readOnly = mounted('ro,size=64k');
+    const result = await kestrova(['backup', '--to', join(readOnly, 'copie.sqlite')], {
+      KESTROVA_DATA_DIR: source,
+    });
+    refusedInOneLine(result, "Impossible d'écrire", readOnly);
+  });
+
+  it('removes what a backup killed half-way left, at the next backup', async () => {
+    const folder = join(root, 'copies');
+    mkdirSync(folder);
+    // A process id no process has: the one that wrote these is gone.
+    const left = ['.hier.sqlite.4194999.partial', '.hier.sqlite.4194999.partial-journal'];
+    for (const name of left) writeFileSync(join(folder, name), 'à moitié écrit');
+    writeFileSync(join(folder, '.notes'), 'à garder');
+    const result = await kestrova(['backup', '--to', join(folder, 'aujourdhui.sqlite')], {
+      KESTROVA_DATA_DIR: source,
+    });
+    expect(result.code).toBe(0);
+    expect(readdirSync(folder).sort()).toEqual(['.notes', 'aujourdhui.sqlite']);
+  });
+
+  it('refuses a copy made by a newer server, writing nothing', async () => {
+    const backup = join(root, 'future.sqlite');
+    expect((await kestrova(['backup', '--to', backup], { KESTROVA_DATA_DIR: source })).code).toBe(0);
+    const handle = openSqlite(backup);
+    await sql`insert into kysely_migration (name, timestamp) values ('9999-de-demain', '2099-01-01T00:00:00.000Z')`.execute(
+      handle.db,
+    );
+    await handle.close();
+    const target = join(root, 'restauree');
+    const result = await kestrova(['restore', '--from', backup], { KESTROVA_DATA_DIR: target });
+    refusedInOneLine(result, 'version plus récente de Kestrova (évolution inconnue : 9999-de-demain)');
+    expect(existsSync(sqliteFile(target))).toBe(false);
+  });
 });

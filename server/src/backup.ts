@@ -1,7 +1,18 @@
-import { chmodSync, existsSync, linkSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sqliteFile } from './db/connection.js';
+import { migrations } from './db/migrate.js';
 
 /** A refusal of the backup or restore command, in words for the operator. */
 export class BackupError extends Error {}
@@ -26,6 +37,52 @@ function removeQuietly(file: string): void {
   } catch {
     // Already gone.
   }
+}
+
+/** A copy under way and the journal SQLite keeps beside it while writing. */
+const PARTIAL = /^\..+\.(\d+)\.partial(-journal|-wal|-shm)?$/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** What a copy killed half-way left in the folder: removed before the next one is written there. */
+function removeLeftovers(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = PARTIAL.exec(name);
+    if (match && !alive(Number(match[1]))) removeQuietly(join(folder, name));
+  }
+}
+
+/** The system's or SQLite's refusal to write, in one French line that says where. */
+function writeRefusal(error: unknown, folder: string): BackupError | undefined {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (code === 'ENOSPC' || code.startsWith('SQLITE_FULL')) {
+    return new BackupError(`Espace disque plein dans ${folder} : libérez de la place puis recommencez`);
+  }
+  if (['EROFS', 'EACCES', 'EPERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
+    return new BackupError(`Impossible d'écrire dans ${folder} (lecture seule ou droits insuffisants)`);
+  }
+  if (code === 'ENOTDIR' || code === 'EEXIST' || code.startsWith('SQLITE_CANTOPEN')) {
+    return new BackupError(`${folder} n'est pas un dossier où écrire`);
+  }
+  if (code.startsWith('SQLITE_IOERR')) {
+    return new BackupError(
+      `Erreur d'écriture dans ${folder} (${code}) : vérifiez le disque puis recommencez`,
+    );
+  }
+  return undefined;
 }
 
 /** Checks that the file is a sound Kestrova database and counts what it holds. */
@@ -58,6 +115,33 @@ function inspect(file: string): { users: number; sales: number } {
   }
 }
 
+/**
+ * A copy made by a newer server holds changes of the schema this one does not know: once restored,
+ * this server would refuse to start on it. Better said now, before anything is written.
+ */
+function refuseNewerSchema(file: string): void {
+  const known = new Set(Object.keys(migrations('sqlite')));
+  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  try {
+    const table = db
+      .prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'")
+      .get();
+    if (!table) return;
+    const applied = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map(
+      (row) => row.name,
+    );
+    const unknown = applied.filter((name) => !known.has(name));
+    if (unknown.length > 0) {
+      throw new BackupError(
+        `${file} vient d'une version plus récente de Kestrova (évolution inconnue : ${unknown.join(', ')}) : ` +
+          'mettez d’abord ce serveur à jour, puis restaurez',
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
 /** Copies `from` to a new file `to` through SQLite's online backup; `to` appears only once complete. */
 async function copyDatabase(from: SqliteDatabase.Database, to: string): Promise<void> {
   const partial = temporaryBeside(to);
@@ -72,10 +156,12 @@ async function copyDatabase(from: SqliteDatabase.Database, to: string): Promise<
     // A link fails when the name is taken: never replaces a file that appeared meanwhile.
     linkSync(partial, to);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new BackupError(`${to} existe déjà`);
-    throw error;
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST' && existsSync(to)) {
+      throw new BackupError(`${to} existe déjà`);
+    }
+    throw writeRefusal(error, dirname(to)) ?? error;
   } finally {
-    removeQuietly(partial);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) removeQuietly(partial + suffix);
   }
 }
 
@@ -91,6 +177,13 @@ export async function backupSqlite(dataDir: string, target: string): Promise<Cop
     throw new BackupError(`${to} existe déjà : choisissez un nouveau nom (avec la date, par exemple)`);
   }
   if (!existsSync(dirname(to))) throw new BackupError(`Le dossier ${dirname(to)} n'existe pas`);
+  if (!statSync(dirname(to)).isDirectory()) throw new BackupError(`${dirname(to)} n'est pas un dossier`);
+  try {
+    accessSync(dirname(to), constants.W_OK);
+  } catch (error) {
+    throw writeRefusal(error, dirname(to)) ?? error;
+  }
+  removeLeftovers(dirname(to));
   const db = new SqliteDatabase(source, { fileMustExist: true, timeout: 5000 });
   try {
     await copyDatabase(db, to);
@@ -119,7 +212,16 @@ export async function restoreSqlite(backupFile: string, dataDir: string): Promis
     );
   }
   inspect(from);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  refuseNewerSchema(from);
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    throw new BackupError(`Le dossier de données ${dataDir} est un fichier : corrigez KESTROVA_DATA_DIR`);
+  }
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw writeRefusal(error, dataDir) ?? error;
+  }
+  removeLeftovers(dataDir);
   const db = new SqliteDatabase(from, { readonly: true, fileMustExist: true });
   try {
     await copyDatabase(db, target);

@@ -149,7 +149,10 @@ async function runCopy(
       io.stderr.write(`${error.message}\n`);
       return 1;
     }
-    throw error;
+    // Whatever else went wrong, one line for the operator, not a stack.
+    const what = command === 'backup' ? 'La sauvegarde' : 'La restauration';
+    io.stderr.write(`${what} a échoué : ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
   }
 }
 

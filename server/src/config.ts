@@ -43,6 +43,12 @@ export interface Settings {
   connectionTimeout: number;
   /** Seconds a stopping server goes on serving after it has told the balancer it is not ready. */
   drainSeconds: number;
+  /** Serve GET /metrics. */
+  metrics: boolean;
+  /** Metrics on a listener of their own at host:port (kept off the public address); unset: on the main one, with the token. */
+  metricsAddress?: { host: string; port: number };
+  /** The bearer token GET /metrics asks for on the main address. */
+  metricsToken?: string;
   /** Push credentials and addresses; unset: no alert is pushed. */
   push?: PushSettings;
 }
@@ -81,6 +87,30 @@ function parseCount(name: string, value: string, min: number, max: number): numb
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return Number(value);
+}
+
+function parseAddress(name: string, value: string): { host: string; port: number } {
+  const match = /^(\[[0-9a-f:]+\]|[a-z0-9.-]+):(\d{1,5})$/i.exec(value);
+  if (!match || Number(match[2]) > 65535) {
+    throw new SettingsError(`${name} must be host:port, such as 127.0.0.1:9464, not "${value}"`);
+  }
+  return { host: match[1].replace(/^\[|\]$/g, ''), port: Number(match[2]) };
+}
+
+function parseMetrics(env: NodeJS.ProcessEnv): Pick<Settings, 'metrics' | 'metricsAddress' | 'metricsToken'> {
+  const metrics = parseFlag('KESTROVA_METRICS', env.KESTROVA_METRICS || 'false');
+  const metricsAddress = env.KESTROVA_METRICS_ADDRESS
+    ? parseAddress('KESTROVA_METRICS_ADDRESS', env.KESTROVA_METRICS_ADDRESS)
+    : undefined;
+  const metricsToken = env.KESTROVA_METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    throw new SettingsError('KESTROVA_METRICS_TOKEN must be at least 24 printable characters without spaces');
+  }
+  // Request counts per route and the pool's use are nobody's business outside: never served to all.
+  if (metrics && !metricsAddress && !metricsToken) {
+    throw new SettingsError('KESTROVA_METRICS=true needs KESTROVA_METRICS_ADDRESS or KESTROVA_METRICS_TOKEN');
+  }
+  return { metrics, metricsAddress, metricsToken };
 }
 
 function parseFlag(name: string, value: string): boolean {
@@ -241,6 +271,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       600,
     ),
+    ...parseMetrics(env),
     ...parseMail(env),
     push: parsePush(env),
   };

@@ -94,6 +94,7 @@ describe('the server while PostgreSQL restarts or stops', () => {
   }, 60_000);
 
   it('waits for a database unreachable at start, saying so in a line, and starts once it answers', async () => {
+    await server?.stop('SIGKILL');
     cluster.stop('fast');
     let retrying: () => void;
     const saidSo = new Promise<void>((resolve) => (retrying = resolve));

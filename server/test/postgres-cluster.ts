@@ -33,6 +33,8 @@ export interface PostgresCluster {
   /** The superuser's address, on the `postgres` database. */
   adminUrl: string;
   port: number;
+  /** The cluster's folder (its postmaster.pid names the server's process). */
+  dataDir: string;
   /** The address of another database of this server, as `role` (the superuser by default). */
   urlOf(database: string, role?: string): string;
   start(): void;
@@ -88,6 +90,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   return {
     adminUrl: urlOf('postgres'),
     port,
+    dataDir,
     urlOf,
     start,
     stop,

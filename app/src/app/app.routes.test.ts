@@ -9,6 +9,7 @@ import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
 import { UserStorage } from './core/user-storage';
+import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 
 describe('the navigation table', () => {
   let harness: RouterTestingHarness;
@@ -41,13 +42,15 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly but the reorder list, which loads its own code', async () => {
+  it('loads every screen eagerly but the reorder list and the cash close, which load their own code', async () => {
     expect(
       routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),
-    ).toEqual(['reorder-screen']);
+    ).toEqual(['cash-close-screen', 'reorder-screen']);
     const { ReorderScreen } = await import('./stock-sales/reorder-screen/reorder-screen');
-    const lazy = routes.find((route) => route.path === 'reorder-screen')!;
-    await expect((lazy.loadComponent as () => Promise<unknown>)()).resolves.toBe(ReorderScreen);
+    const lazy = (path: string) =>
+      routes.find((route) => route.path === path)!.loadComponent as () => Promise<unknown>;
+    await expect(lazy('reorder-screen')()).resolves.toBe(ReorderScreen);
+    await expect(lazy('cash-close-screen')()).resolves.toBe(CashCloseScreen);
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {

@@ -31,6 +31,12 @@ export const routes: Routes = [
   { path: 'updatepassword-screen', component: UpdatePasswordScreen },
   { path: 'home-screen', component: HomeScreen },
   { path: 'menu-screen', component: MenuScreen },
+  // Opened once a day at most: its code comes with its first visit, not with the first page.
+  {
+    path: 'cash-close-screen',
+    loadComponent: () =>
+      import('./dashboard/cash-close-screen/cash-close-screen').then((m) => m.CashCloseScreen),
+  },
   { path: 'notification-screen', component: NotificationScreen },
   { path: 'list-product-screen', component: ListProductScreen },
   { path: 'product-details-screen', component: ProductDetailsScreen },

@@ -1,3 +1,5 @@
+import type { AttemptsRepository } from '../db/attempts.js';
+
 /**
  * Attempts counted per key in fixed windows, in this process's memory. `take` counts the attempt
  * before the caller does the work it guards, in one synchronous step, so requests arriving
@@ -33,5 +35,30 @@ export function createAttemptWindow(options: { max: number; windowMs: number; no
       const window = windows.get(key);
       if (window && window.count > 0) window.count -= 1;
     },
+  };
+}
+
+/** Tries counted per key: in the database when servers share one, else in this process. */
+export interface AttemptCounter {
+  /** Counts one try; false (and nothing counted) when the key has used up its window. */
+  take(key: string): Promise<boolean>;
+  giveBack(key: string): Promise<void>;
+}
+
+export function createAttemptCounter(options: {
+  max: number;
+  windowMs: number;
+  now: () => Date;
+  /** PostgreSQL's table, shared by every server and kept across restarts. */
+  shared?: AttemptsRepository;
+}): AttemptCounter {
+  const { shared, max, windowMs } = options;
+  if (shared) {
+    return { take: (key) => shared.take(key, max, windowMs), giveBack: (key) => shared.giveBack(key) };
+  }
+  const window = createAttemptWindow(options);
+  return {
+    take: async (key) => window.take(key),
+    giveBack: async (key) => window.giveBack(key),
   };
 }

@@ -29,6 +29,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** Where the connections lost and found are noted, for the log and the answers. */
   outages: OutageLog;
+  /** PostgreSQL's pool as it is now; undefined on SQLite (one connection). */
+  poolUse?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -246,7 +248,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', lost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteAnswers(outages) });
-  return { db, engine: 'postgres', outages, close: () => db.destroy() };
+  const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, engine: 'postgres', outages, poolUse, close: () => db.destroy() };
 }
 
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder. */

@@ -17,6 +17,8 @@ export interface CustomerView extends CustomerFields {
   id_user: number;
   /** The customer's sales that are not cancelled. */
   nombre_achats: number;
+  /** What the customer owes, in hundredths. */
+  solde_cents: number;
   created_at: string;
   updated_at: string;
 }
@@ -42,6 +44,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
         'customers.email_client',
         'customers.created_at',
         'customers.updated_at',
+        'customers.solde_cents',
       ])
       .select((eb) =>
         eb
@@ -62,13 +65,17 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     ...row,
     sexe_client: row.sexe_client === 'F' ? 'F' : 'M',
     nombre_achats: Number(row.nombre_achats ?? 0),
+    solde_cents: Number(row.solde_cents),
   });
 
   return {
-    /** Live customers, newest first. */
-    async list(userId: number, page: Page): Promise<CustomerView[]> {
+    /** Live customers, newest first; or only those who owe, the largest debt first. */
+    async list(userId: number, page: Page, { owing = false } = {}): Promise<CustomerView[]> {
       const rows = await view()
         .where('customers.id_user', '=', userId)
+        .$if(owing, (qb) =>
+          qb.where('customers.solde_cents', '>', 0).orderBy('customers.solde_cents', 'desc'),
+        )
         .orderBy('customers.id', 'desc')
         .limit(page.perPage)
         .offset(offsetOf(page))

@@ -102,6 +102,12 @@ export interface CustomersTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /**
+   * What the customer owes: the unpaid parts of their live sales less their payments, kept by each
+   * of those writes in its transaction. Never taken below 0 by a payment; a sale cancelled after
+   * it was paid leaves it below 0 (the shop owes the customer).
+   */
+  solde_cents: Generated<number>;
 }
 
 /** A product's current stock: at most one row per product. */
@@ -157,6 +163,8 @@ export interface SalesTable {
   created_at: string;
   /** Set when the sale is cancelled: it then leaves the lists, the counts and the figures. */
   cancelled_at: string | null;
+  /** The cash close that counted the sale; null until one does. */
+  id_cloture: number | null;
 }
 
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */
@@ -215,6 +223,44 @@ export interface SalesVersionsTable {
   version: number;
 }
 
+/** Money a customer paid towards what they owe. */
+export interface CustomerPaymentsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_client: number;
+  /** > 0, in hundredths. */
+  montant_cents: number;
+  /** One of the sale's ways of paying. */
+  mode_paiement: string;
+  reference_paiement: string | null;
+  note: string | null;
+  /** The shop-local day of `created_at`: the cash close it belongs to. */
+  jour: string;
+  created_at: string;
+  /** The cash close that counted the payment; null until one does. */
+  id_cloture: number | null;
+}
+
+/** A day's cash close, as it was made: never changed afterwards. */
+export interface CashClosesTable {
+  id: Generated<number>;
+  id_user: number;
+  /** 1, 2, 3… per shop. */
+  numero: number;
+  jour: string;
+  /** JSON object: way of paying → hundredths expected, late ones included. */
+  attendu: string;
+  /** JSON object: the part of `attendu` recorded for days closed before. */
+  apres_cloture: string;
+  nombre_ventes: number;
+  nombre_ventes_apres_cloture: number;
+  credit_accorde_cents: number;
+  paiements_recus_cents: number;
+  especes_comptees_cents: number;
+  note: string | null;
+  created_at: string;
+}
+
 /** What a shop's receipts print about it; a shop without a row has the defaults. */
 export interface ShopProfilesTable {
   id_user: number;
@@ -257,6 +303,12 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  ends_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -277,8 +329,11 @@ export interface Database {
   password_resets: PasswordResetsTable;
   yearly_product_sales: YearlyProductSalesTable;
   sales_versions: SalesVersionsTable;
+  customer_payments: CustomerPaymentsTable;
+  cash_closes: CashClosesTable;
   idempotency_keys: IdempotencyKeysTable;
   shop_profiles: ShopProfilesTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -9,6 +9,8 @@ import { idempotencyKeys } from './migrations/0006-idempotency-keys.js';
 import { stockAlerts } from './migrations/0007-stock-alerts.js';
 import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
+import { attemptCounters } from './migrations/0010-attempt-counters.js';
+import { creditBook } from './migrations/0011-credit-book.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -25,6 +27,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0007-stock-alerts': stockAlerts(engine),
     '0008-counter-sales': counterSales(engine),
     '0009-wide-thresholds': wideThresholds(engine),
+    '0010-attempt-counters': attemptCounters(),
+    '0011-credit-book': creditBook(engine),
   };
 }
 

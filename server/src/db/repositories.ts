@@ -1,5 +1,8 @@
+import { createAttemptsRepository } from './attempts.js';
+import { createCashClosesRepository } from './cash-closes.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
+import { createCreditBookRepository } from './credit-book.js';
 import { createCustomersRepository } from './customers.js';
 import { createFiguresRepository } from './figures.js';
 import { createIdempotencyKeysRepository } from './idempotency-keys.js';
@@ -24,8 +27,11 @@ export function createRepositories(context: RepositoryContext) {
     customers: createCustomersRepository(context),
     stocks: createStocksRepository(context),
     sales: createSalesRepository(context),
+    creditBook: createCreditBookRepository(context),
+    cashCloses: createCashClosesRepository(context),
     figures: createFiguresRepository(context),
     passwordResets: createPasswordResetsRepository(context),
+    attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
     shopProfiles: createShopProfilesRepository(context),
   };

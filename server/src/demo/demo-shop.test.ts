@@ -64,6 +64,19 @@ describe.each(engines)('the demo shop on %s', (engine) => {
     expect(cancelled).toHaveLength(2);
   });
 
+  it('dates its categories, products and customers before their first sale', async () => {
+    const userId = demo!.userId;
+    const sales = await repos.sales.list(userId, all);
+    const firstSale = [...sales.map((sale) => sale.jour)].sort()[0];
+    const records = [
+      ...(await repos.categories.list(userId, all)),
+      ...(await repos.products.list(userId, all)),
+      ...(await repos.customers.list(userId, all)),
+    ];
+    expect(records.length).toBeGreaterThan(20);
+    for (const record of records) expect(String(record.created_at).slice(0, 10) < firstSale).toBe(true);
+  });
+
   it('is added only to a database without accounts', async () => {
     await expect(createDemoShopIfEmpty(database, { timeZone: 'UTC', now })).resolves.toBeUndefined();
     expect(await repos.users.count()).toBe(1);

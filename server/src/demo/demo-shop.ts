@@ -105,17 +105,28 @@ function sampler(seed: number) {
   return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) };
 }
 
-async function fill(repos: Repositories, userId: number, now: Date, timeZone: string): Promise<void> {
+/**
+ * `at(moment)`: the repositories with their clock at that moment, so that the shop's catalogue and
+ * customers are dated before their first sale rather than on the day the demo was made.
+ */
+async function fill(
+  repos: Repositories,
+  at: (moment: Date) => Repositories,
+  userId: number,
+  now: Date,
+  timeZone: string,
+): Promise<void> {
   const random = sampler(20_240_601);
   const today = shopDay(now, timeZone);
   const start = addDays(today, -DAYS_OF_SALES);
+  const opening = at(new Date(`${start}T07:00:00Z`));
 
   const categoryIds: number[] = [];
-  for (const name of CATEGORIES) categoryIds.push((await repos.categories.create(userId, name)).id);
+  for (const name of CATEGORIES) categoryIds.push((await opening.categories.create(userId, name)).id);
 
   const products: { id: number; name: string }[] = [];
   for (const product of PRODUCTS) {
-    const id = await repos.products.create(
+    const id = await opening.products.create(
       userId,
       {
         lib_produit: product.name,
@@ -127,7 +138,7 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
       { bytes: productPicture(product.rgb), mimeType: 'image/png' },
     );
     products.push({ id, name: product.name });
-    await repos.stocks.addEntries(userId, start, [
+    await opening.stocks.addEntries(userId, start, [
       { id_produit: id, quantite: unitsToThousandths(product.stock) },
     ]);
   }
@@ -135,7 +146,7 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
   const customerIds: number[] = [];
   for (const customer of CUSTOMERS) {
     customerIds.push(
-      await repos.customers.create(userId, {
+      await opening.customers.create(userId, {
         nom_client: customer.name,
         telephone_client: customer.phone,
         sexe_client: customer.sexe,
@@ -150,7 +161,7 @@ async function fill(repos: Repositories, userId: number, now: Date, timeZone: st
     const day = addDays(today, -offset);
     if (offset === 30) {
       // A restocking halfway through, as a shop would do.
-      await repos.stocks.addEntries(
+      await at(new Date(`${day}T07:00:00Z`)).stocks.addEntries(
         userId,
         day,
         products
@@ -215,9 +226,16 @@ export async function createDemoShop(
   const passwordHash = await hashPassword(password);
   try {
     const userId = await database.db.transaction().execute(async (trx) => {
+      const at = (moment: Date) =>
+        createRepositories({
+          db: trx,
+          engine: database.engine,
+          now: () => moment,
+          timeZone: options.timeZone,
+        });
       const repos = createRepositories({ db: trx, engine: database.engine, now, timeZone: options.timeZone });
       const user = await repos.users.create({ email, name: DEMO_SHOP_NAME, passwordHash });
-      await fill(repos, user.id, now(), options.timeZone);
+      await fill(repos, at, user.id, now(), options.timeZone);
       return user.id;
     });
     return { userId, email, password };

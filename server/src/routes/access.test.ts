@@ -16,6 +16,8 @@ interface Records {
   sale: number;
   /** The product's bar code. */
   code: string;
+  /** A day's cash close. */
+  close: number;
 }
 
 interface Sample {
@@ -142,6 +144,44 @@ const SAMPLES: Record<string, Sample> = {
   'DELETE /api/clients/:id': {
     build: (_u, ids) => ({ url: `/api/clients/${ids.customer}?id=${ids.customer}` }),
     namesUser: false,
+    namesRecords: true,
+  },
+  'GET /api/clients/dettes': {
+    build: (u) => ({ url: `/api/clients/dettes?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/clients/:id/compte': {
+    build: (u, ids) => ({ url: `/api/clients/${ids.customer}/compte?id_user=${u}&${page}` }),
+    namesUser: true,
+    namesRecords: true,
+  },
+  'POST /api/clients/:id/paiements': {
+    build: (u, ids) => ({
+      url: `/api/clients/${ids.customer}/paiements`,
+      payload: { id_user: u, montant: 100, mode_paiement: 'Wave', reference_paiement: 'TX-1' },
+    }),
+    namesUser: true,
+    namesRecords: true,
+  },
+  'GET /api/caisse/:jour': {
+    build: (u) => ({ url: `/api/caisse/2025-04-01?id_user=${u}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/caisse/clotures': {
+    build: (u) => ({ url: `/api/caisse/clotures?id_user=${u}&${page}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'POST /api/caisse/clotures': {
+    build: (u) => ({ payload: { id_user: u, jour: '2025-04-02', especes_comptees: 0 } }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/caisse/clotures/:id/pdf': {
+    build: (u, ids) => ({ url: `/api/caisse/clotures/${ids.close}/pdf?id_user=${u}` }),
+    namesUser: true,
     namesRecords: true,
   },
   'GET /api/alertes': {
@@ -327,13 +367,22 @@ describe.each(engines)('access on %s', (engine) => {
           id_client: customer,
           // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
           produits: [{ id_produit: product, quantite: 5 }],
+          // Partly on credit: the customer owes the shop.
+          montant_recu: 1000,
         },
+      })
+    ).json().data.id;
+    const close = (
+      await call({
+        method: 'POST',
+        url: '/api/caisse/clotures',
+        payload: { jour: '2025-04-01', especes_comptees: 0 },
       })
     ).json().data.id;
     const stocks = (
       await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
     ).json().data[0].stocks;
-    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}` };
+    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}`, close };
   }
 
   beforeAll(async () => {
@@ -412,7 +461,7 @@ describe.each(engines)('access on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     if (res.headers['content-type'] === 'application/pdf') {
       const text = (await pdfPageTexts(res.rawPayload)).join(' ');
-      expect(text).toContain(`Reçu n° ${intruderIds.sale}`);
+      expect(text).toContain(key.includes('/caisse/') ? 'Boutique B' : `Reçu n° ${intruderIds.sale}`);
       expect(text).not.toContain('SECRET-A');
       return;
     }

@@ -1,6 +1,8 @@
 import fastifyPlugin from 'fastify-plugin';
 import { authRoutes } from './auth.js';
+import { cashCloseRoutes } from './cash-closes.js';
 import { categoryRoutes } from './categories.js';
+import { creditBookRoutes } from './credit-book.js';
 import { customerRoutes } from './customers.js';
 import { figureRoutes } from './figures.js';
 import { passwordResetRoutes } from './password-reset.js';
@@ -20,8 +22,10 @@ export const apiRoutes = fastifyPlugin(
     await app.register(categoryRoutes);
     await app.register(productRoutes);
     await app.register(customerRoutes);
+    await app.register(creditBookRoutes);
     await app.register(stockRoutes);
     await app.register(saleRoutes);
+    await app.register(cashCloseRoutes);
     await app.register(figureRoutes);
     await app.register(shopRoutes);
     await app.register(passwordResetRoutes);

@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_TRUST_MS } from '../accounts/accounts.js';
 import { tokenHash } from '../accounts/tokens.js';
-import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
+import { buildApp } from '../app.js';
+import { startTestApp, testSettings, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
 
 const DAY = 86_400_000;
@@ -230,5 +232,65 @@ describe('login limits against guesses sent all at once', () => {
       expect((await login(shop.email, shop.password, `10.8.0.${round}`)).statusCode).toBe(200);
     }
     expect((await login(shop.email, 'pas-le-bon', '10.8.1.1')).statusCode).toBe(401);
+  });
+});
+
+describe('login and reset limits with several servers on one PostgreSQL', () => {
+  let t: TestApp;
+  const others: FastifyInstance[] = [];
+
+  beforeAll(async () => {
+    t = await startTestApp('postgres', { env: { KESTROVA_LOGIN_FAILURES: '10' } });
+  });
+  afterAll(async () => {
+    for (const other of others) await other.close();
+    await t?.close();
+  });
+
+  /** Another server on the same database, as a second machine behind the balancer or a restart. */
+  async function anotherServer(): Promise<FastifyInstance> {
+    const other = await buildApp(testSettings({ KESTROVA_LOGIN_FAILURES: '10' }), { database: t.database });
+    await other.ready();
+    others.push(other);
+    return other;
+  }
+
+  it('holds one failed-login limit per e-mail across the servers and after a restart', async () => {
+    const shop = await t.createShop();
+    const servers = [t.app, await anotherServer(), await anotherServer()];
+    const burst = Array.from({ length: 30 }, (_, i) =>
+      servers[i % 3].inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: shop.email, password: `pas-le-bon-${i}` },
+      }),
+    );
+    const statuses = (await Promise.all(burst)).map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    const restarted = await anotherServer();
+    const right = await restarted.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: shop.email, password: shop.password },
+    });
+    expect(right.statusCode).toBe(429);
+  });
+
+  it('holds one limit of reset codes per e-mail across the servers', async () => {
+    const shop = await t.createShop();
+    const servers = [t.app, await anotherServer()];
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await servers[i % 2].inject({
+        method: 'POST',
+        url: '/api/send-otp',
+        payload: { email: shop.email },
+        remoteAddress: `10.9.0.${i}`,
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    for (const server of servers) await server.passwordReset.settle();
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normaliseEmail } from '../accounts/accounts.js';
-import { createAttemptWindow } from '../accounts/attempt-window.js';
+import { createAttemptCounter } from '../accounts/attempt-window.js';
 import { ApiError, unauthorized } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { EmptyBody, LoginAnswer, LoginBody, LogoutBody, PushTokenQuery } from '../schemas/auth.js';
@@ -16,7 +16,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Failed logins per address typed, whichever client sends them: a password cannot be guessed by
   // spreading the tries over many addresses either. Each try holds its place before the password
   // is checked, and gives it back only when the password was right.
-  const failures = createAttemptWindow({ max: loginFailures, windowMs: 15 * 60_000, now: app.now });
+  // With PostgreSQL they are counted in the database: the limit holds across servers and restarts.
+  const failures = createAttemptCounter({
+    max: loginFailures,
+    windowMs: 15 * 60_000,
+    now: app.now,
+    shared: app.database.engine === 'postgres' ? app.repos.attempts : undefined,
+  });
 
   app.post(
     '/login',
@@ -30,10 +36,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password } = request.body;
       const key = normaliseEmail(email);
-      if (!failures.take(key)) throw tooMany();
+      if (!(await failures.take(`login:${key}`))) throw tooMany();
       const result = await app.accounts.login(email, password);
       if (!result) throw unauthorized(WRONG);
-      failures.giveBack(key);
+      await failures.giveBack(`login:${key}`);
       return result;
     },
   );

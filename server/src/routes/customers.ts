@@ -6,7 +6,16 @@ import type { Database } from '../db/database.js';
 import { notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
-import { answers, DeleteQuery, ifCarried, IdParams, Message, optionalText, toId } from '../schemas/common.js';
+import {
+  answers,
+  DeleteQuery,
+  fromCents,
+  ifCarried,
+  IdParams,
+  Message,
+  optionalText,
+  toId,
+} from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   CustomerBody,
@@ -29,6 +38,7 @@ function customerRow(customer: CustomerView) {
     email_client: customer.email_client,
     created_at: customer.created_at,
     updated_at: customer.updated_at,
+    solde: fromCents(customer.solde_cents),
   };
 }
 
@@ -69,7 +79,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clients/',
     { schema: { querystring: CustomerListQuery, response: answers({ 200: CustomerList }) } },
     async (request) => {
-      const rows = await customers.list(shopOf(request), request.query);
+      const { avec_dette, ...page } = request.query;
+      const rows = await customers.list(shopOf(request), page, { owing: avec_dette === 'true' });
       return { data: rows.map(customerRow) };
     },
   );

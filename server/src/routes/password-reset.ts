@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normaliseEmail } from '../accounts/accounts.js';
+import { createAttemptCounter } from '../accounts/attempt-window.js';
 import { CODE_SENT, PASSWORD_CHANGED } from '../accounts/password-reset.js';
 import { ApiError } from '../errors.js';
 import { answers, Message } from '../schemas/common.js';
@@ -15,16 +16,12 @@ const QUARTER = 15 * 60_000;
  */
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tooMany = () => new ApiError(429, TOO_MANY);
-  const perEmail = (name: string, max: number, timeWindow: number) => {
-    const limit = app.createRateLimit({
-      max,
-      timeWindow,
-      keyGenerator: (request) =>
-        `${name}:${normaliseEmail((request.body as { email?: string }).email ?? '')}`,
-    });
-    return async (request: Parameters<typeof limit>[0]) => {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) throw tooMany();
+  // With PostgreSQL the per-address counts are kept in the database, for every server at once.
+  const shared = app.database.engine === 'postgres' ? app.repos.attempts : undefined;
+  const perEmail = (name: string, max: number, windowMs: number) => {
+    const counter = createAttemptCounter({ max, windowMs, now: app.now, shared });
+    return async (request: { body: { email: string } }) => {
+      if (!(await counter.take(`${name}:${normaliseEmail(request.body.email)}`))) throw tooMany();
     };
   };
   const sendsPerEmail = perEmail('reset-send', 5, 60 * 60_000);

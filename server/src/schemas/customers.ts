@@ -4,7 +4,12 @@ import { Id, IdValue, Name, Nullable, PageQuery } from './common.js';
 
 export const CUSTOMER_NAME_MAX = 150;
 
-export const CustomerListQuery = Type.Object({ id_user: Id, ...PageQuery });
+export const CustomerListQuery = Type.Object({
+  id_user: Id,
+  ...PageQuery,
+  /** Only the customers who owe, the largest debt first. */
+  avec_dette: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
 
 export const CustomerBody = Type.Object({
   id_user: IdValue,
@@ -40,6 +45,8 @@ export const CustomerRow = Type.Object({
   email_client: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** What the customer owes the shop. */
+  solde: Type.Number(),
 });
 
 export const CustomerList = Type.Object({ data: Type.Array(CustomerRow) });

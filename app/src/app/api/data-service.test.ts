@@ -55,6 +55,8 @@ const sale = {
 };
 const period = { id_user: 7, periode_debut: '2026-03-01', periode_fin: '2026-03-31' };
 const deletion = { id_user: 7, id: 42, token: 'tok-7' };
+const payment = { id_user: 7, montant: 7500, mode_paiement: 'Wave', reference_paiement: 'TX-9' };
+const close = { id_user: 7, jour: '2026-03-05', especes_comptees: 23500, note: null };
 const form = new FormData();
 form.append('lib_produit', 'Savon');
 
@@ -263,6 +265,70 @@ const cases: Case[] = [
     method: 'GET',
     url: 'clients/?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listCustomer of those who owe',
+    call: (api) => api.listCustomer({ ...page, avec_dette: true }),
+    method: 'GET',
+    url: 'clients/?id_user=7&page=2&perPage=10&avec_dette=true',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'getCustomerAccount',
+    call: (api) => api.getCustomerAccount({ id_user: 7, id: 31 }),
+    method: 'GET',
+    url: 'clients/31/compte?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'addPayment',
+    call: (api) => api.addPayment(31, payment, 'key-1'),
+    method: 'POST',
+    url: 'clients/31/paiements',
+    headers: { ...JSON_SET, 'Idempotency-Key': 'key-1' },
+    body: payment,
+  },
+  {
+    name: 'listDebts',
+    call: (api) => api.listDebts({ id_user: 7 }),
+    method: 'GET',
+    url: 'clients/dettes?id_user=7&perPage=1',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'getCashDay',
+    call: (api) => api.getCashDay({ id_user: 7, jour: '2026-03-05' }),
+    method: 'GET',
+    url: 'caisse/2026-03-05?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'addCashClose',
+    call: (api) => api.addCashClose(close, 'key-2'),
+    method: 'POST',
+    url: 'caisse/clotures',
+    headers: { ...JSON_SET, 'Idempotency-Key': 'key-2' },
+    body: close,
+  },
+  {
+    name: 'listCashCloses',
+    call: (api) => api.listCashCloses(page),
+    method: 'GET',
+    url: 'caisse/clotures?id_user=7&page=2&perPage=10',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'cashClosePdf',
+    call: (api) => api.cashClosePdf({ id_user: 7, id: 4 }),
+    method: 'GET',
+    url: 'caisse/clotures/4/pdf?id_user=7',
+    headers: PDF_SET,
     body: null,
   },
   {

@@ -10,6 +10,17 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
 import { type ApiErrorBody, type ApiResult, isNoAnswer } from './api-result';
 import type {
+  AccountRequest,
+  CashClose,
+  CashDay,
+  CashDayRequest,
+  CloseBody,
+  CloseByIdRequest,
+  CustomerAccount,
+  CustomerPageRequest,
+  DebtsAnswer,
+  PaymentAnswer,
+  PaymentBody,
   AlertRequest,
   CategoryBody,
   CategoryRow,
@@ -81,8 +92,8 @@ interface Call {
   optionalQuery?: readonly Needed[];
   headers: HeaderSet;
   body?: unknown;
-  /** Sent as `Idempotency-Key`: the server then writes once however often the request is sent. */
-  key?: string;
+  /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
+  idempotencyKey?: string;
   /** Kept on the device under this name, and answered from there when the server cannot be reached. */
   keepAs?: string;
   /** Told the share of the body sent so far (0 to 1) while it goes out. */
@@ -90,7 +101,15 @@ interface Call {
 }
 
 /** Calls that change no stock: no alert can follow them. */
-const NO_STOCK_CHANGE = new Set(['login', 'logout', 'send-otp', 'fcm-token', 'categories', 'clients']);
+const NO_STOCK_CHANGE = new Set([
+  'login',
+  'logout',
+  'send-otp',
+  'fcm-token',
+  'categories',
+  'clients',
+  'caisse/clotures',
+]);
 
 /** Percent-encodes every reserved character, which Angular's default codec leaves as it is. */
 const strictCodec: HttpParameterCodec = {
@@ -284,15 +303,15 @@ export class DataService {
   }
 
   addStock(req: StockBody, key?: string): Promise<ApiResult<unknown>> {
-    return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req, key });
+    return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req, idempotencyKey: key });
   }
 
   addSale(req: SaleBody, key?: string): Promise<ApiResult<SaleSavedAnswer>> {
-    return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req, key });
+    return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req, idempotencyKey: key });
   }
 
   addCustomer(req: CustomerBody, key?: string): Promise<ApiResult<CreatedAnswer>> {
-    return this.send({ method: 'POST', path: ['clients'], headers: 'json', body: req, key });
+    return this.send({ method: 'POST', path: ['clients'], headers: 'json', body: req, idempotencyKey: key });
   }
 
   caBetweenTwoDate(req: PeriodRequest): Promise<ApiResult<PeriodRevenueAnswer>> {
@@ -331,8 +350,88 @@ export class DataService {
     return this.listPage('stocks/', req, 'stocks');
   }
 
-  listCustomer(req: PageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
-    return this.listPage('clients/', req, 'customers');
+  listCustomer(req: CustomerPageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/'],
+      query: [['id_user', req.id_user], ...paging(req)],
+      optionalQuery: [['avec_dette', req.avec_dette ? 'true' : undefined]],
+      headers: 'none',
+      // The sale form's customers, and the first page of the customers' list, are kept for offline.
+      keepAs: firstPage(req) && !req.avec_dette ? `customers:${req.perPage}` : undefined,
+    });
+  }
+
+  /** A customer's balance, unpaid sales and a page of payments. */
+  getCustomerAccount(req: AccountRequest): Promise<ApiResult<{ data?: CustomerAccount }>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/', ['id', req.id], '/compte'],
+      query: [['id_user', req.id_user]],
+      optionalQuery: [
+        ['page', req.page],
+        ['perPage', req.perPage],
+      ],
+      headers: 'none',
+    });
+  }
+
+  addPayment(
+    customerId: Maybe<Id>,
+    body: PaymentBody,
+    idempotencyKey: string,
+  ): Promise<ApiResult<PaymentAnswer>> {
+    return this.send({
+      method: 'POST',
+      path: ['clients/', ['id', customerId], '/paiements'],
+      headers: 'json',
+      body,
+      idempotencyKey,
+    });
+  }
+
+  /** The customers who owe, largest first (the first one only), and the shop's total owed. */
+  listDebts(req: UserRequest): Promise<ApiResult<DebtsAnswer>> {
+    return this.send({
+      method: 'GET',
+      path: ['clients/dettes'],
+      // The home screen reads the total and the count, which come whatever the page.
+      query: [
+        ['id_user', req.id_user],
+        ['perPage', 1],
+      ],
+      headers: 'none',
+    });
+  }
+
+  getCashDay(req: CashDayRequest): Promise<ApiResult<{ data?: CashDay }>> {
+    return this.send({
+      method: 'GET',
+      path: ['caisse/', ['jour', req.jour]],
+      query: [['id_user', req.id_user]],
+      headers: 'none',
+    });
+  }
+
+  addCashClose(body: CloseBody, idempotencyKey: string): Promise<ApiResult<{ data?: CashClose }>> {
+    return this.send({ method: 'POST', path: ['caisse/clotures'], headers: 'json', body, idempotencyKey });
+  }
+
+  listCashCloses(req: PageRequest): Promise<ApiResult<ListAnswer<CashClose>>> {
+    return this.listPage('caisse/clotures', req);
+  }
+
+  /** A close's ticket, as the PDF file's bytes. */
+  cashClosePdf(req: CloseByIdRequest): Promise<ApiResult<ArrayBuffer>> {
+    return this.send(
+      {
+        method: 'GET',
+        path: ['caisse/clotures/', ['id', req.id], '/pdf'],
+        query: [['id_user', req.id_user]],
+        headers: 'pdf',
+      },
+      'arraybuffer',
+    );
   }
 
   listCategory(req: PageRequest): Promise<ApiResult<ListAnswer<CategoryRow>>> {
@@ -364,7 +463,7 @@ export class DataService {
    * for symmetry with the other updates and not sent.
    */
   updateStock(_id: Maybe<Id>, body: StockBody, key?: string): Promise<ApiResult<unknown>> {
-    return this.send({ method: 'PUT', path: ['stocks/update'], headers: 'json', body, key });
+    return this.send({ method: 'PUT', path: ['stocks/update'], headers: 'json', body, idempotencyKey: key });
   }
 
   updateCategory(id: Maybe<Id>, body: CategoryBody): Promise<ApiResult<CategoryUpdateAnswer>> {
@@ -412,7 +511,7 @@ export class DataService {
       path: [path, ['id', req.id]],
       query: [['id', req.id]],
       headers: 'none',
-      key,
+      idempotencyKey: key,
     });
   }
 
@@ -436,7 +535,7 @@ export class DataService {
       if (!isMissing(value)) params = params.append(key, String(value));
     }
     let headers = await this.headers(call.headers);
-    if (call.key) headers = headers.set('Idempotency-Key', call.key);
+    if (call.idempotencyKey) headers = headers.set('Idempotency-Key', call.idempotencyKey);
     const options = { body: call.body, headers, params };
     const url = this.settings.apiUrlDev + path;
 
@@ -452,7 +551,7 @@ export class DataService {
               this.http
                 .request<T>(call.method, url, { ...options, responseType: 'json' })
                 // Only a write sent under a key may be given up on: sent again, it is written once.
-                .pipe(call.key ? timeout(WRITE_TIMEOUT_MS) : (source) => source),
+                .pipe(call.idempotencyKey ? timeout(WRITE_TIMEOUT_MS) : (source) => source),
             );
       if (call.method !== 'GET' && !NO_STOCK_CHANGE.has(String(call.path[0]).replace(/\/$/, ''))) {
         this.stockWritten.next();

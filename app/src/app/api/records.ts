@@ -50,6 +50,11 @@ export interface SalePageRequest extends PageRequest {
   id_client?: Maybe<Id>;
 }
 
+export interface CustomerPageRequest extends PageRequest {
+  /** Only the customers who owe, the largest debt first. */
+  avec_dette?: boolean;
+}
+
 export interface MovementPageRequest extends PageRequest {
   id_produit: Maybe<Id>;
 }
@@ -303,6 +308,8 @@ export interface CustomerRow extends Extra {
   created_at?: string;
   id_commune?: number;
   email_client?: string | null;
+  /** What the customer owes the shop. */
+  solde?: number;
 }
 
 /** The new record's id, as `addCustomer` and the product saves answer it. */
@@ -369,4 +376,114 @@ export interface ShopProfile extends Extra {
 export interface ShopAnswer extends Extra {
   data?: ShopProfile;
   message?: string;
+}
+
+// The credit book and the cash close
+
+export interface AccountRequest {
+  id_user: Maybe<Id>;
+  id: Maybe<Id>;
+  page?: number;
+  perPage?: number;
+}
+
+export interface PaymentBody {
+  id_user: Maybe<Id>;
+  /** In francs; "7500", "7500,5" or a number. */
+  montant: number | string;
+  mode_paiement: string;
+  reference_paiement?: string | null;
+  note?: string | null;
+}
+
+export interface UnpaidSale extends Extra {
+  id: number;
+  date_vente: string;
+  created_at: string;
+  montant_total: number;
+  montant_recu: number;
+  reste_a_payer: number;
+  age_jours: number;
+}
+
+export interface PaymentRow extends Extra {
+  id: number;
+  montant: number;
+  mode_paiement: string;
+  reference_paiement: string | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface CustomerAccount extends Extra {
+  id_client: number;
+  nom_client: string;
+  telephone_client: string | null;
+  solde: number;
+  /** Oldest first. */
+  ventes_impayees: UnpaidSale[];
+  /** Newest first. */
+  paiements: PaymentRow[];
+}
+
+export interface PaymentAnswer extends Extra {
+  data?: PaymentRow;
+  solde?: number;
+}
+
+export interface DebtorRow extends Extra {
+  id: number;
+  nom_client: string;
+  solde: number;
+}
+
+export interface DebtsAnswer extends Extra {
+  data?: DebtorRow[];
+  total?: number;
+  nombre_clients?: number;
+}
+
+export interface CashDayRequest {
+  id_user: Maybe<Id>;
+  /** "YYYY-MM-DD" */
+  jour: Maybe<string>;
+}
+
+/** Francs per way of paying. */
+export type ByMode = Record<string, number>;
+
+export interface CashFigures extends Extra {
+  attendu: ByMode;
+  total_attendu: number;
+  nombre_ventes: number;
+  credit_accorde: number;
+  paiements_recus: number;
+  apres_cloture: { attendu: ByMode; total: number; nombre_ventes: number };
+}
+
+export interface CashClose extends CashFigures {
+  id: number;
+  numero: number;
+  jour: string;
+  especes_comptees: number;
+  ecart: number;
+  note: string | null;
+  created_at: string;
+}
+
+export interface CashDay extends CashFigures {
+  jour: string;
+  cloture: CashClose | null;
+}
+
+export interface CloseBody {
+  id_user: Maybe<Id>;
+  jour: string;
+  especes_comptees: number | string;
+  note?: string | null;
+}
+
+export interface CloseByIdRequest {
+  id_user: Maybe<Id>;
+  id: Maybe<Id>;
 }

@@ -10,3 +10,6 @@ export const categoryForm: SheetLoader = () =>
 
 export const customerForm: SheetLoader = () =>
   import('./update-customer-modal/update-customer-modal').then((m) => m.UpdateCustomerModal);
+
+export const paymentForm: SheetLoader = () =>
+  import('./payment-modal/payment-modal').then((m) => m.PaymentModal);

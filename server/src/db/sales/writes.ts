@@ -3,6 +3,7 @@ import { lineAmountCents } from '../../amounts.js';
 import { shopDay } from '../../calendar.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { inTransaction, type RepositoryContext } from '../context.js';
+import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
@@ -182,6 +183,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         }
         await addToDailyTotals(trx, userId, jour, lines, amount, 1);
         await bumpListVersion(trx, userId);
+        // Last, after the stock rows: what was not received becomes the customer's debt.
+        if (input.id_client !== null) await addToBalance(trx, userId, input.id_client, amount - received);
         return sale.id;
       });
     },
@@ -201,7 +204,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           .where('id', '=', saleId)
           .where('id_user', '=', userId)
           .where('cancelled_at', 'is', null)
-          .returning(['id', 'jour', 'montant_total_cents'])
+          .returning(['id', 'jour', 'montant_total_cents', 'montant_recu_cents', 'id_client'])
           .executeTakeFirst();
         if (!sale) throw notFound(SALE_NOT_FOUND);
         const lines = await soldQuantities(trx, sale.id);
@@ -236,6 +239,11 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         }
         await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
         await bumpListVersion(trx, userId);
+        // The sale's unpaid part leaves the customer's balance with it.
+        if (sale.id_client !== null) {
+          const unpaid = Number(sale.montant_total_cents) - Number(sale.montant_recu_cents);
+          await addToBalance(trx, userId, sale.id_client, -unpaid);
+        }
       });
     },
   };

@@ -58,13 +58,54 @@ describe('clients that send slowly or too much', () => {
     for (let round = 0; round < 8; round++) await oversized();
   });
 
+  it('lets a client that sends an oversized chunked photo read the French 413', async () => {
+    const category = await t.call(shop.token, {
+      method: 'POST',
+      url: '/api/categories',
+      payload: { id_user: shop.id, lib_cat_produit: 'Photos' },
+    });
+    const field = (name: string, value: string) =>
+      `--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const head = Buffer.from(
+      field('id_user', String(shop.id)) +
+        field('lib_produit', 'Pagne') +
+        field('prix_unitaire', '2500') +
+        field('id_cat_produit', String(category.json().data.id)) +
+        '--x\r\nContent-Disposition: form-data; name="photo_produit"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+    );
+    const tail = Buffer.from('\r\n--x--\r\n');
+    for (let round = 0; round < 8; round++) {
+      const chunk = new Uint8Array(64 * 1024).fill(0x41);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent === 0) controller.enqueue(head);
+          // 8 MiB of photo, past its 5 MB limit.
+          if (sent >= 128) {
+            controller.enqueue(tail);
+            return controller.close();
+          }
+          sent += 1;
+          controller.enqueue(chunk);
+        },
+      });
+      const res = await fetch(`http://127.0.0.1:${port}/api/produits`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', authorization: `Bearer ${shop.token}` },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect([res.status, await res.json()]).toEqual([413, { message: 'La photo dépasse 5 Mo' }]);
+    }
+  });
+
   async function oversized(): Promise<void> {
     const chunk = new Uint8Array(64 * 1024).fill(0x20);
     let sent = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
         // 4 MiB in all, four times the limit, sent as fast as the server takes it.
-        if (sent >= 256) return controller.close();
+        if (sent >= 64) return controller.close();
         sent += 1;
         controller.enqueue(chunk);
       },

@@ -225,6 +225,48 @@ describe('AddProductModal', () => {
     });
   });
 
+  describe('a shop without a category', () => {
+    it('says to create one first, opens the category form from its button and chooses the one made', async () => {
+      api['listCategory'].mockResolvedValue({ ok: true, data: { data: [] } });
+      const made = { id: 21, lib_cat_produit: 'Pagnes', date_creation: '2024-06-01' };
+      sheets.results.push({
+        success: true,
+        action: 'add',
+        data: { message: 'Catégorie ajoutée', data: made },
+      });
+      const { el, render, form } = await open();
+      const hint = () => el.querySelector('[data-testid="no-category"]');
+      expect(hint()?.querySelector('p')?.textContent).toBe("Créez d'abord une catégorie");
+      expect(hint()?.querySelector('button')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'create_new_folder Créer une catégorie',
+      );
+      hint()!.querySelector('button')!.click();
+      await vi.waitFor(() => expect(form.productForm.controls.category.value).toBe('21'));
+      await render();
+      expect(sheets.opened.map((o) => o.component.name)).toEqual(['_AddCategoryModal']);
+      expect(hint()).toBeNull();
+      expect([...el.querySelectorAll('#product-category option')].map((o) => o.textContent?.trim())).toEqual([
+        'Sélectionner une catégorie',
+        'Pagnes',
+      ]);
+    });
+
+    it('keeps saying so when the category form is closed without a save', async () => {
+      api['listCategory'].mockResolvedValue({ ok: true, data: { data: [] } });
+      const { el, render } = await open();
+      el.querySelector<HTMLButtonElement>('[data-testid="no-category"] button')!.click();
+      await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
+      await render();
+      expect(el.querySelector('[data-testid="no-category"]')).not.toBeNull();
+    });
+
+    it('says nothing of it when the categories could not be loaded', async () => {
+      api['listCategory'].mockResolvedValue({ ok: false, status: 0, error: null });
+      const { el } = await open();
+      expect(el.querySelector('[data-testid="no-category"]')).toBeNull();
+    });
+  });
+
   describe('the saved body', () => {
     const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'pagne.jpg', { type: 'image/jpeg' });
 
@@ -400,6 +442,28 @@ describe('AddProductModal', () => {
       expect(sheets.closed).toMatchObject([{ success: true, action: 'add', product: { id: 99 } }]);
     });
 
+    it.each([
+      ['add', {}, 'addStock', '12'],
+      ['edit', { productToEdit: PRODUCT }, 'updateStock', '3'],
+    ])(
+      'in %s mode, a refused stock is said in the result, so that no screen covers the warning',
+      async (_mode, inputs, op, stock) => {
+        api[op].mockResolvedValue({ ok: false, status: 500, error: null });
+        const { fill, form, type } = await open(inputs);
+        if (op === 'addStock') await fill();
+        else await type('product-stock', stock);
+        await form.onSubmit();
+        expect((sheets.closed[0] as ProductFormResult).stockFailed).toBe(true);
+      },
+    );
+
+    it('a saved product and stock say nothing failed', async () => {
+      const { fill, form } = await open();
+      await fill();
+      await form.onSubmit();
+      expect((sheets.closed[0] as ProductFormResult).stockFailed).toBeUndefined();
+    });
+
     it('in edit mode, an unchanged quantity sends no stock request', async () => {
       const { form, type } = await open({ productToEdit: PRODUCT });
       await type('product-name', 'Pagne wax bleu');
@@ -567,9 +631,7 @@ describe('AddProductModal', () => {
       expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('0');
       progress(0.423);
       await render();
-      expect(el.querySelector('[data-testid="sheet-submit"]')?.textContent?.trim()).toBe(
-        'Envoi de la photo : 42 %',
-      );
+      expect(el.querySelector('[data-testid="sheet-submit"]')?.textContent?.trim()).toBe('Envoi : 42 %');
       expect(el.querySelector('[data-testid="upload-progress"]')?.getAttribute('aria-valuenow')).toBe('42');
       save.resolve({ ok: true, data: { data: { ...PRODUCT, id: 99 } } });
       await submitting;

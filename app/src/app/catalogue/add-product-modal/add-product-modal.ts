@@ -15,6 +15,8 @@ import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
 import { todayInUtc } from '../../core/today';
+import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
+import { categoryForm } from '../sheets';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 
@@ -67,7 +69,7 @@ const MODE_TEXTS = {
 export class AddProductModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  /** For the scanner's sheet, opened over this one. */
+  /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
   private readonly dataService = inject(DataService);
   private readonly storage = inject(UserStorage);
@@ -143,6 +145,8 @@ export class AddProductModal implements OnInit {
   readonly failure = signal<string | null>(null);
 
   readonly categories = signal<CategoryRow[]>([]);
+  /** The shop has no category yet: a product cannot be filed, and the form says how to make one. */
+  readonly noCategory = signal(false);
   readonly isEditMode = signal(false);
   readonly productId = signal<Id | undefined>(undefined);
   readonly submitted = signal(false);
@@ -155,7 +159,7 @@ export class AddProductModal implements OnInit {
   readonly uploadPercent = signal<number | null>(null);
   readonly busyLabel = computed(() => {
     const percent = this.uploadPercent();
-    return percent === null ? 'Chargement...' : `Envoi de la photo : ${percent} %`;
+    return percent === null ? 'Chargement...' : `Envoi : ${percent} %`;
   });
   readonly user = signal<User | null>(null);
 
@@ -353,6 +357,18 @@ export class AddProductModal implements OnInit {
     await this.close(closing);
   }
 
+  /** The category form over this one; the category made is offered and chosen. */
+  async createCategory(): Promise<void> {
+    const result = await this.sheets.open<AddCategoryResult>(categoryForm, {
+      title: "Création d'une catégorie de produit",
+    });
+    const made = (result?.data as { data?: CategoryRow } | undefined)?.data;
+    if (!result?.success || !made) return;
+    this.categories.update((loaded) => [...loaded, made]);
+    this.noCategory.set(false);
+    this.productForm.controls.category.setValue(String(made.id));
+  }
+
   /** Sets the level outright; the server records the difference as a movement. */
   private async setStockLevel(productId: Id, quantity: number): Promise<boolean> {
     const user = this.user();
@@ -400,6 +416,7 @@ export class AddProductModal implements OnInit {
     if (!result.ok) return;
     const rows = result.data?.data ?? [];
     this.categories.update((loaded) => [...loaded, ...rows]);
+    this.noCategory.set(this.categories().length === 0);
     const product = this.productToEdit();
     if (product) {
       const match = rows.find((row) => String(row.id) === String(product.id_cat_produit));

@@ -173,17 +173,28 @@ describe('CategoryDetailScreen', () => {
       expect(router.url).toBe('/list-category-screen');
     });
 
-    it('stays with a warning when the server refuses, and asks once for two quick taps', async () => {
+    it("stays with the server's reason when it refuses, and asks once for two quick taps", async () => {
       const answer = deferred<ReturnType<typeof refused>>();
       deleteCategory.mockReturnValue(answer.promise);
       const { screen, router } = await open();
       around.confirm.answers.push(true, true);
       const taps = [screen.deleteCategory(shoes), screen.deleteCategory(shoes)];
-      answer.resolve(refused(409, 'Cette catégorie contient des produits'));
+      answer.resolve(refused(409, 'Catégorie non vide'));
       await Promise.all(taps);
       expect(deleteCategory).toHaveBeenCalledTimes(1);
-      expect(around.toasts).toEqual([['Erreur lors de la suppression', 3000, 'warning']]);
+      expect(around.toasts).toEqual([['Catégorie non vide', 3000, 'warning']]);
       expect(router.url).toBe('/category-detail-screen');
+    });
+
+    it.each([
+      ['a server fault', refused(500, 'Erreur serveur')],
+      ['no answer', { ok: false as const, status: 0, error: null }],
+    ])('says the deletion failed on %s', async (_what, answer) => {
+      deleteCategory.mockResolvedValue(answer);
+      const { screen } = await open();
+      around.confirm.answers.push(true);
+      await screen.deleteCategory(shoes);
+      expect(around.toasts).toEqual([['Erreur lors de la suppression', 3000, 'warning']]);
     });
   });
 });

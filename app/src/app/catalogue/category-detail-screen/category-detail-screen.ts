@@ -92,6 +92,8 @@ export class CategoryDetailScreen implements OnInit {
           this.dataService.deleteCategory({ id_user: user?.id_user, id: record.id, token: user?.token }),
         doneText: 'Catégorie supprimée avec succès',
         listPath: '/list-category-screen',
+        // "Catégorie non vide": the owner learns what to do rather than that something failed.
+        showsServerReason: true,
       });
     });
   }

@@ -1,4 +1,7 @@
-import type { CustomerRow, SaleRow } from '../../api/records';
+import { TestBed } from '@angular/core/testing';
+import type { CustomerAccount, CustomerRow, SaleRow } from '../../api/records';
+import { ExternalBrowser } from '../../core/device/external-browser';
+import { PaymentModal } from '../payment-modal/payment-modal';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
 import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
 import { CustomerDetailScreen } from './customer-detail-screen';
@@ -16,18 +19,64 @@ function sale(id: number, date_vente: string, montant_total: number | string): S
   return { id, photo_produit: '', created_at: date_vente, date_vente, montant_total, produits: [] };
 }
 
+function account(changes: Partial<CustomerAccount> = {}): CustomerAccount {
+  return {
+    id_client: 31,
+    nom_client: 'Awa Koné',
+    telephone_client: '0708123456',
+    solde: 0,
+    ventes_impayees: [],
+    paiements: [],
+    ...changes,
+  };
+}
+
+const OWING = account({
+  solde: 7500,
+  ventes_impayees: [
+    {
+      id: 9,
+      date_vente: '2024-05-02',
+      created_at: '2024-05-02T10:00:00Z',
+      montant_total: 12500,
+      montant_recu: 5000,
+      reste_a_payer: 7500,
+      age_jours: 12,
+    },
+  ],
+  paiements: [
+    {
+      id: 3,
+      montant: 2000,
+      mode_paiement: 'Wave',
+      reference_paiement: 'TX-77',
+      note: null,
+      created_at: '2024-05-10T09:00:00Z',
+    },
+  ],
+});
+
 describe('CustomerDetailScreen', () => {
   let listSale: ReturnType<typeof vi.fn>;
   let deleteCustomer: ReturnType<typeof vi.fn>;
+  let getCustomerAccount: ReturnType<typeof vi.fn>;
+  let getShop: ReturnType<typeof vi.fn>;
+  let opened: string[];
   let around: Surroundings;
 
   beforeEach(() => {
     listSale = vi.fn(async () => ok({ data: [sale(1, '2024-05-02', 12500), sale(2, '2024-04-30', '3000')] }));
     deleteCustomer = vi.fn(async () => ok({ message: 'Client supprimé' }));
+    getCustomerAccount = vi.fn(async () => ok({ data: account() }));
+    getShop = vi.fn(async () => ok({ data: { nom_boutique: 'Boutique Mariam', indicatif_pays: '225' } }));
+    opened = [];
     around = surround(
-      { listSale, deleteCustomer },
+      { listSale, deleteCustomer, getCustomerAccount, getShop },
       { routes: [{ path: 'customer-detail-screen', component: CustomerDetailScreen }] },
     );
+    TestBed.overrideProvider(ExternalBrowser, {
+      useValue: { open: async (url: string) => void opened.push(url) },
+    });
   });
 
   const open = (record: unknown = awa) => openDetail(CustomerDetailScreen, 'customer-detail-screen', record);
@@ -173,6 +222,71 @@ describe('CustomerDetailScreen', () => {
       await Promise.all([screen.deleteCustomer(awa), screen.deleteCustomer(awa)]);
       expect(around.confirm.asked).toHaveLength(1);
       expect(deleteCustomer).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('what the customer owes', () => {
+    it.each<[number, string]>([
+      [3, 'success'],
+      [12, 'warning'],
+      [45, 'critical'],
+    ])('colours "Reste à payer" by the oldest debt, %i days old', async (days, tone) => {
+      getCustomerAccount.mockResolvedValue(
+        ok({ data: { ...OWING, ventes_impayees: [{ ...OWING.ventes_impayees[0], age_jours: days }] } }),
+      );
+      const { dom } = await open();
+      expect(getCustomerAccount).toHaveBeenCalledWith({ id_user: 7, id: 31 });
+      expect(dom.one('debt-card')?.getAttribute('data-tone')).toBe(tone);
+      expect(dom.one('debt-card')?.classList.contains(tone)).toBe(true);
+    });
+
+    it('shows the balance, the unpaid sales and the payments received', async () => {
+      getCustomerAccount.mockResolvedValue(ok({ data: OWING }));
+      const { dom } = await open();
+      expect(dom.text('debt-amount')).toBe('7 500 F CFA');
+      expect(dom.text('debt-age')).toBe('Plus ancienne dette : il y a 12 jours');
+      expect(dom.text('unpaid-sales')).toBe(
+        'Ventes impayées 02/05/2024 il y a 12 jours · sur 12 500 F CFA 7 500 F CFA',
+      );
+      expect(dom.text('payments')).toBe('Paiements reçus 10/05/2024 Wave · TX-77 2 000 F CFA');
+    });
+
+    it('shows no debt card to a customer who owes nothing', async () => {
+      const { dom } = await open();
+      expect(dom.one('debt-card')).toBeNull();
+      expect(dom.one('remind')).toBeNull();
+    });
+
+    it('opens WhatsApp on the customer’s number with the reminder', async () => {
+      getCustomerAccount.mockResolvedValue(ok({ data: OWING }));
+      const { dom, redraw } = await open();
+      dom.one('remind')!.click();
+      await redraw();
+      const text = 'Bonjour Awa, il reste 7 500 F CFA à régler chez Boutique Mariam. Merci !';
+      expect(opened).toEqual([`https://wa.me/2250708123456?text=${encodeURIComponent(text)}`]);
+    });
+
+    it('offers no reminder to a customer without a phone', async () => {
+      getCustomerAccount.mockResolvedValue(ok({ data: OWING }));
+      const { dom } = await open({ ...awa, telephone_client: '' });
+      expect(dom.one('debt-card')).not.toBeNull();
+      expect(dom.one('remind')).toBeNull();
+    });
+
+    it('opens the payment sheet with the balance and shows the account again after a payment', async () => {
+      getCustomerAccount.mockResolvedValue(ok({ data: OWING }));
+      const { dom, screen, redraw } = await open();
+      around.sheets.results.push({ success: true, action: 'add', solde: 0 });
+      getCustomerAccount.mockResolvedValue(ok({ data: account({ paiements: OWING.paiements }) }));
+      await Promise.all([screen.openPaymentModal(screen.data()!), screen.openPaymentModal(screen.data()!)]);
+      await redraw();
+      expect(around.sheets.opened).toEqual([
+        { component: PaymentModal, inputs: { customerId: 31, customerName: 'Awa Koné', balance: 7500 } },
+      ]);
+      expect(getCustomerAccount).toHaveBeenCalledTimes(2);
+      expect(dom.one('debt-card')).toBeNull();
+      expect(dom.one('unpaid-sales')).toBeNull();
+      expect(dom.all('payment')).toHaveLength(1);
     });
   });
 });

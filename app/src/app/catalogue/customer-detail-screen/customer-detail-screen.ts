@@ -2,7 +2,8 @@ import { Component, type OnInit, computed, inject, signal } from '@angular/core'
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
-import type { CustomerRow, SaleRow } from '../../api/records';
+import type { CustomerAccount, CustomerRow, SaleRow, ShopProfile } from '../../api/records';
+import { ExternalBrowser } from '../../core/device/external-browser';
 import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
@@ -16,8 +17,12 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
-import { customerForm } from '../sheets';
+import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
+import { ageText, debtAge, reminderText, whatsappNumber, whatsappReminderUrl } from '../credit-book';
+import type { PaymentFormResult } from '../payment-modal/payment-modal';
+
+const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as const;
 
 /** One customer as the list handed it over, with the customer's purchases; edit or delete it. */
 @Component({
@@ -34,11 +39,30 @@ export class CustomerDetailScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly deletion = inject(RecordDeletion);
+  private readonly browser = inject(ExternalBrowser);
 
   readonly data = signal<CustomerRow | null>(navigationRecord<CustomerRow>());
   readonly purchases = signal<SaleRow[]>([]);
   readonly loadingPurchases = signal(false);
   readonly user = signal<User | null>(null);
+  /** The balance, the unpaid sales and the payments; null until they arrive or when they cannot. */
+  readonly account = signal<CustomerAccount | null>(null);
+  readonly loadingAccount = signal(false);
+  readonly shop = signal<ShopProfile | null>(null);
+
+  readonly balance = computed(() => this.account()?.solde ?? this.data()?.solde ?? 0);
+  /** Days since the oldest sale the balance still holds. */
+  readonly oldestDebtDays = computed(() => this.account()?.ventes_impayees[0]?.age_jours ?? 0);
+  readonly debtTone = computed(() => DEBT_TONE[debtAge(this.oldestDebtDays())]);
+  /** The reminder's address; null without a phone WhatsApp can dial, or before the shop's profile. */
+  readonly reminderUrl = computed(() => {
+    const customer = this.data();
+    const shop = this.shop();
+    if (!customer || !shop || this.balance() <= 0) return null;
+    const number = whatsappNumber(customer.telephone_client, shop.indicatif_pays || '225');
+    if (!number) return null;
+    return whatsappReminderUrl(number, reminderText(customer.nom_client, this.balance(), shop.nom_boutique));
+  });
 
   readonly title = computed(() => this.data()?.nom_client || 'Détail client');
   /** Only a customer who has never bought anything gets the "no purchase" text. */
@@ -47,9 +71,47 @@ export class CustomerDetailScreen implements OnInit {
   /** One sheet or one deletion at a time, whatever the number of taps. */
   private readonly taps = new OneAtATime();
 
+  protected readonly ageText = ageText;
+
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    if (this.data()?.id != null) await this.loadCustomerPurchases();
+    if (this.data()?.id == null) return;
+    void this.loadShop();
+    await Promise.all([this.loadCustomerPurchases(), this.loadAccount()]);
+  }
+
+  async loadAccount(): Promise<void> {
+    this.loadingAccount.set(true);
+    const result = await this.dataService.getCustomerAccount({
+      id_user: this.user()?.id_user,
+      id: this.data()?.id,
+    });
+    if (result.ok && result.data?.data) this.account.set(result.data.data);
+    this.loadingAccount.set(false);
+  }
+
+  async loadShop(): Promise<void> {
+    const result = await this.dataService.getShop({ id_user: this.user()?.id_user });
+    if (result.ok && result.data?.data) this.shop.set(result.data.data);
+  }
+
+  async openPaymentModal(record: CustomerRow): Promise<void> {
+    await this.taps.run(async () => {
+      const result = await this.sheets.open<PaymentFormResult>(paymentForm, {
+        customerId: record.id,
+        customerName: record.nom_client,
+        balance: this.balance(),
+      });
+      if (result?.success !== true) return;
+      if (typeof result.solde === 'number') this.data.set({ ...record, solde: result.solde });
+      await this.loadAccount();
+    });
+  }
+
+  /** Opened straight from the tap: a window opened after waiting may be taken for a pop-up. */
+  remindOnWhatsapp(): void {
+    const url = this.reminderUrl();
+    if (url) void this.browser.open(url);
   }
 
   async loadCustomerPurchases(): Promise<void> {

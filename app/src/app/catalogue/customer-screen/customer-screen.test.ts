@@ -127,4 +127,32 @@ describe('CustomerScreen', () => {
     expect(listCustomer.mock.calls.at(-1)?.[0]).toMatchObject({ id_user: undefined });
     expect(around.toasts).toEqual([['Erreur lors du chargement', 3000, 'warning']]);
   });
+
+  describe('debts', () => {
+    it('badges the customers who owe, and only them', async () => {
+      listCustomer.mockResolvedValue(
+        ok({ data: [customer(1, { solde: 12500 }), customer(2, { solde: 0 }), customer(3)] }),
+      );
+      const { dom } = await open();
+      expect(dom.all('customer-card').map((card) => dom.text('owes', card))).toEqual([
+        'Doit 12 500 F CFA',
+        '',
+        '',
+      ]);
+    });
+
+    it('lists only those who owe with "Avec dette", and everyone again with "Tous"', async () => {
+      const { dom, fixture } = await open();
+      dom.one('filter-owing')!.click();
+      await settle();
+      await fixture.whenStable();
+      expect(listCustomer).toHaveBeenLastCalledWith({ id_user: 7, page: 1, perPage: 10, avec_dette: true });
+      expect(dom.text('filter-owing')).toBe('Avec dette');
+      expect(dom.one('filter-owing')!.getAttribute('aria-pressed')).toBe('true');
+      expect(fixture.nativeElement.textContent).toContain('Aucune dette');
+      dom.button('Tous').click();
+      await settle();
+      expect(listCustomer).toHaveBeenLastCalledWith({ id_user: 7, page: 1, perPage: 10 });
+    });
+  });
 });

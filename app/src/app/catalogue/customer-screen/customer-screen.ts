@@ -1,5 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
 import { ListRowTemplate, PagedList } from '../../shared/paged-list/paged-list';
@@ -11,6 +11,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
+import { OWING_FILTER, owesText } from '../credit-book';
 
 /** The shop's customers, page by page; customers are made by the sale form, so there is no add button. */
 @Component({
@@ -25,14 +26,24 @@ export class CustomerScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
 
+  private readonly route = inject(ActivatedRoute);
+
   readonly user = signal<User | null>(null);
+  /** "Avec dette": only the customers who owe, the largest debt first. */
+  readonly owingOnly = signal(this.route.snapshot.queryParamMap.get('filtre') === OWING_FILTER.filtre);
 
   readonly customers = new PagedListLoader<CustomerRow>({
-    fetch: (page) => this.data.listCustomer({ id_user: this.user()?.id_user, ...page }),
+    fetch: (page) =>
+      this.data.listCustomer({
+        id_user: this.user()?.id_user,
+        ...page,
+        ...(this.owingOnly() ? { avec_dette: true } : {}),
+      }),
     rows: rowsInData,
   });
 
   protected readonly getInitials = getInitials;
+  protected readonly owesText = owesText;
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -42,6 +53,13 @@ export class CustomerScreen implements OnInit {
 
   loadCustomers(): Promise<void> {
     return this.customers.loadNextPage();
+  }
+
+  /** Shows every customer, or only those who owe; the list starts again from its first page. */
+  async showOwing(owing: boolean): Promise<void> {
+    if (this.owingOnly() === owing) return;
+    this.owingOnly.set(owing);
+    await this.customers.reload();
   }
 
   loadMore(control: ScrollControl): Promise<void> {

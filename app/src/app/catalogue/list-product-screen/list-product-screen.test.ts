@@ -128,6 +128,15 @@ describe('ListProductScreen', () => {
     expect(navigate).toHaveBeenCalledWith('/product-details-screen', { state: { data: row } });
   });
 
+  it('gives a product without a name an empty picture description, not "undefined"', async () => {
+    listProduct.mockResolvedValueOnce({
+      ok: true,
+      data: { data: [product(3, { lib_produit: undefined as unknown as string }), product(4)] },
+    });
+    const { cards } = await open();
+    expect(cards().map((card) => card.querySelector('img')?.getAttribute('alt'))).toEqual(['', 'Produit 4']);
+  });
+
   it('shows the empty block with its own add button', async () => {
     listProduct.mockResolvedValueOnce({ ok: true, data: { data: [] } });
     const { el } = await open();
@@ -136,6 +145,15 @@ describe('ListProductScreen', () => {
     expect(empty.textContent).toContain('Commencez par ajouter votre premier produit');
     empty.querySelector<HTMLButtonElement>('.empty-action button')!.click();
     await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
+  });
+
+  it('shows no success toast over the form’s warning when the first stock was not recorded', async () => {
+    const { screen } = await open();
+    sheets.results.push({ success: true, action: 'add', stockFailed: true });
+    const pages = listProduct.mock.calls.length;
+    await screen.openModal();
+    expect(listProduct.mock.calls.length).toBe(pages + 1);
+    expect(toasts).toEqual([]);
   });
 
   it('after a product was added, starts again from page 1 and shows the toast once that page is in', async () => {

@@ -164,6 +164,20 @@ describe('ProductDetailsScreen', () => {
     expect((sheets.opened[1].inputs?.['productToEdit'] as ProductRow).lib_produit).toBe('Pagne wax bleu');
   });
 
+  it('shows no success toast over the form’s warning when the stock was not recorded', async () => {
+    sheets.results.push({
+      success: true,
+      action: 'edit',
+      product: { ...PRODUCT, lib_produit: 'Pagne' },
+      stockFailed: true,
+    });
+    const { screen, el, render } = await open();
+    await screen.openEditProductModal(screen.data()!);
+    await render();
+    expect(toasts).toEqual([]);
+    expect(el.querySelector('app-top-menu')?.textContent).toContain('Pagne');
+  });
+
   it('opens one form for two quick taps on "Modifier"', async () => {
     const { screen } = await open();
     await Promise.all([screen.openEditProductModal(PRODUCT), screen.openEditProductModal(PRODUCT)]);

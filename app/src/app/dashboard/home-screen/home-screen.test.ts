@@ -53,6 +53,7 @@ describe('HomeScreen', () => {
   let stats: ReturnType<typeof vi.fn>;
   let listSale: ReturnType<typeof vi.fn>;
   let deleteSale: ReturnType<typeof vi.fn>;
+  let listDebts: ReturnType<typeof vi.fn>;
   let modal: { create: ReturnType<typeof vi.fn>; closes: () => void };
 
   beforeEach(() => {
@@ -71,6 +72,7 @@ describe('HomeScreen', () => {
       return { ok: true, data: { data: [] } };
     });
     deleteSale = vi.fn();
+    listDebts = vi.fn(async () => ({ ok: true, data: { data: [], total: 0, nombre_clients: 0 } }));
     let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     modal = {
@@ -100,7 +102,13 @@ describe('HomeScreen', () => {
         },
         {
           provide: DataService,
-          useValue: { stats, listSale, deleteSale, saveFcmToken: async () => ({ ok: true, data: {} }) },
+          useValue: {
+            stats,
+            listSale,
+            deleteSale,
+            listDebts,
+            saveFcmToken: async () => ({ ok: true, data: {} }),
+          },
         },
         { provide: LocalReminders, useValue: reminders },
         { provide: StockAlerts, useValue: { check: async () => void log.push('alerts'), recorded: () => 0 } },
@@ -418,5 +426,26 @@ describe('HomeScreen', () => {
     el.querySelector<HTMLElement>('.see-all')?.click();
     await settle();
     expect(TestBed.inject(Router).url).toBe('/list-vente-screen');
+  });
+
+  describe('"À encaisser"', () => {
+    it('shows what the customers owe and how many, and opens the list of those who owe', async () => {
+      listDebts.mockResolvedValue({ ok: true, data: { data: [], total: 17500, nombre_clients: 2 } });
+      const { el, text } = await visit();
+      expect(listDebts).toHaveBeenCalledWith({ id_user: 5 });
+      expect(text('debts-total')?.replace(/\s+/g, ' ')).toBe('17 500 F CFA');
+      expect(text('debts-count')).toBe('2 clients à relancer');
+      el.querySelector<HTMLElement>('[data-testid="debts-card"]')?.click();
+      await settle();
+      expect(TestBed.inject(Router).url).toBe('/customer-screen?filtre=dette');
+    });
+
+    it('says when nobody owes, and shows no card when the total cannot be had', async () => {
+      const { text } = await visit();
+      expect(text('debts-count')).toBe('Aucun client ne vous doit d’argent');
+      listDebts.mockResolvedValue({ ok: false, status: 0, error: null });
+      const again = await visit();
+      expect(again.el.querySelector('[data-testid="debts-card"]')).toBeNull();
+    });
   });
 });

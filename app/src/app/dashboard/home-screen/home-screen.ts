@@ -24,6 +24,7 @@ import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
 import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+import { OWING_FILTER } from '../../catalogue/credit-book';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -76,6 +77,8 @@ export class HomeScreen implements OnInit {
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
   readonly sales = signal<SaleRow[]>([]);
+  /** What the shop's customers owe together, and how many of them; null until it arrives. */
+  readonly debts = signal<{ total: number; customers: number } | null>(null);
   readonly currentPage = 1;
   readonly perPage = 3;
   /** When the figures shown were read, when they are the copy kept on the phone. */
@@ -104,6 +107,7 @@ export class HomeScreen implements OnInit {
     }
     void this.loadStats();
     void this.loadSales();
+    void this.loadDebts();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
@@ -147,6 +151,20 @@ export class HomeScreen implements OnInit {
     }
     const rows = result.data?.data;
     if (Array.isArray(rows)) this.sales.update((sales) => [...sales, ...rows]);
+  }
+
+  async loadDebts(): Promise<void> {
+    const result = await this.data.listDebts({ id_user: this.user()?.id_user });
+    if (!result.ok) {
+      console.error('Dettes des clients indisponibles, statut', result.status);
+      return;
+    }
+    this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  /** The customer list, showing only those who owe. */
+  viewDebts(): void {
+    void this.router.navigate(['/customer-screen'], { queryParams: OWING_FILTER });
   }
 
   /** Asks once per visit; a refusal is told once, and the push side is only looked at once display is allowed. */

@@ -214,6 +214,7 @@ describe('MenuScreen', () => {
       'Clients',
       'Exporter les ventes',
       'À réapprovisionner',
+      'Clôture de caisse',
       'Notifications',
       'À propos de Kestrova',
     ]);
@@ -225,5 +226,9 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/reorder-screen');
+    el.querySelector<HTMLElement>('[data-testid="cash-close"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/cash-close-screen');
   });
 });

@@ -18,13 +18,19 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   `,
   styleUrl: './detail.scss',
   encapsulation: ViewEncapsulation.None,
-  host: { '[class.critical]': 'critical()' },
+  host: {
+    '[class.critical]': "critical() || tone() === 'critical'",
+    '[class.warning]': "tone() === 'warning'",
+    '[class.success]': "tone() === 'success'",
+  },
 })
 export class DetailCard {
   readonly icon = input.required<string>();
   readonly heading = input.required<string>();
   /** The card's icon and value drawn red (a stock at its critical level). */
   readonly critical = input(false);
+  /** The card drawn green, amber or red: how urgent what it shows is (the age of a debt). */
+  readonly tone = input<'success' | 'warning' | 'critical' | null>(null);
 }
 
 /** A titled section holding lines: a history, a product list, the sale's parts. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ApiResult } from '../../api/api-result';
+import { type ApiResult, failureMessage } from '../../api/api-result';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { MessageService } from '../../core/message-service';
 
@@ -14,6 +14,11 @@ export interface Deletion {
   listPath: string;
   /** Defaults to "Erreur lors de la suppression"; a sale is cancelled rather than deleted. */
   failureText?: string;
+  /**
+   * The server says why it keeps the record (a category that still holds products): its own
+   * words are shown in place of the failure text when it refuses the deletion.
+   */
+  showsServerReason?: boolean;
 }
 
 /**
@@ -31,8 +36,10 @@ export class RecordDeletion {
     if (!(await this.confirmDialog.confirm(deletion.question))) return false;
     const result = await deletion.send();
     if (!result.ok) {
+      const refusal = result.status >= 400 && result.status < 500 ? failureMessage(result) : null;
+      const reason = deletion.showsServerReason ? refusal : null;
       void this.messages.showMessage(
-        deletion.failureText ?? 'Erreur lors de la suppression',
+        reason ?? deletion.failureText ?? 'Erreur lors de la suppression',
         3000,
         'warning',
       );

@@ -38,7 +38,8 @@ export class Picture {
    * full photo. Where it cannot be loaded the full photo is shown instead.
    */
   readonly thumbnail = input<string | null | undefined>();
-  readonly alt = input('');
+  /** A record without a name gives an empty description, never the word "undefined". */
+  readonly alt = input('', { transform: (text: string | null | undefined) => text ?? '' });
   /** Pictures far down a list wait until they come near the screen. */
   readonly lazy = input(false);
 

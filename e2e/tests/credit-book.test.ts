@@ -1,0 +1,251 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
+import { openPhone, type PhoneSession } from '../support/browser.js';
+import { createShop, signIn, type Shop } from '../support/shop.js';
+
+/** Where the screens' pictures go to be looked at; KESTROVA_SCREENSHOTS names another folder. */
+const SHOTS = process.env.KESTROVA_SCREENSHOTS ?? join(tmpdir(), 'kestrova-screenshots');
+
+const NNBSP = '\u202f';
+const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** Lets a sheet's slide and the toasts' fades end, so that a picture shows the screen at rest. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+
+interface Account {
+  data: {
+    solde: number;
+    paiements: { montant: number; mode_paiement: string; reference_paiement: string }[];
+  };
+}
+
+/** The phone's own day, the one the close screen opens on. */
+function phoneToday(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+describe("the customers' credit book and the day's cash close", () => {
+  let phone: PhoneSession;
+  let shop: Shop;
+  let customerId: number;
+  let productId: number;
+  let opened: () => Promise<string[]>;
+
+  const account = () => shop.api<Account>('GET', `clients/${customerId}/compte?id_user=${shop.id}`);
+  const shot = async (name: string) => {
+    await settled(phone.page);
+    await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    shop = await createShop('Mariam Diallo');
+    await shop.api('PUT', 'boutique', {
+      id_user: shop.id,
+      nom_boutique: 'Boutique Mariam',
+      indicatif_pays: '225',
+    });
+    const category = await shop.api<{ data: { id: number } }>('POST', 'categories', {
+      id_user: shop.id,
+      lib_cat_produit: 'Tissus',
+    });
+    productId = (
+      await shop.api<{ data: { id: number } }>('POST', 'produits', {
+        id_user: shop.id,
+        lib_produit: 'Pagne wax',
+        prix_unitaire: 12500,
+        id_cat_produit: category.data.id,
+      })
+    ).data.id;
+    await shop.api('POST', 'stocks', {
+      id_user: shop.id,
+      date_entree: new Date().toISOString().slice(0, 10),
+      produits: [{ id_produit: productId, quantite_stock: 20 }],
+    });
+    customerId = (
+      await shop.api<{ data: { id: number } }>('POST', 'clients', {
+        id_user: shop.id,
+        nom_client: 'Awa Koné',
+        telephone_client: '0707070707',
+        sexe_client: 'f',
+      })
+    ).data.id;
+    // A credit sale: 12 500, 5 000 received in cash.
+    await shop.api('POST', 'ventes', {
+      id_user: shop.id,
+      date_vente: new Date().toISOString().slice(0, 10),
+      canal_vente: 'Boutique',
+      id_client: customerId,
+      produits: [{ id_produit: productId, quantite: 1 }],
+      mode_paiement: 'Espèces',
+      montant_recu: 5000,
+    });
+
+    phone = await openPhone();
+    // The web form opens WhatsApp in a new window: the addresses are kept to be read.
+    await phone.page.addInitScript(() => {
+      const kept: string[] = [];
+      (window as unknown as { openedUrls: string[] }).openedUrls = kept;
+      window.open = (url?: string | URL) => (kept.push(String(url)), null);
+    });
+    opened = () => phone.page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
+    await signIn(phone.page, shop);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('shows what the shop is owed on the home screen, and opens the customers who owe', async () => {
+    const { page } = phone;
+    const card = page.locator('app-home-screen [data-testid="debts-card"]');
+    await card.waitFor();
+    await expect.poll(async () => squeeze(await card.textContent())).toContain('7 500 F CFA');
+    expect(squeeze(await card.locator('[data-testid="debts-count"]').textContent())).toBe(
+      '1 client à relancer',
+    );
+    await shot('home-a-encaisser');
+    await expectScreenSound(page, 'home-screen with what is owed');
+    await card.click();
+    await page.waitForURL('**/customer-screen?filtre=dette');
+    const cards = page.locator('app-customer-screen [data-testid="customer-card"]');
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect(cards.first().locator('[data-testid="owes"]').textContent()).resolves.toBe(
+      `Doit 7${NNBSP}500 F CFA`,
+    );
+    expect(await page.locator('[data-testid="filter-owing"]').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the debt on the customer, and the WhatsApp reminder with the number and the text', async () => {
+    const { page } = phone;
+    await page.locator('app-customer-screen [data-testid="customer-card"]').first().click();
+    await page.waitForURL('**/customer-detail-screen');
+    const debt = page.locator('[data-testid="debt-card"]');
+    await debt.waitFor();
+    expect(await debt.getAttribute('data-tone')).toBe('success');
+    expect(squeeze(await debt.locator('[data-testid="debt-amount"]').textContent())).toBe('7 500 F CFA');
+    await expect.poll(() => page.locator('[data-testid="unpaid-sale"]').count()).toBe(1);
+    await page.locator('[data-testid="remind"]').click();
+    await expect.poll(() => opened()).toHaveLength(1);
+    const url = new URL((await opened())[0]);
+    expect(url.origin + url.pathname).toBe('https://wa.me/2250707070707');
+    expect(url.searchParams.get('text')).toBe(
+      `Bonjour Awa, il reste 7${NNBSP}500 F CFA à régler chez Boutique Mariam. Merci !`,
+    );
+    await shot('client-avec-dette');
+    await expectScreenSound(page, 'customer-detail-screen with a debt');
+  });
+
+  it('records one payment of 7 500 by Wave for a double tap on a slow network, which clears the debt', async () => {
+    const { page } = phone;
+    let posts = 0;
+    await page.route('**/api/clients/*/paiements', async (route) => {
+      posts += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.locator('[data-testid="collect"]').click();
+    const sheet = page.locator('app-payment-modal');
+    await sheet.locator('.sheet').waitFor();
+    expect(await sheet.locator('#payment-amount').inputValue()).toBe('7500');
+    await sheet.locator('#payment-mode').selectOption('Wave');
+    await sheet.locator('#payment-reference').fill('WV-2231');
+    await shot('feuille-paiement');
+    await expectScreenSound(page, 'payment sheet');
+    await sheet.getByRole('button', { name: 'Encaisser' }).dblclick();
+    await expect
+      .poll(() => sheet.locator('[data-testid="sheet-submit"]').textContent())
+      .toContain('Encaissement...');
+    // Closing while the payment is on its way would leave the owner unsure: the sheet stays.
+    await sheet.getByRole('button', { name: 'Annuler' }).click();
+    expect(await sheet.count()).toBe(1);
+    await sheet.waitFor({ state: 'detached' });
+    await toast(page, 'Paiement enregistré avec succès').waitFor({ state: 'attached' });
+    await page.unroute('**/api/clients/*/paiements');
+
+    expect(posts).toBe(1);
+    const after = await account();
+    expect(after.data.solde).toBe(0);
+    expect(after.data.paiements).toEqual([
+      expect.objectContaining({ montant: 7500, mode_paiement: 'Wave', reference_paiement: 'WV-2231' }),
+    ]);
+    await page.locator('[data-testid="debt-card"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="payment"]').count()).toBe(1);
+
+    await page.goto('/home-screen');
+    const card = page.locator('app-home-screen [data-testid="debts-card"]');
+    await expect.poll(async () => squeeze(await card.textContent())).toContain('0 F CFA');
+    expect(squeeze(await card.locator('[data-testid="debts-count"]').textContent())).toBe(
+      'Aucun client ne vous doit d’argent',
+    );
+  });
+
+  it('closes the day with the cash counted, shows the difference and hands over its PDF ticket', async () => {
+    const { page } = phone;
+    // A cash sale of 12 500 besides the 5 000 received on the credit sale.
+    await shop.api('POST', 'ventes', {
+      id_user: shop.id,
+      date_vente: new Date().toISOString().slice(0, 10),
+      canal_vente: 'Boutique',
+      produits: [{ id_produit: productId, quantite: 1 }],
+      mode_paiement: 'Espèces',
+    });
+    await page.goto('/menu-screen');
+    await page.locator('[data-testid="cash-close"]').click();
+    await page.waitForURL('**/cash-close-screen');
+    const screen = page.locator('app-cash-close-screen');
+    await screen.locator('[data-testid="expected"]').waitFor();
+    expect(await screen.locator('#close-day').inputValue()).toBe(phoneToday());
+    const line = async (mode: string) => {
+      const row = screen.locator(`[data-mode="${mode}"]`);
+      return `${squeeze(await row.locator('.detail-label').textContent())} ${squeeze(await row.locator('.detail-strong').textContent())}`;
+    };
+    await expect.poll(() => line('Espèces')).toBe('Espèces 17 500 F CFA');
+    await expect.poll(() => line('Wave')).toBe('Wave 7 500 F CFA');
+    expect(squeeze(await screen.locator('[data-testid="sales-count"]').textContent())).toBe('2');
+    expect(squeeze(await screen.locator('[data-testid="credit-given"]').textContent())).toBe('7 500 F CFA');
+
+    await screen.locator('#close-counted').fill('16000');
+    await expect
+      .poll(async () => squeeze(await screen.locator('[data-testid="difference"]').textContent()))
+      .toBe('Écart : −1 500 F CFA');
+    await shot('cloture-de-caisse');
+    await expectScreenSound(page, 'cash-close-screen');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await screen.getByRole('button', { name: 'Clôturer la journée' }).click();
+    await screen.locator('[data-testid="closed"]').waitFor();
+    await toast(page, 'Journée clôturée avec succès').waitFor({ state: 'attached' });
+    expect(await screen.locator('[data-testid="close-form"]').count()).toBe(0);
+    expect(squeeze(await screen.locator('[data-testid="closed"]').textContent())).toContain('N° 1');
+
+    const day = await shop.api<{
+      data: { cloture: { especes_comptees: number; ecart: number; numero: number } };
+    }>('GET', `caisse/${phoneToday()}?id_user=${shop.id}`);
+    expect(day.data.cloture).toMatchObject({ numero: 1, especes_comptees: 16000, ecart: -1500 });
+    await shop.api('POST', 'caisse/clotures', { jour: phoneToday(), especes_comptees: 1 }, 409);
+    await expect.poll(() => screen.locator('[data-testid="past-close"]').count()).toBe(1);
+    await shot('cloture-faite');
+
+    const download = page.waitForEvent('download');
+    await screen.locator('[data-testid="share-ticket"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`cloture_${phoneToday()}.pdf`);
+    const bytes = readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenSound } from '../support/accessibility.js';
+import { openPhone, type PhoneSession } from '../support/browser.js';
+import { ean13, writeBarcodeVideo } from '../support/media.js';
+import { createShop, signIn, type Shop } from '../support/shop.js';
+
+interface Created {
+  data: { id: number };
+}
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
+
+describe('bar codes read with the camera (a fake camera showing an EAN-13 label)', () => {
+  const code = ean13('618123456789');
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-scan-'));
+  let phone: PhoneSession;
+  let shop: Shop;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    const video = join(folder, 'ean13.y4m');
+    writeBarcodeVideo(video, code);
+    shop = await createShop('Boutique du scanner');
+    await shop.api<Created>('POST', 'categories', { id_user: shop.id, lib_cat_produit: 'Tissus' });
+    phone = await openPhone({
+      launchArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    page = phone.page;
+    await signIn(page, shop);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('fills the product form\'s "Code barre" from the camera, and the product is saved with it', async () => {
+    await page.goto('/list-product-screen');
+    await page.click('app-list-product-screen app-fab .fab');
+    const sheet = page.locator('app-add-product-modal .sheet');
+    await sheet.waitFor();
+    await page.fill('#product-name', 'Pagne wax');
+    await page.locator('#product-category option', { hasText: 'Tissus' }).waitFor({ state: 'attached' });
+    await page.selectOption('#product-category', { label: 'Tissus' });
+    await page.fill('#product-price', '2500');
+    await page.fill('#product-stock', '6');
+
+    await page.click('[data-testid="scan-barcode"]');
+    const scanner = page.locator('app-scanner-sheet .sheet');
+    await scanner.waitFor();
+    await scanner.locator('[data-testid="scanner-status"]').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(artifacts, 'scanner.png') });
+    await scanner.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(page.inputValue('#product-barcode')).resolves.toBe(code);
+    await expectScreenSound(page, 'product sheet after a scan');
+
+    await page.click('app-add-product-modal [data-testid="sheet-submit"]');
+    await sheet.waitFor({ state: 'detached' });
+    const found = await shop.api<{ data: { lib_produit: string; code_barre: string } }>(
+      'GET',
+      `produits/code/${code}`,
+    );
+    expect(found.data).toMatchObject({ lib_produit: 'Pagne wax', code_barre: code });
+  });
+});

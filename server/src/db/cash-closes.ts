@@ -1,0 +1,285 @@
+import { sql, type Kysely } from 'kysely';
+import { shopDay } from '../calendar.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
+import type { Database } from './database.js';
+import { PAYMENT_MODES } from './sales.js';
+
+export const ALREADY_CLOSED = 'Journée déjà clôturée';
+export const CLOSE_NOT_FOUND = 'Clôture introuvable';
+const CASH = 'Espèces';
+
+/** Hundredths per way of paying; every way is there, at 0 when nothing came that way. */
+export type ByMode = Record<string, number>;
+
+/** What a day's till should hold, and the part of it recorded late for days closed before. */
+export interface DayFigures {
+  attendu: ByMode;
+  nombre_ventes: number;
+  credit_accorde_cents: number;
+  /** The customers' payments among `attendu`. */
+  paiements_recus_cents: number;
+  apres_cloture: ByMode;
+  nombre_ventes_apres_cloture: number;
+}
+
+export interface CloseView extends DayFigures {
+  id: number;
+  numero: number;
+  jour: string;
+  especes_comptees_cents: number;
+  /** Counted cash less expected cash: below 0 when cash is missing. */
+  ecart_cents: number;
+  note: string | null;
+  created_at: string;
+}
+
+export interface CloseInput {
+  jour: string;
+  especes_comptees_cents: number;
+  note: string | null;
+}
+
+const emptyByMode = (): ByMode => Object.fromEntries(PAYMENT_MODES.map((mode) => [mode, 0]));
+
+function parseByMode(text: string): ByMode {
+  return { ...emptyByMode(), ...(JSON.parse(text) as ByMode) };
+}
+
+type CloseRow = Awaited<ReturnType<ReturnType<typeof closeRows>['executeTakeFirst']>>;
+
+const closeRows = (db: Kysely<Database>) =>
+  db
+    .selectFrom('cash_closes')
+    .select([
+      'id',
+      'numero',
+      'jour',
+      'attendu',
+      'apres_cloture',
+      'nombre_ventes',
+      'nombre_ventes_apres_cloture',
+      'credit_accorde_cents',
+      'paiements_recus_cents',
+      'especes_comptees_cents',
+      'note',
+      'created_at',
+    ]);
+
+function closeView(row: NonNullable<CloseRow>): CloseView {
+  const attendu = parseByMode(row.attendu);
+  const counted = Number(row.especes_comptees_cents);
+  return {
+    id: row.id,
+    numero: Number(row.numero),
+    jour: row.jour,
+    attendu,
+    apres_cloture: parseByMode(row.apres_cloture),
+    nombre_ventes: Number(row.nombre_ventes),
+    nombre_ventes_apres_cloture: Number(row.nombre_ventes_apres_cloture),
+    credit_accorde_cents: Number(row.credit_accorde_cents),
+    paiements_recus_cents: Number(row.paiements_recus_cents),
+    especes_comptees_cents: counted,
+    ecart_cents: counted - (attendu[CASH] ?? 0),
+    note: row.note,
+    created_at: row.created_at,
+  };
+}
+
+/**
+ * Which rows a day's figures count: the day's own ones that no close has counted yet, and the
+ * ones recorded for a day already closed (late), which the next close counts. Once a close is
+ * made, its own rows are those that carry its id.
+ */
+interface Scope {
+  jour: string;
+  close?: number;
+}
+
+/**
+ * The day's cash close. A close never changes: it keeps its figures as they were, and marks the
+ * sales and payments it counted, so that whatever comes afterwards for a closed day (a sale sent
+ * late from a phone that was offline, a payment after the close) waits for the next close.
+ */
+export function createCashClosesRepository({ db, engine, now, timeZone }: RepositoryContext) {
+  async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
+    const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
+
+    const late = sql<number>`case when jour = ${scope.jour} then 0 else 1 end`.as('late');
+    // Open: the day's own rows and those waiting from closed days. Closed: the rows it counted.
+    const open = scope.close === undefined;
+    const sales = from
+      .selectFrom('sales')
+      .select(['mode_paiement', late])
+      .select([
+        sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'),
+        sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
+        sql<number>`count(*)`.as('n'),
+      ])
+      .where('id_user', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .$if(open, (qb) =>
+        qb
+          .where('id_cloture', 'is', null)
+          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
+      )
+      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
+      .groupBy(['mode_paiement', sql`late`]);
+    const payments = from
+      .selectFrom('customer_payments')
+      .select(['mode_paiement', late])
+      .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
+      .where('id_user', '=', userId)
+      .$if(open, (qb) =>
+        qb
+          .where('id_cloture', 'is', null)
+          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
+      )
+      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
+      .groupBy(['mode_paiement', sql`late`]);
+
+    const result: DayFigures = {
+      attendu: emptyByMode(),
+      nombre_ventes: 0,
+      credit_accorde_cents: 0,
+      paiements_recus_cents: 0,
+      apres_cloture: emptyByMode(),
+      nombre_ventes_apres_cloture: 0,
+    };
+    const add = (mode: string, cents: number, late: boolean) => {
+      result.attendu[mode] = (result.attendu[mode] ?? 0) + cents;
+      if (late) result.apres_cloture[mode] = (result.apres_cloture[mode] ?? 0) + cents;
+    };
+    for (const row of await sales.execute()) {
+      const late = Number(row.late) === 1;
+      add(row.mode_paiement, Number(row.recu), late);
+      result.nombre_ventes += Number(row.n);
+      if (late) result.nombre_ventes_apres_cloture += Number(row.n);
+      result.credit_accorde_cents += Number(row.credit);
+    }
+    for (const row of await payments.execute()) {
+      add(row.mode_paiement, Number(row.recu), Number(row.late) === 1);
+      result.paiements_recus_cents += Number(row.recu);
+    }
+    return result;
+  }
+
+  return {
+    /** A day as the till sees it: its close when it has one, else what a close would count now. */
+    async day(userId: number, jour: string): Promise<{ figures: DayFigures; close: CloseView | null }> {
+      const row = await closeRows(db)
+        .where('id_user', '=', userId)
+        .where('jour', '=', jour)
+        .executeTakeFirst();
+      if (row) {
+        const close = closeView(row);
+        return { figures: close, close };
+      }
+      return { figures: await figures(db, userId, { jour }), close: null };
+    },
+
+    /**
+     * Closes a day: numbers the close, marks what it counts and keeps its figures, in one
+     * transaction. Throws 409 when the day is closed already, 400 for a day still to come.
+     */
+    async close(userId: number, input: CloseInput, via?: Kysely<Database>): Promise<CloseView> {
+      const today = shopDay(now(), timeZone);
+      if (input.jour > today) throw badRequest('Impossible de clôturer une journée à venir');
+      try {
+        return await inTransaction(via ?? db, async (trx) => {
+          // Closes of one shop take turns, so that numbers follow each other without a gap.
+          if (engine === 'postgres') {
+            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+          }
+          const existing = await trx
+            .selectFrom('cash_closes')
+            .select('id')
+            .where('id_user', '=', userId)
+            .where('jour', '=', input.jour)
+            .executeTakeFirst();
+          if (existing) throw conflict(ALREADY_CLOSED);
+          const last = await trx
+            .selectFrom('cash_closes')
+            .select(sql<number>`coalesce(max(numero), 0)`.as('numero'))
+            .where('id_user', '=', userId)
+            .executeTakeFirstOrThrow();
+          const empty = JSON.stringify({});
+          const inserted = await trx
+            .insertInto('cash_closes')
+            .values({
+              id_user: userId,
+              numero: Number(last.numero) + 1,
+              jour: input.jour,
+              attendu: empty,
+              apres_cloture: empty,
+              nombre_ventes: 0,
+              nombre_ventes_apres_cloture: 0,
+              credit_accorde_cents: 0,
+              paiements_recus_cents: 0,
+              especes_comptees_cents: input.especes_comptees_cents,
+              note: input.note,
+              created_at: now().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          // The day itself, and whatever came late for a day closed before (this one included now).
+          const closedDays = trx.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
+          await trx
+            .updateTable('sales')
+            .set({ id_cloture: inserted.id })
+            .where('id_user', '=', userId)
+            .where('id_cloture', 'is', null)
+            .where('cancelled_at', 'is', null)
+            .where('jour', 'in', closedDays)
+            .execute();
+          await trx
+            .updateTable('customer_payments')
+            .set({ id_cloture: inserted.id })
+            .where('id_user', '=', userId)
+            .where('id_cloture', 'is', null)
+            .where('jour', 'in', closedDays)
+            .execute();
+          const counted = await figures(trx, userId, { jour: input.jour, close: inserted.id });
+          await trx
+            .updateTable('cash_closes')
+            .set({
+              attendu: JSON.stringify(counted.attendu),
+              apres_cloture: JSON.stringify(counted.apres_cloture),
+              nombre_ventes: counted.nombre_ventes,
+              nombre_ventes_apres_cloture: counted.nombre_ventes_apres_cloture,
+              credit_accorde_cents: counted.credit_accorde_cents,
+              paiements_recus_cents: counted.paiements_recus_cents,
+            })
+            .where('id', '=', inserted.id)
+            .execute();
+          const row = await closeRows(trx).where('id', '=', inserted.id).executeTakeFirstOrThrow();
+          return closeView(row);
+        });
+      } catch (error) {
+        // Two closes of one day at once on SQLite's other connections or a second server.
+        if (isUniqueViolation(error)) throw conflict(ALREADY_CLOSED);
+        throw error;
+      }
+    },
+
+    /** The shop's closes, the last one made first. */
+    async list(userId: number, page: Page): Promise<CloseView[]> {
+      const rows = await closeRows(db)
+        .where('id_user', '=', userId)
+        .orderBy('numero', 'desc')
+        .limit(page.perPage)
+        .offset(offsetOf(page))
+        .execute();
+      return rows.map(closeView);
+    },
+
+    /** Throws 404 for a close not the shop's. */
+    async get(userId: number, id: number): Promise<CloseView> {
+      const row = await closeRows(db).where('id_user', '=', userId).where('id', '=', id).executeTakeFirst();
+      if (!row) throw notFound(CLOSE_NOT_FOUND);
+      return closeView(row);
+    },
+  };
+}
+
+export type CashClosesRepository = ReturnType<typeof createCashClosesRepository>;

@@ -1,0 +1,135 @@
+import { usePoppins } from './fonts.js';
+
+/** 80 mm, the width of a counter printer's roll and of a ticket on a phone screen. */
+const WIDTH = (80 / 25.4) * 72;
+const MARGIN = 12;
+const CONTENT = WIDTH - 2 * MARGIN;
+const INK = '#1f2937';
+export const MUTED = '#6b7280';
+const RULE = '#d7def0';
+
+type Align = 'left' | 'center' | 'right';
+
+/** One thing to draw, at a height known before the page is made. */
+type Mark =
+  | { kind: 'text'; text: string; y: number; size: number; bold: boolean; align: Align; color: string }
+  | { kind: 'rule'; y: number };
+
+/** What a ticket is written with: lines of text, label and amount pairs, and rules between parts. */
+export interface TicketWriter {
+  text(value: string, size: number, options?: { bold?: boolean; align?: Align; color?: string }): void;
+  /** A label on the left and its value on the right, on one line. */
+  pair(label: string, value: string, options?: { size?: number; bold?: boolean; color?: string }): void;
+  rule(): void;
+  space(points: number): void;
+}
+
+/**
+ * A ticket (a receipt, a cash close) as a one-page PDF 80 mm wide and as long as its lines need,
+ * drawn in the app's font so that names print as typed. `write` lays it out; the page is made once
+ * its height is known.
+ */
+export async function renderTicket(
+  info: { title: string; author: string },
+  write: (ticket: TicketWriter) => void,
+): Promise<Buffer> {
+  const { default: PDFDocument } = await import('pdfkit');
+  const doc = new PDFDocument({
+    autoFirstPage: false,
+    margin: 0,
+    info: { Title: info.title, Author: info.author, Creator: 'Kestrova' },
+  });
+  const drawable = usePoppins(doc);
+  const width = (text: string, size: number, bold: boolean) =>
+    doc
+      .font(bold ? 'Poppins-Bold' : 'Poppins')
+      .fontSize(size)
+      .widthOfString(text);
+
+  /** Cuts a text into lines that fit `room`, at spaces where it can, inside a word where it must. */
+  const wrap = (text: string, size: number, bold: boolean, room = CONTENT): string[] => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of text.split(/\s+/).filter(Boolean)) {
+      const tried = line ? `${line} ${word}` : word;
+      if (width(tried, size, bold) <= room) {
+        line = tried;
+        continue;
+      }
+      if (line) lines.push(line);
+      line = '';
+      let rest = word;
+      while (width(rest, size, bold) > room) {
+        let cut = rest.length - 1;
+        while (cut > 1 && width(rest.slice(0, cut), size, bold) > room) cut -= 1;
+        lines.push(rest.slice(0, cut));
+        rest = rest.slice(cut);
+      }
+      line = rest;
+    }
+    if (line) lines.push(line);
+    return lines;
+  };
+
+  const marks: Mark[] = [];
+  let y = MARGIN + 2;
+  write({
+    text(value, size, options = {}) {
+      const bold = options.bold ?? false;
+      for (const line of wrap(drawable(value), size, bold)) {
+        marks.push({
+          kind: 'text',
+          text: line,
+          y,
+          size,
+          bold,
+          align: options.align ?? 'left',
+          color: options.color ?? INK,
+        });
+        y += size * 1.45;
+      }
+    },
+    pair(label, value, { size = 8.5, bold = false, color = INK } = {}) {
+      const shown = drawable(value);
+      const room = CONTENT - width(shown, size, bold) - 8;
+      const [first] = wrap(drawable(label), size, bold, room);
+      marks.push({ kind: 'text', text: first ?? '', y, size, bold, align: 'left', color: INK });
+      marks.push({ kind: 'text', text: shown, y, size, bold, align: 'right', color });
+      y += size * 1.45;
+    },
+    rule() {
+      y += 3;
+      marks.push({ kind: 'rule', y });
+      y += 6;
+    },
+    space(points) {
+      y += points;
+    },
+  });
+  const height = y + MARGIN;
+
+  doc.addPage({ size: [WIDTH, height], margin: 0 });
+  for (const mark of marks) {
+    if (mark.kind === 'rule') {
+      doc
+        .moveTo(MARGIN, mark.y)
+        .lineTo(WIDTH - MARGIN, mark.y)
+        .lineWidth(0.6)
+        .stroke(RULE);
+      continue;
+    }
+    const w = width(mark.text, mark.size, mark.bold);
+    const x = mark.align === 'left' ? MARGIN : mark.align === 'right' ? WIDTH - MARGIN - w : (WIDTH - w) / 2;
+    doc.fillColor(mark.color).text(mark.text, x, mark.y, { lineBreak: false });
+  }
+
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    doc.once('end', resolve);
+    doc.once('error', reject);
+  });
+  doc.end();
+  await ended;
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,139 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ByMode, CloseView, DayFigures } from '../db/cash-closes.js';
+import { shopOf } from '../plugins/app/authentication.js';
+import { notFound } from '../errors.js';
+import { writeOnce } from '../plugins/app/idempotency.js';
+import { renderCloseTicket } from '../reports/close-ticket.js';
+import {
+  CloseBody,
+  CloseList,
+  CloseListQuery,
+  CloseParams,
+  CloseSaved,
+  DayAnswer,
+  DayParams,
+  ShopQuery,
+} from '../schemas/cash-closes.js';
+import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
+import { IdempotentHeaders } from '../schemas/idempotency.js';
+import { MAX_SALE_CENTS } from '../db/sales.js';
+import { SHOP_NOT_FOUND } from './shop.js';
+
+const inFrancs = (byMode: ByMode) =>
+  Object.fromEntries(Object.entries(byMode).map(([mode, cents]) => [mode, fromCents(cents)]));
+const sum = (byMode: ByMode) => Object.values(byMode).reduce((total, cents) => total + cents, 0);
+
+function figureFields(figures: DayFigures) {
+  return {
+    attendu: inFrancs(figures.attendu),
+    total_attendu: fromCents(sum(figures.attendu)),
+    nombre_ventes: figures.nombre_ventes,
+    credit_accorde: fromCents(figures.credit_accorde_cents),
+    paiements_recus: fromCents(figures.paiements_recus_cents),
+    apres_cloture: {
+      attendu: inFrancs(figures.apres_cloture),
+      total: fromCents(sum(figures.apres_cloture)),
+      nombre_ventes: figures.nombre_ventes_apres_cloture,
+    },
+  };
+}
+
+function closeRow(userId: number, close: CloseView) {
+  return {
+    id: close.id,
+    id_user: userId,
+    numero: close.numero,
+    jour: close.jour,
+    ...figureFields(close),
+    especes_comptees: fromCents(close.especes_comptees_cents),
+    ecart: fromCents(close.ecart_cents),
+    note: close.note,
+    created_at: close.created_at,
+  };
+}
+
+/** The close's number as it is printed and said: "C-000012". */
+export function closeReference(numero: number): string {
+  return `C-${String(numero).padStart(6, '0')}`;
+}
+
+/** The day's cash close: what the till should hold, the close itself, its list and its ticket. */
+export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const closes = app.repos.cashCloses;
+
+  app.get(
+    '/caisse/clotures',
+    { schema: { querystring: CloseListQuery, response: answers({ 200: CloseList }) } },
+    async (request) => {
+      const userId = shopOf(request);
+      const rows = await closes.list(userId, request.query);
+      return { data: rows.map((row) => closeRow(userId, row)) };
+    },
+  );
+
+  app.post(
+    '/caisse/clotures',
+    {
+      schema: {
+        headers: IdempotentHeaders,
+        body: CloseBody,
+        response: answers({ 201: CloseSaved }, 409, 422),
+      },
+    },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const body = request.body;
+      const input = {
+        jour: body.jour,
+        especes_comptees_cents: toCents(body.especes_comptees, 'especes_comptees', {
+          allowZero: true,
+          max: MAX_SALE_CENTS,
+        }),
+        note: optionalText(body.note?.trim()),
+      };
+      return writeOnce(request, reply, async (trx) => {
+        const close = await closes.close(userId, input, trx);
+        return { status: 201, body: { message: 'Journée clôturée', data: closeRow(userId, close) } };
+      });
+    },
+  );
+
+  app.get(
+    '/caisse/clotures/:id/pdf',
+    { schema: { params: CloseParams, querystring: ShopQuery, response: answers({}) } },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const close = await closes.get(userId, request.params.id);
+      const shop = await app.repos.shopProfiles.get(userId);
+      if (!shop) throw notFound(SHOP_NOT_FOUND);
+      const pdf = await renderCloseTicket({
+        shop,
+        close,
+        reference: closeReference(close.numero),
+        timeZone: app.settings.timeZone,
+      });
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `attachment; filename="cloture_${close.jour}.pdf"`)
+        .send(pdf);
+    },
+  );
+
+  app.get(
+    '/caisse/:jour',
+    { schema: { params: DayParams, querystring: ShopQuery, response: answers({ 200: DayAnswer }) } },
+    async (request) => {
+      const { jour } = request.params;
+      const userId = shopOf(request);
+      const day = await closes.day(userId, jour);
+      return {
+        data: {
+          id_user: userId,
+          jour,
+          ...figureFields(day.figures),
+          cloture: day.close && closeRow(userId, day.close),
+        },
+      };
+    },
+  );
+};

@@ -1,0 +1,55 @@
+import { Type } from 'typebox';
+import { Amount, Day, Id, IdParams, Nullable, PageQuery } from './common.js';
+import { MAX_NOTE } from './credit-book.js';
+
+export const DayParams = Type.Object({ jour: Day });
+export const ShopQuery = Type.Object({ id_user: Type.Optional(Id) });
+export const CloseParams = IdParams;
+export const CloseListQuery = Type.Object({ id_user: Type.Optional(Id), ...PageQuery });
+
+export const CloseBody = Type.Object({
+  id_user: Type.Optional(Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])),
+  jour: Day,
+  /** The cash counted in the till, in francs; 0 is a count too. */
+  especes_comptees: Amount,
+  note: Type.Optional(Nullable(Type.String({ maxLength: MAX_NOTE }))),
+});
+
+/** Francs per way of paying: every way is there. */
+const ByMode = Type.Record(Type.String(), Type.Number());
+
+const Figures = {
+  /** Money received on the day's sales plus the customers' payments of the day, per way of paying. */
+  attendu: ByMode,
+  total_attendu: Type.Number(),
+  nombre_ventes: Type.Integer(),
+  credit_accorde: Type.Number(),
+  paiements_recus: Type.Number(),
+  /** Recorded for a day closed before, and so counted here: included in `attendu`. */
+  apres_cloture: Type.Object({ attendu: ByMode, total: Type.Number(), nombre_ventes: Type.Integer() }),
+};
+
+export const CloseRow = Type.Object({
+  id: Type.Integer(),
+  id_user: Type.Integer(),
+  numero: Type.Integer(),
+  jour: Type.String(),
+  ...Figures,
+  especes_comptees: Type.Number(),
+  /** Counted less expected cash. */
+  ecart: Type.Number(),
+  note: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const DayAnswer = Type.Object({
+  data: Type.Object({
+    id_user: Type.Integer(),
+    jour: Type.String(),
+    ...Figures,
+    cloture: Nullable(CloseRow),
+  }),
+});
+
+export const CloseSaved = Type.Object({ message: Type.String(), data: CloseRow });
+export const CloseList = Type.Object({ data: Type.Array(CloseRow) });
