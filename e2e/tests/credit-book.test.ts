@@ -195,9 +195,45 @@ describe("the customers' credit book and the day's cash close", () => {
     );
   });
 
+  it('records a payment once when its answer was lost and the owner taps again', async () => {
+    const { page } = phone;
+    // A second credit sale: Awa owes 2 500 again.
+    await shop.api('POST', 'ventes', {
+      id_user: shop.id,
+      date_vente: new Date().toISOString().slice(0, 10),
+      canal_vente: 'Boutique',
+      id_client: customerId,
+      produits: [{ id_produit: productId, quantite: 1 }],
+      montant_recu: 10000,
+    });
+    await page.goto('/customer-screen');
+    await page.locator('app-customer-screen [data-testid="customer-card"]').first().click();
+    await page.locator('[data-testid="collect"]').click();
+    const sheet = page.locator('app-payment-modal');
+    await sheet.locator('.sheet').waitFor();
+    expect(await sheet.locator('#payment-amount').inputValue()).toBe('2500');
+    // The server records the first payment, but its answer never reaches the phone.
+    let cut = false;
+    await page.route('**/api/clients/*/paiements', async (route) => {
+      if (cut) return route.continue();
+      cut = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sheet.getByRole('button', { name: 'Encaisser' }).click();
+    await toast(page, "Erreur lors de l'enregistrement du paiement").waitFor({ state: 'attached' });
+    expect(await sheet.count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Encaisser' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.unroute('**/api/clients/*/paiements');
+    const after = await account();
+    expect(after.data.solde).toBe(0);
+    expect(after.data.paiements.map((p) => p.montant)).toEqual([2500, 7500]);
+  });
+
   it('closes the day with the cash counted, shows the difference and hands over its PDF ticket', async () => {
     const { page } = phone;
-    // A cash sale of 12 500 besides the 5 000 received on the credit sale.
+    // A cash sale of 12 500 besides the 5 000 + 10 000 received on the credit sales.
     await shop.api('POST', 'ventes', {
       id_user: shop.id,
       date_vente: new Date().toISOString().slice(0, 10),
@@ -215,20 +251,32 @@ describe("the customers' credit book and the day's cash close", () => {
       const row = screen.locator(`[data-mode="${mode}"]`);
       return `${squeeze(await row.locator('.detail-label').textContent())} ${squeeze(await row.locator('.detail-strong').textContent())}`;
     };
-    await expect.poll(() => line('Espèces')).toBe('Espèces 17 500 F CFA');
+    await expect.poll(() => line('Espèces')).toBe('Espèces 30 000 F CFA');
     await expect.poll(() => line('Wave')).toBe('Wave 7 500 F CFA');
-    expect(squeeze(await screen.locator('[data-testid="sales-count"]').textContent())).toBe('2');
-    expect(squeeze(await screen.locator('[data-testid="credit-given"]').textContent())).toBe('7 500 F CFA');
+    expect(squeeze(await screen.locator('[data-testid="sales-count"]').textContent())).toBe('3');
+    expect(squeeze(await screen.locator('[data-testid="credit-given"]').textContent())).toBe('10 000 F CFA');
 
-    await screen.locator('#close-counted').fill('16000');
+    await screen.locator('#close-counted').fill('28500');
     await expect
       .poll(async () => squeeze(await screen.locator('[data-testid="difference"]').textContent()))
       .toBe('Écart : −1 500 F CFA');
     await shot('cloture-de-caisse');
     await expectScreenSound(page, 'cash-close-screen');
-    page.once('dialog', (dialog) => void dialog.accept());
-    await screen.getByRole('button', { name: 'Clôturer la journée' }).click();
+    // On a slow network, a second tap while the close is on its way sends nothing more.
+    let closes = 0;
+    await page.route('**/api/caisse/clotures', async (route) => {
+      if (route.request().method() === 'POST') closes += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    const button = screen.locator('[data-testid="close-submit"]');
+    await button.click();
+    await expect.poll(() => button.textContent()).toContain('Clôture...');
+    await button.click({ force: true });
     await screen.locator('[data-testid="closed"]').waitFor();
+    await page.unroute('**/api/caisse/clotures');
+    expect(closes).toBe(1);
     await toast(page, 'Journée clôturée avec succès').waitFor({ state: 'attached' });
     expect(await screen.locator('[data-testid="close-form"]').count()).toBe(0);
     expect(squeeze(await screen.locator('[data-testid="closed"]').textContent())).toContain('N° 1');
@@ -236,7 +284,7 @@ describe("the customers' credit book and the day's cash close", () => {
     const day = await shop.api<{
       data: { cloture: { especes_comptees: number; ecart: number; numero: number } };
     }>('GET', `caisse/${phoneToday()}?id_user=${shop.id}`);
-    expect(day.data.cloture).toMatchObject({ numero: 1, especes_comptees: 16000, ecart: -1500 });
+    expect(day.data.cloture).toMatchObject({ numero: 1, especes_comptees: 28500, ecart: -1500 });
     await shop.api('POST', 'caisse/clotures', { jour: phoneToday(), especes_comptees: 1 }, 409);
     await expect.poll(() => screen.locator('[data-testid="past-close"]').count()).toBe(1);
     await shot('cloture-faite');

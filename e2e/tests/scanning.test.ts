@@ -58,9 +58,6 @@ describe('bar codes read with the camera (a fake camera showing an EAN-13 label)
     await page.click('[data-testid="scan-barcode"]');
     const scanner = page.locator('app-scanner-sheet .sheet');
     await scanner.waitFor();
-    await scanner.locator('[data-testid="scanner-status"]').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(artifacts, 'scanner.png') });
     await scanner.waitFor({ state: 'detached', timeout: 15_000 });
     await expect(page.inputValue('#product-barcode')).resolves.toBe(code);
     await expectScreenSound(page, 'product sheet after a scan');
@@ -72,5 +69,46 @@ describe('bar codes read with the camera (a fake camera showing an EAN-13 label)
       `produits/code/${code}`,
     );
     expect(found.data).toMatchObject({ lib_produit: 'Pagne wax', code_barre: code });
+  });
+
+  it('adds the scanned product to the sale and keeps scanning until closed', async () => {
+    await page.goto('/list-vente-screen');
+    await page.locator('app-list-vente-screen app-fab button').click();
+    const sale = page.locator('app-add-sale-modal');
+    await sale.locator('.sheet').waitFor();
+    await sale.locator('[data-testid="scan-products"]').click();
+
+    const scanner = page.locator('app-scanner-sheet .sheet');
+    await scanner.waitFor();
+    await expect(scanner.locator('h2').textContent()).resolves.toBe('Scanner un produit');
+    const notes = scanner.locator('[data-testid="scanner-note"]');
+    await notes.first().waitFor({ timeout: 15_000 });
+    await expect(notes.first().textContent()).resolves.toContain('Pagne wax ajouté');
+    // Still open for the next item: the label held in view counts once.
+    await page.waitForTimeout(1_000);
+    await expect(scanner.isVisible()).resolves.toBe(true);
+    await expect(notes.count()).resolves.toBe(1);
+    await expectScreenSound(page, 'scanner sheet', { include: 'app-scanner-sheet' });
+    await page.screenshot({ path: join(artifacts, 'scanner.png') });
+
+    await scanner.getByRole('button', { name: 'Terminer' }).click();
+    await scanner.waitFor({ state: 'detached' });
+    const lines = sale.locator('[data-testid="sale-line"]');
+    await expect(lines.count()).resolves.toBe(1);
+    await expect(lines.first().locator('[data-testid="line-price"]').textContent()).resolves.toMatch(
+      /2\s?500 F CFA × 1/,
+    );
+    await expect(sale.locator('[data-testid="total"]').textContent()).resolves.toMatch(/^2.500$/);
+
+    await sale.locator('[data-testid="walk-in-switch"]').click();
+    await sale.getByRole('button', { name: 'Valider la vente' }).click();
+    await sale.waitFor({ state: 'detached' });
+    const sales = await shop.api<{ data: { produits: { nom_produit: string; quantite_vente: number }[] }[] }>(
+      'GET',
+      `ventes/${shop.id}?id_user=${shop.id}&page=1&perPage=10`,
+    );
+    expect(sales.data[0].produits).toEqual([
+      expect.objectContaining({ nom_produit: 'Pagne wax', quantite_vente: 1 }),
+    ]);
   });
 });

@@ -553,23 +553,31 @@ export async function cluster(): Promise<void> {
     }
     say(`3 servers / 1 server throughput: ${(results[3].rps / results[1].rps).toFixed(2)}`);
 
-    // A rolling restart: each server drained through the admin socket, SIGTERM, started again, put back.
-    load.next();
-    const rollingStarted = performance.now();
-    for (let i = 0; i < 3; i++) {
-      const name = `s${i + 1}`;
-      await admin(socket, `set server kestrova/${name} state drain`);
-      await sleep(500);
-      const exit = await fleet.servers[i]!.stop('SIGTERM');
-      if (exit !== 0) say(`  ${name} stopped with ${exit}`);
-      await fleet.start(i);
-      await admin(socket, `set server kestrova/${name} state ready`);
-      await until(`${name} up again`, 15_000, async () => (await serverState(socket, name)) === 'UP');
+    // A rolling restart, twice: as the README says (each server drained through the admin socket,
+    // SIGTERM, started again, put back), then with SIGTERM alone, the server's readiness and drain
+    // period being all the balancer learns from.
+    for (const viaSocket of [true, false]) {
+      await sleep(2000);
+      load.next();
+      const rollingStarted = performance.now();
+      for (let i = 0; i < 3; i++) {
+        const name = `s${i + 1}`;
+        if (viaSocket) {
+          await admin(socket, `set server kestrova/${name} state drain`);
+          await sleep(500);
+        }
+        const exit = await fleet.servers[i]!.stop('SIGTERM');
+        if (exit !== 0) say(`  ${name} stopped with ${exit}`);
+        await fleet.start(i);
+        if (viaSocket) await admin(socket, `set server kestrova/${name} state ready`);
+        await until(`${name} up again`, 15_000, async () => (await serverState(socket, name)) === 'UP');
+      }
+      const rolling = load.next();
+      say(
+        `rolling restart of 3 servers under load, ${viaSocket ? 'drained through the admin socket' : 'SIGTERM alone'}: ` +
+          describeTally(rolling, (performance.now() - rollingStarted) / 1000),
+      );
     }
-    const rolling = load.next();
-    say(
-      `rolling restart of 3 servers under load: ${describeTally(rolling, (performance.now() - rollingStarted) / 1000)}`,
-    );
 
     // One server killed outright: what was in flight on it is lost; GETs are sent again by haproxy.
     await sleep(2000);

@@ -42,15 +42,29 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly but the reorder list and the cash close, which load their own code', async () => {
+  it('loads every screen eagerly but the few that load their own code on their first visit', async () => {
+    const lazy: [string, () => Promise<unknown>][] = [
+      ['cash-close-screen', async () => CashCloseScreen],
+      [
+        'sale-details/:id',
+        async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,
+      ],
+      [
+        'reorder-screen',
+        async () => (await import('./stock-sales/reorder-screen/reorder-screen')).ReorderScreen,
+      ],
+      [
+        'boutique-screen',
+        async () => (await import('./dashboard/boutique-screen/boutique-screen')).BoutiqueScreen,
+      ],
+    ];
     expect(
       routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),
-    ).toEqual(['cash-close-screen', 'reorder-screen']);
-    const { ReorderScreen } = await import('./stock-sales/reorder-screen/reorder-screen');
-    const lazy = (path: string) =>
-      routes.find((route) => route.path === path)!.loadComponent as () => Promise<unknown>;
-    await expect(lazy('reorder-screen')()).resolves.toBe(ReorderScreen);
-    await expect(lazy('cash-close-screen')()).resolves.toBe(CashCloseScreen);
+    ).toEqual(lazy.map(([path]) => path));
+    for (const [path, screen] of lazy) {
+      const route = routes.find((r) => r.path === path)!;
+      await expect((route.loadComponent as () => Promise<unknown>)()).resolves.toBe(await screen());
+    }
   });
 
   it('creates a screen anew on every visit and leaves the one on display alone', async () => {

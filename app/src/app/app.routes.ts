@@ -17,7 +17,6 @@ import { MenuScreen } from './dashboard/menu-screen/menu-screen';
 import { NotificationScreen } from './notifications/notification-screen/notification-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
 import { ListVenteScreen } from './stock-sales/list-vente-screen/list-vente-screen';
-import { SaleDetailsScreen } from './stock-sales/sale-details-screen/sale-details-screen';
 import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
@@ -47,11 +46,21 @@ export const routes: Routes = [
   { path: 'list-category-screen', component: ListCategoryScreen },
   { path: 'category-detail-screen', component: CategoryDetailScreen },
   { path: 'list-vente-screen', component: ListVenteScreen },
-  { path: 'sale-details/:id', component: SaleDetailsScreen },
+  // Opened from a sale's card, with its receipt and WhatsApp pieces: no first screen needs it.
+  {
+    path: 'sale-details/:id',
+    loadComponent: () =>
+      import('./stock-sales/sale-details-screen/sale-details-screen').then((m) => m.SaleDetailsScreen),
+  },
   // Visited a few times a week at most: kept out of the start-up script.
   {
     path: 'reorder-screen',
     loadComponent: () => import('./stock-sales/reorder-screen/reorder-screen').then((m) => m.ReorderScreen),
+  },
+  // The shop's profile, set once and seldom changed.
+  {
+    path: 'boutique-screen',
+    loadComponent: () => import('./dashboard/boutique-screen/boutique-screen').then((m) => m.BoutiqueScreen),
   },
   { path: '**', redirectTo: 'splash-screen' },
 ];

@@ -1,12 +1,4 @@
-import {
-  ageText,
-  debtAge,
-  differenceText,
-  owesText,
-  reminderText,
-  whatsappNumber,
-  whatsappReminderUrl,
-} from './credit-book';
+import { ageText, debtAge, differenceText, owesText, reminderText } from './credit-book';
 
 const NNBSP = '\u202f';
 
@@ -22,25 +14,13 @@ describe('the credit book displays', () => {
     expect(debtAge(days)).toBe(age);
   });
 
-  it.each([
-    ['0707070707', '225', '2250707070707'],
-    ['07 07 07 07 07', '225', '2250707070707'],
-    ['+225 07 07 07 07 07', '225', '2250707070707'],
-    ['00221771234567', '225', '221771234567'],
-    ['771234567', '221', '221771234567'],
-    ['1234567', '225', null],
-    ['', '225', null],
-    [null, '225', null],
-  ])('the phone %s with calling code %s dials %s', (phone, code, number) => {
-    expect(whatsappNumber(phone, code)).toBe(number);
-  });
-
-  it('writes the reminder with the first name, the amount and the shop, and puts it in the link', () => {
-    const text = reminderText('Awa Koné', 12500, 'Boutique Mariam');
-    expect(text).toBe(`Bonjour Awa, il reste 12${NNBSP}500 F CFA à régler chez Boutique Mariam. Merci !`);
-    const url = whatsappReminderUrl('2250707070707', text);
-    expect(url.startsWith('https://wa.me/2250707070707?text=')).toBe(true);
-    expect(new URL(url).searchParams.get('text')).toBe(text);
+  it('writes the reminder with the first name, the amount and the shop', () => {
+    expect(reminderText('Awa Koné', 12500, 'Boutique Mariam')).toBe(
+      `Bonjour Awa, il reste 12${NNBSP}500 F CFA à régler chez Boutique Mariam. Merci !`,
+    );
+    expect(reminderText('', 500, 'Chez Fanta')).toBe(
+      'Bonjour, il reste 500 F CFA à régler chez Chez Fanta. Merci !',
+    );
   });
 
   it.each([

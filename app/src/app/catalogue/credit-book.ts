@@ -30,21 +30,6 @@ export function differenceText(amount: number): string {
   return `${amount < 0 ? '−' : '+'}${text}`;
 }
 
-/**
- * The customer's phone as WhatsApp dials it: digits only, with the country's calling code in front
- * unless the number was written in its international form (+225…, 00225…). The national digits
- * are kept whole: in Côte d'Ivoire the leading 0 is part of the ten-digit number. Null for a phone
- * with too few digits to dial.
- */
-export function whatsappNumber(phone: string | null | undefined, callingCode: string): string | null {
-  const written = (phone ?? '').trim();
-  const digits = written.replace(/\D/g, '');
-  if (digits.length < 8) return null;
-  if (written.startsWith('+')) return digits;
-  if (digits.startsWith('00')) return digits.slice(2);
-  return `${callingCode.replace(/\D/g, '')}${digits}`;
-}
-
 /** The first word of the customer's name, as one greets them. */
 export function firstName(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
@@ -54,9 +39,4 @@ export function firstName(name: string | null | undefined): string {
 export function reminderText(customerName: string, balance: number, shopName: string): string {
   const greeting = firstName(customerName) ? `Bonjour ${firstName(customerName)}` : 'Bonjour';
   return `${greeting}, il reste ${formatFcfa(balance)} CFA à régler chez ${shopName}. Merci !`;
-}
-
-/** The wa.me address that opens WhatsApp on the customer's chat with the reminder typed in. */
-export function whatsappReminderUrl(number: string, text: string): string {
-  return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }

@@ -19,7 +19,8 @@ import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
-import { ageText, debtAge, reminderText, whatsappNumber, whatsappReminderUrl } from '../credit-book';
+import { whatsappLink } from '../../stock-sales/whatsapp';
+import { ageText, debtAge, reminderText } from '../credit-book';
 import type { PaymentFormResult } from '../payment-modal/payment-modal';
 
 const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as const;
@@ -59,9 +60,8 @@ export class CustomerDetailScreen implements OnInit {
     const customer = this.data();
     const shop = this.shop();
     if (!customer || !shop || this.balance() <= 0) return null;
-    const number = whatsappNumber(customer.telephone_client, shop.indicatif_pays || '225');
-    if (!number) return null;
-    return whatsappReminderUrl(number, reminderText(customer.nom_client, this.balance(), shop.nom_boutique));
+    const text = reminderText(customer.nom_client, this.balance(), shop.nom_boutique);
+    return whatsappLink(shop.indicatif_pays || '225', customer.telephone_client ?? '', text);
   });
 
   readonly title = computed(() => this.data()?.nom_client || 'Détail client');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { CashClose, CashDay } from '../../api/records';
-import { PdfFiles } from '../../core/device/pdf-files';
+import { FakeSharing } from '../../core/device/device-fakes';
+import { Sharing } from '../../core/device/sharing';
 import {
   Dom,
   deferred,
@@ -44,7 +45,7 @@ describe('CashCloseScreen', () => {
   let addCashClose: ReturnType<typeof vi.fn>;
   let listCashCloses: ReturnType<typeof vi.fn>;
   let cashClosePdf: ReturnType<typeof vi.fn>;
-  let saved: string[];
+  let sharing: FakeSharing;
   let around: Surroundings;
 
   beforeEach(() => {
@@ -52,9 +53,9 @@ describe('CashCloseScreen', () => {
     addCashClose = vi.fn(async () => ok({ data: CLOSED }));
     listCashCloses = vi.fn(async () => ok({ data: [] }));
     cashClosePdf = vi.fn(async () => ok(new ArrayBuffer(8)));
-    saved = [];
+    sharing = new FakeSharing();
     around = surround({ getCashDay, addCashClose, listCashCloses, cashClosePdf });
-    TestBed.overrideProvider(PdfFiles, { useValue: { save: async (name: string) => void saved.push(name) } });
+    TestBed.overrideProvider(Sharing, { useValue: sharing });
   });
 
   async function open() {
@@ -144,7 +145,12 @@ describe('CashCloseScreen', () => {
     expect(dom.text('past-close')).toBe('N° 3 · 02/05/2024 Écart : −1 500 F CFA');
     await screen.shareTicket(CLOSED);
     expect(cashClosePdf).toHaveBeenCalledWith({ id_user: 7, id: 4 });
-    expect(saved).toEqual(['cloture_2024-05-02.pdf']);
+    expect(sharing.files.map(({ fileName, mimeType, title }) => [fileName, mimeType, title])).toEqual([
+      ['cloture_2024-05-02.pdf', 'application/pdf', 'Clôture de caisse n° 3'],
+    ]);
+    sharing.failure = new Error('no share sheet');
+    await screen.shareTicket(CLOSED);
+    expect(around.toasts).toContainEqual(['Impossible de partager le ticket', 3000, 'warning']);
   });
 
   it('shows cash always and the other ways only when money came that way', () => {

@@ -8,7 +8,7 @@ import { type ByMode, type CashClose, type CashDay, PAYMENT_MODES } from '../../
 import { newWriteKey } from '../../api/write-key';
 import { differenceText } from '../../catalogue/credit-book';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
-import { PdfFiles } from '../../core/device/pdf-files';
+import { Sharing } from '../../core/device/sharing';
 import { DayPipe, DayTimePipe } from '../../core/day-pipe';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { MessageService } from '../../core/message-service';
@@ -68,7 +68,7 @@ export class CashCloseScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly messages = inject(MessageService);
   private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly pdfFiles = inject(PdfFiles);
+  private readonly sharing = inject(Sharing);
 
   readonly user = signal<User | null>(null);
   readonly today = localToday();
@@ -203,16 +203,16 @@ export class CashCloseScreen implements OnInit {
         return;
       }
       try {
-        await this.pdfFiles.save(
+        await this.sharing.shareFile(
           `cloture_${close.jour}.pdf`,
-          new Blob([result.data], { type: 'application/pdf' }),
+          result.data,
+          'application/pdf',
+          `Clôture de caisse n° ${close.numero}`,
         );
       } catch (err) {
-        console.error('Ticket de clôture non enregistré:', err);
-        void this.messages.showMessage('Erreur lors du téléchargement du ticket', 3000, 'warning');
-        return;
+        console.error('Partage du ticket de clôture impossible:', err);
+        void this.messages.showMessage('Impossible de partager le ticket', 3000, 'warning');
       }
-      void this.messages.showMessage('Ticket de clôture prêt', 3000, 'success');
     });
   }
 

@@ -35,7 +35,7 @@ function sale(id: number, overrides: Partial<SaleRow> = {}): SaleRow {
     photo_produit: `https://cdn.test/p${id}.jpg`,
     created_at: '2024-05-12T09:30:00',
     date_vente: '2024-05-12',
-    montant_total: 2500,
+    montant_total: '12500',
     produits: [{ nom_produit: `Produit ${id}`, montant_total: '12500', quantite_vente: 5 }],
     ...overrides,
   };

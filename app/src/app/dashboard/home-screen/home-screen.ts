@@ -24,6 +24,7 @@ import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
 import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+import { customerName, otherProducts, saleAmount, totalUnits } from '../../stock-sales/sale-summary';
 import { OWING_FILTER } from '../../catalogue/credit-book';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
@@ -235,5 +236,21 @@ export class HomeScreen implements OnInit {
   /** The card shows the sale's first product line; a sale may come without any. */
   firstLine(sale: SaleRow): SaleLine | undefined {
     return sale.produits?.[0];
+  }
+
+  amount(sale: SaleRow) {
+    return saleAmount(sale);
+  }
+
+  units(sale: SaleRow): number | null {
+    return totalUnits(sale);
+  }
+
+  otherProducts(sale: SaleRow): string {
+    return otherProducts(sale);
+  }
+
+  customerName(sale: SaleRow): string {
+    return customerName(sale);
   }
 }

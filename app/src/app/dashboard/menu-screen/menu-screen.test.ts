@@ -8,7 +8,8 @@ import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
 import type { NotificationRow, User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { FakePdfFiles } from '../../core/device/device-fakes';
+import { FakePdfFiles, FakeSharing } from '../../core/device/device-fakes';
+import { Sharing } from '../../core/device/sharing';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { MenuScreen } from './menu-screen';
@@ -36,6 +37,7 @@ describe('MenuScreen', () => {
   let store: { user: User | null; unread: NotificationRow[] | Error; cleared: number };
   let data: { pdf: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let files: FakePdfFiles;
+  let sharing: FakeSharing;
   let toasts: [string, number, string][];
   let opened: string[];
 
@@ -45,6 +47,7 @@ describe('MenuScreen', () => {
     store = { user: awa, unread: [], cleared: 0 };
     data = { pdf: vi.fn(), logout: vi.fn() };
     files = new FakePdfFiles();
+    sharing = new FakeSharing();
     toasts = [];
     opened = [];
     TestBed.configureTestingModule({
@@ -63,6 +66,7 @@ describe('MenuScreen', () => {
         },
         { provide: DataService, useValue: data },
         { provide: PdfFiles, useValue: files },
+        { provide: Sharing, useValue: sharing },
         { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
         { provide: APP_SETTINGS, useValue: settingsForOrigin('https://kestrova.test') },
         {
@@ -107,6 +111,58 @@ describe('MenuScreen', () => {
     const { el, text } = await open();
     expect(text('notifs-description')).toBe(description);
     expect(el.querySelector('[data-testid="unread-dot"]') !== null).toBe(dot);
+  });
+
+  describe('sharing the month’s PDF', () => {
+    it('hands the report to the share sheet under its file name, once for a double tap', async () => {
+      const bytes = new TextEncoder().encode('%PDF-1.7').buffer;
+      let answer!: (result: unknown) => void;
+      data.pdf.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { el, fixture } = await open();
+      const button = el.querySelector<HTMLElement>('[data-testid="share-export"]')!;
+      button.click();
+      button.click();
+      answer({ ok: true, data: bytes });
+      await fixture.whenStable();
+      // The share service's code is loaded at the first share: it may take more than a turn.
+      await vi.waitFor(() => expect(sharing.files).toHaveLength(1));
+      expect(data.pdf).toHaveBeenCalledExactlyOnceWith({
+        id_user: awa.id_user,
+        periode_debut: '2024-02-01',
+        periode_fin: '2024-02-29',
+      });
+      expect(sharing.files).toEqual([
+        {
+          fileName: 'ventes_2024-02-01_au_2024-02-29.pdf',
+          bytes,
+          mimeType: 'application/pdf',
+          title: 'Ventes du 2024-02-01 au 2024-02-29',
+        },
+      ]);
+      expect(files.saved).toEqual([]);
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'the report is refused',
+        () => data.pdf.mockResolvedValue({ ok: false, status: 500, error: null }),
+        "Erreur lors de l'exportation",
+      ],
+      [
+        'the share sheet fails',
+        () => {
+          data.pdf.mockResolvedValue({ ok: true, data: new ArrayBuffer(2) });
+          sharing.failure = new Error('No activity found');
+        },
+        'Impossible de partager le PDF',
+      ],
+    ])('says so when %s', async (_case, arrange, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      arrange();
+      const { fixture } = await open();
+      await fixture.componentInstance.sharePDF();
+      expect(toasts).toEqual([[text, 3000, 'warning']]);
+    });
   });
 
   it('exports the current month, 1 to 29 February in a leap year, as a named PDF file', async () => {
@@ -213,6 +269,8 @@ describe('MenuScreen', () => {
       'Stocks',
       'Clients',
       'Exporter les ventes',
+      'Partager',
+      'Ma boutique',
       'À réapprovisionner',
       'Clôture de caisse',
       'Notifications',
@@ -226,6 +284,10 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/reorder-screen');
+    el.querySelector<HTMLElement>('[data-testid="shop"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/boutique-screen');
     el.querySelector<HTMLElement>('[data-testid="cash-close"]')?.click();
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));

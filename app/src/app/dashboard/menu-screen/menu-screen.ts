@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -68,6 +68,9 @@ export class MenuScreen implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly outbox = inject(Outbox);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly injector = inject(Injector);
+  /** A second tap while the report is on its way does nothing. */
+  private sharingReport = false;
 
   readonly user = signal<User | null>(null);
   readonly notifs = signal(0);
@@ -103,6 +106,39 @@ export class MenuScreen implements OnInit {
 
   navigateTo(address: string): void {
     void this.router.navigateByUrl(address);
+  }
+
+  /** The month's report handed to the share sheet (WhatsApp, mail…) instead of saved. */
+  async sharePDF(): Promise<void> {
+    if (this.sharingReport) return;
+    this.sharingReport = true;
+    try {
+      const { start, end } = this.getMonthRange();
+      const result = await this.data.pdf({
+        id_user: this.user()?.id_user,
+        periode_debut: start,
+        periode_fin: end,
+      });
+      if (!result.ok) {
+        await this.messages.showMessage("Erreur lors de l'exportation", 3000, 'warning');
+        return;
+      }
+      // The share service comes with the first share, not with the menu.
+      const { Sharing } = await import('../../core/device/sharing');
+      await this.injector
+        .get(Sharing)
+        .shareFile(
+          `ventes_${start}_au_${end}.pdf`,
+          result.data,
+          'application/pdf',
+          `Ventes du ${start} au ${end}`,
+        );
+    } catch (err) {
+      console.error('Partage du PDF impossible:', err);
+      await this.messages.showMessage('Impossible de partager le PDF', 3000, 'warning');
+    } finally {
+      this.sharingReport = false;
+    }
   }
 
   async exportPDF(): Promise<void> {

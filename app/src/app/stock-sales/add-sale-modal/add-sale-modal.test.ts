@@ -37,6 +37,7 @@ describe('AddSaleModal', () => {
   let listCustomer: ReturnType<typeof vi.fn>;
   let addCustomer: ReturnType<typeof vi.fn>;
   let addSale: ReturnType<typeof vi.fn>;
+  let productByCode: ReturnType<typeof vi.fn>;
   let sheets: FakeFormSheets;
   let toasts: [string, number, string][];
   let actions: (ToastAction | undefined)[];
@@ -47,13 +48,17 @@ describe('AddSaleModal', () => {
     listCustomer = vi.fn(async () => ok({ data: CLIENTS }));
     addCustomer = vi.fn(async () => ok({ data: { id: 55 } }));
     addSale = vi.fn(async () => ok({}));
+    productByCode = vi.fn(async () => ({ ok: false, status: 404, error: { message: 'Aucun produit' } }));
     sheets = new FakeFormSheets();
     toasts = [];
     actions = [];
     shareReceipt = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { listProduct, listCustomer, addCustomer, addSale } },
+        {
+          provide: DataService,
+          useValue: { listProduct, listCustomer, addCustomer, addSale, productByCode },
+        },
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,
@@ -110,6 +115,70 @@ describe('AddSaleModal', () => {
     };
     return { fixture, el, form, render, text, set, errors, submit, switchMode, fillNewClient };
   }
+
+  describe('scanning the items', () => {
+    const scanned = (form: AddSaleModal) =>
+      form.lines.lines.map((line) => [line.controls.product.value, line.controls.quantity.value]);
+
+    it('opens the scanner for a series and adds a line per code, a second scan of one adding 1', async () => {
+      listProduct.mockResolvedValue(
+        ok({
+          data: [
+            { ...PRODUCTS[0], code_barre: '6181234567898' },
+            { ...PRODUCTS[1], code_barre: '96385074' },
+          ],
+        }),
+      );
+      const { el, form, render } = await open();
+      el.querySelector<HTMLButtonElement>('[data-testid="scan-products"]')!.click();
+      await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
+      const inputs = sheets.opened[0].inputs as {
+        heading: string;
+        onCode: (code: string) => Promise<unknown>;
+      };
+      expect(inputs.heading).toBe('Scanner un produit');
+
+      await expect(inputs.onCode('6181234567898')).resolves.toEqual({ text: 'Produit 7 ajouté', ok: true });
+      await expect(inputs.onCode('96385074')).resolves.toEqual({ text: 'Produit 8 ajouté', ok: true });
+      await expect(inputs.onCode('6181234567898')).resolves.toEqual({ text: 'Produit 7 ajouté', ok: true });
+      await render();
+      expect(scanned(form)).toEqual([
+        ['7', 2],
+        ['8', 1],
+      ]);
+      expect(productByCode).not.toHaveBeenCalled();
+    });
+
+    it('asks the server for a code beyond the products offered, and says when no product has it', async () => {
+      const far = { ...product(40, 900, 3), code_barre: '4006381333931' };
+      productByCode.mockImplementation(async (req: { code: string }) =>
+        req.code === far.code_barre
+          ? ok({ data: far })
+          : req.code === 'cut'
+            ? { ok: false, status: 0, error: null }
+            : { ok: false, status: 404, error: { message: 'Aucun produit avec ce code barre' } },
+      );
+      const { form, render, el } = await open();
+      await expect(form.addScanned('4006381333931')).resolves.toEqual({
+        text: 'Produit 40 ajouté',
+        ok: true,
+      });
+      expect(productByCode).toHaveBeenCalledWith({ id_user: 4, code: '4006381333931' });
+      await expect(form.addScanned('0000000000000')).resolves.toEqual({
+        text: 'Aucun produit avec ce code barre',
+        ok: false,
+      });
+      await expect(form.addScanned('cut')).resolves.toEqual({
+        text: 'Recherche impossible : vérifiez la connexion',
+        ok: false,
+      });
+      await render();
+      expect(scanned(form)).toEqual([['40', 1]]);
+      expect(el.querySelector('[data-testid="line-price"]')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        '900 F CFA × 1',
+      );
+    });
+  });
 
   describe('opening', () => {
     it('asks for up to 1000 products and customers and starts empty, at quantity 1 and a total of 0', async () => {

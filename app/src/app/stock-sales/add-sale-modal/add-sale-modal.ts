@@ -37,6 +37,7 @@ import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
+import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import { storedUser } from '../../core/stored-user';
@@ -82,6 +83,8 @@ export interface SaleFormResult extends FormResult {
 function typedCents(value: number | null): number {
   return value !== null && Number.isFinite(value) ? Math.round(value * 100) : 0;
 }
+
+export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
 
 /**
  * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
@@ -158,6 +161,8 @@ export class AddSaleModal implements OnInit {
   };
 
   private readonly mode = () => this.clientMode();
+  /** The scanner's sheet is open: a second tap must not stack another. */
+  private scanning = false;
   readonly lines = new ProductLines(() => this.products());
 
   readonly saleForm = new FormGroup({
@@ -276,6 +281,46 @@ export class AddSaleModal implements OnInit {
 
   addLine(): void {
     this.lines.addLine();
+  }
+
+  /** Opens the camera for the items one after the other: each code read adds its product as a line. */
+  async scanProducts(): Promise<void> {
+    if (this.scanning || this.isSubmitting()) return;
+    this.scanning = true;
+    try {
+      const onCode: ScanHandler = (code) => this.addScanned(code);
+      await this.sheets.open(
+        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
+        { heading: 'Scanner un produit', onCode },
+      );
+    } finally {
+      this.scanning = false;
+    }
+  }
+
+  /**
+   * The product of the code among those offered, else asked of the server (the form offers only
+   * its first page of products); a product found there joins those offered.
+   */
+  async addScanned(code: string): Promise<ScanNote> {
+    let line = this.lines.addByBarcode(code);
+    if (!line) {
+      const found = await this.data.productByCode({ id_user: this.user()?.id_user, code });
+      if (!found.ok) {
+        return found.status === 404
+          ? { text: NO_PRODUCT_FOR_CODE, ok: false }
+          : { text: 'Recherche impossible : vérifiez la connexion', ok: false };
+      }
+      const product = found.data?.data;
+      if (!product) return { text: NO_PRODUCT_FOR_CODE, ok: false };
+      if (!this.products().some((row) => String(row.id) === String(product.id))) {
+        this.products.update((rows) => [...rows, product]);
+      }
+      line = this.lines.addProduct(product);
+      this.lines.revalidate();
+      this.calculateTotal();
+    }
+    return { text: `${this.lines.productOf(line)?.lib_produit ?? 'Produit'} ajouté`, ok: true };
   }
 
   removeLine(index: number): void {

@@ -120,6 +120,61 @@ describe('ListVenteScreen', () => {
     };
   }
 
+  it.each<[string, Partial<SaleRow>, string, string, string | null, string | null]>([
+    [
+      'three lines with a discount',
+      {
+        montant_total: 12000,
+        remise: 500,
+        client: { nom_client: 'Awa Koné' },
+        produits: [
+          { nom_produit: 'Pagne', montant_total: 7500, quantite_vente: 1 },
+          { nom_produit: 'Foulard', montant_total: 3000, quantite_vente: 1.5 },
+          { nom_produit: 'Sandales', montant_total: 2000, quantite_vente: 2 },
+        ],
+      },
+      '12 000 F CFA',
+      'inventory_2 Quantité: 4.5',
+      '+ 2 autres produits',
+      'person Awa Koné',
+    ],
+    [
+      'two lines to a walk-in',
+      {
+        client: null,
+        id_client: null,
+        produits: [
+          { nom_produit: 'Pagne', montant_total: 7500, quantite_vente: 1 },
+          { nom_produit: 'Foulard', montant_total: 5000, quantite_vente: 2 },
+        ],
+      },
+      '12 500 F CFA',
+      'inventory_2 Quantité: 3',
+      '+ 1 autre produit',
+      'person Client de passage',
+    ],
+    [
+      'one line, from a server that names no customer',
+      {},
+      '12 500 F CFA',
+      'inventory_2 Quantité: 2.5',
+      null,
+      null,
+    ],
+  ])(
+    'draws a sale of %s: its total, its units, its other products and its customer',
+    async (_c, fields, amount, units, others, customer) => {
+      server.rows = [sale(4, fields)];
+      const { cards, within } = await visit();
+      const [card] = cards();
+      expect(within(card, 'sale-title')).toBe(fields.produits?.[0]?.nom_produit ?? 'Pagne 4');
+      expect(within(card, 'sale-amount')).toBe(amount);
+      expect(within(card, 'sale-quantity')).toBe(units);
+      expect(within(card, 'sale-others') || null).toBe(others);
+      expect(within(card, 'sale-customer') || null).toBe(customer);
+    },
+  );
+
   it('asks for page 1 of 10 and draws each card from the sale’s first product line', async () => {
     server.rows = [sale(2), sale(1, { photo_produit: '', produits: [], created_at: 'pas une date' })];
     const { cards, within, text } = await visit();

@@ -1,4 +1,4 @@
-import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, Injector, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
@@ -16,7 +16,8 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { FormSheets } from '../../shared/forms/form-sheets';
+import type { SaleDraft, SaleFormResult } from '../add-sale-modal/add-sale-modal';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
@@ -24,8 +25,8 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import type { SaleDraft } from '../add-sale-modal/add-sale-modal';
 import { saleForm } from '../sheets';
+import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   'stock-entry': 'Entrée de stock',
@@ -50,6 +51,7 @@ export class ListVenteScreen implements OnInit {
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
@@ -91,9 +93,9 @@ export class ListVenteScreen implements OnInit {
   async openModal(): Promise<void> {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
-    let result: FormResult | undefined;
+    let result: SaleFormResult | undefined;
     try {
-      result = await this.sheets.open<FormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<SaleFormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
@@ -101,7 +103,22 @@ export class ListVenteScreen implements OnInit {
     // A sale kept on the phone shows at the top already, and the form has said where it is.
     if (result.queued) return;
     await this.sales.reload();
-    await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success');
+    // This toast covers the form's own: it offers the receipt too, so the button stays in reach.
+    const id = result.id_vente;
+    if (id === undefined) {
+      await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success');
+    } else {
+      await this.messages.showMessage('Vente ajoutée avec succès', 3000, 'success', {
+        label: 'Partager le reçu',
+        run: () => void this.shareReceipt(id),
+      });
+    }
+  }
+
+  /** The receipt's code comes with the first share: most sales are never shared from the list. */
+  private async shareReceipt(id: number): Promise<void> {
+    const { Receipts } = await import('../receipts');
+    await this.injector.get(Receipts).share(id);
   }
 
   /** A sale still on the phone is cancelled there: it never reaches the server. */
@@ -122,13 +139,13 @@ export class ListVenteScreen implements OnInit {
   async editRefused(op: QueuedOperation): Promise<void> {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
-    let result: FormResult | undefined;
+    let result: SaleFormResult | undefined;
     try {
       const draft: SaleDraft = {
         lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
         client: String(op.body['id_client'] ?? ''),
       };
-      result = await this.sheets.open<FormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
+      result = await this.sheets.open<SaleFormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
     } finally {
       this.sheetOpen = false;
     }
@@ -183,5 +200,21 @@ export class ListVenteScreen implements OnInit {
   /** The card shows the sale's first product line; a sale may come without any. */
   firstLine(sale: SaleRow): SaleLine | undefined {
     return sale.produits?.[0];
+  }
+
+  amount(sale: SaleRow) {
+    return saleAmount(sale);
+  }
+
+  units(sale: SaleRow): number | null {
+    return totalUnits(sale);
+  }
+
+  otherProducts(sale: SaleRow): string {
+    return otherProducts(sale);
+  }
+
+  customerName(sale: SaleRow): string {
+    return customerName(sale);
   }
 }

@@ -10,6 +10,8 @@ import { FakeConfirmDialog, FakePrinter } from '../../core/device/device-fakes';
 import { Printer } from '../../core/device/printer';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { ExternalBrowser } from '../../core/device/external-browser';
+import { Receipts } from '../receipts';
 import { SaleDetailsScreen, readSaleId } from './sale-details-screen';
 
 @Component({ template: '' })
@@ -55,8 +57,24 @@ describe('SaleDetailsScreen', () => {
   let confirm: FakeConfirmDialog;
   let printer: FakePrinter;
   let log: string[];
+  let getShop: ReturnType<typeof vi.fn>;
+  let shared: unknown[];
+  let opened: string[];
 
   beforeEach(() => {
+    getShop = vi.fn(async () => ({
+      ok: true,
+      data: {
+        data: {
+          nom_boutique: 'Chez Awa',
+          telephone_boutique: null,
+          adresse_boutique: null,
+          indicatif_pays: '225',
+        },
+      },
+    }));
+    shared = [];
+    opened = [];
     getSaleById = vi.fn(async () => ({ ok: true, data: { data: FULL } }));
     deleteSale = vi.fn(async () => ({ ok: true, data: {} }));
     confirm = new FakeConfirmDialog();
@@ -68,7 +86,9 @@ describe('SaleDetailsScreen', () => {
           { path: 'sale-details/:id', component: SaleDetailsScreen },
           { path: '**', component: Blank },
         ]),
-        { provide: DataService, useValue: { getSaleById, deleteSale } },
+        { provide: DataService, useValue: { getSaleById, deleteSale, getShop } },
+        { provide: Receipts, useValue: { share: async (id: unknown) => void shared.push(id) } },
+        { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
         { provide: ConfirmDialog, useValue: confirm },
         { provide: Printer, useValue: printer },
         {
@@ -303,6 +323,111 @@ describe('SaleDetailsScreen', () => {
       confirm.answers.push(true, true);
       await Promise.all([screen!.deleteSale(), screen!.deleteSale()]);
       expect(deleteSale).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('a counter sale', () => {
+    const COUNTER: SaleDetail = {
+      id: 51,
+      date_vente: '2024-05-03',
+      created_at: '2024-05-03T14:07:00',
+      canal_vente: 'Online',
+      id_client: 3,
+      montant_lignes: 13000,
+      remise: 500,
+      montant_total: 12500,
+      mode_paiement: 'Orange Money',
+      reference_paiement: 'MP240503.1407.B12345',
+      montant_recu: 5000,
+      reste_a_payer: 7500,
+      produits: [
+        { nom_produit: 'Pagne wax', quantite_vente: 1, prix_unitaire: 7500, montant_total: 7500 },
+        { nom_produit: 'Foulard', quantite_vente: 1.5, prix_unitaire: 2000, montant_total: 3000 },
+        { nom_produit: 'Sandales', quantite_vente: 1, prix_unitaire: 2500, montant_total: 2500 },
+      ],
+      client: { nom_client: 'Awa Koné', telephone_client: '0707070707', email_client: null },
+    };
+
+    it('lists every line and the payment: way, reference, discount, received and remaining', async () => {
+      getSaleById.mockResolvedValue({ ok: true, data: { data: COUNTER } });
+      const { el, text } = await visit('/sale-details/51');
+      const rows = [...el.querySelectorAll('[data-testid="sale-line"]')].map((row) =>
+        ['line-name', 'line-meta', 'line-total'].map((id) =>
+          row.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim(),
+        ),
+      );
+      expect(rows).toEqual([
+        ['Pagne wax', '1 × 7 500 F CFA', '7 500 F CFA'],
+        ['Foulard', '1.5 × 2 000 F CFA', '3 000 F CFA'],
+        ['Sandales', '1 × 2 500 F CFA', '2 500 F CFA'],
+      ]);
+      expect(text('product-name')).toBe('Pagne wax');
+      expect(text('product-quantity')).toBe('inventory_2 Quantité: 3.5');
+      expect(el.querySelector('[data-testid="product-price"]')).toBeNull();
+      expect(text('total')).toBe('12 500 F CFA');
+      expect(text('payment-mode')).toBe('Orange Money');
+      expect(text('payment-reference')).toBe('MP240503.1407.B12345');
+      expect(text('discount')).toBe('500 F CFA');
+      expect(text('received')).toBe('5 000 F CFA');
+      expect(text('remaining')).toBe('7 500 F CFA');
+    });
+
+    it('shares the receipt, and opens WhatsApp to the customer with the shop’s code and a summary', async () => {
+      getSaleById.mockResolvedValue({ ok: true, data: { data: COUNTER } });
+      const { el, settle } = await visit('/sale-details/51');
+      el.querySelector<HTMLButtonElement>('[data-testid="share-receipt"]')!.click();
+      await settle();
+      expect(shared).toEqual([51]);
+      el.querySelector<HTMLButtonElement>('[data-testid="whatsapp"]')!.click();
+      expect(opened).toHaveLength(1);
+      const url = new URL(opened[0]);
+      expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/2250707070707');
+      expect(url.searchParams.get('text')).toBe(
+        [
+          'Chez Awa',
+          'Reçu n° 51',
+          '1 × Pagne wax : 7\u202f500 F',
+          '1,5 × Foulard : 3\u202f000 F',
+          '1 × Sandales : 2\u202f500 F',
+          'Remise : 500 F',
+          'Total : 12\u202f500 F',
+          'Reste à payer : 7\u202f500 F',
+          'Merci de votre visite',
+        ].join('\n'),
+      );
+    });
+
+    it.each<[string, Partial<SaleDetail>, string, boolean]>([
+      ['a walk-in', { client: null, id_client: null }, 'Client de passage', false],
+      [
+        'a customer without a phone',
+        { client: { nom_client: 'Moussa', telephone_client: null } },
+        'Moussa',
+        false,
+      ],
+      ['a customer with a phone', {}, 'Awa Koné', true],
+    ])('offers WhatsApp only with a phone to write to: %s', async (_case, fields, name, whatsapp) => {
+      getSaleById.mockResolvedValue({ ok: true, data: { data: { ...COUNTER, ...fields } } });
+      const { el, text } = await visit('/sale-details/51');
+      expect(text('client-name')).toBe(name);
+      expect(el.querySelector('[data-testid="walk-in-badge"]') !== null).toBe(name === 'Client de passage');
+      expect(el.querySelector('[data-testid="whatsapp"]') !== null).toBe(whatsapp);
+      expect(el.querySelector('[data-testid="share-receipt"]')).not.toBeNull();
+    });
+
+    it('writes with the default code 225 when the shop’s profile cannot be read', async () => {
+      getSaleById.mockResolvedValue({ ok: true, data: { data: COUNTER } });
+      getShop.mockResolvedValue({ ok: false, status: 0, error: null });
+      const { el } = await visit('/sale-details/51');
+      el.querySelector<HTMLButtonElement>('[data-testid="whatsapp"]')!.click();
+      expect(opened[0]).toMatch(/^https:\/\/wa\.me\/2250707070707\?text=Re%C3%A7u%20n%C2%B0%2051%0A/);
+    });
+
+    it('shows an older sale as paid in cash, in full', async () => {
+      const { text } = await visit('/sale-details/42');
+      expect(text('payment-mode')).toBe('Espèces');
+      expect(text('received')).toBe('18 750 F CFA');
+      expect(text('remaining')).toBe('0 F CFA');
     });
   });
 });

@@ -15,6 +15,13 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { ExternalBrowser } from '../../core/device/external-browser';
+import { Receipts } from '../receipts';
+import { receiptSummary, whatsappLink } from '../whatsapp';
+import { WALK_IN, isWalkIn, totalUnits } from '../sale-summary';
+
+/** The calling code a shop without a profile gets, as the server does. */
+const DEFAULT_CALLING_CODE = '225';
 
 type SaleProductLine = NonNullable<SaleDetail['produits']>[number];
 
@@ -62,11 +69,19 @@ export class SaleDetailsScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly deletion = inject(RecordDeletion);
   private readonly printer = inject(Printer);
+  private readonly receipts = inject(Receipts);
+  private readonly browser = inject(ExternalBrowser);
 
   readonly saleId = readSaleId(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   readonly saleData = signal<SaleDetail | null>(null);
   readonly isLoading = signal(true);
   readonly user = signal<User | null>(null);
+  /** The shop's name and calling code, for the WhatsApp summary; read alongside the sale. */
+  readonly shop = signal<{ name: string; callingCode: string }>({
+    name: '',
+    callingCode: DEFAULT_CALLING_CODE,
+  });
+  readonly sharing = signal(false);
 
   private cancelling = false;
 
@@ -79,7 +94,19 @@ export class SaleDetailsScreen implements OnInit {
       await this.router.navigateByUrl(LIST);
       return;
     }
+    void this.loadShop();
     await this.loadSaleDetails();
+  }
+
+  /** Without the profile (an old server, no network) the link still goes out with the default code. */
+  private async loadShop(): Promise<void> {
+    const result = await this.data.getShop({ id_user: this.user()?.id_user });
+    const profile = result.ok ? result.data?.data : undefined;
+    if (!profile) return;
+    this.shop.set({
+      name: profile.nom_boutique ?? '',
+      callingCode: profile.indicatif_pays || DEFAULT_CALLING_CODE,
+    });
   }
 
   async loadSaleDetails(): Promise<void> {
@@ -145,7 +172,79 @@ export class SaleDetailsScreen implements OnInit {
   }
 
   getClientName(): string {
-    return this.customerField('nom_client') || 'Client';
+    const name = this.customerField('nom_client');
+    if (name) return name;
+    const sale = this.saleData();
+    return sale && isWalkIn(sale) ? WALK_IN : 'Client';
+  }
+
+  isWalkIn(): boolean {
+    const sale = this.saleData();
+    return sale !== null && isWalkIn(sale) && !this.customerField('nom_client');
+  }
+
+  /** Every line, for a sale of several products. */
+  getLines(): SaleProductLine[] {
+    return this.saleData()?.produits ?? [];
+  }
+
+  lineName(line: SaleProductLine): string {
+    return presentText(line.nom_produit)
+      ? line.nom_produit
+      : presentText(line.lib_produit)
+        ? line.lib_produit
+        : 'Produit non défini';
+  }
+
+  getTotalUnits(): number {
+    const sale = this.saleData();
+    return sale ? (totalUnits(sale) ?? 0) : 0;
+  }
+
+  /** How it was paid; a sale from before payments were kept was paid in cash. */
+  getPaymentMode(): string {
+    return this.saleData()?.mode_paiement || 'Espèces';
+  }
+
+  getReceived(): number {
+    const received = this.saleData()?.montant_recu;
+    return received === undefined || received === null ? this.getTotalAmount() : Number(received) || 0;
+  }
+
+  getRemaining(): number {
+    const remaining = Number(this.saleData()?.reste_a_payer ?? 0);
+    return Number.isFinite(remaining) && remaining > 0 ? remaining : 0;
+  }
+
+  getDiscount(): number {
+    const discount = Number(this.saleData()?.remise ?? 0);
+    return Number.isFinite(discount) ? discount : 0;
+  }
+
+  /** The wa.me address with the summary, or null when the customer has no phone to write to. */
+  getWhatsappLink(): string | null {
+    const sale = this.saleData();
+    const phone = this.getClientPhone();
+    if (!sale || phone === '') return null;
+    const { name, callingCode } = this.shop();
+    return whatsappLink(callingCode, phone, receiptSummary(sale, name));
+  }
+
+  async shareReceipt(): Promise<void> {
+    const id = this.saleData()?.id ?? this.saleId;
+    if (id === null || id === undefined || this.sharing()) return;
+    this.sharing.set(true);
+    try {
+      await this.receipts.share(id);
+    } finally {
+      this.sharing.set(false);
+    }
+  }
+
+  sendOnWhatsapp(): void {
+    const link = this.getWhatsappLink();
+    // Opened straight from the tap, or a browser may take the window for a pop-up.
+    if (link) void this.browser.open(link);
   }
 
   getClientPhone(): string {
