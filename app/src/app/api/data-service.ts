@@ -64,6 +64,7 @@ import type {
 } from './records';
 import { LocalStore } from './local-store';
 import { APP_SETTINGS } from './settings';
+import { storedUser } from '../core/stored-user';
 
 /** A write that has not been answered by then is taken as lost on the way: the outbox keeps it. */
 export const WRITE_TIMEOUT_MS = 15_000;
@@ -568,7 +569,7 @@ export class DataService {
 
   /** Keeps a good answer; answers the kept copy, with its date, when the server could not be reached. */
   private async keptCopy<T>(name: string, answer: ApiResult<T>): Promise<ApiResult<T>> {
-    const user = await this.storage.getUser().catch(() => null);
+    const user = await storedUser(this.storage);
     // Copies belong to the account that read them: another one signing in on the device never sees them.
     if (!user) return answer;
     const key = `copy:${user.id_user}:${name}`;
@@ -635,13 +636,8 @@ export class DataService {
 
   /** Read at every request, so a login or logout takes effect on the very next call. */
   private async bearerToken(): Promise<string> {
-    try {
-      return (await this.storage.getUser())?.token ?? '';
-    } catch (err) {
-      // Without a readable user the request goes out unsigned and the server refuses it.
-      console.error('Lecture du jeton impossible:', err instanceof Error ? err.message : err);
-      return '';
-    }
+    // Without a readable user the request goes out unsigned and the server refuses it.
+    return (await storedUser(this.storage))?.token ?? '';
   }
 }
 

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { NetworkStatus } from '../core/device/network-status';
+import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
 import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
 import { DataService } from './data-service';
@@ -369,7 +370,7 @@ export class Outbox {
   private async load(): Promise<void> {
     if (this.loading) return this.loading;
     this.loading = (async () => {
-      const user = await this.storage.getUser().catch(() => null);
+      const user = await storedUser(this.storage);
       const account = user?.id_user ?? null;
       if (account === this.account) return;
       this.close();

@@ -24,6 +24,8 @@ import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
 import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+import { storedUser } from '../../core/stored-user';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { customerName, otherProducts, saleAmount, totalUnits } from '../../stock-sales/sale-summary';
 import { OWING_FILTER } from '../../catalogue/credit-book';
 
@@ -84,7 +86,7 @@ export class HomeScreen implements OnInit {
   readonly perPage = 3;
   /** When the figures shown were read, when they are the copy kept on the phone. */
   readonly savedAt = signal<string | null>(null);
-  private sheetOpen = false;
+  private readonly taps = new OneAtATime();
 
   constructor() {
     // What the outbox delivers is in the server's figures now.
@@ -101,11 +103,7 @@ export class HomeScreen implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
@@ -220,17 +218,15 @@ export class HomeScreen implements OnInit {
 
   async openModal(): Promise<void> {
     // A second tap while the sheet loads would stack a second sheet over the first.
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
-    try {
-      // The sheet closes without a result; nothing here is reloaded.
-      await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
-    } catch (err) {
-      console.error('Calcul du chiffre d’affaires indisponible:', err);
-      await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
-    } finally {
-      this.sheetOpen = false;
-    }
+    await this.taps.run(async () => {
+      try {
+        // The sheet closes without a result; nothing here is reloaded.
+        await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
+      } catch (err) {
+        console.error('Calcul du chiffre d’affaires indisponible:', err);
+        void this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
+      }
+    });
   }
 
   /** The card shows the sale's first product line; a sale may come without any. */

@@ -123,9 +123,9 @@ describe('MenuScreen', () => {
       button.click();
       button.click();
       answer({ ok: true, data: bytes });
-      await fixture.whenStable();
-      // The share service's code is loaded at the first share: it may take more than a turn.
+      // The share service's code is fetched with this first share.
       await vi.waitFor(() => expect(sharing.files).toHaveLength(1));
+      await fixture.whenStable();
       expect(data.pdf).toHaveBeenCalledExactlyOnceWith({
         id_user: awa.id_user,
         periode_debut: '2024-02-01',

@@ -13,6 +13,7 @@ import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
+import { storedUser } from '../../core/stored-user';
 
 interface MenuEntry {
   icon: string;
@@ -79,11 +80,7 @@ export class MenuScreen implements OnInit {
   readonly mainEntries = MAIN_ENTRIES;
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);
     } catch {

@@ -57,6 +57,9 @@ describe('AddStockModal', () => {
     const fixture = TestBed.createComponent(AddStockModal);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
+    // The opening reads the user, then the products: let both answers land.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const form = fixture.componentInstance;
     const render = () => fixture.whenStable();
@@ -303,6 +306,15 @@ describe('AddStockModal', () => {
         expect(field('stock-quantity').value).toBe('12');
       });
       expect(text('[data-testid="chosen-product"]')).toContain('Riz parfumé 5 kg');
+    });
+
+    it('dates the first correction of a product never stocked today', async () => {
+      vi.useFakeTimers({ now: new Date(2024, 6, 9, 10, 0), toFake: ['Date'] });
+      const { field } = await open({
+        stockToEdit: { ...RECORD, id: null, date_entree: null, quantite_stock: 0 },
+      });
+      vi.useRealTimers();
+      expect(field('stock-date').value).toBe('2024-07-09');
     });
 
     it('keeps a stored 0 invalid until at least 1 is entered', async () => {

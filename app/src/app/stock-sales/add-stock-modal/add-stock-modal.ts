@@ -14,12 +14,14 @@ import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
+import { storedUser } from '../../core/stored-user';
 
 /** The fields of a stock record that the form reads when it edits one. */
 export interface StockToEdit {
   id?: number | null;
   id_produit: Id;
-  date_entree: string;
+  /** None for a product never stocked. */
+  date_entree: string | null;
   quantite_stock: number;
   [key: string]: unknown;
 }
@@ -109,11 +111,7 @@ export class AddStockModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     const record = this.stockToEdit();
     if (record) {
       this.isEditMode.set(true);
@@ -166,7 +164,8 @@ export class AddStockModal implements OnInit {
     if (!record) return;
     this.stockForm.patchValue({
       product: record.id_produit,
-      entryDate: formatDateForInput(record.date_entree),
+      // A product never stocked has no entry day yet: its first correction is today's.
+      entryDate: formatDateForInput(record.date_entree) || this.getCurrentDate(),
       quantity: record.quantite_stock ?? null,
     });
   }

@@ -26,6 +26,7 @@ import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { saleForm } from '../sheets';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
@@ -74,8 +75,8 @@ export class ListVenteScreen implements OnInit {
   }
 
   /** A second tap on add, or on the same sale's cancel, while the first is still running does nothing. */
-  private sheetOpen = false;
-  private readonly cancelling = new Set<number>();
+  private readonly taps = new OneAtATime();
+  private readonly cancellations = new Map<number, OneAtATime>();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -91,14 +92,10 @@ export class ListVenteScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
     let result: SaleFormResult | undefined;
-    try {
+    await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
-    } finally {
-      this.sheetOpen = false;
-    }
+    });
     if (!result?.success) return;
     // A sale kept on the phone shows at the top already, and the form has said where it is.
     if (result.queued) return;
@@ -137,18 +134,14 @@ export class ListVenteScreen implements OnInit {
 
   /** A refused sale goes back into the sale form, filled as it was; once saved again, the old one goes. */
   async editRefused(op: QueuedOperation): Promise<void> {
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
     let result: SaleFormResult | undefined;
-    try {
-      const draft: SaleDraft = {
-        lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
-        client: String(op.body['id_client'] ?? ''),
-      };
+    const draft: SaleDraft = {
+      lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
+      client: String(op.body['id_client'] ?? ''),
+    };
+    await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
-    } finally {
-      this.sheetOpen = false;
-    }
+    });
     if (!result?.success) return;
     await this.outbox.remove(op.key);
     if (!result.queued) await this.sales.reload();
@@ -166,9 +159,9 @@ export class ListVenteScreen implements OnInit {
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {
-    if (this.cancelling.has(sale.id)) return;
-    this.cancelling.add(sale.id);
-    try {
+    const guard = this.cancellations.get(sale.id) ?? new OneAtATime();
+    this.cancellations.set(sale.id, guard);
+    await guard.run(async () => {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
       const user = this.user();
       const submitted = await this.outbox.submit(
@@ -188,9 +181,7 @@ export class ListVenteScreen implements OnInit {
       // would skip a sale, and the last card gone would read "Aucune vente" while sales remain.
       await this.sales.reload();
       await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
-    } finally {
-      this.cancelling.delete(sale.id);
-    }
+    });
   }
 
   viewSaleDetails(sale: SaleRow): void {
