@@ -12,6 +12,7 @@ import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 import { ListVenteScreen } from './list-vente-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -95,12 +96,7 @@ describe('ListVenteScreen', () => {
   async function visit() {
     const fixture = TestBed.createComponent(ListVenteScreen);
     const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await fixture.whenStable();
-      }
-    };
+    const settle = () => settleScreen(fixture);
     await settle();
     const clean = (text: string | null | undefined) => text?.replace(/\s+/g, ' ').trim() ?? '';
     const cards = () => [...el.querySelectorAll<HTMLElement>('[data-testid="sale-card"]')];
