@@ -1,7 +1,10 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
+import { OfflineNote } from '../../shared/offline-note/offline-note';
+import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -44,7 +47,18 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
+  imports: [
+    IonContent,
+    DayPipe,
+    FcfaPipe,
+    Graphs,
+    TopHomeMenu,
+    BottomMenu,
+    Picture,
+    Fab,
+    OfflineNote,
+    OutboxBanner,
+  ],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -60,6 +74,7 @@ export class HomeScreen implements OnInit {
   private readonly reminders = inject(LocalReminders);
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly outbox = inject(Outbox);
   private readonly stockAlerts = inject(StockAlerts);
 
   readonly user = signal<User | null>(null);
@@ -69,13 +84,31 @@ export class HomeScreen implements OnInit {
   readonly debts = signal<{ total: number; customers: number } | null>(null);
   readonly currentPage = 1;
   readonly perPage = 3;
+  /** When the figures shown were read, when they are the copy kept on the phone. */
+  readonly savedAt = signal<string | null>(null);
   private readonly taps = new OneAtATime();
+
+  constructor() {
+    // What the outbox delivers is in the server's figures now.
+    // Only deliveries after this screen opened: its own first load reads the rest.
+    const seen = this.outbox.deliveries();
+    effect(() => {
+      if (this.outbox.deliveries() === seen) return;
+      untracked(() => {
+        void this.loadStats();
+        this.sales.set([]);
+        void this.loadSales();
+      });
+    });
+  }
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
     void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
+    // After a sign-in: this account's outbox, and what waits in it.
+    void this.outbox.start();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
     void this.stockAlerts.check();
     void this.requestPermission();
@@ -101,6 +134,7 @@ export class HomeScreen implements OnInit {
       if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
+    this.savedAt.set(result.savedAt ?? null);
     if (result.data?.data) this.results.set(result.data.data);
   }
 
@@ -160,7 +194,16 @@ export class HomeScreen implements OnInit {
       return;
     }
     const user = this.user();
-    const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
+    const submitted = await this.outbox.submit(
+      'cancellation',
+      { id_user: user?.id_user, id: sale.id },
+      newOperationKey(),
+    );
+    if (submitted.queued) {
+      await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       await this.messages.showMessage("Erreur lors de l'annulation de la vente", 3000, 'warning');
       return;

@@ -204,12 +204,10 @@ describe('AddStockModal', () => {
       await type('stock-date', '2024-06-02');
       await type('stock-quantity', '2.5');
       await form.onSubmit();
-      expect(addStock).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        date_entree: '2024-06-02',
-        produits: [{ id_produit: '9', quantite_stock: 2.5 }],
-        token: 'tok',
-      });
+      expect(addStock).toHaveBeenCalledExactlyOnceWith(
+        { id_user: 4, date_entree: '2024-06-02', produits: [{ id_produit: '9', quantite_stock: 2.5 }] },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(updateStock).not.toHaveBeenCalled();
       expect(toasts).toEqual([['Stock ajouté avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
@@ -337,12 +335,12 @@ describe('AddStockModal', () => {
       await type('stock-quantity', '4');
       await type('stock-date', '2024-05-03');
       await form.onSubmit();
-      expect(updateStock).toHaveBeenCalledExactlyOnceWith(31, {
-        id_user: 4,
-        date_entree: '2024-05-03',
-        produits: [{ id_produit: 9, quantite_stock: 4 }],
-        token: 'tok',
-      });
+      // The server finds the stock by the product: the record's id is not sent.
+      expect(updateStock).toHaveBeenCalledExactlyOnceWith(
+        null,
+        { id_user: 4, date_entree: '2024-05-03', produits: [{ id_produit: 9, quantite_stock: 4 }] },
+        expect.any(String),
+      );
       expect(toasts).toEqual([['Stock modifié avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([
         {
@@ -367,6 +365,7 @@ describe('AddStockModal', () => {
       expect(updateStock).not.toHaveBeenCalled();
       expect(addStock).toHaveBeenCalledWith(
         expect.objectContaining({ produits: [{ id_produit: 9, quantite_stock: 12 }] }),
+        expect.any(String),
       );
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
     });

@@ -274,7 +274,7 @@ describe('ListVenteScreen', () => {
       log.length = 0;
       await screen.deleteSale(server.rows[0]);
       await settle();
-      expect(server.deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 11, token: 'tok-5' });
+      expect(server.deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 11 }, expect.any(String));
       expect(log).toEqual(['page:1', 'toast:Vente annulée avec succès']);
       // The eleventh sale moved onto page 1 on the server; it shows instead of being skipped.
       expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `Pagne ${10 - i}`));
