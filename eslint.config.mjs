@@ -16,6 +16,12 @@ const phonePluginLoads = [
   },
 ];
 
+// The signed-in user is read through storedUser(), which survives an unreadable store and says so.
+const storedUserRead = {
+  selector: "CallExpression[callee.property.name='getUser']",
+  message: 'Read the signed-in user with storedUser() from app/src/app/core/stored-user.ts.',
+};
+
 const phonePlugins = [
   {
     group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'],
@@ -68,6 +74,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: phonePlugins }],
       'no-restricted-syntax': ['error', ...phonePluginLoads],
     },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    ignores: [
+      'app/src/app/core/device/**',
+      'app/src/app/core/stored-user.ts',
+      'app/src/app/core/user-storage.ts',
+      'app/src/**/*.test.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...phonePluginLoads, storedUserRead] },
   },
   // Shared screen pieces serve every subsystem, so they may lean on core/ and api/ but never on a feature.
   {

@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
+import { toast as toasts } from '../support/screen.js';
+
+const toast = (page: Page, text: string) => toasts(page, text).first();
 
 /** The toast on screen with this text; Ionic draws it in a shadow root, which locators go through. */
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
 
 const background = (tile: Locator) => tile.evaluate((el) => getComputedStyle(el).backgroundColor);
 

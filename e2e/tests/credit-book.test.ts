@@ -1,42 +1,23 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
+import { phoneToday, settled, toast } from '../support/screen.js';
 
 /** Where the screens' pictures go to be looked at; KESTROVA_SCREENSHOTS names another folder. */
 const SHOTS = process.env.KESTROVA_SCREENSHOTS ?? join(tmpdir(), 'kestrova-screenshots');
 
 const NNBSP = '\u202f';
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-
-/** Lets a sheet's slide and the toasts' fades end, so that a picture shows the screen at rest. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 
 interface Account {
   data: {
     solde: number;
     paiements: { montant: number; mode_paiement: string; reference_paiement: string }[];
   };
-}
-
-/** The phone's own day, the one the close screen opens on. */
-function phoneToday(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 describe("the customers' credit book and the day's cash close", () => {

@@ -1,21 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
+import { phoneToday } from '../support/screen.js';
+import { demoAccount } from '../support/shop.js';
 
 interface Session {
   token: string;
   id: number;
   name: string;
-}
-
-/** The demo shop's sign-in, printed once by the server on its first start. */
-function demoSignIn(): { email: string; password: string } {
-  const output = inject('serverOutput');
-  const email = /e-mail\s*:\s*(\S+)/.exec(output)?.[1];
-  const password = /mot de passe\s*:\s*(\S+)/.exec(output)?.[1];
-  if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${output}`);
-  return { email, password };
 }
 
 /** The app's amount display: whole francs, grouped by narrow no-break spaces, then " F". */
@@ -32,15 +25,12 @@ function wholeNumber(value: unknown): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(Number(value));
 }
 
-function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+const localDay = (date: Date) => phoneToday(date);
 
 describe('the dashboard, the bars and the account menu', () => {
   let phone: PhoneSession;
   let api: Session;
-  const { email, password } = demoSignIn();
+  const { email, password } = demoAccount();
 
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${phone.baseUrl}/api/${path}`, {

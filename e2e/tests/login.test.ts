@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
-import { createShop, signIn as signInShop } from '../support/shop.js';
-
-/** The demo shop's sign-in, printed once by the server on its first start. */
-function demoSignIn(): { email: string; password: string } {
-  const output = inject('serverOutput');
-  const email = /e-mail\s*:\s*(\S+)/.exec(output)?.[1];
-  const password = /mot de passe\s*:\s*(\S+)/.exec(output)?.[1];
-  if (!email || !password) throw new Error(`no demo shop sign-in in the server output:\n${output}`);
-  return { email, password };
-}
-
-/** The toast on screen with this text; Ionic draws it in a shadow root, which locators go through. */
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+import { createShop, demoAccount, signIn as signInShop } from '../support/shop.js';
+import { toast } from '../support/screen.js';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login-screen');
@@ -24,7 +13,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 describe('signing in', () => {
-  const { email, password } = demoSignIn();
+  const { email, password } = demoAccount();
   let phone: PhoneSession;
 
   beforeEach(async () => {

@@ -27,7 +27,7 @@ describe('the installed web app', () => {
     phone = server = webDir = undefined;
   });
 
-  it('opens the home screen and its sheet with the server gone, and says the figures could not be loaded', async () => {
+  it('opens the home screen and its sheet with the server gone, with the figures kept from the last visit', async () => {
     server = await startServer();
     phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker: true });
     const { page, context } = phone;
@@ -39,9 +39,13 @@ describe('the installed web app', () => {
     server = undefined;
     await page.reload();
     await page.locator('app-home-screen [data-testid="today"]').waitFor();
+    // The figures read at sign-in were kept: they show, dated, instead of a refusal.
     await expect
-      .poll(() => toastText(phone!), { timeout: 10_000 })
-      .toContain('Impossible de charger les statistiques');
+      .poll(() => page.locator('app-home-screen [data-testid="offline-note"]').textContent(), {
+        timeout: 10_000,
+      })
+      .toMatch(/Hors ligne · données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}/);
+    expect(await toastText(phone!)).not.toContain('Impossible de charger les statistiques');
     expect(await page.locator('app-home-screen [data-testid="today"]').textContent()).toBe('0 F CFA');
 
     // The sheet's code is loaded on the first tap: it must come from the offline copy too.

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
+import { toast } from '../support/screen.js';
 
 interface Stats {
   data: { ventesDuJour: number; chiffreDaffairesAnEnCour: number; nbrVentes: number };
@@ -28,8 +28,6 @@ function dayAndTime(text: string): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} à ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 describe('recording, listing, showing and cancelling sales', () => {
   let phone: PhoneSession;

@@ -71,6 +71,36 @@ describe('bar codes read with the camera (a fake camera showing an EAN-13 label)
     expect(found.data).toMatchObject({ lib_produit: 'Pagne wax', code_barre: code });
   });
 
+  it('says how to allow the camera when it is refused, and asks for it only on the tap', async () => {
+    // A phone with a camera whose owner said no: the permission is not granted, and no prompt says yes.
+    const refusing = await openPhone({ launchArgs: ['--use-fake-device-for-media-stream'] });
+    try {
+      await signIn(refusing.page, shop);
+      const asked: string[] = [];
+      await refusing.page.exposeFunction('cameraAsked', (what: string) => asked.push(what));
+      await refusing.page.addInitScript(() => {
+        const media = navigator.mediaDevices;
+        const original = media.getUserMedia.bind(media);
+        media.getUserMedia = (constraints) => {
+          void (window as unknown as { cameraAsked: (what: string) => void }).cameraAsked('camera');
+          return original(constraints);
+        };
+      });
+      await refusing.page.goto('/list-vente-screen');
+      await refusing.page.locator('app-list-vente-screen app-fab button').click();
+      const sale = refusing.page.locator('app-add-sale-modal');
+      await sale.locator('.sheet').waitFor();
+      expect(asked).toEqual([]);
+      await sale.locator('[data-testid="scan-products"]').click();
+      const problem = refusing.page.locator('app-scanner-sheet [data-testid="scanner-problem"]');
+      await problem.waitFor({ timeout: 10_000 });
+      await expect(problem.textContent()).resolves.toContain("Autorisez l'appareil photo pour scanner");
+      expect(asked).toEqual(['camera']);
+    } finally {
+      await refusing.close();
+    }
+  });
+
   it('adds the scanned product to the sale and keeps scanning until closed', async () => {
     await page.goto('/list-vente-screen');
     await page.locator('app-list-vente-screen app-fab button').click();

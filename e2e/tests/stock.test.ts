@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
+import { toast as toasts } from '../support/screen.js';
 
 interface Created {
   data: { id: number };
@@ -16,7 +17,7 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
 
   const card = (name: string): Locator =>
     page.locator('app-list-stock-screen [data-testid="stock-card"]').filter({ hasText: name });
-  const toast = (text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+  const toast = (text: string): Locator => toasts(page, text);
 
   async function openStockList(): Promise<void> {
     await page.goto('/menu-screen');

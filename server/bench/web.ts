@@ -57,6 +57,77 @@ async function startServer(): Promise<Started> {
   };
 }
 
+/** The throttled link of the sale timing: 400 kbit/s each way, 400 ms of latency. */
+const SLOW_LINK = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+
+/**
+ * Milliseconds from the tap on "Valider la vente" to the sale in the list, on the slow link: online
+ * (the server's answer, then the list read again) and offline (kept on the phone, shown at once).
+ */
+async function saleTimings(
+  browser: Awaited<ReturnType<typeof puppeteer.connect>>,
+  server: Started,
+): Promise<{ online: number; offline: number }> {
+  const tab = await browser.newPage();
+  await tab.setViewport({ width: 390, height: 844 });
+  await tab.goto(`${server.baseUrl}/login-screen`, { waitUntil: 'networkidle0' });
+  await tab.type('#login-email', server.email);
+  await tab.type('#login-password', server.password);
+  await Promise.all([
+    tab.waitForFunction(() => location.pathname === '/home-screen'),
+    tab.click('button.submit'),
+  ]);
+  await tab.goto(`${server.baseUrl}/list-vente-screen`, { waitUntil: 'networkidle0' });
+  const cdp = await tab.createCDPSession();
+  await cdp.send('Network.enable');
+  const sellOnce = async (offline: boolean, done: () => Promise<unknown>): Promise<number> => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+    await tab.click('app-list-vente-screen app-fab button');
+    await tab.waitForFunction(
+      () => document.querySelectorAll('app-add-sale-modal #sale-client option').length > 1,
+      { timeout: 120_000 },
+    );
+    // A product with stock, and the first customer.
+    const product = await tab.$$eval('app-add-sale-modal #sale-product option', (options) =>
+      options.find((option) => /\(Stock: [1-9]/.test(option.textContent ?? ''))?.getAttribute('value'),
+    );
+    const client = await tab.$$eval(
+      'app-add-sale-modal #sale-client option',
+      (options) => options[1]?.getAttribute('value') ?? '',
+    );
+    if (!product) throw new Error('no product in stock in the demo shop');
+    await tab.select('app-add-sale-modal #sale-product', product);
+    await tab.select('app-add-sale-modal #sale-client', client);
+    if (offline) await cdp.send('Network.emulateNetworkConditions', { offline: true, ...SLOW_LINK });
+    const started = performance.now();
+    await tab.click('app-add-sale-modal button[type="submit"]');
+    await done();
+    const elapsed = performance.now() - started;
+    await tab.waitForSelector('app-add-sale-modal', { hidden: true, timeout: 60_000 });
+    return elapsed;
+  };
+  const online = await sellOnce(false, () =>
+    tab.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].some((toast) =>
+          (toast.shadowRoot?.textContent ?? toast.textContent ?? '').includes('Vente ajoutée avec succès'),
+        ),
+      { timeout: 120_000 },
+    ),
+  );
+  const offline = await sellOnce(true, () =>
+    tab.waitForSelector('app-list-vente-screen [data-testid="waiting-card"]', { timeout: 60_000 }),
+  );
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await tab.close();
+  return { online, offline };
+}
+
 interface Row {
   page: string;
   performance: number;
@@ -157,8 +228,9 @@ async function run(): Promise<void> {
       storageTypes: 'service_workers,cache_storage',
     });
     await tab.close();
-    await browser.disconnect();
     await measure('home screen', `${server.baseUrl}/home-screen`, { disableStorageReset: true });
+    const sale = await saleTimings(browser, server);
+    await browser.disconnect();
 
     console.log('');
     console.log('page         perf  a11y  best  FCP      LCP      CLS    transferred  requests');
@@ -189,6 +261,10 @@ async function run(): Promise<void> {
     ]);
     if (first.bytes > TARGETS.firstPageBytes) misses.push(`first page ${(first.bytes / 1000).toFixed(1)} kB`);
     console.log(misses.length ? `missed: ${misses.join(', ')}` : 'all targets met');
+    console.log(
+      `sale on a 400 kbit/s, 400 ms link, from the tap on "Valider la vente" to the sale in the list: ` +
+        `online ${(sale.online / 1000).toFixed(2)} s, offline ${(sale.offline / 1000).toFixed(2)} s`,
+    );
     console.log('');
     for (const note of notes) console.log(note);
   } finally {

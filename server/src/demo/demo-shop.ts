@@ -1,9 +1,10 @@
 import { AccountError, normaliseEmail } from '../accounts/accounts.js';
 import { generatePassword, hashPassword } from '../accounts/passwords.js';
-import { unitsToThousandths } from '../amounts.js';
+import { lineAmountCents, unitsToThousandths } from '../amounts.js';
 import { addDays, shopDay } from '../calendar.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
+import { DEFAULT_PAYMENT_MODE, type PaymentMode } from '../db/sales.js';
 import { EmailTakenError } from '../db/users.js';
 import { productPicture, type Rgb } from './png.js';
 
@@ -20,66 +21,144 @@ export interface DemoShop {
 
 const CATEGORIES = ['Pagnes et tissus', 'Vêtements', 'Accessoires', 'Chaussures'];
 
-const PRODUCTS: { name: string; category: number; price: number; colour: string; rgb: Rgb; stock: number }[] =
-  [
-    {
-      name: 'Pagne wax hollandais',
-      category: 0,
-      price: 18_500,
-      colour: 'Bleu et orange',
-      rgb: [31, 79, 216],
-      stock: 40,
-    },
-    { name: 'Bazin riche', category: 0, price: 25_000, colour: 'Violet', rgb: [109, 40, 217], stock: 30 },
-    {
-      name: 'Kente tissé main',
-      category: 0,
-      price: 32_000,
-      colour: 'Or et vert',
-      rgb: [202, 138, 4],
-      stock: 20,
-    },
-    {
-      name: 'Chemise en wax',
-      category: 1,
-      price: 12_500,
-      colour: 'Motif feuilles',
-      rgb: [22, 163, 74],
-      stock: 35,
-    },
-    {
-      name: 'Robe boubou brodée',
-      category: 1,
-      price: 28_000,
-      colour: 'Blanc cassé',
-      rgb: [168, 162, 158],
-      stock: 18,
-    },
-    { name: 'Ensemble enfant', category: 1, price: 9_500, colour: 'Jaune', rgb: [234, 179, 8], stock: 30 },
-    { name: 'Sac en raphia', category: 2, price: 7_500, colour: 'Naturel', rgb: [180, 130, 70], stock: 25 },
-    {
-      name: 'Collier de perles',
-      category: 2,
-      price: 4_500,
-      colour: 'Multicolore',
-      rgb: [219, 39, 119],
-      stock: 12,
-    },
-    { name: 'Foulard imprimé', category: 2, price: 3_500, colour: 'Rouge', rgb: [220, 38, 38], stock: 45 },
-    { name: 'Sandales en cuir', category: 3, price: 11_000, colour: 'Marron', rgb: [120, 53, 15], stock: 24 },
-    {
-      name: 'Babouches brodées',
-      category: 3,
-      price: 8_500,
-      colour: 'Bordeaux',
-      rgb: [136, 19, 55],
-      stock: 20,
-    },
-    { name: 'Baskets en toile', category: 3, price: 14_500, colour: 'Noir', rgb: [38, 38, 38], stock: 22 },
-  ];
+/** `alert`: the stock level, in units, at or below which the product is to reorder. */
+const PRODUCTS: {
+  name: string;
+  category: number;
+  price: number;
+  colour: string;
+  rgb: Rgb;
+  stock: number;
+  alert: number;
+}[] = [
+  {
+    name: 'Pagne wax hollandais',
+    category: 0,
+    price: 18_500,
+    colour: 'Bleu et orange',
+    rgb: [31, 79, 216],
+    stock: 40,
+    alert: 8,
+  },
+  {
+    name: 'Bazin riche',
+    category: 0,
+    price: 25_000,
+    colour: 'Violet',
+    rgb: [109, 40, 217],
+    stock: 30,
+    alert: 6,
+  },
+  {
+    name: 'Kente tissé main',
+    category: 0,
+    price: 32_000,
+    colour: 'Or et vert',
+    rgb: [202, 138, 4],
+    stock: 20,
+    alert: 4,
+  },
+  {
+    name: 'Chemise en wax',
+    category: 1,
+    price: 12_500,
+    colour: 'Motif feuilles',
+    rgb: [22, 163, 74],
+    stock: 35,
+    alert: 6,
+  },
+  {
+    name: 'Robe boubou brodée',
+    category: 1,
+    price: 28_000,
+    colour: 'Blanc cassé',
+    rgb: [168, 162, 158],
+    stock: 18,
+    alert: 4,
+  },
+  {
+    name: 'Ensemble enfant',
+    category: 1,
+    price: 9_500,
+    colour: 'Jaune',
+    rgb: [234, 179, 8],
+    stock: 30,
+    alert: 5,
+  },
+  {
+    name: 'Sac en raphia',
+    category: 2,
+    price: 7_500,
+    colour: 'Naturel',
+    rgb: [180, 130, 70],
+    stock: 25,
+    alert: 5,
+  },
+  {
+    name: 'Collier de perles',
+    category: 2,
+    price: 4_500,
+    colour: 'Multicolore',
+    rgb: [219, 39, 119],
+    stock: 12,
+    alert: 3,
+  },
+  {
+    name: 'Foulard imprimé',
+    category: 2,
+    price: 3_500,
+    colour: 'Rouge',
+    rgb: [220, 38, 38],
+    stock: 45,
+    alert: 10,
+  },
+  {
+    name: 'Sandales en cuir',
+    category: 3,
+    price: 11_000,
+    colour: 'Marron',
+    rgb: [120, 53, 15],
+    stock: 24,
+    alert: 5,
+  },
+  {
+    name: 'Babouches brodées',
+    category: 3,
+    price: 8_500,
+    colour: 'Bordeaux',
+    rgb: [136, 19, 55],
+    stock: 20,
+    alert: 4,
+  },
+  {
+    name: 'Baskets en toile',
+    category: 3,
+    price: 14_500,
+    colour: 'Noir',
+    rgb: [38, 38, 38],
+    stock: 22,
+    alert: 5,
+  },
+];
 
 /** The product left at zero stock, so that the stock list and its notification have something to show. */
 const SOLD_OUT = 'Collier de perles';
+/**
+ * Products left at or just under their alert threshold, beside the sold-out one on the list to
+ * reorder. Until today's last sales, every product keeps two units above its threshold.
+ */
+const RUNNING_LOW = [
+  { name: 'Kente tissé main', units: 3, mode: 'Wave' },
+  { name: 'Sac en raphia', units: 5, mode: 'Orange Money' },
+] as const;
+const MARGIN = 2;
+
+/** What the receipts print about the shop. */
+const PROFILE = {
+  telephone_boutique: '07 07 45 12 36',
+  adresse_boutique: 'Boulevard Latrille, Cocody Deux-Plateaux, Abidjan',
+  indicatif_pays: '225',
+};
 
 const CUSTOMERS: { name: string; sexe: 'F' | 'M'; phone: string; email: string | null }[] = [
   { name: 'Awa Koné', sexe: 'F', phone: '0708123456', email: 'awa.kone@example.com' },
@@ -91,6 +170,53 @@ const CUSTOMERS: { name: string; sexe: 'F' | 'M'; phone: string; email: string |
   { name: "Adjoua N'Guessan", sexe: 'F', phone: '0701012233', email: null },
   { name: 'Serge Bamba', sexe: 'M', phone: '0509080706', email: null },
 ];
+
+/** Mostly cash, then the mobile-money wallets, and a card now and then. */
+const PAYMENT_WEIGHTS: [PaymentMode, number][] = [
+  ['Espèces', 52],
+  ['Orange Money', 16],
+  ['Wave', 13],
+  ['MTN MoMo', 9],
+  ['Moov Money', 5],
+  ['Carte', 5],
+];
+
+/**
+ * Customers who left owing, `daysAgo` days before today: `paid` is what they gave at the counter
+ * (FCFA), `payment` a part they brought back since, in the credit book.
+ */
+const DEBTS: {
+  customer: string;
+  daysAgo: number;
+  lines: [string, number][];
+  paid: number;
+  payment?: { daysAgo: number; amount: number; mode: PaymentMode };
+}[] = [
+  {
+    customer: 'Koffi Yao',
+    daysAgo: 38,
+    lines: [
+      ['Bazin riche', 1],
+      ['Chemise en wax', 2],
+    ],
+    paid: 20_000,
+    payment: { daysAgo: 17, amount: 15_000, mode: 'Wave' },
+  },
+  {
+    customer: "Adjoua N'Guessan",
+    daysAgo: 20,
+    lines: [
+      ['Robe boubou brodée', 1],
+      ['Foulard imprimé', 2],
+    ],
+    paid: 0,
+  },
+  { customer: 'Mariam Traoré', daysAgo: 3, lines: [['Pagne wax hollandais', 2]], paid: 15_000 },
+];
+
+/** The days, counted back from today, whose till the owner closed; the first one came out short. */
+const CLOSED_DAYS = [2, 1];
+const SHORT_BY = 500;
 
 /** The same sample every time: a small deterministic generator (mulberry32). */
 function sampler(seed: number) {
@@ -104,6 +230,43 @@ function sampler(seed: number) {
   };
   return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) };
 }
+
+type Sampler = ReturnType<typeof sampler>;
+
+function paymentMode(random: Sampler): PaymentMode {
+  let pick = random.next() * PAYMENT_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
+  for (const [mode, weight] of PAYMENT_WEIGHTS) {
+    pick -= weight;
+    if (pick < 0) return mode;
+  }
+  return DEFAULT_PAYMENT_MODE;
+}
+
+/** A transaction number shaped like the wallet's own; none for cash or a card. */
+function paymentReference(mode: PaymentMode, instant: Date, random: Sampler): string | null {
+  const digits = (count: number) =>
+    Array.from({ length: count }, (_, n) => random.int(n === 0 ? 1 : 0, 9)).join('');
+  const letters = (count: number) =>
+    Array.from({ length: count }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[random.int(0, 31)]).join('');
+  const iso = instant.toISOString();
+  const date = iso.slice(2, 10).replaceAll('-', '');
+  switch (mode) {
+    case 'Orange Money':
+      return `MP${date}.${iso.slice(11, 13)}${iso.slice(14, 16)}.${letters(1)}${digits(5)}`;
+    case 'Wave':
+      return `T_${letters(14)}`;
+    case 'MTN MoMo':
+      return digits(10);
+    case 'Moov Money':
+      return `MM${date}${digits(6)}`;
+    default:
+      return null;
+  }
+}
+
+/** A moment of the day between 08:00 and 18:00 UTC. */
+const during = (day: string, random: Sampler) =>
+  new Date(Date.parse(`${day}T08:00:00Z`) + random.int(0, 10 * 60) * 60_000);
 
 /**
  * `at(moment)`: the repositories with their clock at that moment, so that the shop's catalogue and
@@ -124,7 +287,7 @@ async function fill(
   const categoryIds: number[] = [];
   for (const name of CATEGORIES) categoryIds.push((await opening.categories.create(userId, name)).id);
 
-  const products: { id: number; name: string }[] = [];
+  const products: { id: number; name: string; cents: number; reserve: number }[] = [];
   for (const product of PRODUCTS) {
     const id = await opening.products.create(
       userId,
@@ -134,10 +297,16 @@ async function fill(
         id_cat_produit: categoryIds[product.category],
         couleur_motif: product.colour,
         code_barre: null,
+        seuil_alerte: unitsToThousandths(product.alert),
       },
       { bytes: productPicture(product.rgb), mimeType: 'image/png' },
     );
-    products.push({ id, name: product.name });
+    products.push({
+      id,
+      name: product.name,
+      cents: Math.round(product.price * 100),
+      reserve: unitsToThousandths(product.alert + MARGIN),
+    });
     await opening.stocks.addEntries(userId, start, [
       { id_produit: id, quantite: unitsToThousandths(product.stock) },
     ]);
@@ -156,59 +325,154 @@ async function fill(
     );
   }
 
+  const named = (name: string) => {
+    const product = products.find((candidate) => candidate.name === name);
+    if (!product) throw new Error(`the demo has no product ${name}`);
+    return product;
+  };
+  const customerNamed = (name: string) => customerIds[CUSTOMERS.findIndex((c) => c.name === name)];
+
   const saleIds: number[] = [];
   for (let offset = DAYS_OF_SALES - 1; offset >= 0; offset--) {
     const day = addDays(today, -offset);
     if (offset === 30) {
-      // A restocking halfway through, as a shop would do.
+      // A restocking halfway through, as a shop would do: as much again as the first delivery.
       await at(new Date(`${day}T07:00:00Z`)).stocks.addEntries(
         userId,
         day,
-        products
-          .filter((product) => product.name !== SOLD_OUT)
-          .map((product) => ({ id_produit: product.id, quantite: unitsToThousandths(15) })),
+        PRODUCTS.filter((product) => product.name !== SOLD_OUT).map((product) => ({
+          id_produit: named(product.name).id,
+          quantite: unitsToThousandths(product.stock),
+        })),
       );
+    }
+    // The credit sales and payments first, in the morning, before the day's sales take their stock.
+    for (const debt of DEBTS) {
+      const id_client = customerNamed(debt.customer);
+      if (debt.daysAgo === offset) {
+        const instant = new Date(`${day}T08:30:00Z`);
+        const lines = debt.lines.map(([name, units]) => ({
+          id_produit: named(name).id,
+          quantite: unitsToThousandths(units),
+        }));
+        // Left out rather than refused, should a shelf be empty: a refusal would undo the whole shop.
+        let inStock = true;
+        for (const line of lines) {
+          if ((await repos.stocks.level(line.id_produit)) < line.quantite) inStock = false;
+        }
+        if (inStock) {
+          await repos.sales.add(
+            userId,
+            {
+              date_vente: instant.toISOString().slice(0, 10),
+              canal_vente: 'Boutique',
+              id_client,
+              lines,
+              montant_recu_cents: debt.paid * 100,
+            },
+            instant,
+          );
+        }
+      }
+      if (debt.payment?.daysAgo === offset) {
+        const instant = new Date(`${day}T09:15:00Z`);
+        const owed = (await repos.creditBook.account(userId, id_client, { page: 1, perPage: 1 })).solde_cents;
+        const montant_cents = Math.min(debt.payment.amount * 100, owed);
+        if (montant_cents > 0) {
+          await at(instant).creditBook.pay(userId, id_client, {
+            montant_cents,
+            mode_paiement: debt.payment.mode,
+            reference_paiement: paymentReference(debt.payment.mode, instant, random),
+            note: 'Premier versement',
+          });
+        }
+      }
     }
     const count = random.int(1, 5);
     for (let n = 0; n < count; n++) {
-      // Between 08:00 and 18:00 UTC of that day, and never later than now.
-      const instant = new Date(Date.parse(`${day}T08:00:00Z`) + random.int(0, 10 * 60) * 60_000);
+      // Never later than now.
+      const instant = during(day, random);
       if (instant > now) continue;
-      const product = products[random.int(0, products.length - 1)];
-      const quantite = unitsToThousandths(random.int(1, 3));
-      if ((await repos.stocks.level(product.id)) < quantite) continue;
+      // One product mostly, two or three now and then, never the same one twice.
+      const size = random.next() < 0.7 ? 1 : random.next() < 0.75 ? 2 : 3;
+      const lines: { id_produit: number; quantite: number; cents: number }[] = [];
+      for (let l = 0; l < size; l++) {
+        const product = products[random.int(0, products.length - 1)];
+        const quantite = unitsToThousandths(random.int(1, 3));
+        if (lines.some((line) => line.id_produit === product.id)) continue;
+        if ((await repos.stocks.level(product.id)) - quantite < product.reserve) continue;
+        lines.push({ id_produit: product.id, quantite, cents: lineAmountCents(product.cents, quantite) });
+      }
+      if (lines.length === 0) continue;
+      const linesCents = lines.reduce((sum, line) => sum + line.cents, 0);
+      // Now and then 500 to 2 000 francs off a larger purchase.
+      const remise_cents =
+        linesCents >= 1_500_000 && random.next() < 0.1 ? random.int(1, 4) * 50_000 : undefined;
+      const mode_paiement = paymentMode(random);
+      const walkIn = random.next() < 0.25;
       const id = await repos.sales.add(
         userId,
         {
           date_vente: instant.toISOString().slice(0, 10),
           canal_vente: random.next() < 0.6 ? 'Online' : 'Boutique',
-          id_client: customerIds[random.int(0, customerIds.length - 1)],
-          lines: [{ id_produit: product.id, quantite }],
+          id_client: walkIn ? null : customerIds[random.int(0, customerIds.length - 1)],
+          lines: lines.map(({ id_produit, quantite }) => ({ id_produit, quantite })),
+          remise_cents,
+          mode_paiement,
+          reference_paiement: paymentReference(mode_paiement, instant, random),
         },
         instant,
       );
       saleIds.push(id);
     }
+
+    if (CLOSED_DAYS.includes(offset)) {
+      // The evening count: what the till should hold in cash, short once by change given wrongly.
+      const evening = at(new Date(`${day}T19:00:00Z`));
+      const expected = (await evening.cashCloses.day(userId, day)).figures.attendu[DEFAULT_PAYMENT_MODE] ?? 0;
+      const short = offset === CLOSED_DAYS[0] ? Math.min(SHORT_BY * 100, expected) : 0;
+      await evening.cashCloses.close(userId, {
+        jour: day,
+        especes_comptees_cents: expected - short,
+        note: short > 0 ? 'Monnaie rendue en trop à un client' : null,
+      });
+    }
   }
   // Two cancelled sales: they stay in the database and out of every list and figure.
   for (const id of [saleIds[3], saleIds[10]]) if (id !== undefined) await repos.sales.cancel(userId, id);
 
-  const soldOut = products.find((product) => product.name === SOLD_OUT);
-  if (soldOut) {
-    const left = await repos.stocks.level(soldOut.id);
-    if (left > 0) {
-      await repos.sales.add(
-        userId,
-        {
-          date_vente: now.toISOString().slice(0, 10),
-          canal_vente: 'Boutique',
-          id_client: customerIds[0],
-          lines: [{ id_produit: soldOut.id, quantite: left }],
-        },
-        now,
-      );
-    }
+  // Today's last sales leave one product sold out and two at or under their threshold.
+  const lastSales: { name: string; left: number; id_client: number | null; mode: PaymentMode }[] = [
+    { name: SOLD_OUT, left: 0, id_client: customerIds[0], mode: DEFAULT_PAYMENT_MODE },
+    ...RUNNING_LOW.map((low) => ({
+      name: low.name,
+      left: unitsToThousandths(low.units),
+      id_client: null,
+      mode: low.mode,
+    })),
+  ];
+  for (const [n, last] of lastSales.entries()) {
+    const product = named(last.name);
+    const quantite = (await repos.stocks.level(product.id)) - last.left;
+    if (quantite <= 0) continue;
+    // Spread over the last hours rather than all at the moment the demo is made, within today.
+    const earlier = new Date(now.getTime() - (lastSales.length - n) * 47 * 60_000);
+    const instant = shopDay(earlier, timeZone) === today ? earlier : now;
+    await repos.sales.add(
+      userId,
+      {
+        date_vente: instant.toISOString().slice(0, 10),
+        canal_vente: 'Boutique',
+        id_client: last.id_client,
+        lines: [{ id_produit: product.id, quantite }],
+        mode_paiement: last.mode,
+        reference_paiement: paymentReference(last.mode, instant, random),
+      },
+      instant,
+    );
   }
+
+  await repos.shopProfiles.save(userId, { nom_boutique: DEMO_SHOP_NAME, ...PROFILE });
 }
 
 /**

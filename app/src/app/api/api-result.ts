@@ -8,6 +8,8 @@ export type ApiErrorBody = { message?: unknown; [key: string]: unknown } | strin
 export interface ApiSuccess<T> {
   ok: true;
   data: T;
+  /** Set when the server could not be reached and this is the copy kept on the device: when it was read. */
+  savedAt?: string;
 }
 
 export interface ApiFailure {
@@ -25,4 +27,13 @@ export function failureMessage(failure: ApiFailure): string | null {
   const { error } = failure;
   if (error === null || typeof error !== 'object') return null;
   return typeof error.message === 'string' && error.message !== '' ? error.message : null;
+}
+
+/**
+ * No answer came from the server itself: no network, a timeout, or a gateway in front saying that
+ * the server is away (502, 503, 504). A request not even sent for want of a value is not one.
+ */
+export function isNoAnswer(failure: ApiFailure): boolean {
+  if (failure.status === 0) return failure.error === null;
+  return failure.status === 502 || failure.status === 503 || failure.status === 504;
 }

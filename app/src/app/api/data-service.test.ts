@@ -378,6 +378,38 @@ const cases: Case[] = [
     body: { ...customer, id_client: 3, token: 'tok-7' },
   },
   {
+    name: 'listAlerts',
+    call: (api) => api.listAlerts({ id_user: 7, apres: 41 }),
+    method: 'GET',
+    url: 'alertes?id_user=7&page=1&perPage=1000&apres=41',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listAlerts before any was seen',
+    call: (api) => api.listAlerts({ id_user: 7 }),
+    method: 'GET',
+    url: 'alertes?id_user=7&page=1&perPage=1000',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'listToReorder',
+    call: (api) => api.listToReorder({ id_user: 7, page: 1, perPage: 50 }),
+    method: 'GET',
+    url: 'produits/a-reapprovisionner?id_user=7&page=1&perPage=50',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
+    name: 'productByCode',
+    call: (api) => api.productByCode({ id_user: 7, code: 'QR/12 #3' }),
+    method: 'GET',
+    url: 'produits/code/QR%2F12%20%233?id_user=7',
+    headers: TOKEN_SET,
+    body: null,
+  },
+  {
     name: 'addProductWithImage',
     call: (api) => api.addProductWithImage(form),
     method: 'POST',
@@ -447,6 +479,26 @@ describe('DataService', () => {
     const answer = req.request.responseType === 'arraybuffer' ? new ArrayBuffer(4) : { data: [] };
     req.flush(answer);
     await expect(result).resolves.toEqual({ ok: true, data: answer });
+  });
+
+  it('tells after each accepted write that may move a stock, and after nothing else', async () => {
+    let told = 0;
+    api.stockWritten.subscribe(() => told++);
+    const answered = async (call: Promise<unknown>, url: string, status = 200) => {
+      const req = await expectRequest(http, BASE + url);
+      req.flush(status === 200 ? {} : { message: 'non' }, { status, statusText: 'x' });
+      await call;
+    };
+    await answered(api.addSale(sale), 'ventes');
+    await answered(api.updateStock(1, stock), 'stocks/update');
+    await answered(api.deleteStock(deletion), 'stocks/42?id=42');
+    await answered(api.deleteSale(deletion), 'ventes/42?id=42');
+    expect(told).toBe(4);
+    await answered(api.addSale(sale), 'ventes', 409);
+    await answered(api.addCategory(category), 'categories');
+    await answered(api.addCustomer(customer), 'clients');
+    await answered(api.listStock(page), 'stocks/?id_user=7&page=2&perPage=10');
+    expect(told).toBe(4);
   });
 
   it('asks for the PDF as bytes and hands them over unchanged', async () => {

@@ -6,9 +6,9 @@ import {
   type HttpParameterCodec,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Subject, firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { UserStorage } from '../core/user-storage';
-import type { ApiErrorBody, ApiResult } from './api-result';
+import { type ApiErrorBody, type ApiResult, isNoAnswer } from './api-result';
 import type {
   AccountRequest,
   CashClose,
@@ -62,7 +62,18 @@ import type {
   StockPage,
   UserRequest,
 } from './records';
+import { LocalStore } from './local-store';
 import { APP_SETTINGS } from './settings';
+import { storedUser } from '../core/stored-user';
+
+/** A write that has not been answered by then is taken as lost on the way: the outbox keeps it. */
+export const WRITE_TIMEOUT_MS = 15_000;
+
+/** The copy of a list or of the figures kept for reading offline, and when it was read. */
+interface KeptCopy {
+  savedAt: string;
+  data: unknown;
+}
 
 /**
  * "token" and "none" end up the same: the server refuses any request without the owner's
@@ -84,6 +95,8 @@ interface Call {
   body?: unknown;
   /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
   idempotencyKey?: string;
+  /** Kept on the device under this name, and answered from there when the server cannot be reached. */
+  keepAs?: string;
   /** Told the share of the body sent so far (0 to 1) while it goes out. */
   onUploadProgress?: (sent: number) => void;
 }
@@ -140,13 +153,15 @@ function isEvent(value: object): boolean {
 
 /**
  * The one client of the business server. Every operation resolves to an `ApiResult`; nothing is
- * thrown to the screens, nothing is cached or retried.
+ * thrown to the screens. The first page of each list and the figures are kept on the device and
+ * answered from there, dated, when the server cannot be reached; writes are retried by the Outbox.
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(UserStorage);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly local = inject(LocalStore);
 
   /** Emits after each write the server accepted that may have moved a stock. */
   readonly stockWritten = new Subject<void>();
@@ -169,6 +184,7 @@ export class DataService {
       path: ['statistiques/ventes/', ['id_user', req.id_user]],
       query: [['id_user', req.id_user]],
       headers: 'none',
+      keepAs: 'stats',
     });
   }
 
@@ -287,16 +303,16 @@ export class DataService {
     return this.send({ method: 'POST', path: ['categories'], headers: 'json', body: req });
   }
 
-  addStock(req: StockBody): Promise<ApiResult<unknown>> {
-    return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req });
+  addStock(req: StockBody, key?: string): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'POST', path: ['stocks'], headers: 'json', body: req, idempotencyKey: key });
   }
 
-  addSale(req: SaleBody): Promise<ApiResult<SaleSavedAnswer>> {
-    return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req });
+  addSale(req: SaleBody, key?: string): Promise<ApiResult<SaleSavedAnswer>> {
+    return this.send({ method: 'POST', path: ['ventes'], headers: 'json', body: req, idempotencyKey: key });
   }
 
-  addCustomer(req: CustomerBody): Promise<ApiResult<CreatedAnswer>> {
-    return this.send({ method: 'POST', path: ['clients'], headers: 'json', body: req });
+  addCustomer(req: CustomerBody, key?: string): Promise<ApiResult<CreatedAnswer>> {
+    return this.send({ method: 'POST', path: ['clients'], headers: 'json', body: req, idempotencyKey: key });
   }
 
   caBetweenTwoDate(req: PeriodRequest): Promise<ApiResult<PeriodRevenueAnswer>> {
@@ -315,6 +331,7 @@ export class DataService {
       query: [['id_user', req.id_user], ...paging(req)],
       optionalQuery: [['id_categorie', req.id_categorie]],
       headers: 'none',
+      keepAs: firstPage(req) && isMissing(req.id_categorie) ? `products:${req.perPage}` : undefined,
     });
   }
 
@@ -325,12 +342,13 @@ export class DataService {
       query: [['id_user', req.id_user], ...paging(req)],
       optionalQuery: [['id_client', req.id_client]],
       headers: 'none',
+      keepAs: firstPage(req) && isMissing(req.id_client) ? `sales:${req.perPage}` : undefined,
     });
   }
 
   /** The page's rows are under `data[0].stocks`. */
   listStock(req: PageRequest): Promise<ApiResult<ListAnswer<StockPage>>> {
-    return this.listPage('stocks/', req);
+    return this.listPage('stocks/', req, 'stocks');
   }
 
   listCustomer(req: CustomerPageRequest): Promise<ApiResult<ListAnswer<CustomerRow>>> {
@@ -340,6 +358,8 @@ export class DataService {
       query: [['id_user', req.id_user], ...paging(req)],
       optionalQuery: [['avec_dette', req.avec_dette ? 'true' : undefined]],
       headers: 'none',
+      // The sale form's customers, and the first page of the customers' list, are kept for offline.
+      keepAs: firstPage(req) && !req.avec_dette ? `customers:${req.perPage}` : undefined,
     });
   }
 
@@ -435,16 +455,16 @@ export class DataService {
     return this.deleteById('stocks/', req);
   }
 
-  deleteSale(req: DeleteRequest): Promise<ApiResult<unknown>> {
-    return this.deleteById('ventes/', req);
+  deleteSale(req: DeleteRequest, key?: string): Promise<ApiResult<unknown>> {
+    return this.deleteById('ventes/', req, key);
   }
 
   /**
    * The server finds the stock row by the product named in the body; the entry's id is taken
    * for symmetry with the other updates and not sent.
    */
-  updateStock(_id: Maybe<Id>, body: StockBody): Promise<ApiResult<unknown>> {
-    return this.send({ method: 'PUT', path: ['stocks/update'], headers: 'json', body });
+  updateStock(_id: Maybe<Id>, body: StockBody, key?: string): Promise<ApiResult<unknown>> {
+    return this.send({ method: 'PUT', path: ['stocks/update'], headers: 'json', body, idempotencyKey: key });
   }
 
   updateCategory(id: Maybe<Id>, body: CategoryBody): Promise<ApiResult<CategoryUpdateAnswer>> {
@@ -476,21 +496,23 @@ export class DataService {
     });
   }
 
-  private listPage<T>(path: string, req: PageRequest): Promise<ApiResult<T>> {
+  private listPage<T>(path: string, req: PageRequest, kept?: string): Promise<ApiResult<T>> {
     return this.send({
       method: 'GET',
       path: [path],
       query: [['id_user', req.id_user], ...paging(req)],
       headers: 'none',
+      keepAs: kept && firstPage(req) ? `${kept}:${req.perPage}` : undefined,
     });
   }
 
-  private deleteById(path: string, req: DeleteRequest): Promise<ApiResult<unknown>> {
+  private deleteById(path: string, req: DeleteRequest, key?: string): Promise<ApiResult<unknown>> {
     return this.send({
       method: 'DELETE',
       path: [path, ['id', req.id]],
       query: [['id', req.id]],
       headers: 'none',
+      idempotencyKey: key,
     });
   }
 
@@ -518,6 +540,7 @@ export class DataService {
     const options = { body: call.body, headers, params };
     const url = this.settings.apiUrlDev + path;
 
+    let answer: ApiResult<T>;
     try {
       const data = call.onUploadProgress
         ? await this.sendWithProgress<T>(call, url, options, call.onUploadProgress)
@@ -526,16 +549,42 @@ export class DataService {
               this.http.request(call.method, url, { ...options, responseType: 'arraybuffer' }),
             )
           : await firstValueFrom(
-              this.http.request<T>(call.method, url, { ...options, responseType: 'json' }),
+              this.http
+                .request<T>(call.method, url, { ...options, responseType: 'json' })
+                // Only a write sent under a key may be given up on: sent again, it is written once.
+                .pipe(call.idempotencyKey ? timeout(WRITE_TIMEOUT_MS) : (source) => source),
             );
       if (call.method !== 'GET' && !NO_STOCK_CHANGE.has(String(call.path[0]).replace(/\/$/, ''))) {
         this.stockWritten.next();
       }
-      return { ok: true, data: data as T };
+      answer = { ok: true, data: data as T };
     } catch (err) {
-      if (err instanceof HttpErrorResponse)
-        return { ok: false, status: err.status, error: readErrorBody(err.error) };
-      return { ok: false, status: 0, error: null };
+      answer =
+        err instanceof HttpErrorResponse
+          ? { ok: false, status: err.status, error: readErrorBody(err.error) }
+          : { ok: false, status: 0, error: null };
+    }
+    return call.keepAs ? this.keptCopy(call.keepAs, answer) : answer;
+  }
+
+  /** Keeps a good answer; answers the kept copy, with its date, when the server could not be reached. */
+  private async keptCopy<T>(name: string, answer: ApiResult<T>): Promise<ApiResult<T>> {
+    const user = await storedUser(this.storage);
+    // Copies belong to the account that read them: another one signing in on the device never sees them.
+    if (!user) return answer;
+    const key = `copy:${user.id_user}:${name}`;
+    try {
+      if (answer.ok) {
+        const copy: KeptCopy = { savedAt: new Date().toISOString(), data: answer.data };
+        await this.local.set(key, copy);
+        return answer;
+      }
+      if (!isNoAnswer(answer)) return answer;
+      const copy = await this.local.get<KeptCopy>(key);
+      return copy ? { ok: true, data: copy.data as T, savedAt: copy.savedAt } : answer;
+    } catch (err) {
+      console.error('Copie hors ligne indisponible:', err);
+      return answer;
     }
   }
 
@@ -587,14 +636,13 @@ export class DataService {
 
   /** Read at every request, so a login or logout takes effect on the very next call. */
   private async bearerToken(): Promise<string> {
-    try {
-      return (await this.storage.getUser())?.token ?? '';
-    } catch (err) {
-      // Without a readable user the request goes out unsigned and the server refuses it.
-      console.error('Lecture du jeton impossible:', err instanceof Error ? err.message : err);
-      return '';
-    }
+    // Without a readable user the request goes out unsigned and the server refuses it.
+    return (await storedUser(this.storage))?.token ?? '';
   }
+}
+
+function firstPage(req: PageRequest): boolean {
+  return Number(req.page) === 1;
 }
 
 function paging(req: PageRequest): Needed[] {

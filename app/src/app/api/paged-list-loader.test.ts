@@ -30,8 +30,8 @@ class FakeServer<Answer> {
     return this.pending.length;
   }
 
-  answer(data: Answer): void {
-    this.next()({ ok: true, data });
+  answer(data: Answer, savedAt?: string): void {
+    this.next()({ ok: true, data, ...(savedAt ? { savedAt } : {}) });
   }
 
   fail(status = 500): void {
@@ -129,6 +129,23 @@ describe('PagedListLoader', () => {
     expect(list.items()).toHaveLength(10);
     expect(list.currentPage()).toBe(3);
     expect(list.hasMore()).toBe(false);
+  });
+
+  it('shows a full first page kept on the device with its date, and asks for no later page offline', async () => {
+    const list = makeLoader();
+    const first = list.loadNextPage();
+    server.answer({ data: rows(1, 10) }, '2026-12-25T14:02:00.000Z');
+    await first;
+    expect(list.items()).toHaveLength(10);
+    expect(list.savedAt()).toBe('2026-12-25T14:02:00.000Z');
+    expect(list.hasMore()).toBe(false);
+
+    // Back online, the first page read again clears the date.
+    const again = list.reload();
+    server.answer({ data: rows(1, 10) });
+    await again;
+    expect(list.savedAt()).toBeNull();
+    expect(list.hasMore()).toBe(true);
   });
 
   it('keeps the rows after a failed later page, shows the toast and asks for the same page again', async () => {

@@ -20,6 +20,8 @@ export interface PagedListView<Row> {
   readonly items: Signal<readonly Row[]>;
   readonly isLoading: Signal<boolean>;
   readonly hasMore: Signal<boolean>;
+  /** When the rows shown are the copy kept on the device (the server out of reach): when they were read. */
+  readonly savedAt?: Signal<string | null>;
   loadMore(control: ScrollControl): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
 
   private readonly itemsState = signal<readonly Row[]>([]);
   private readonly currentPageState = signal(1);
+  private readonly savedAtState = signal<string | null>(null);
   private readonly isLoadingState = signal(false);
   private readonly hasMoreState = signal(true);
 
@@ -67,6 +70,7 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
   readonly perPage: Signal<number>;
   readonly isLoading: Signal<boolean> = this.isLoadingState.asReadonly();
   readonly hasMore: Signal<boolean> = this.hasMoreState.asReadonly();
+  readonly savedAt: Signal<string | null> = this.savedAtState.asReadonly();
 
   /** The page request under way, which a reload waits for. */
   private inFlight: Promise<void> | null = null;
@@ -133,9 +137,11 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
     const rows = this.config.rows(result.data);
     if (!Array.isArray(rows)) return;
     const page = rows as Row[];
+    if (this.currentPageState() === 1) this.savedAtState.set(result.savedAt ?? null);
     this.itemsState.update((items) => [...items, ...page]);
     this.currentPageState.update((n) => n + 1);
-    if (page.length < perPage) this.hasMoreState.set(false);
+    // Only the first page is kept on the device: offline, the list ends there.
+    if (page.length < perPage || result.savedAt) this.hasMoreState.set(false);
     if (this.config.onPage && !this.left) this.runPageHook(this.config.onPage, page);
   }
 

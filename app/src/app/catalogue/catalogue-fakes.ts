@@ -11,6 +11,7 @@ import { FormSheets } from '../shared/forms/form-sheets';
 import { MessageService } from '../core/message-service';
 import type { User } from '../core/user';
 import { UserStorage } from '../core/user-storage';
+import { settle as settleScreen } from '../../testing/settle';
 
 /* What the customer and category screens' tests share: the owner, the fakes around a screen, and its DOM. */
 
@@ -71,8 +72,8 @@ export function surround(
 }
 
 /** Lets pending answers land and the screen redraw. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+export function settle(): Promise<void> {
+  return settleScreen();
 }
 
 /** Reads a drawn element by its data-testid. */

@@ -26,6 +26,12 @@ const CREATE_NOTIFS = `CREATE TABLE IF NOT EXISTS notifs (
   isread INTEGER DEFAULT 0
 );`;
 
+/** The outbox and the offline copies of the lists, as JSON by key (see LocalStore). */
+const CREATE_DOCUMENTS = `CREATE TABLE IF NOT EXISTS documents (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`;
+
 /** The newest stock alert of the server each account has turned into a notification. */
 const CREATE_ALERTS_SEEN = `CREATE TABLE IF NOT EXISTS alerts_seen (
   id_user INTEGER PRIMARY KEY,
@@ -78,7 +84,28 @@ export class UserStorage {
     if (!this.db) throw new Error('Base de données non ouverte');
     await this.db.execute(CREATE_USER);
     await this.db.execute(CREATE_NOTIFS);
+    await this.db.execute(CREATE_DOCUMENTS);
     await this.db.execute(CREATE_ALERTS_SEEN);
+  }
+
+  /** A JSON document of the phone's database; the web form keeps them in IndexedDB instead. */
+  async readDocument(key: string): Promise<string | null> {
+    const db = await this.documents();
+    if (!db) return null;
+    const { values } = await db.query('SELECT value FROM documents WHERE key = ?;', [key]);
+    const value = values?.[0]?.['value'];
+    return typeof value === 'string' ? value : null;
+  }
+
+  async writeDocument(key: string, value: string): Promise<void> {
+    const db = await this.documents();
+    if (!db) throw new Error('Base de données non ouverte');
+    await db.run('INSERT OR REPLACE INTO documents (key, value) VALUES (?, ?);', [key, value]);
+  }
+
+  async removeDocument(key: string): Promise<void> {
+    const db = await this.documents();
+    await db?.run('DELETE FROM documents WHERE key = ?;', [key]);
   }
 
   async deleteDatabase(): Promise<void> {
@@ -329,6 +356,18 @@ export class UserStorage {
   }
 
   /** The held connection, opening the store first when none is held; null when it cannot be opened. */
+  /** A database made by an earlier version has no documents table until the first use here. */
+  private documentsReady = false;
+
+  private async documents(): Promise<SqliteDb | null> {
+    const db = await this.opened();
+    if (db && !this.documentsReady) {
+      await db.execute(CREATE_DOCUMENTS);
+      this.documentsReady = true;
+    }
+    return db;
+  }
+
   private async opened(): Promise<SqliteDb | null> {
     if (this.opening) await this.opening;
     if (!this.db) await this.initDB();

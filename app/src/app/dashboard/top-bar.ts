@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, type OnInit, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { Outbox } from '../api/outbox';
+import { ConfirmDialog } from '../core/device/confirm-dialog';
 import { UserStorage } from '../core/user-storage';
 import { StockAlerts } from '../notifications/stock-alerts';
 
@@ -19,6 +21,8 @@ export abstract class TopBar implements OnInit {
   protected readonly storage = inject(UserStorage);
   protected readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly outbox = inject(Outbox);
+  private readonly confirmDialog = inject(ConfirmDialog);
 
   readonly mobileMenuOpen = signal(false);
   readonly notifs = signal(0);
@@ -69,11 +73,14 @@ export abstract class TopBar implements OnInit {
     this.closeMenu();
   }
 
-  /** Signs out on this device only: no server call, no question, no message. */
+  /** Signs out on this device only: no server call, no message; a question only when something is not sent. */
   async logout(): Promise<void> {
     this.closeMenu();
+    const question = await this.outbox.signOutQuestion();
+    if (question && !(await this.confirmDialog.confirm(question))) return;
     try {
       await this.storage.clearUser();
+      this.outbox.close();
     } finally {
       await this.router.navigateByUrl('/login-screen');
     }

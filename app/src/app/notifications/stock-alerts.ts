@@ -5,6 +5,7 @@ import type { StockAlert } from '../api/records';
 import { LocalReminders } from '../core/device/local-reminders';
 import { UserStorage } from '../core/user-storage';
 import { stockNotice } from './stock-alert-notice';
+import { storedUser } from '../core/stored-user';
 
 /** Local notifications of alerts take ids from here up, clear of the daily reminder's. */
 export const ALERT_NOTICE_BASE_ID = 1_000_000;
@@ -82,7 +83,7 @@ export class StockAlerts {
   }
 
   private async read(): Promise<void> {
-    const user = await this.storage.getUser();
+    const user = await storedUser(this.storage);
     if (!user?.id_user) return;
     const lastSeen = await this.storage.lastAlertSeen(user.id_user);
     const result = await this.data.listAlerts({ id_user: user.id_user, apres: lastSeen ?? undefined });

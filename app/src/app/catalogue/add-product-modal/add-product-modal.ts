@@ -19,6 +19,8 @@ import type { AddCategoryResult } from '../add-category-modal/add-category-modal
 import { categoryForm } from '../sheets';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
+import { storedUser } from '../../core/stored-user';
+import { OneAtATime } from '../../shared/one-at-a-time';
 
 /** The saved product comes back with the result, so a detail screen shows what was saved. */
 export interface ProductFormResult extends FormResult {
@@ -139,8 +141,8 @@ export class AddProductModal implements OnInit {
     max: 'Le seuil doit être au maximum 1 000 000 000',
     decimals: 'Le seuil ne peut avoir plus de 3 décimales',
   };
-  /** The scanner sheet is open: a second tap must not stack another. */
-  private scanning = false;
+  /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
+  private readonly sheetOver = new OneAtATime();
   /** Why the server refused the last save, shown under the fields. */
   readonly failure = signal<string | null>(null);
 
@@ -201,11 +203,7 @@ export class AddProductModal implements OnInit {
     } else if (this.categoryId() !== null && this.categoryId() !== undefined) {
       this.productForm.controls.category.setValue(String(this.categoryId()));
     }
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     await this.loadCategories();
   }
 
@@ -231,9 +229,8 @@ export class AddProductModal implements OnInit {
 
   /** Reads the code with the camera into the field; the owner can still correct it by hand. */
   async scanBarcode(): Promise<void> {
-    if (this.scanning || this.isUploading()) return;
-    this.scanning = true;
-    try {
+    if (this.isUploading()) return;
+    await this.sheetOver.run(async () => {
       const result = await this.sheets.open<ScanResult>(
         () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
         {},
@@ -242,9 +239,7 @@ export class AddProductModal implements OnInit {
         this.productForm.controls.barcode.setValue(result.code);
         this.productForm.controls.barcode.markAsDirty();
       }
-    } finally {
-      this.scanning = false;
-    }
+    });
   }
 
   removeImage(event?: Event): void {
@@ -359,14 +354,16 @@ export class AddProductModal implements OnInit {
 
   /** The category form over this one; the category made is offered and chosen. */
   async createCategory(): Promise<void> {
-    const result = await this.sheets.open<AddCategoryResult>(categoryForm, {
-      title: "Création d'une catégorie de produit",
+    await this.sheetOver.run(async () => {
+      const result = await this.sheets.open<AddCategoryResult>(categoryForm, {
+        title: "Création d'une catégorie de produit",
+      });
+      const made = (result?.data as { data?: CategoryRow } | undefined)?.data;
+      if (!result?.success || !made) return;
+      this.categories.update((loaded) => [...loaded, made]);
+      this.noCategory.set(false);
+      this.productForm.controls.category.setValue(String(made.id));
     });
-    const made = (result?.data as { data?: CategoryRow } | undefined)?.data;
-    if (!result?.success || !made) return;
-    this.categories.update((loaded) => [...loaded, made]);
-    this.noCategory.set(false);
-    this.productForm.controls.category.setValue(String(made.id));
   }
 
   /** Sets the level outright; the server records the difference as a movement. */

@@ -18,6 +18,7 @@ import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
+import { storedUser } from '../../core/stored-user';
 
 /** The shop's products as cards, page by page, with the way to a product's detail and to a new one. */
 @Component({
@@ -45,11 +46,7 @@ export class ListProductScreen implements OnInit {
   });
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     await this.loadProducts();
   }
 

@@ -19,6 +19,7 @@ import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
+import { storedUser } from '../../core/stored-user';
 
 /** One product as the list handed it over, with its edit and its deletion. */
 @Component({
@@ -45,11 +46,7 @@ export class ProductDetailsScreen implements OnInit {
   readonly isCritical = computed(() => stockLevelOf(this.data()?.quantite_produit) === 'critical');
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
   }
 
   async openEditProductModal(product: ProductRow): Promise<void> {

@@ -3,6 +3,7 @@ import { BarcodeScanner, type ScanHandlers, type ScanSession } from './barcode-s
 import { ConfirmDialog } from './confirm-dialog';
 import { ImageChooser } from './image-chooser';
 import { type DailyReminder, type InstantNotice, LocalReminders } from './local-reminders';
+import { NetworkStatus } from './network-status';
 import { PdfFiles } from './pdf-files';
 import { PhotoShrinker } from './photo-shrinker';
 import { Printer } from './printer';
@@ -234,5 +235,19 @@ export class FakeSharing extends Sharing {
     if (this.failure) throw this.failure;
     this.texts.push({ title, text });
     return this.outcomes.shift() ?? 'shared';
+  }
+}
+
+export class FakeNetworkStatus extends NetworkStatus {
+  readonly listeners = new Set<() => void>();
+
+  onReturn(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The network comes back. */
+  comeBack(): void {
+    for (const listener of this.listeners) listener();
   }
 }

@@ -2,6 +2,7 @@ import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { User } from '../user';
 import { UserStorage } from '../user-storage';
+import { storedUser } from '../stored-user';
 
 /** How long the splash stays up once the store has answered. */
 export const SPLASH_WAIT_MS = 4000;
@@ -30,11 +31,11 @@ export class SplashScreen implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    // An unreadable store means nobody is signed in; the user only ever sees the welcome screens.
     try {
       await this.storage.inspectDB();
-      this.user = await this.storage.getUser();
+      this.user = await storedUser(this.storage);
     } catch (err) {
-      // An unreadable store means nobody is signed in; the user only ever sees the welcome screens.
       console.error('Lecture du stockage impossible au démarrage:', err);
       this.user = null;
     }

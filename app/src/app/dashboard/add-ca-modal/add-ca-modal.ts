@@ -18,6 +18,7 @@ import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { type DayRange, formatLocalDay, monthRange, yearRange } from '../calendar';
+import { storedUser } from '../../core/stored-user';
 
 export interface RevenueResult {
   montant: Numeric;
@@ -68,11 +69,7 @@ export class AddCaModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
   }
 
   setCurrentMonth(): void {

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ApiResult } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
+import { Outbox } from '../../api/outbox';
 import type { SaleRow, StatsAnswer } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -145,10 +146,12 @@ describe('HomeScreen', () => {
       push.receive = 'prompt';
       push.afterPrompt = 'granted';
       await visit();
+      // The second read of the user is the outbox's, which loads that account's operations.
       expect(log).toEqual([
         'getUser',
         'stats',
         'listSale',
+        'getUser',
         'alerts',
         'display-permission',
         'schedule',
@@ -197,7 +200,15 @@ describe('HomeScreen', () => {
     it('stops before push registration when the reminder cannot be scheduled', async () => {
       reminders.scheduleFailure = new Error('exact alarms not allowed');
       const { text } = await visit();
-      expect(log).toEqual(['getUser', 'stats', 'listSale', 'alerts', 'display-permission', 'schedule']);
+      expect(log).toEqual([
+        'getUser',
+        'stats',
+        'listSale',
+        'getUser',
+        'alerts',
+        'display-permission',
+        'schedule',
+      ]);
       expect(push.registeredHandlers).toEqual([]);
       expect(text('count')).toBe('0');
     });
@@ -332,8 +343,30 @@ describe('HomeScreen', () => {
       el.querySelector<HTMLElement>('.sale-cancel')?.click();
       await fixture.whenStable();
       for (let i = 0; i < 3; i++) await settle();
-      expect(deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 42, token: 'tok-5' });
+      expect(deleteSale).toHaveBeenCalledWith(
+        { id_user: 5, id: 42 },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(urlAtToast).toEqual(['/list-vente-screen Vente annulée avec succès']);
+    });
+
+    it('keeps the cancellation on the phone when the server cannot be reached, and says so', async () => {
+      deleteSale.mockResolvedValue({ ok: false, status: 0, error: null });
+      const { screen } = await visit();
+      confirm.answers.push(true);
+      await screen.deleteSale(screen.sales()[0]);
+      expect(toasts).toEqual([
+        [
+          'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+          4000,
+          'primary',
+        ],
+      ]);
+      expect(
+        TestBed.inject(Outbox)
+          .pending()
+          .map((op) => [op.kind, op.body]),
+      ).toEqual([['cancellation', { id_user: 5, id: 42 }]]);
     });
 
     it('warns and stays when the server refuses', async () => {

@@ -1,7 +1,10 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
+import { OfflineNote } from '../../shared/offline-note/offline-note';
+import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -21,6 +24,8 @@ import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
 import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+import { storedUser } from '../../core/stored-user';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { customerName, otherProducts, saleAmount, totalUnits } from '../../stock-sales/sale-summary';
 import { OWING_FILTER } from '../../catalogue/credit-book';
 
@@ -42,7 +47,18 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, DayPipe, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, Picture, Fab],
+  imports: [
+    IonContent,
+    DayPipe,
+    FcfaPipe,
+    Graphs,
+    TopHomeMenu,
+    BottomMenu,
+    Picture,
+    Fab,
+    OfflineNote,
+    OutboxBanner,
+  ],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
@@ -58,6 +74,7 @@ export class HomeScreen implements OnInit {
   private readonly reminders = inject(LocalReminders);
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly outbox = inject(Outbox);
   private readonly stockAlerts = inject(StockAlerts);
 
   readonly user = signal<User | null>(null);
@@ -67,17 +84,31 @@ export class HomeScreen implements OnInit {
   readonly debts = signal<{ total: number; customers: number } | null>(null);
   readonly currentPage = 1;
   readonly perPage = 3;
-  private sheetOpen = false;
+  /** When the figures shown were read, when they are the copy kept on the phone. */
+  readonly savedAt = signal<string | null>(null);
+  private readonly taps = new OneAtATime();
+
+  constructor() {
+    // What the outbox delivers is in the server's figures now.
+    // Only deliveries after this screen opened: its own first load reads the rest.
+    const seen = this.outbox.deliveries();
+    effect(() => {
+      if (this.outbox.deliveries() === seen) return;
+      untracked(() => {
+        void this.loadStats();
+        this.sales.set([]);
+        void this.loadSales();
+      });
+    });
+  }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
+    // After a sign-in: this account's outbox, and what waits in it.
+    void this.outbox.start();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
     void this.stockAlerts.check();
     void this.requestPermission();
@@ -103,6 +134,7 @@ export class HomeScreen implements OnInit {
       if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
+    this.savedAt.set(result.savedAt ?? null);
     if (result.data?.data) this.results.set(result.data.data);
   }
 
@@ -162,7 +194,16 @@ export class HomeScreen implements OnInit {
       return;
     }
     const user = this.user();
-    const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
+    const submitted = await this.outbox.submit(
+      'cancellation',
+      { id_user: user?.id_user, id: sale.id },
+      newOperationKey(),
+    );
+    if (submitted.queued) {
+      await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       await this.messages.showMessage("Erreur lors de l'annulation de la vente", 3000, 'warning');
       return;
@@ -177,17 +218,15 @@ export class HomeScreen implements OnInit {
 
   async openModal(): Promise<void> {
     // A second tap while the sheet loads would stack a second sheet over the first.
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
-    try {
-      // The sheet closes without a result; nothing here is reloaded.
-      await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
-    } catch (err) {
-      console.error('Calcul du chiffre d’affaires indisponible:', err);
-      await this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
-    } finally {
-      this.sheetOpen = false;
-    }
+    await this.taps.run(async () => {
+      try {
+        // The sheet closes without a result; nothing here is reloaded.
+        await this.sheets.open(revenueForm, undefined, { label: "Chiffre d'affaires" });
+      } catch (err) {
+        console.error('Calcul du chiffre d’affaires indisponible:', err);
+        void this.messages.showMessage(SHEET_FAILED, 3000, 'warning');
+      }
+    });
   }
 
   /** The card shows the sale's first product line; a sale may come without any. */

@@ -3,6 +3,8 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DataService } from '../../api/data-service';
+import { Outbox } from '../../api/outbox';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { APP_SETTINGS } from '../../api/settings';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
@@ -11,6 +13,7 @@ import { UserStorage } from '../../core/user-storage';
 import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
+import { storedUser } from '../../core/stored-user';
 
 interface MenuEntry {
   icon: string;
@@ -64,6 +67,8 @@ export class MenuScreen implements OnInit {
   private readonly browser = inject(ExternalBrowser);
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly outbox = inject(Outbox);
+  private readonly confirmDialog = inject(ConfirmDialog);
   private readonly injector = inject(Injector);
   /** A second tap while the report is on its way does nothing. */
   private sharingReport = false;
@@ -75,11 +80,7 @@ export class MenuScreen implements OnInit {
   readonly mainEntries = MAIN_ENTRIES;
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);
     } catch {
@@ -172,6 +173,8 @@ export class MenuScreen implements OnInit {
 
   async logout(): Promise<void> {
     if (this.isLoading()) return;
+    const question = await this.outbox.signOutQuestion();
+    if (question && !(await this.confirmDialog.confirm(question))) return;
     this.isLoading.set(true);
     const user = this.user();
     const result = await this.data.logout({ email: user?.email, token: user?.token });
@@ -185,6 +188,7 @@ export class MenuScreen implements OnInit {
     // An empty answer does not end the session: the user stays signed in here.
     if (!result.data) return;
     await this.storage.clearUser();
+    this.outbox.close();
     this.user.set(null);
     await this.router.navigateByUrl('/splash-screen');
   }

@@ -1,6 +1,7 @@
 import { Component, input, signal } from '@angular/core';
 import { SideMenu } from '../side-menu/side-menu';
 import { TopBar } from '../top-bar';
+import { storedUser } from '../../core/stored-user';
 
 /** The top bar of the inner screens: back, title, the bell and, on phones, the side menu. */
 @Component({
@@ -21,11 +22,7 @@ export class TopMenu extends TopBar {
   }
 
   async loadUserName(): Promise<void> {
-    try {
-      this.userName.set((await this.storage.getUser())?.name || 'Utilisateur');
-    } catch {
-      this.userName.set('Utilisateur');
-    }
+    this.userName.set((await storedUser(this.storage))?.name || 'Utilisateur');
   }
 
   goBack(): void {

@@ -9,6 +9,7 @@ import { UserStorage } from '../../core/user-storage';
 import { stockLevel } from '../../shared/stock-level';
 import { WEST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { NotificationScreen, newestFirst } from './notification-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -66,10 +67,7 @@ describe('NotificationScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    };
+    const settle = () => settleScreen(fixture, 1);
     const cards = () => [...el.querySelectorAll<HTMLElement>('[data-testid="notif-card"]')];
     return { fixture, el, screen: fixture.componentInstance, settle, cards };
   }

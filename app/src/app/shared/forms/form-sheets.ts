@@ -18,6 +18,8 @@ export const SHEET_UNAVAILABLE = "Impossible d'ouvrir le formulaire : vérifiez 
 export interface FormResult {
   success: boolean;
   action?: 'add' | 'edit';
+  /** Kept on the phone for want of network: the outbox sends it later, and the form has said so. */
+  queued?: boolean;
 }
 
 export interface SheetOptions {

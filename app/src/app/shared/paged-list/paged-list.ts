@@ -5,6 +5,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { PagedListView } from '../../api/paged-list-loader';
+import { OfflineNote } from '../offline-note/offline-note';
 
 export interface ListRowContext<Row> {
   $implicit: Row;
@@ -26,12 +27,12 @@ export class ListRowTemplate<Row> {
 
 /**
  * The five display blocks of an endless list: loading, empty, rows, the endless-scroll control
- * and the end of the list. Each list gives its texts, its cards and, in the empty block, its
+ * and the end of the list, under the date of the copy kept on the device when that is what shows. Each list gives its texts, its cards and, in the empty block, its
  * own add button (`<ion-button emptyAction>`). Place it inside the screen's `ion-content`.
  */
 @Component({
   selector: 'app-paged-list',
-  imports: [NgTemplateOutlet, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner],
+  imports: [NgTemplateOutlet, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, OfflineNote],
   templateUrl: './paged-list.html',
   styleUrl: './paged-list.scss',
 })
@@ -44,6 +45,8 @@ export class PagedList<Row> {
   readonly emptyText = input.required<string>();
   /** Begins with an emoji, e.g. "📦 Tous les stocks sont chargés". */
   readonly endText = input.required<string>();
+  /** Rows the screen shows above the list (kept on the phone): while there are any, the list is not "empty". */
+  readonly shownAbove = input(0);
 
   protected readonly row = contentChild.required(ListRowTemplate, { read: TemplateRef<ListRowContext<Row>> });
   protected readonly count = computed(() => this.loader().items().length);

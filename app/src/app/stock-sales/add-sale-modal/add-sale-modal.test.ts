@@ -367,7 +367,7 @@ describe('AddSaleModal', () => {
       expect(form.saleForm.valid).toBe(true);
       await form.onSubmit();
       expect(addCustomer).not.toHaveBeenCalled();
-      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '4' }));
+      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '4' }), expect.any(String));
     });
   });
 
@@ -383,15 +383,19 @@ describe('AddSaleModal', () => {
       const local = inTimeZone(EAST_OF_UTC, () => new Date().getDate());
       await form.onSubmit();
       expect(local).toBe(2);
-      expect(addSale).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        date_vente: '2024-03-01',
-        canal_vente: 'Online',
-        id_client: '3',
-        produits: [{ id_produit: '8', quantite: 1.5 }],
-        mode_paiement: 'Espèces',
-        token: 'tok-4',
-      });
+      // The token stays out of the body, which the outbox may keep on the phone; the key goes beside it.
+      expect(addSale).toHaveBeenCalledExactlyOnceWith(
+        {
+          id_user: 4,
+          date_vente: '2024-03-01',
+          canal_vente: 'Online',
+          id_client: '3',
+          produits: [{ id_produit: '8', quantite: 1.5 }],
+          mode_paiement: 'Espèces',
+          enregistree_le: '2024-03-01T10:30:00.000Z',
+        },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(toasts).toEqual([['Vente ajouté avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
     });
@@ -402,16 +406,20 @@ describe('AddSaleModal', () => {
       await switchMode();
       await fillNewClient('Awa Marie Koné', '0707070707', 'f');
       await form.onSubmit();
-      expect(addCustomer).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        nom_client: 'Awa Marie Koné',
-        telephone_client: '0707070707',
-        sexe_client: 'f',
-        id_commune: 5,
-        email_client: null,
-      });
+      expect(addCustomer).toHaveBeenCalledExactlyOnceWith(
+        {
+          id_user: 4,
+          nom_client: 'Awa Marie Koné',
+          telephone_client: '0707070707',
+          sexe_client: 'f',
+          id_commune: 5,
+          email_client: null,
+        },
+        expect.any(String),
+      );
       expect(addSale).toHaveBeenCalledWith(
         expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
+        expect.any(String),
       );
       expect(toasts).toEqual([
         ['Client ajouté avec succès', 3000, 'success'],
@@ -664,6 +672,7 @@ describe('AddSaleModal', () => {
           mode_paiement: 'Orange Money',
           reference_paiement: 'MP240101.1234.A5',
         }),
+        expect.any(String),
       );
       expect(addSale.mock.calls[0][0]).not.toHaveProperty('montant_recu');
       expect(sheets.closed).toEqual([{ success: true, action: 'add', id_vente: 91 }]);
@@ -723,7 +732,10 @@ describe('AddSaleModal', () => {
       await set('sale-quantity', '4');
       expect(form.saleForm.controls.received.value).toBe(1000);
       await form.onSubmit();
-      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ montant_recu: 1000 }));
+      expect(addSale).toHaveBeenCalledWith(
+        expect.objectContaining({ montant_recu: 1000 }),
+        expect.any(String),
+      );
     });
   });
 
@@ -738,7 +750,7 @@ describe('AddSaleModal', () => {
       expect(form.saleForm.valid).toBe(true);
       await form.onSubmit();
       expect(addCustomer).not.toHaveBeenCalled();
-      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: null }));
+      expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: null }), expect.any(String));
     });
 
     it('refuses credit to a walk-in, and takes it again for a customer of the list', async () => {
@@ -772,7 +784,7 @@ describe('AddSaleModal', () => {
     expect(form.saleForm.valid).toBe(true);
     await form.onSubmit();
     expect(addCustomer).not.toHaveBeenCalled();
-    expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '3' }));
+    expect(addSale).toHaveBeenCalledWith(expect.objectContaining({ id_client: '3' }), expect.any(String));
   });
 
   it('offers the customer it made after a failed sale and a round trip, instead of a twin', async () => {

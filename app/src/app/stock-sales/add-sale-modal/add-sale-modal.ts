@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   type AbstractControl,
   FormControl,
@@ -12,12 +12,21 @@ import { merge } from 'rxjs';
 import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
 import {
+  Outbox,
+  PICKER_PAGE_SIZE,
+  QUEUED_MESSAGES,
+  type SaleSummary,
+  newOperationKey,
+} from '../../api/outbox';
+import {
+  type CreatedAnswer,
   type CustomerRow,
   type Id,
   PAYMENT_MODES,
   type PaymentMode,
   type ProductRow,
   type SaleBody,
+  type SaleSavedAnswer,
 } from '../../api/records';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
@@ -52,10 +61,17 @@ function inMode(mode: () => ClientMode, wanted: ClientMode, rules: ValidatorFn[]
 
 /** The customer created by this form, with the fields it was made from. */
 interface CreatedCustomer {
-  id: Id;
+  /** Its id, or, while it waits in the outbox, its key there. */
+  id: Id | { queued: string };
   name: string;
   phone: string;
   gender: string;
+}
+
+/** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
+export interface SaleDraft {
+  lines: { id_produit: Id; quantite: number }[];
+  client: string;
 }
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
@@ -94,9 +110,12 @@ export class AddSaleModal implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
+  private readonly outbox = inject(Outbox);
+
+  readonly draft = input<SaleDraft | null>(null);
 
   readonly currentPage = 1;
-  readonly perPage = 1000;
+  readonly perPage = PICKER_PAGE_SIZE;
   readonly paymentModes = PAYMENT_MODES;
   readonly quantityDecimals = LIMITS.quantity.decimals;
   readonly amountDecimals = LIMITS.price.decimals;
@@ -204,11 +223,21 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    const draft = this.draft();
+    if (draft) {
+      for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
+      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+    }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
     void this.data.listProduct(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
-        const rows = result.data.data;
+        // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
+        const rows = result.data.data.map((row) => {
+          const held = this.outbox.heldBack(row.id);
+          if (held === 0 || typeof row.quantite_produit !== 'number') return row;
+          return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
+        });
         this.products.update((products) => [...products, ...rows]);
         // Lines chosen before their rows arrived get their amounts and stock checks now.
         this.lines.revalidate();
@@ -353,7 +382,8 @@ export class AddSaleModal implements OnInit {
     this.failure.set(null);
     let outcome: SendOutcome;
     try {
-      outcome = await this.send();
+      // The key is made at the tap and goes with every later try of this very sale.
+      outcome = await this.send(newOperationKey());
     } catch (err) {
       console.error('Envoi de la vente interrompu:', err);
       outcome = { failure: "Erreur lors de l'ajout de la vente" };
@@ -366,6 +396,12 @@ export class AddSaleModal implements OnInit {
       return;
     }
     // The sheet stays busy while it closes: nothing more may be sent from it.
+    if ('queued' in outcome) {
+      await this.messages.showMessage(QUEUED_MESSAGES.sale, 4000, 'primary');
+      const kept: SaleFormResult = { success: true, action: 'add', queued: true };
+      await this.sheets.close(kept);
+      return;
+    }
     const saleId = outcome.saleId;
     const share =
       saleId === undefined
@@ -386,18 +422,51 @@ export class AddSaleModal implements OnInit {
    * The whole way to the server: the customer first when one is entered, then the sale. Answers
    * the stored sale's id, or the failure to show with the server's reason.
    */
-  private async send(): Promise<SendOutcome> {
+  private async send(key: string): Promise<SendOutcome> {
     const user = this.user();
     let clientId: Id | null = null;
+    let customerKey: string | undefined;
     if (this.clientMode() === 'existing') clientId = this.saleForm.controls.client.value;
     if (this.clientMode() === 'new') {
-      clientId = await this.newCustomerId(user);
-      if (clientId === null) return { failure: "Erreur lors de l'ajout du client" };
+      const customer = await this.newCustomerId(user);
+      if (customer === null) return { failure: "Erreur lors de l'ajout du client" };
+      // A customer kept on the phone: the sale goes after it and takes its id then.
+      if (typeof customer === 'object') customerKey = customer.queued;
+      else clientId = customer;
     }
-    const result = await this.data.addSale(this.saleBody(user, clientId));
+    const body = {
+      ...this.saleBody(user, clientId),
+      // The moment of the tap: a sale sent later from the outbox still counts for this day.
+      enregistree_le: new Date().toISOString(),
+    };
+    const submitted = await this.outbox.submit<SaleSavedAnswer>('sale', body, key, {
+      customerKey,
+      summary: this.summary(),
+    });
+    if (submitted.queued) return { queued: true };
+    const result = submitted.result;
     if (!result.ok) return { failure: "Erreur lors de l'ajout de la vente", reason: failureMessage(result) };
     const id = result.data?.data?.id;
     return { saleId: typeof id === 'number' ? id : undefined };
+  }
+
+  /** What the sales list shows of the sale while it waits on the phone. */
+  private summary(): SaleSummary {
+    const chosen = this.lines.lines.filter((line) => line.controls.product.value !== '');
+    const first = chosen[0] ? this.lines.productOf(chosen[0]) : undefined;
+    const more = chosen.length - 1;
+    const mode = this.clientMode();
+    const v = this.saleForm.getRawValue();
+    return {
+      productName: `${first?.lib_produit ?? ''}${more > 0 ? ` + ${more}` : ''}`,
+      quantity: chosen[0] ? Number(chosen[0].controls.quantity.value) || 0 : 0,
+      amount: this.total(),
+      photo: first?.photo_produit ?? null,
+      customerName:
+        mode === 'new'
+          ? v.newClientName
+          : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+    };
   }
 
   private saleBody(user: User | null, clientId: Id | null): SaleBody {
@@ -424,7 +493,7 @@ export class AddSaleModal implements OnInit {
   }
 
   /** The id of the customer the sale goes to: the one made by an earlier try when nothing changed, else a new one. */
-  private async newCustomerId(user: User | null): Promise<Id | null> {
+  private async newCustomerId(user: User | null): Promise<Id | { queued: string } | null> {
     const values = this.saleForm.getRawValue();
     const fields = {
       name: values.newClientName,
@@ -441,14 +510,24 @@ export class AddSaleModal implements OnInit {
       return earlier.id;
     }
     this.createdCustomer = null;
-    const result = await this.data.addCustomer({
-      id_user: user?.id_user,
-      nom_client: fields.name,
-      telephone_client: fields.phone,
-      sexe_client: fields.gender,
-      id_commune: 5,
-      email_client: null,
-    });
+    const key = newOperationKey();
+    const submitted = await this.outbox.submit<CreatedAnswer>(
+      'customer',
+      {
+        id_user: user?.id_user,
+        nom_client: fields.name,
+        telephone_client: fields.phone,
+        sexe_client: fields.gender,
+        id_commune: 5,
+        email_client: null,
+      },
+      key,
+    );
+    if (submitted.queued) {
+      this.createdCustomer = { id: { queued: key }, ...fields };
+      return this.createdCustomer.id;
+    }
+    const result = submitted.result;
     const id = result.ok ? result.data?.data?.id : undefined;
     if (id === undefined || id === null || id === '') return null;
     this.createdCustomer = { id, ...fields };
@@ -518,4 +597,5 @@ export class AddSaleModal implements OnInit {
   }
 }
 
-type SendOutcome = { saleId: number | undefined } | { failure: string; reason?: string | null };
+type SendOutcome =
+  { saleId: number | undefined } | { queued: true } | { failure: string; reason?: string | null };

@@ -57,6 +57,9 @@ describe('AddStockModal', () => {
     const fixture = TestBed.createComponent(AddStockModal);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
+    // The opening reads the user, then the products: let both answers land.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const form = fixture.componentInstance;
     const render = () => fixture.whenStable();
@@ -201,12 +204,10 @@ describe('AddStockModal', () => {
       await type('stock-date', '2024-06-02');
       await type('stock-quantity', '2.5');
       await form.onSubmit();
-      expect(addStock).toHaveBeenCalledExactlyOnceWith({
-        id_user: 4,
-        date_entree: '2024-06-02',
-        produits: [{ id_produit: '9', quantite_stock: 2.5 }],
-        token: 'tok',
-      });
+      expect(addStock).toHaveBeenCalledExactlyOnceWith(
+        { id_user: 4, date_entree: '2024-06-02', produits: [{ id_produit: '9', quantite_stock: 2.5 }] },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(updateStock).not.toHaveBeenCalled();
       expect(toasts).toEqual([['Stock ajouté avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
@@ -307,6 +308,15 @@ describe('AddStockModal', () => {
       expect(text('[data-testid="chosen-product"]')).toContain('Riz parfumé 5 kg');
     });
 
+    it('dates the first correction of a product never stocked today', async () => {
+      vi.useFakeTimers({ now: new Date(2024, 6, 9, 10, 0), toFake: ['Date'] });
+      const { field } = await open({
+        stockToEdit: { ...RECORD, id: null, date_entree: null, quantite_stock: 0 },
+      });
+      vi.useRealTimers();
+      expect(field('stock-date').value).toBe('2024-07-09');
+    });
+
     it('keeps a stored 0 invalid until at least 1 is entered', async () => {
       const { field, submit, errorOf, type, form } = await open({
         stockToEdit: { ...RECORD, quantite_stock: 0 },
@@ -325,12 +335,12 @@ describe('AddStockModal', () => {
       await type('stock-quantity', '4');
       await type('stock-date', '2024-05-03');
       await form.onSubmit();
-      expect(updateStock).toHaveBeenCalledExactlyOnceWith(31, {
-        id_user: 4,
-        date_entree: '2024-05-03',
-        produits: [{ id_produit: 9, quantite_stock: 4 }],
-        token: 'tok',
-      });
+      // The server finds the stock by the product: the record's id is not sent.
+      expect(updateStock).toHaveBeenCalledExactlyOnceWith(
+        null,
+        { id_user: 4, date_entree: '2024-05-03', produits: [{ id_produit: 9, quantite_stock: 4 }] },
+        expect.any(String),
+      );
       expect(toasts).toEqual([['Stock modifié avec succès', 3000, 'success']]);
       expect(sheets.closed).toEqual([
         {
@@ -355,6 +365,7 @@ describe('AddStockModal', () => {
       expect(updateStock).not.toHaveBeenCalled();
       expect(addStock).toHaveBeenCalledWith(
         expect.objectContaining({ produits: [{ id_produit: 9, quantite_stock: 12 }] }),
+        expect.any(String),
       );
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
     });

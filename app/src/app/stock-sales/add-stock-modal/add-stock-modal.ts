@@ -2,6 +2,7 @@ import { Component, type OnInit, computed, inject, input, signal } from '@angula
 import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
+import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import type { Id, ProductRow, StockBody } from '../../api/records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
@@ -13,12 +14,14 @@ import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
+import { storedUser } from '../../core/stored-user';
 
 /** The fields of a stock record that the form reads when it edits one. */
 export interface StockToEdit {
   id?: number | null;
   id_produit: Id;
-  date_entree: string;
+  /** None for a product never stocked. */
+  date_entree: string | null;
   quantite_stock: number;
   [key: string]: unknown;
 }
@@ -56,6 +59,7 @@ export class AddStockModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -79,7 +83,7 @@ export class AddStockModal implements OnInit {
   readonly failure = signal<string | null>(null);
 
   readonly currentPage = 1;
-  readonly perPage = 1000;
+  readonly perPage = PICKER_PAGE_SIZE;
 
   readonly isEditMode = signal(false);
   readonly stockId = signal<number | null>(null);
@@ -107,11 +111,7 @@ export class AddStockModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     const record = this.stockToEdit();
     if (record) {
       this.isEditMode.set(true);
@@ -164,7 +164,8 @@ export class AddStockModal implements OnInit {
     if (!record) return;
     this.stockForm.patchValue({
       product: record.id_produit,
-      entryDate: formatDateForInput(record.date_entree),
+      // A product never stocked has no entry day yet: its first correction is today's.
+      entryDate: formatDateForInput(record.date_entree) || this.getCurrentDate(),
       quantity: record.quantite_stock ?? null,
     });
   }
@@ -194,7 +195,26 @@ export class AddStockModal implements OnInit {
     };
     const stockId = this.stockId();
     const editing = this.isEditMode() && stockId !== null;
-    const result = editing ? await this.data.updateStock(stockId, body) : await this.data.addStock(body);
+    // The key is made at the tap and goes with every later try of this very entry.
+    const submitted = await this.outbox.submit(
+      editing ? 'stock-correction' : 'stock-entry',
+      body,
+      newOperationKey(),
+    );
+    if (submitted.queued) {
+      await this.messages.showMessage(
+        QUEUED_MESSAGES[editing ? 'stock-correction' : 'stock-entry'],
+        4000,
+        'primary',
+      );
+      await this.sheet.close({
+        success: true,
+        action: editing ? 'edit' : 'add',
+        queued: true,
+      } satisfies StockFormResult);
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       this.isSubmitting.set(false);
       this.failure.set(failureMessage(result));

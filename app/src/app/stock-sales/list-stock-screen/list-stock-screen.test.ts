@@ -13,6 +13,7 @@ import { SQLITE_SERVICE } from '../../core/device/sqlite-connection';
 import { UserStorage } from '../../core/user-storage';
 import { AddStockModal } from '../add-stock-modal/add-stock-modal';
 import { ListStockScreen } from './list-stock-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -73,10 +74,7 @@ describe('ListStockScreen', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(ListStockScreen);
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    };
+    const settle = () => settleScreen(fixture, 1);
     await fixture.whenStable();
     await settle();
     const el = fixture.nativeElement as HTMLElement;

@@ -17,6 +17,8 @@ import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
 import { stockForm } from '../sheets';
+import { storedUser } from '../../core/stored-user';
+import { OneAtATime } from '../../shared/one-at-a-time';
 
 /** Every product's stock, coloured by its level; where the owner learns that a product has run out. */
 @Component({
@@ -35,7 +37,7 @@ export class ListStockScreen implements OnInit {
 
   readonly user = signal<User | null>(null);
   /** A sheet is open: a second tap on the add button must not stack another one. */
-  private modalOpen = false;
+  private readonly taps = new OneAtATime();
 
   readonly stocks = new PagedListLoader<StockRow, ListAnswer<StockPage>>({
     fetch: ({ page, perPage }) => this.data.listStock({ id_user: this.user()?.id_user, page, perPage }),
@@ -44,11 +46,7 @@ export class ListStockScreen implements OnInit {
   });
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     await this.loadStocks();
   }
 
@@ -61,17 +59,13 @@ export class ListStockScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.modalOpen) return;
-    this.modalOpen = true;
     let result: StockFormResult | undefined;
-    try {
+    await this.taps.run(async () => {
       result = await this.sheets.open<StockFormResult>(stockForm, {
         title: "Création d'un stock de produit",
         subtitle: "Saisissez la quantité du produit et la date d'entrée",
       });
-    } finally {
-      this.modalOpen = false;
-    }
+    });
     if (result?.success !== true) return;
     await this.stocks.reload();
     await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');

@@ -12,6 +12,7 @@ import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 import { ListVenteScreen } from './list-vente-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -95,12 +96,7 @@ describe('ListVenteScreen', () => {
   async function visit() {
     const fixture = TestBed.createComponent(ListVenteScreen);
     const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await fixture.whenStable();
-      }
-    };
+    const settle = () => settleScreen(fixture);
     await settle();
     const clean = (text: string | null | undefined) => text?.replace(/\s+/g, ' ').trim() ?? '';
     const cards = () => [...el.querySelectorAll<HTMLElement>('[data-testid="sale-card"]')];
@@ -278,7 +274,7 @@ describe('ListVenteScreen', () => {
       log.length = 0;
       await screen.deleteSale(server.rows[0]);
       await settle();
-      expect(server.deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 11, token: 'tok-5' });
+      expect(server.deleteSale).toHaveBeenCalledWith({ id_user: 5, id: 11 }, expect.any(String));
       expect(log).toEqual(['page:1', 'toast:Vente annulée avec succès']);
       // The eleventh sale moved onto page 1 on the server; it shows instead of being skipped.
       expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `Pagne ${10 - i}`));

@@ -1,7 +1,14 @@
-import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import {
+  type OperationKind,
+  Outbox,
+  type QueuedOperation,
+  QUEUED_MESSAGES,
+  newOperationKey,
+} from '../../api/outbox';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleLine, SaleRow } from '../../api/records';
@@ -10,7 +17,7 @@ import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
-import type { SaleFormResult } from '../add-sale-modal/add-sale-modal';
+import type { SaleDraft, SaleFormResult } from '../add-sale-modal/add-sale-modal';
 import { MessageService } from '../../core/message-service';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
@@ -19,7 +26,15 @@ import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { saleForm } from '../sheets';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
+
+const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
+  'stock-entry': 'Entrée de stock',
+  'stock-correction': 'Correction de stock',
+  customer: 'Nouveau client',
+  cancellation: 'Annulation de vente',
+};
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
@@ -36,6 +51,7 @@ export class ListVenteScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly outbox = inject(Outbox);
   private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
@@ -43,10 +59,24 @@ export class ListVenteScreen implements OnInit {
     fetch: ({ page, perPage }) => this.data.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
+  /** Sales kept on the phone, not yet on the server: they head the list. */
+  readonly waitingSales = computed(() => this.outbox.pending().filter((op) => op.kind === 'sale'));
+  /** What the server refused on arrival, of every kind: the owner decides. */
+  readonly toReview = this.outbox.review;
+
+  constructor() {
+    // What the outbox delivers is now in the server's list.
+    // Only deliveries after this screen opened: its own first load reads the rest.
+    const seen = this.outbox.deliveries();
+    effect(() => {
+      if (this.outbox.deliveries() === seen) return;
+      untracked(() => void this.sales.reload());
+    });
+  }
 
   /** A second tap on add, or on the same sale's cancel, while the first is still running does nothing. */
-  private sheetOpen = false;
-  private readonly cancelling = new Set<number>();
+  private readonly taps = new OneAtATime();
+  private readonly cancellations = new Map<number, OneAtATime>();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -62,15 +92,13 @@ export class ListVenteScreen implements OnInit {
   }
 
   async openModal(): Promise<void> {
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
     let result: SaleFormResult | undefined;
-    try {
+    await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, undefined, { label: 'Nouvelle vente' });
-    } finally {
-      this.sheetOpen = false;
-    }
+    });
     if (!result?.success) return;
+    // A sale kept on the phone shows at the top already, and the form has said where it is.
+    if (result.queued) return;
     await this.sales.reload();
     // This toast covers the form's own: it offers the receipt too, so the button stays in reach.
     const id = result.id_vente;
@@ -90,14 +118,62 @@ export class ListVenteScreen implements OnInit {
     await this.injector.get(Receipts).share(id);
   }
 
+  /** A sale still on the phone is cancelled there: it never reaches the server. */
+  async cancelWaiting(op: QueuedOperation): Promise<void> {
+    if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
+    if (!(await this.outbox.remove(op.key))) {
+      await this.messages.showMessage(
+        "Cette vente est en cours d'envoi : réessayez dans un instant",
+        3000,
+        'warning',
+      );
+      return;
+    }
+    await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
+  }
+
+  /** A refused sale goes back into the sale form, filled as it was; once saved again, the old one goes. */
+  async editRefused(op: QueuedOperation): Promise<void> {
+    let result: SaleFormResult | undefined;
+    const draft: SaleDraft = {
+      lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
+      client: String(op.body['id_client'] ?? ''),
+    };
+    await this.taps.run(async () => {
+      result = await this.sheets.open<SaleFormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
+    });
+    if (!result?.success) return;
+    await this.outbox.remove(op.key);
+    if (!result.queued) await this.sales.reload();
+  }
+
+  async deleteRefused(op: QueuedOperation): Promise<void> {
+    if (!(await this.confirmDialog.confirm(`Supprimer définitivement : ${this.label(op)} ?`))) return;
+    await this.outbox.remove(op.key);
+  }
+
+  /** What a kept operation is, in the owner's words. */
+  label(op: QueuedOperation): string {
+    if (op.kind === 'sale') return op.summary?.productName || 'Vente';
+    return KIND_LABELS[op.kind];
+  }
+
   async deleteSale(sale: SaleRow): Promise<void> {
-    if (this.cancelling.has(sale.id)) return;
-    this.cancelling.add(sale.id);
-    try {
+    const guard = this.cancellations.get(sale.id) ?? new OneAtATime();
+    this.cancellations.set(sale.id, guard);
+    await guard.run(async () => {
       if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
       const user = this.user();
-      const result = await this.data.deleteSale({ id_user: user?.id_user, id: sale.id, token: user?.token });
-      if (!result.ok) {
+      const submitted = await this.outbox.submit(
+        'cancellation',
+        { id_user: user?.id_user, id: sale.id },
+        newOperationKey(),
+      );
+      if (submitted.queued) {
+        await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
+        return;
+      }
+      if (!submitted.result.ok) {
         await this.messages.showMessage("Erreur lors de l'annulation", 3000, 'warning');
         return;
       }
@@ -105,9 +181,7 @@ export class ListVenteScreen implements OnInit {
       // would skip a sale, and the last card gone would read "Aucune vente" while sales remain.
       await this.sales.reload();
       await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
-    } finally {
-      this.cancelling.delete(sale.id);
-    }
+    });
   }
 
   viewSaleDetails(sale: SaleRow): void {

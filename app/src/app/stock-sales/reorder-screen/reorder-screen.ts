@@ -11,6 +11,7 @@ import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { Picture } from '../../shared/picture/picture';
+import { storedUser } from '../../core/stored-user';
 
 const units = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
 
@@ -61,11 +62,7 @@ export class ReorderScreen implements OnInit {
   });
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     await this.products.loadNextPage();
   }
 

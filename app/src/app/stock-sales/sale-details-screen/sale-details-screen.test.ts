@@ -13,6 +13,7 @@ import { UserStorage } from '../../core/user-storage';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { SaleDetailsScreen, readSaleId } from './sale-details-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -115,12 +116,7 @@ describe('SaleDetailsScreen', () => {
   async function visit(path: string) {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(path);
-    const settle = async () => {
-      for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await harness.fixture.whenStable();
-      }
-    };
+    const settle = () => settleScreen(harness.fixture);
     await settle();
     const el = harness.routeNativeElement!;
     const clean = (text: string | null | undefined) => text?.replace(/\s+/g, ' ').trim();

@@ -15,6 +15,7 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { receiptSummary, whatsappLink } from '../whatsapp';
@@ -83,7 +84,7 @@ export class SaleDetailsScreen implements OnInit {
   });
   readonly sharing = signal(false);
 
-  private cancelling = false;
+  private readonly cancelling = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -277,9 +278,7 @@ export class SaleDetailsScreen implements OnInit {
   }
 
   async deleteSale(): Promise<void> {
-    if (this.cancelling) return;
-    this.cancelling = true;
-    try {
+    await this.cancelling.run(async () => {
       const user = this.user();
       const id = this.saleData()?.id ?? this.saleId;
       await this.deletion.run({
@@ -289,9 +288,7 @@ export class SaleDetailsScreen implements OnInit {
         failureText: "Erreur lors de l'annulation",
         listPath: LIST,
       });
-    } finally {
-      this.cancelling = false;
-    }
+    });
   }
 
   goBackToList(): void {

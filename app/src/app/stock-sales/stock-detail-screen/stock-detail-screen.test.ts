@@ -13,6 +13,7 @@ import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { AddStockModal } from '../add-stock-modal/add-stock-modal';
 import { StockDetailScreen } from './stock-detail-screen';
+import { settle as settleScreen } from '../../../testing/settle';
 
 @Component({ template: '' })
 class Blank {}
@@ -81,10 +82,7 @@ describe('StockDetailScreen', () => {
   async function open(row: StockRow | null = ROW) {
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/stock-detail-screen', row ? { state: { data: row } } : {});
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await harness.fixture.whenStable();
-    };
+    const settle = () => settleScreen(harness.fixture, 1);
     await settle();
     const screen = harness.routeDebugElement!.componentInstance as StockDetailScreen;
     const el = harness.routeNativeElement as HTMLElement;

@@ -1,14 +1,14 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
 import type { StockMovement, StockRow } from '../../api/records';
 import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
-import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { RecordDeletion } from '../../shared/detail/record-deletion';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { stockLevel } from '../../shared/stock-level';
 import type { User } from '../../core/user';
@@ -16,6 +16,7 @@ import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
 import { stockForm } from '../sheets';
+import { storedUser } from '../../core/stored-user';
 
 /** One product's stock: its level, its last entry and the history of what came in and went out. */
 @Component({
@@ -29,9 +30,8 @@ export class StockDetailScreen implements OnInit {
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly deletion = inject(RecordDeletion);
   private readonly messages = inject(MessageService);
-  private readonly router = inject(Router);
 
   readonly stockData = signal<StockRow | null>(navigationRecord<StockRow>());
   readonly movements = signal<StockMovement[]>([]);
@@ -48,14 +48,11 @@ export class StockDetailScreen implements OnInit {
 
   /** Only the newest request for the movements may fill the list. */
   private movementsAsked = 0;
-  private busy = false;
+  /** One sheet or one deletion at a time, whatever the number of taps. */
+  private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.user.set(await this.storage.getUser());
-    } catch (err) {
-      console.error('Lecture de l’utilisateur impossible:', err);
-    }
+    this.user.set(await storedUser(this.storage));
     if (this.stockData()?.id_produit) await this.loadStockMovements();
   }
 
@@ -77,52 +74,38 @@ export class StockDetailScreen implements OnInit {
   }
 
   async openEditStockModal(stockData: StockRow | null): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    let result: StockFormResult | undefined;
-    try {
-      result = await this.sheets.open<StockFormResult>(stockForm, {
+    await this.taps.run(async () => {
+      const result = await this.sheets.open<StockFormResult>(stockForm, {
         title: 'Modification du stock',
         subtitle: "Modifiez la quantité ou la date d'entrée du stock",
         stockToEdit: stockData,
       });
-    } finally {
-      this.busy = false;
-    }
-    if (result?.success !== true) return;
-    const saved = result.stock;
-    const row = this.stockData();
-    // The next edit starts from what was just saved, not from the row the list handed over.
-    if (saved && row) {
-      this.stockData.set({ ...row, quantite_stock: saved.quantite_stock, date_entree: saved.date_entree });
-    }
-    await this.messages.showMessage('Stock modifié avec succès', 3000, 'success');
-    if (this.stockData()?.id_produit) await this.loadStockMovements();
+      if (result?.success !== true) return;
+      const saved = result.stock;
+      const row = this.stockData();
+      // The next edit starts from what was just saved, not from the row the list handed over.
+      if (saved && row) {
+        this.stockData.set({ ...row, quantite_stock: saved.quantite_stock, date_entree: saved.date_entree });
+      }
+      void this.messages.showMessage('Stock modifié avec succès', 3000, 'success');
+      if (this.stockData()?.id_produit) await this.loadStockMovements();
+    });
   }
 
   async deleteStock(stockData: StockRow | null): Promise<void> {
-    if (this.busy) return;
-    if (stockData && stockData.id === null) {
-      // A product that was never stocked is already at 0: there is no entry to delete.
-      await this.messages.showMessage("Ce produit n'a aucun stock à supprimer", 3000, 'warning');
-      return;
-    }
-    this.busy = true;
-    try {
-      if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir supprimer ce stock ?'))) return;
-      const result = await this.data.deleteStock({
-        id_user: this.user()?.id_user,
-        id: stockData?.id,
-        token: this.user()?.token,
-      });
-      if (!result.ok) {
-        await this.messages.showMessage('Erreur lors de la suppression', 3000, 'warning');
+    await this.taps.run(async () => {
+      if (stockData && stockData.id === null) {
+        // A product that was never stocked is already at 0: there is no entry to delete.
+        void this.messages.showMessage("Ce produit n'a aucun stock à supprimer", 3000, 'warning');
         return;
       }
-      await this.messages.showMessage('Stock supprimé avec succès', 3000, 'success');
-      await this.router.navigateByUrl('/list-stock-screen');
-    } finally {
-      this.busy = false;
-    }
+      const user = this.user();
+      await this.deletion.run({
+        question: 'Êtes-vous sûr de vouloir supprimer ce stock ?',
+        send: () => this.data.deleteStock({ id_user: user?.id_user, id: stockData?.id, token: user?.token }),
+        doneText: 'Stock supprimé avec succès',
+        listPath: '/list-stock-screen',
+      });
+    });
   }
 }

@@ -1,0 +1,301 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNetworkStatus } from '../core/device/device-fakes';
+import { NetworkStatus } from '../core/device/network-status';
+import type { User } from '../core/user';
+import { UserStorage } from '../core/user-storage';
+import type { ApiResult } from './api-result';
+import { DataService } from './data-service';
+import { LocalStore } from './local-store';
+import { Outbox } from './outbox';
+
+const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
+const unreachable: ApiResult<never> = { ok: false, status: 0, error: null };
+const refused = (status: number, message: string): ApiResult<never> => ({
+  ok: false,
+  status,
+  error: { message },
+});
+
+/** The device's documents, kept across outboxes as the phone keeps them across visits. */
+class MemoryStore {
+  readonly documents = new Map<string, string>();
+  async get<T>(key: string): Promise<T | undefined> {
+    const text = this.documents.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.documents.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.documents.delete(key);
+  }
+}
+
+describe('Outbox', () => {
+  let user: User | null;
+  let store: MemoryStore;
+  let network: FakeNetworkStatus;
+  let server: Record<
+    'addSale' | 'addStock' | 'updateStock' | 'addCustomer' | 'deleteSale',
+    ReturnType<typeof vi.fn>
+  >;
+  /** Every request as it went: kind, body, key. */
+  let sent: [string, unknown, string][];
+
+  function answerAll(result: () => ApiResult<unknown>): void {
+    for (const [name, mock] of Object.entries(server)) {
+      mock.mockImplementation(async (...args: unknown[]) => {
+        // updateStock takes the record's id first.
+        const [body, key] = name === 'updateStock' ? args.slice(1) : args;
+        sent.push([name, body, key as string]);
+        return result();
+      });
+    }
+  }
+
+  function outbox(): Outbox {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: DataService,
+          useValue: {
+            ...server,
+            listProduct: async () => ok({ data: [] }),
+            listCustomer: async () => ok({ data: [] }),
+          },
+        },
+        { provide: LocalStore, useValue: store },
+        { provide: UserStorage, useValue: { getUser: async () => user } },
+        { provide: NetworkStatus, useValue: network },
+      ],
+    });
+    return TestBed.inject(Outbox);
+  }
+
+  const sale = (quantite: number, id_client: unknown = 3) => ({
+    id_user: 7,
+    date_vente: '2026-12-25',
+    canal_vente: 'Online',
+    id_client,
+    produits: [{ id_produit: 9, quantite }],
+    token: 'tok-7',
+  });
+
+  beforeEach(() => {
+    user = { id_user: 7, name: 'Awa', email: 'awa@shop.test', token: 'tok-7' };
+    store = new MemoryStore();
+    network = new FakeNetworkStatus();
+    sent = [];
+    server = {
+      addSale: vi.fn(),
+      addStock: vi.fn(),
+      updateStock: vi.fn(),
+      addCustomer: vi.fn(),
+      deleteSale: vi.fn(),
+    };
+    answerAll(() => ok({}));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  it('hands an answer back as it came, good or refused, and keeps nothing', async () => {
+    const box = outbox();
+    expect(await box.submit('sale', sale(1), 'k-1')).toEqual({ queued: false, result: ok({}) });
+    answerAll(() => refused(409, 'Stock insuffisant'));
+    expect(await box.submit('sale', sale(1), 'k-2')).toEqual({
+      queued: false,
+      result: refused(409, 'Stock insuffisant'),
+    });
+    expect(box.operations()).toEqual([]);
+    // The token never goes into a body the outbox may keep.
+    expect(sent.map(([, body]) => (body as { token?: string }).token)).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['no network', unreachable],
+    ['a gateway without its server (502)', refused(502, 'Bad gateway')],
+    ['a server stopping (503)', refused(503, 'Le serveur redémarre')],
+    ['a gateway timeout (504)', refused(504, '')],
+  ])('keeps a write that got %s, and sends it again under the same key', async (_case, failure) => {
+    answerAll(() => failure);
+    const box = outbox();
+    expect(
+      await box.submit('stock-entry', { id_user: 7, date_entree: '2026-12-25', produits: [] }, 'k-9'),
+    ).toEqual({
+      queued: true,
+    });
+    expect(box.pending().map((op) => op.key)).toEqual(['k-9']);
+    expect(store.documents.get('outbox:7')).toContain('k-9');
+
+    answerAll(() => ok({ message: 'Stock ajouté' }));
+    expect(await box.flush()).toBe(1);
+    expect(sent.map(([name, , key]) => [name, key])).toEqual([
+      ['addStock', 'k-9'],
+      ['addStock', 'k-9'],
+    ]);
+    expect(box.operations()).toEqual([]);
+    expect(box.delivered()).toBe(1);
+    expect(JSON.parse(store.documents.get('outbox:7')!).operations).toEqual([]);
+  });
+
+  it('queues a new write behind older ones and sends them in order, one at a time', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(1), 'k-1');
+    answerAll(() => ok({}));
+    // Older ones wait: this one goes behind them rather than ahead.
+    await box.submit('stock-correction', { id_user: 7, date_entree: '2026-12-25', produits: [] }, 'k-2');
+    await box.submit('cancellation', { id_user: 7, id: 41 }, 'k-3');
+    let running = 0;
+    let most = 0;
+    for (const mock of Object.values(server)) {
+      const inner = mock.getMockImplementation() as (...args: unknown[]) => Promise<unknown>;
+      mock.mockImplementation(async (...args: unknown[]) => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        running--;
+        return inner(...args);
+      });
+    }
+    await box.flush();
+    expect(sent.slice(1).map(([name, , key]) => [name, key])).toEqual([
+      ['addSale', 'k-1'],
+      ['updateStock', 'k-2'],
+      ['deleteSale', 'k-3'],
+    ]);
+    expect(most).toBe(1);
+    expect(box.operations()).toEqual([]);
+  });
+
+  it("sends a new customer before the sale to them, which takes the customer's id", async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('customer', { id_user: 7, nom_client: 'Mariam' }, 'c-1');
+    await box.submit('sale', sale(2, null), 's-1', { customerKey: 'c-1' });
+    expect(box.pending().map((op) => op.kind)).toEqual(['customer', 'sale']);
+
+    server.addCustomer.mockImplementation(async (body: unknown, key: string) => {
+      sent.push(['addCustomer', body, key]);
+      return ok({ data: { id: 61 } });
+    });
+    server.addSale.mockImplementation(async (body: unknown, key: string) => {
+      sent.push(['addSale', body, key]);
+      return ok({});
+    });
+    expect(await box.flush()).toBe(2);
+    const [, saleBody, saleKey] = sent.at(-1)!;
+    expect(saleKey).toBe('s-1');
+    expect(saleBody).toMatchObject({ id_client: 61 });
+  });
+
+  it('holds back the sale when its customer is refused, and never drops either', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('customer', { id_user: 7, nom_client: '' }, 'c-1');
+    await box.submit('sale', sale(2, null), 's-1', { customerKey: 'c-1' });
+    answerAll(() => refused(400, 'Le champ « nom_client » ne peut pas être vide'));
+    await box.flush();
+    expect(box.review().map((op) => [op.key, op.message])).toEqual([
+      ['c-1', 'Le champ « nom_client » ne peut pas être vide'],
+      ['s-1', "Le client de cette vente n'a pas pu être enregistré"],
+    ]);
+    // Only the customer was sent: the sale had no id to go with.
+    expect(sent.filter(([name]) => name === 'addSale')).toEqual([]);
+  });
+
+  it("moves a write refused on arrival to review with the server's words, and goes on with the next", async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(5), 'k-1');
+    await box.submit('sale', sale(1), 'k-2');
+    server.addSale.mockImplementation(async (body: { produits: { quantite: number }[] }, key: string) => {
+      sent.push(['addSale', body, key]);
+      return body.produits[0].quantite > 2 ? refused(409, 'Stock insuffisant') : ok({});
+    });
+    expect(await box.flush()).toBe(1);
+    expect(box.review().map((op) => [op.key, op.state, op.message])).toEqual([
+      ['k-1', 'review', 'Stock insuffisant'],
+    ]);
+    expect(box.pending()).toEqual([]);
+    // Refused ones wait for the owner: a later send does not try them again.
+    await box.flush();
+    expect(sent.filter(([, , key]) => key === 'k-1')).toHaveLength(2);
+    expect(await box.remove('k-1')).toBe(true);
+    expect(box.operations()).toEqual([]);
+  });
+
+  it('goes through the list once more when the network comes back during a pass that is failing', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(1), 'k-1');
+    let release!: () => void;
+    server.addSale.mockImplementationOnce(async (body: unknown, key: string) => {
+      sent.push(['addSale', body, key]);
+      await new Promise<void>((resolve) => (release = resolve));
+      return unreachable;
+    });
+    const pass = box.flush();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    answerAll(() => ok({}));
+    network.comeBack();
+    release();
+    expect(await pass).toBe(1);
+    expect(sent.map(([, , key]) => key)).toEqual(['k-1', 'k-1', 'k-1']);
+    expect(box.operations()).toEqual([]);
+  });
+
+  it('stops at a refused session and keeps everything for after the next sign-in', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(1), 'k-1');
+    answerAll(() => refused(401, 'Session expirée'));
+    await box.flush();
+    expect(box.pending().map((op) => op.key)).toEqual(['k-1']);
+  });
+
+  it('sends when the network comes back, and loads only the signed-in account’s outbox', async () => {
+    answerAll(() => unreachable);
+    let box = outbox();
+    await box.submit('sale', sale(1), 'k-7');
+
+    // Another account on the same phone sees none of it, and sends none of it.
+    user = { id_user: 8, name: 'Fanta', email: 'fanta@shop.test', token: 'tok-8' };
+    box = outbox();
+    await box.start();
+    expect(box.operations()).toEqual([]);
+    expect(await box.signOutQuestion()).toBeNull();
+
+    user = { id_user: 7, name: 'Awa', email: 'awa@shop.test', token: 'tok-7' };
+    box = outbox();
+    await box.start();
+    expect(box.pending().map((op) => op.key)).toEqual(['k-7']);
+    expect(await box.signOutQuestion()).toBe(
+      "1 opération n'est pas encore envoyée… Elle partira à la prochaine connexion de ce compte, sur ce téléphone. Se déconnecter quand même ?",
+    );
+    answerAll(() => ok({}));
+    sent.length = 0;
+    network.comeBack();
+    await vi.waitFor(() => expect(box.operations()).toEqual([]));
+    expect(sent.map(([, , key]) => key)).toEqual(['k-7']);
+  });
+
+  it('counts what queued and refused sales take from a product, and removes a queued sale cancelled there', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(1.5), 'k-1');
+    await box.submit('sale', { ...sale(2), produits: [{ id_produit: '9', quantite: 2 }] }, 'k-2');
+    await box.submit('sale', { ...sale(4), produits: [{ id_produit: 10, quantite: 4 }] }, 'k-3');
+    expect(box.heldBack(9)).toBe(3.5);
+    expect(box.heldBack(10)).toBe(4);
+    expect(await box.remove('k-2')).toBe(true);
+    expect(box.heldBack(9)).toBe(1.5);
+    expect(
+      JSON.parse(store.documents.get('outbox:7')!).operations.map((op: { key: string }) => op.key),
+    ).toEqual(['k-1', 'k-3']);
+  });
+});

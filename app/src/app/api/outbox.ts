@@ -1,0 +1,393 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { NetworkStatus } from '../core/device/network-status';
+import { storedUser } from '../core/stored-user';
+import { UserStorage } from '../core/user-storage';
+import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
+import { DataService } from './data-service';
+import { LocalStore } from './local-store';
+import type { CustomerBody, Id, SaleBody, StockBody } from './records';
+
+export type OperationKind = 'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation';
+
+/** What the lists show of a queued sale before the server has it. */
+export interface SaleSummary {
+  productName: string;
+  quantity: number;
+  amount: number;
+  photo: string | null;
+  customerName: string;
+}
+
+/** One write kept on the device until the server has answered it. */
+export interface QueuedOperation {
+  /** Its Idempotency-Key, made when the owner tapped to save: the server writes it once, however often sent. */
+  key: string;
+  kind: OperationKind;
+  /** The request's body as it was first sent, without the bearer token; a cancellation's `{ id }`. */
+  body: Record<string, unknown>;
+  /** A sale to a customer made in the same form and still queued: the customer's key. */
+  customerKey?: string;
+  /** When the owner saved it, ISO 8601. */
+  madeAt: string;
+  /** "review": the server refused it on arrival; the owner decides (Modifier, Supprimer). */
+  state: 'pending' | 'review';
+  /** The server's own words for a refusal. */
+  message?: string;
+  summary?: SaleSummary;
+}
+
+/** What became of a write handed to the outbox. */
+export type Submitted<T> = { queued: false; result: ApiResult<T> } | { queued: true };
+
+interface StoredOutbox {
+  operations: QueuedOperation[];
+  /** Customers made from the outbox, by their key: the sales that wait for them take their id. */
+  customers: Record<string, Id>;
+}
+
+/** The sale and stock forms read this many products and customers, as one page. */
+export const PICKER_PAGE_SIZE = 1000;
+
+/** While something waits, sending is tried this often. */
+export const RETRY_MS = 30_000;
+const CUSTOMER_REFUSED = "Le client de cette vente n'a pas pu être enregistré";
+const REFUSED = "Refusée par le serveur à l'envoi";
+
+/** The texts the owner sees, in the words of each kind. */
+export const QUEUED_MESSAGES: Record<OperationKind, string> = {
+  sale: 'Vente enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+  'stock-entry': 'Entrée de stock enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+  'stock-correction':
+    'Correction de stock enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+  customer: 'Client enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
+  cancellation: 'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+};
+
+export function operationsText(count: number, what: "en attente d'envoi" | 'envoyées' | 'à revoir'): string {
+  const noun = count > 1 ? 'opérations' : 'opération';
+  const tail = what === 'envoyées' && count === 1 ? 'envoyée' : what;
+  return `${count} ${noun} ${tail}`;
+}
+
+/** A key as the server takes it: a random UUID. */
+export function newOperationKey(): string {
+  return crypto.randomUUID();
+}
+
+function withoutToken(body: object): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  delete copy['token'];
+  return copy;
+}
+
+/**
+ * The writes that could not reach the server, kept on the device per account and sent in order,
+ * one at a time, under the key each got when the owner saved it: at start, when the network comes
+ * back, when the app comes back to the foreground, and every 30 s while anything waits. A write the
+ * server refuses on arrival stays, under "À revoir", until the owner changes or deletes it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly data = inject(DataService);
+  private readonly local = inject(LocalStore);
+  private readonly storage = inject(UserStorage);
+  private readonly network = inject(NetworkStatus);
+
+  private readonly state = signal<QueuedOperation[]>([]);
+  private customers: Record<string, Id> = {};
+  /** The account whose outbox is loaded; another one's is never sent. */
+  private account: Id | null = null;
+  private loading: Promise<void> | null = null;
+  private flushing: Promise<number> | null = null;
+  /** A send asked for while one was running. */
+  private again = false;
+  private inFlight: string | null = null;
+  /** Changes of the stored document, one after the other. */
+  private writes: Promise<unknown> = Promise.resolve();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  readonly operations = this.state.asReadonly();
+  readonly pending = computed(() => this.state().filter((op) => op.state === 'pending'));
+  readonly review = computed(() => this.state().filter((op) => op.state === 'review'));
+  /** How many the last send delivered, for "3 opérations envoyées"; null once told. */
+  readonly delivered = signal<number | null>(null);
+  /** Counts the sends the server answered (delivered or refused), so that screens read it again. */
+  readonly deliveries = signal(0);
+  readonly sending = signal(false);
+
+  constructor() {
+    const stopNetwork = this.network.onReturn(() => void this.flush());
+    const onVisible = () => {
+      if (globalThis.document?.visibilityState === 'visible') void this.flush();
+    };
+    globalThis.document?.addEventListener('visibilitychange', onVisible);
+    inject(DestroyRef).onDestroy(() => {
+      stopNetwork();
+      globalThis.document?.removeEventListener('visibilitychange', onVisible);
+      this.stopTimer();
+    });
+  }
+
+  /** Loads the signed-in account's outbox and sends what waits in it. */
+  async start(): Promise<void> {
+    await this.load();
+    void this.flush(false)
+      .then(() => this.keepPickersReady())
+      .catch((err: unknown) => console.error('Listes du formulaire de vente non relues:', err));
+  }
+
+  /**
+   * Sends the write at once, under `key`, unless older ones still wait (it queues behind them). Without
+   * an answer it is kept and `queued` is true; an answer, good or a refusal, is handed back as it came.
+   */
+  async submit<T>(
+    kind: OperationKind,
+    body: object,
+    key: string,
+    extra: { summary?: SaleSummary; customerKey?: string } = {},
+  ): Promise<Submitted<T>> {
+    await this.load();
+    const operation: QueuedOperation = {
+      key,
+      kind,
+      body: withoutToken(body),
+      madeAt: new Date().toISOString(),
+      state: 'pending',
+      ...extra,
+    };
+    if (operation.customerKey && this.customers[operation.customerKey] !== undefined) {
+      operation.body = { ...operation.body, id_client: this.customers[operation.customerKey] };
+      delete operation.customerKey;
+    }
+    if (this.pending().length > 0 || operation.customerKey) {
+      await this.change((ops) => [...ops, operation]);
+      void this.flush();
+      return { queued: true };
+    }
+    this.inFlight = key;
+    let result: ApiResult<T>;
+    try {
+      result = (await this.send(operation)) as ApiResult<T>;
+    } finally {
+      this.inFlight = null;
+    }
+    if (!result.ok && isNoAnswer(result)) {
+      await this.change((ops) => [...ops, operation]);
+      this.keepTrying();
+      return { queued: true };
+    }
+    return { queued: false, result };
+  }
+
+  /**
+   * Sends what waits, oldest first, until the server is out of reach. Answers how many were delivered.
+   * A call while one runs joins it, and makes it go through the list once more when it ends.
+   */
+  flush(checkAccount = true): Promise<number> {
+    if (this.flushing) {
+      // The network may have come back while the running pass was failing: it goes once more.
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = (async () => {
+      let delivered = 0;
+      do {
+        this.again = false;
+        delivered += await this.sendAll(checkAccount);
+      } while (this.again);
+      if (delivered > 0) this.delivered.set(delivered);
+      return delivered;
+    })().finally(() => {
+      this.flushing = null;
+      this.sending.set(false);
+    });
+    return this.flushing;
+  }
+
+  /** Takes an operation out: a queued sale cancelled, or one under review deleted. False while it is being sent. */
+  async remove(key: string): Promise<boolean> {
+    await this.load();
+    if (this.inFlight === key) return false;
+    await this.change((ops) =>
+      ops
+        .filter((op) => op.key !== key)
+        // A sale waiting for a customer that is no longer to be made cannot go either.
+        .map((op) =>
+          op.customerKey === key ? { ...op, state: 'review' as const, message: CUSTOMER_REFUSED } : op,
+        ),
+    );
+    return true;
+  }
+
+  /** What the queued and refused sales take from a product's stock, in the units the form counts. */
+  heldBack(productId: Id): number {
+    let held = 0;
+    for (const op of this.state()) {
+      if (op.kind !== 'sale') continue;
+      for (const line of (op.body['produits'] as { id_produit: Id; quantite: number }[] | undefined) ?? []) {
+        if (String(line.id_produit) === String(productId)) held += Number(line.quantite) || 0;
+      }
+    }
+    return held;
+  }
+
+  /** The question to ask before signing out while something is not sent, or null when nothing waits. */
+  async signOutQuestion(): Promise<string | null> {
+    await this.load();
+    const count = this.state().length;
+    if (count === 0) return null;
+    const noun = count > 1 ? 'opérations ne sont' : "opération n'est";
+    const sent = count > 1 ? 'envoyées' : 'envoyée';
+    const they = count > 1 ? 'Elles partiront' : 'Elle partira';
+    return `${count} ${noun} pas encore ${sent}… ${they} à la prochaine connexion de ce compte, sur ce téléphone. Se déconnecter quand même ?`;
+  }
+
+  /** Forgets the loaded account's outbox in memory (sign-out); it stays stored for that account's next sign-in. */
+  close(): void {
+    this.account = null;
+    this.customers = {};
+    this.state.set([]);
+    this.delivered.set(null);
+    this.stopTimer();
+  }
+
+  private async sendAll(checkAccount: boolean): Promise<number> {
+    if (checkAccount) await this.load();
+    let delivered = 0;
+    let settled = 0;
+    for (;;) {
+      const next = this.pending()[0];
+      if (!next) break;
+      this.sending.set(true);
+      if (next.customerKey) {
+        const customerId = this.customers[next.customerKey];
+        if (customerId === undefined) {
+          // Its customer is not first in line any more: refused, or deleted by the owner.
+          await this.replace(next.key, { state: 'review', message: CUSTOMER_REFUSED });
+          continue;
+        }
+        const body = { ...next.body, id_client: customerId };
+        await this.replace(next.key, { body, customerKey: undefined });
+        continue;
+      }
+      this.inFlight = next.key;
+      let result: ApiResult<unknown>;
+      try {
+        result = await this.send(next);
+      } finally {
+        this.inFlight = null;
+      }
+      if (result.ok) {
+        delivered += 1;
+        await this.settle(next, result.data);
+        continue;
+      }
+      // Out of reach still, or signed out: everything waits for the next try.
+      if (isNoAnswer(result) || result.status === 401) break;
+      await this.replace(next.key, { state: 'review', message: refusal(result) });
+      settled += 1;
+    }
+    // The server answered: what the screens show from it is worth reading again.
+    if (delivered + settled > 0) this.deliveries.update((n) => n + 1);
+    this.keepTrying();
+    return delivered;
+  }
+
+  private async settle(op: QueuedOperation, answer: unknown): Promise<void> {
+    if (op.kind === 'customer') {
+      const id = (answer as { data?: { id?: Id } } | null)?.data?.id;
+      if (id !== undefined && id !== null && id !== '') this.customers = { ...this.customers, [op.key]: id };
+    }
+    await this.change((ops) => ops.filter((other) => other.key !== op.key));
+  }
+
+  private send(op: QueuedOperation): Promise<ApiResult<unknown>> {
+    const body = op.body;
+    switch (op.kind) {
+      case 'sale':
+        return this.data.addSale(body as unknown as SaleBody, op.key);
+      case 'stock-entry':
+        return this.data.addStock(body as unknown as StockBody, op.key);
+      case 'stock-correction':
+        return this.data.updateStock(null, body as unknown as StockBody, op.key);
+      case 'customer':
+        return this.data.addCustomer(body as unknown as CustomerBody, op.key);
+      case 'cancellation':
+        return this.data.deleteSale({ id_user: body['id_user'] as Id, id: body['id'] as Id }, op.key);
+    }
+  }
+
+  /**
+   * Reads the sale form's products and customers once the app is up, so that the copies kept for
+   * selling offline are those of this visit, even when the owner has not opened the form yet.
+   */
+  private async keepPickersReady(): Promise<void> {
+    if (this.account === null || this.pending().length > 0) return;
+    const page = { id_user: this.account, page: 1, perPage: PICKER_PAGE_SIZE };
+    await Promise.all([this.data.listProduct(page), this.data.listCustomer(page)]);
+  }
+
+  private keepTrying(): void {
+    if (this.pending().length === 0) {
+      this.stopTimer();
+      return;
+    }
+    this.timer ??= setInterval(() => void this.flush(), RETRY_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private async replace(key: string, changes: Partial<QueuedOperation>): Promise<void> {
+    await this.change((ops) => ops.map((op) => (op.key === key ? { ...op, ...changes } : op)));
+  }
+
+  /** Changes the list and stores it before anything else changes it. */
+  private change(update: (ops: QueuedOperation[]) => QueuedOperation[]): Promise<void> {
+    const done = this.writes.then(async () => {
+      const next = update(this.state());
+      this.state.set(next);
+      if (this.account === null) return;
+      const stored: StoredOutbox = { operations: next, customers: this.pruned(next) };
+      await this.local.set(documentKey(this.account), stored);
+    });
+    this.writes = done.catch((err: unknown) => console.error('Boîte d’envoi non enregistrée:', err));
+    return done;
+  }
+
+  /** Only the customers that a waiting sale still needs. */
+  private pruned(ops: QueuedOperation[]): Record<string, Id> {
+    const needed = new Set(ops.map((op) => op.customerKey).filter(Boolean));
+    const kept: Record<string, Id> = {};
+    for (const [key, id] of Object.entries(this.customers)) if (needed.has(key)) kept[key] = id;
+    this.customers = kept;
+    return kept;
+  }
+
+  /** Loads the signed-in account's outbox, once per account. */
+  private async load(): Promise<void> {
+    if (this.loading) return this.loading;
+    this.loading = (async () => {
+      const user = await storedUser(this.storage);
+      const account = user?.id_user ?? null;
+      if (account === this.account) return;
+      this.close();
+      this.account = account;
+      if (account === null) return;
+      const stored = await this.local.get<StoredOutbox>(documentKey(account));
+      this.customers = stored?.customers ?? {};
+      this.state.set(stored?.operations ?? []);
+    })().finally(() => (this.loading = null));
+    return this.loading;
+  }
+}
+
+function documentKey(account: Id): string {
+  return `outbox:${account}`;
+}
+
+function refusal(failure: ApiFailure): string {
+  return failureMessage(failure) ?? REFUSED;
+}
