@@ -8,12 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { startupModules } from './preload-modules.mjs';
 
 /**
- * In bytes: 160 KiB, as the bench reports transfers. Raised from 150 for the outbox and the offline
- * copies of the lists (about 4.5 KiB): the home screen shows what waits to be sent as it opens, and
- * the outbox starts sending at start-up, so they are part of the first screen rather than of a later
- * one. With them and the screens added alongside, the start-up script weighed 156.4 KiB.
+ * In bytes: 150 KiB, as the bench reports transfers. The screens opened only from another one load
+ * their own code, fetched right after the first screen (see app.config), and stay out of it.
  */
-export const STARTUP_BUDGET = 160 * 1024;
+export const STARTUP_BUDGET = 150 * 1024;
 
 /** The compressed bytes of each start-up file, and their sum. */
 export function startupWeight(dir) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain build script, without type declarations
-import { STARTUP_BUDGET, startupWeight } from '../../app/scripts/startup-budget.mjs';
+import { startupWeight } from '../../app/scripts/startup-budget.mjs';
 
 const weigh = startupWeight as (dir: string) => { files: { file: string; bytes: number }[]; total: number };
 const script = join(import.meta.dirname, '../../app/scripts/startup-budget.mjs');
@@ -38,9 +38,10 @@ describe('the start-up script budget', () => {
     expect(weight.total).toBe(1300);
   });
 
+  // The goal itself, so that raising the budget is a choice the test shows: 150 KiB.
   it.each([
-    [STARTUP_BUDGET, 0],
-    [STARTUP_BUDGET + 1, 1],
+    [150 * 1024, 0],
+    [150 * 1024 + 1, 1],
   ])('a start-up script of %i compressed bytes ends the build with status %i', (bytes, status) => {
     const dir = builtApp({ 'main.js': ['console.log(1);', bytes] });
     const run = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' });

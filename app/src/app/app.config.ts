@@ -1,17 +1,19 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { expiredSession } from './api/expired-session';
 import { routes } from './app.routes';
 import { isNativePlatform } from './core/device/platform';
 import { FreshScreenStrategy } from './core/fresh-screen-strategy';
+import { IdlePreloading } from './core/idle-preloading';
 import { provideIonic } from './core/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideRouter(routes),
+    // Every screen is there at start: those kept out of the start-up script come right after it.
+    provideRouter(routes, withPreloading(IdlePreloading)),
     { provide: RouteReuseStrategy, useClass: FreshScreenStrategy },
     provideHttpClient(withFetch(), withInterceptors([expiredSession])),
     provideIonic({ mode: 'md', useSetInputAPI: true }),

@@ -42,9 +42,38 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('loads every screen eagerly but the few that load their own code on their first visit', async () => {
+  it('keeps in the start-up script every screen but those opened from another, which load their own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
+      ['menu-screen', async () => (await import('./dashboard/menu-screen/menu-screen')).MenuScreen],
       ['cash-close-screen', async () => CashCloseScreen],
+      [
+        'notification-screen',
+        async () =>
+          (await import('./notifications/notification-screen/notification-screen')).NotificationScreen,
+      ],
+      [
+        'product-details-screen',
+        async () =>
+          (await import('./catalogue/product-details-screen/product-details-screen')).ProductDetailsScreen,
+      ],
+      [
+        'stock-detail-screen',
+        async () => (await import('./stock-sales/stock-detail-screen/stock-detail-screen')).StockDetailScreen,
+      ],
+      [
+        'customer-detail-screen',
+        async () =>
+          (await import('./catalogue/customer-detail-screen/customer-detail-screen')).CustomerDetailScreen,
+      ],
+      [
+        'category-detail-screen',
+        async () =>
+          (await import('./catalogue/category-detail-screen/category-detail-screen')).CategoryDetailScreen,
+      ],
+      [
+        'list-vente-screen',
+        async () => (await import('./stock-sales/list-vente-screen/list-vente-screen')).ListVenteScreen,
+      ],
       [
         'sale-details/:id',
         async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,

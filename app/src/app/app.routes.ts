@@ -1,8 +1,5 @@
 import { Routes } from '@angular/router';
 import { ListProductScreen } from './catalogue/list-product-screen/list-product-screen';
-import { ProductDetailsScreen } from './catalogue/product-details-screen/product-details-screen';
-import { CategoryDetailScreen } from './catalogue/category-detail-screen/category-detail-screen';
-import { CustomerDetailScreen } from './catalogue/customer-detail-screen/customer-detail-screen';
 import { CustomerScreen } from './catalogue/customer-screen/customer-screen';
 import { ListCategoryScreen } from './catalogue/list-category-screen/list-category-screen';
 import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
@@ -12,40 +9,66 @@ import { LoginScreen } from './core/login-screen/login-screen';
 import { SplashScreen } from './core/splash-screen/splash-screen';
 import { StartScreen } from './core/start-screen/start-screen';
 import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
+import { BEFORE_SIGN_IN } from './core/idle-preloading';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
-import { MenuScreen } from './dashboard/menu-screen/menu-screen';
-import { NotificationScreen } from './notifications/notification-screen/notification-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
-import { ListVenteScreen } from './stock-sales/list-vente-screen/list-vente-screen';
-import { StockDetailScreen } from './stock-sales/stock-detail-screen/stock-detail-screen';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
-  { path: 'splash-screen', component: SplashScreen },
-  { path: 'start-screen', component: StartScreen },
-  { path: 'getstarted-screen', component: GetStartedScreen },
-  { path: 'login-screen', component: LoginScreen },
-  { path: 'forgotpassword-screen', component: ForgotPasswordScreen },
-  { path: 'codeverification-screen', component: CodeVerificationScreen },
-  { path: 'updatepassword-screen', component: UpdatePasswordScreen },
+  { path: 'splash-screen', component: SplashScreen, data: BEFORE_SIGN_IN },
+  { path: 'start-screen', component: StartScreen, data: BEFORE_SIGN_IN },
+  { path: 'getstarted-screen', component: GetStartedScreen, data: BEFORE_SIGN_IN },
+  { path: 'login-screen', component: LoginScreen, data: BEFORE_SIGN_IN },
+  { path: 'forgotpassword-screen', component: ForgotPasswordScreen, data: BEFORE_SIGN_IN },
+  { path: 'codeverification-screen', component: CodeVerificationScreen, data: BEFORE_SIGN_IN },
+  { path: 'updatepassword-screen', component: UpdatePasswordScreen, data: BEFORE_SIGN_IN },
   { path: 'home-screen', component: HomeScreen },
-  { path: 'menu-screen', component: MenuScreen },
+  // The screens below that load their own code are opened from another screen, never first: they
+  // stay out of the start-up script and are fetched once a signed-in screen is shown (see app.config).
+  {
+    path: 'menu-screen',
+    loadComponent: () => import('./dashboard/menu-screen/menu-screen').then((m) => m.MenuScreen),
+  },
   // Opened once a day at most: its code comes with its first visit, not with the first page.
   {
     path: 'cash-close-screen',
     loadComponent: () =>
       import('./dashboard/cash-close-screen/cash-close-screen').then((m) => m.CashCloseScreen),
   },
-  { path: 'notification-screen', component: NotificationScreen },
+  {
+    path: 'notification-screen',
+    loadComponent: () =>
+      import('./notifications/notification-screen/notification-screen').then((m) => m.NotificationScreen),
+  },
   { path: 'list-product-screen', component: ListProductScreen },
-  { path: 'product-details-screen', component: ProductDetailsScreen },
+  {
+    path: 'product-details-screen',
+    loadComponent: () =>
+      import('./catalogue/product-details-screen/product-details-screen').then((m) => m.ProductDetailsScreen),
+  },
   { path: 'list-stock-screen', component: ListStockScreen },
-  { path: 'stock-detail-screen', component: StockDetailScreen },
+  {
+    path: 'stock-detail-screen',
+    loadComponent: () =>
+      import('./stock-sales/stock-detail-screen/stock-detail-screen').then((m) => m.StockDetailScreen),
+  },
   { path: 'customer-screen', component: CustomerScreen },
-  { path: 'customer-detail-screen', component: CustomerDetailScreen },
+  {
+    path: 'customer-detail-screen',
+    loadComponent: () =>
+      import('./catalogue/customer-detail-screen/customer-detail-screen').then((m) => m.CustomerDetailScreen),
+  },
   { path: 'list-category-screen', component: ListCategoryScreen },
-  { path: 'category-detail-screen', component: CategoryDetailScreen },
-  { path: 'list-vente-screen', component: ListVenteScreen },
+  {
+    path: 'category-detail-screen',
+    loadComponent: () =>
+      import('./catalogue/category-detail-screen/category-detail-screen').then((m) => m.CategoryDetailScreen),
+  },
+  {
+    path: 'list-vente-screen',
+    loadComponent: () =>
+      import('./stock-sales/list-vente-screen/list-vente-screen').then((m) => m.ListVenteScreen),
+  },
   // Opened from a sale's card, with its receipt and WhatsApp pieces: no first screen needs it.
   {
     path: 'sale-details/:id',

@@ -472,6 +472,15 @@ describe('HomeScreen', () => {
       expect(TestBed.inject(Router).url).toBe('/customer-screen?filtre=dette');
     });
 
+    it('holds its place while the total is read, so that nothing below it moves', async () => {
+      listDebts.mockReturnValue(new Promise(() => undefined));
+      const { el } = await visit();
+      const card = el.querySelector('[data-testid="debts-card"]');
+      expect(card?.textContent).toContain('À encaisser');
+      expect(card?.textContent).toContain('Chargement…');
+      expect(card?.querySelector('[aria-busy="true"]')).not.toBeNull();
+    });
+
     it('says when nobody owes, and shows no card when the total cannot be had', async () => {
       const { text } = await visit();
       expect(text('debts-count')).toBe('Aucun client ne vous doit d’argent');

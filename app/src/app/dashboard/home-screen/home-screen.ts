@@ -82,6 +82,8 @@ export class HomeScreen implements OnInit {
   readonly sales = signal<SaleRow[]>([]);
   /** What the shop's customers owe together, and how many of them; null until it arrives. */
   readonly debts = signal<{ total: number; customers: number } | null>(null);
+  /** Set once the total cannot be had: the card, shown while it is read, goes. */
+  readonly debtsUnavailable = signal(false);
   readonly currentPage = 1;
   readonly perPage = 3;
   /** When the figures shown were read, when they are the copy kept on the phone. */
@@ -156,6 +158,7 @@ export class HomeScreen implements OnInit {
     const result = await this.data.listDebts({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Dettes des clients indisponibles, statut', result.status);
+      this.debtsUnavailable.set(true);
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });

@@ -479,6 +479,20 @@ describe('AddSaleModal', () => {
     expect(sheets.closed).toEqual([undefined]);
   });
 
+  it('closes its own sheet, saved or cancelled, and not whichever sheet is on top', async () => {
+    const close = vi.spyOn(sheets, 'close');
+    const { fixture, el, form, set, render } = await open();
+    el.querySelector<HTMLButtonElement>('.sheet-cancel')!.click();
+    await render();
+    await set('sale-product', '7');
+    await set('sale-client', '4');
+    await form.onSubmit();
+    expect(close.mock.calls).toEqual([
+      [undefined, fixture.nativeElement],
+      [expect.objectContaining({ success: true, action: 'add' }), fixture.nativeElement],
+    ]);
+  });
+
   describe('sending once', () => {
     it('disables the submit while the sale is in flight: a second tap sends nothing, a close waits', async () => {
       let answer!: (result: ApiResult<unknown>) => void;

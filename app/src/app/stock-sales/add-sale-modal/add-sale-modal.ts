@@ -33,7 +33,7 @@ import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets } from '../../shared/forms/form-sheets';
+import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
@@ -106,6 +106,8 @@ export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
 })
 export class AddSaleModal implements OnInit {
   private readonly sheets = inject(FormSheets);
+  // Its own sheet rather than the one on top: a sale that ends once another sheet has opened must not shut that one.
+  private readonly sheet = ownSheet();
   private readonly data = inject(DataService);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -399,7 +401,7 @@ export class AddSaleModal implements OnInit {
     if ('queued' in outcome) {
       await this.messages.showMessage(QUEUED_MESSAGES.sale, 4000, 'primary');
       const kept: SaleFormResult = { success: true, action: 'add', queued: true };
-      await this.sheets.close(kept);
+      await this.sheet.close(kept);
       return;
     }
     const saleId = outcome.saleId;
@@ -409,13 +411,13 @@ export class AddSaleModal implements OnInit {
         : { label: 'Partager le reçu', run: () => void this.receipts.share(saleId) };
     await this.messages.showMessage('Vente ajouté avec succès', 3000, 'success', share);
     const done: SaleFormResult = { success: true, action: 'add', id_vente: saleId };
-    await this.sheets.close(done);
+    await this.sheet.close(done);
   }
 
   async dismiss(): Promise<void> {
     // Closing mid-send would hide a sale the server may still record from the list, which reloads only on success.
     if (this.isSubmitting()) return;
-    await this.sheets.close();
+    await this.sheet.close();
   }
 
   /**
