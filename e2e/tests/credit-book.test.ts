@@ -176,7 +176,7 @@ describe("the customers' credit book and the day's cash close", () => {
     );
   });
 
-  it('records a payment once when its answer was lost and the owner taps again', async () => {
+  it('records a payment once when its answer was lost and the phone sends it again', async () => {
     const { page } = phone;
     // A second credit sale: Awa owes 2 500 again.
     await shop.api('POST', 'ventes', {
@@ -202,10 +202,13 @@ describe("the customers' credit book and the day's cash close", () => {
       await route.abort('connectionreset');
     });
     await sheet.getByRole('button', { name: 'Encaisser' }).click();
-    await toast(page, "Erreur lors de l'enregistrement du paiement").waitFor({ state: 'attached' });
-    expect(await sheet.count()).toBe(1);
-    await sheet.getByRole('button', { name: 'Encaisser' }).click();
+    // Without an answer the payment is kept on the phone, under the key it was sent with.
+    await toast(page, 'Paiement enregistré sur le téléphone').waitFor({ state: 'attached' });
     await sheet.waitFor({ state: 'detached' });
+    // The app sends what it kept when it starts again (or once the network is back).
+    await page.goto('/home-screen');
+    const banner = page.locator('app-home-screen [data-testid="outbox-banner"]');
+    await expect.poll(async () => squeeze(await banner.textContent())).toContain('1 opération envoyée');
     await page.unroute('**/api/clients/*/paiements');
     const after = await account();
     expect(after.data.solde).toBe(0);

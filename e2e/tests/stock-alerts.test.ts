@@ -21,6 +21,7 @@ describe('stock alerts: the bell before zero, every product on the stock list, t
   const today = new Date().toISOString().slice(0, 10);
   let customerId: number;
   const ids: Record<string, number> = {};
+  const shown: string[][] = [];
 
   const bellBadge = (screen: string): Locator => page.locator(`${screen} [data-testid="unread-badge"]`);
   const stockCard = (name: string): Locator =>
@@ -64,6 +65,20 @@ describe('stock alerts: the bell before zero, every product on the stock list, t
     }
     phone = await openPhone();
     page = phone.page;
+    // The device's own notifications, as the page asks the browser for them, noted across reloads.
+    await page.exposeFunction('noteNotification', (title: string, body: string) => shown.push([title, body]));
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      const page = window as unknown as { noteNotification: (title: string, body: string) => void };
+      // A stand-in that the browser's permission and requests still answer for.
+      const Spy = function (title: string, options?: NotificationOptions) {
+        void page.noteNotification(title, options?.body ?? '');
+        return new Real(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
+      Object.defineProperty(Spy, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+      window.Notification = Spy;
+    });
     await signIn(page, shop);
   });
 
@@ -84,6 +99,8 @@ describe('stock alerts: the bell before zero, every product on the stock list, t
     await page.reload();
     await expect.poll(() => bellBadge('app-home-screen').textContent(), { timeout: 10_000 }).toBe('1');
 
+    await expect.poll(() => shown).toContainEqual(['Stock bas', 'Stock bas : Pagne wax, 4 unités restantes']);
+
     await page.locator('app-home-screen .bar-button.bell').click();
     await page.waitForURL('**/notification-screen');
     const cards = page.locator('[data-testid="notif-card"]');
@@ -100,6 +117,7 @@ describe('stock alerts: the bell before zero, every product on the stock list, t
     await page.reload();
     await cards.first().waitFor();
     await expect(cards.count()).resolves.toBe(1);
+    expect(shown.filter(([title]) => title === 'Stock bas')).toHaveLength(1);
   });
 
   it('lists a product never stocked at 0, without an entry', async () => {

@@ -39,6 +39,22 @@ export interface ReorderView extends ProductView {
 }
 
 export const PRODUCT_NOT_FOUND = 'Produit introuvable';
+
+/** Refuses, in the caller's transaction, a product that is not a live one of this shop. */
+export async function checkLiveProduct(
+  trx: Kysely<Database>,
+  userId: number,
+  productId: number,
+): Promise<void> {
+  const product = await trx
+    .selectFrom('products')
+    .select('id')
+    .where('id', '=', productId)
+    .where('id_user', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!product) throw notFound(PRODUCT_NOT_FOUND);
+}
 export const CODE_NOT_FOUND = 'Aucun produit avec ce code barre';
 
 export function createProductsRepository({ db, engine, now }: RepositoryContext) {
@@ -202,14 +218,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     ): Promise<void> {
       await claimingCode(userId, fields.code_barre, () =>
         inTransaction(db, async (trx) => {
-          const product = await trx
-            .selectFrom('products')
-            .select('id')
-            .where('id', '=', id)
-            .where('id_user', '=', userId)
-            .where('deleted_at', 'is', null)
-            .executeTakeFirst();
-          if (!product) throw notFound(PRODUCT_NOT_FOUND);
+          await checkLiveProduct(trx, userId, id);
           if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
           const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
           await trx

@@ -11,7 +11,7 @@ import {
   type RepositoryContext,
 } from './context.js';
 import type { Database, MovementType } from './database.js';
-import { PRODUCT_NOT_FOUND } from './products.js';
+import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
 
 /** Far above any shop's shelves, and far below what the number columns hold. */
 export const MAX_STOCK_UNITS = 1_000_000_000;
@@ -163,17 +163,6 @@ export async function addToStock(
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
   const checkCrossing = stockAlerts(context);
-
-  async function checkLiveProduct(trx: Kysely<Database>, userId: number, productId: number): Promise<void> {
-    const product = await trx
-      .selectFrom('products')
-      .select('id')
-      .where('id', '=', productId)
-      .where('id_user', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!product) throw notFound(PRODUCT_NOT_FOUND);
-  }
 
   return {
     /**

@@ -5,9 +5,10 @@ import { UserStorage } from '../core/user-storage';
 import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
 import { DataService } from './data-service';
 import { LocalStore } from './local-store';
-import type { CustomerBody, Id, SaleBody, StockBody } from './records';
+import type { CustomerBody, Id, PaymentBody, SaleBody, StockBody } from './records';
 
-export type OperationKind = 'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation';
+export type OperationKind =
+  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment';
 
 /** What the lists show of a queued sale before the server has it. */
 export interface SaleSummary {
@@ -61,6 +62,7 @@ export const QUEUED_MESSAGES: Record<OperationKind, string> = {
     'Correction de stock enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
   customer: 'Client enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
   cancellation: 'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
+  payment: 'Paiement enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
 };
 
 export function operationsText(count: number, what: "en attente d'envoi" | 'envoyées' | 'à revoir'): string {
@@ -314,6 +316,9 @@ export class Outbox {
         return this.data.addCustomer(body as unknown as CustomerBody, op.key);
       case 'cancellation':
         return this.data.deleteSale({ id_user: body['id_user'] as Id, id: body['id'] as Id }, op.key);
+      case 'payment':
+        // The customer travels in the path; the body keeps it so that the write can be sent again.
+        return this.data.addPayment(body['id_client'] as Id, body as unknown as PaymentBody, op.key);
     }
   }
 

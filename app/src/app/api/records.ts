@@ -389,6 +389,8 @@ export interface AccountRequest {
 
 export interface PaymentBody {
   id_user: Maybe<Id>;
+  /** Kept for the outbox, which sends the payment again to `clients/{id_client}/paiements`. */
+  id_client?: Id;
   /** In francs; "7500", "7500,5" or a number. */
   montant: number | string;
   mode_paiement: string;

@@ -54,6 +54,17 @@ export abstract class TopBar implements OnInit {
     return unreadBadge(this.notifs());
   }
 
+  /** The inner screens' bar leads back; the home screen's has nowhere to go back to. */
+  protected readonly withBack: boolean = false;
+
+  /** The name at the head of the side menu. */
+  abstract menuName(): string;
+
+  /** The back button's; the home screen's bar draws none. */
+  goBack(): void {
+    void this.router.navigateByUrl('/home-screen');
+  }
+
   navigateToNotif(): void {
     void this.router.navigateByUrl('/notification-screen');
     this.notifs.set(0);

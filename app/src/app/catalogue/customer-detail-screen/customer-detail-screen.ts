@@ -102,7 +102,8 @@ export class CustomerDetailScreen implements OnInit {
         customerName: record.nom_client,
         balance: this.balance(),
       });
-      if (result?.success !== true) return;
+      // A payment kept on the phone changes nothing here until the server has it.
+      if (result?.success !== true || result.queued) return;
       if (typeof result.solde === 'number') this.data.set({ ...record, solde: result.solde });
       await this.loadAccount();
     });

@@ -4,6 +4,7 @@ import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
+import { QUEUED_MESSAGES } from '../../api/outbox';
 import { deferred, ok, refused } from '../catalogue-fakes';
 import { PaymentModal } from './payment-modal';
 
@@ -74,7 +75,7 @@ describe('PaymentModal', () => {
     await form.onSubmit();
     expect(addPayment).toHaveBeenCalledExactlyOnceWith(
       31,
-      { id_user: 4, montant: 2500.5, mode_paiement: 'Wave', reference_paiement: 'TX-42' },
+      { id_user: 4, id_client: 31, montant: 2500.5, mode_paiement: 'Wave', reference_paiement: 'TX-42' },
       expect.any(String),
     );
     expect(toasts).toEqual([['Paiement enregistré avec succès', 3000, 'success']]);
@@ -117,5 +118,14 @@ describe('PaymentModal', () => {
     expect(addPayment).toHaveBeenCalledTimes(2);
     expect(addPayment.mock.calls[1][2]).toBe(addPayment.mock.calls[0][2]);
     expect(sheets.closed).toEqual([{ success: true, action: 'add', solde: 0 }]);
+  });
+
+  it('keeps a payment whose answer never came on the phone, for the outbox to send again under its key', async () => {
+    addPayment.mockResolvedValueOnce({ ok: false, status: 0, error: null });
+    const { form } = await open();
+    await form.onSubmit();
+    expect(toasts).toEqual([[QUEUED_MESSAGES.payment, 4000, 'primary']]);
+    expect(sheets.closed).toEqual([{ success: true, action: 'add', queued: true }]);
+    expect(addPayment).toHaveBeenCalledTimes(1);
   });
 });

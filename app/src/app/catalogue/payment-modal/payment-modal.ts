@@ -1,9 +1,9 @@
 import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import { PAYMENT_MODES, type Id } from '../../api/records';
-import { newWriteKey } from '../../api/write-key';
+import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
+import { PAYMENT_MODES, type Id, type PaymentAnswer } from '../../api/records';
+
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
@@ -17,6 +17,8 @@ import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 export interface PaymentFormResult extends FormResult {
   /** What the customer still owes after the payment. */
   solde?: number;
+  /** Kept on the phone for want of an answer: the outbox sends it once the network is back. */
+  queued?: boolean;
 }
 
 /** Money a customer brings towards what they owe: at most the balance, by one way of paying. */
@@ -29,7 +31,7 @@ export interface PaymentFormResult extends FormResult {
 export class PaymentModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  private readonly data = inject(DataService);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -61,7 +63,7 @@ export class PaymentModal implements OnInit {
   });
 
   /** One key per payment: sent again after a lost answer, the payment is still recorded once. */
-  private writeKey = newWriteKey();
+  private writeKey = newOperationKey();
 
   constructor() {
     this.paymentForm.statusChanges.subscribe(() => this.valid.set(this.paymentForm.valid));
@@ -89,23 +91,31 @@ export class PaymentModal implements OnInit {
     this.isSubmitting.set(true);
     this.failure.set(null);
     const { amount, mode, reference } = this.paymentForm.getRawValue();
-    const result = await this.data.addPayment(
-      this.customerId(),
+    const submitted = await this.outbox.submit<PaymentAnswer>(
+      'payment',
       {
         id_user: this.user()?.id_user,
+        id_client: this.customerId(),
         montant: Number(amount),
         mode_paiement: mode,
         reference_paiement: this.needsReference() && reference.trim() !== '' ? reference.trim() : null,
       },
       this.writeKey,
     );
+    if (submitted.queued) {
+      this.writeKey = newOperationKey();
+      void this.messages.showMessage(QUEUED_MESSAGES.payment, 4000, 'primary');
+      await this.sheet.close({ success: true, action: 'add', queued: true } satisfies PaymentFormResult);
+      return;
+    }
+    const result = submitted.result;
     if (!result.ok) {
       this.isSubmitting.set(false);
       this.failure.set(failureMessage(result));
       void this.messages.showMessage("Erreur lors de l'enregistrement du paiement", 3000, 'warning');
       return;
     }
-    this.writeKey = newWriteKey();
+    this.writeKey = newOperationKey();
     void this.messages.showMessage('Paiement enregistré avec succès', 3000, 'success');
     await this.sheet.close({
       success: true,

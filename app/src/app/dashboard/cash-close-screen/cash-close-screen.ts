@@ -4,8 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
+import { newOperationKey } from '../../api/outbox';
 import { type ByMode, type CashClose, type CashDay, PAYMENT_MODES } from '../../api/records';
-import { newWriteKey } from '../../api/write-key';
+
 import { differenceText } from '../../catalogue/credit-book';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { Sharing } from '../../core/device/sharing';
@@ -114,7 +115,7 @@ export class CashCloseScreen implements OnInit {
   /** One close sent at a time, one share at a time. */
   private readonly taps = new OneAtATime();
   /** One key per close of a day: sent again after a lost answer, the day is still closed once. */
-  private writeKey = newWriteKey();
+  private writeKey = newOperationKey();
   private loadedDay = '';
 
   constructor() {
@@ -131,7 +132,7 @@ export class CashCloseScreen implements OnInit {
     const jour = this.dayControl.value;
     if (!jour) return;
     if (jour !== this.loadedDay) {
-      this.writeKey = newWriteKey();
+      this.writeKey = newOperationKey();
       this.countedControl.reset(null);
       this.noteControl.reset('');
       this.failure.set(null);
@@ -189,7 +190,7 @@ export class CashCloseScreen implements OnInit {
         if (result.status === 409) await this.loadDay();
         return;
       }
-      this.writeKey = newWriteKey();
+      this.writeKey = newOperationKey();
       void this.messages.showMessage('Journée clôturée avec succès', 3000, 'success');
       await Promise.all([this.loadDay(), this.loadCloses()]);
     });

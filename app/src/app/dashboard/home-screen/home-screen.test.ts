@@ -268,6 +268,38 @@ describe('HomeScreen', () => {
       },
     );
 
+    it('shows a sale of three products to a walk-in by its first product, its total and "Client de passage"', async () => {
+      listSale.mockResolvedValue({
+        ok: true,
+        data: {
+          data: [
+            sale(9, {
+              montant_total: 12000,
+              client: null,
+              id_client: null,
+              produits: [
+                { nom_produit: 'Pagne', montant_total: 7500, quantite_vente: 1 },
+                { nom_produit: 'Foulard', montant_total: 3000, quantite_vente: 1 },
+                { nom_produit: 'Sandales', montant_total: 2000, quantite_vente: 2 },
+              ],
+            }),
+            sale(10, { client: { nom_client: 'Awa Koné' } }),
+          ],
+        },
+      });
+      const { el } = await visit();
+      const [walkIn, named] = [...el.querySelectorAll('[data-testid="sale-card"]')];
+      expect(walkIn.querySelector('.sale-title')?.textContent).toBe('Pagne');
+      expect(walkIn.querySelector('.sale-amount')?.textContent).toBe('12\u202f000 F CFA');
+      expect(walkIn.querySelector('[data-testid="sale-others"]')?.textContent).toBe('+ 2 autres produits');
+      expect(walkIn.textContent).toContain('Qté: 4');
+      expect(walkIn.querySelector('[data-testid="sale-customer"]')?.textContent).toContain(
+        'Client de passage',
+      );
+      expect(named.querySelector('[data-testid="sale-customer"]')?.textContent).toContain('Awa Koné');
+      expect(named.querySelector('[data-testid="sale-others"]')).toBeNull();
+    });
+
     it('shows every sale that comes, even beyond three, with its first product', async () => {
       listSale.mockResolvedValue({
         ok: true,

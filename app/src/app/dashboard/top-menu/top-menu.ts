@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, signal } from '@angular/core';
 import { SideMenu } from '../side-menu/side-menu';
 import { TopBar } from '../top-bar';
@@ -6,8 +7,8 @@ import { storedUser } from '../../core/stored-user';
 /** The top bar of the inner screens: back, title, the bell and, on phones, the side menu. */
 @Component({
   selector: 'app-top-menu',
-  imports: [SideMenu],
-  templateUrl: './top-menu.html',
+  imports: [SideMenu, NgTemplateOutlet],
+  templateUrl: '../top-bar.html',
   styleUrls: ['../top-bar.scss'],
 })
 export class TopMenu extends TopBar {
@@ -16,6 +17,11 @@ export class TopMenu extends TopBar {
 
   /** The side menu's header; always the stored user's name, whatever the screen would give. */
   readonly userName = signal('');
+  protected override readonly withBack = true;
+
+  menuName(): string {
+    return this.userName() || 'Utilisateur';
+  }
 
   override ngOnInit(): void {
     void this.loadNotifications().then(() => this.loadUserName());
@@ -25,7 +31,7 @@ export class TopMenu extends TopBar {
     this.userName.set((await storedUser(this.storage))?.name || 'Utilisateur');
   }
 
-  goBack(): void {
+  override goBack(): void {
     void this.router.navigateByUrl(this.backLink() || '/home-screen');
   }
 }

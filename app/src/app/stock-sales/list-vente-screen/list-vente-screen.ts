@@ -34,6 +34,7 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   'stock-correction': 'Correction de stock',
   customer: 'Nouveau client',
   cancellation: 'Annulation de vente',
+  payment: 'Paiement de client',
 };
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
