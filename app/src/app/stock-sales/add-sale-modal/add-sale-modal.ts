@@ -461,7 +461,8 @@ export class AddSaleModal implements OnInit {
       productName: `${first?.lib_produit ?? ''}${more > 0 ? ` + ${more}` : ''}`,
       quantity: chosen[0] ? Number(chosen[0].controls.quantity.value) || 0 : 0,
       amount: this.total(),
-      photo: first?.photo_produit ?? null,
+      // A list card: the small copy, which the lists have already shown (and the browser kept).
+      photo: first?.photo_miniature || first?.photo_produit || null,
       customerName:
         mode === 'new'
           ? v.newClientName
