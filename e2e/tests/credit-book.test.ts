@@ -102,6 +102,8 @@ describe("the customers' credit book and the day's cash close", () => {
       `Doit 7${NNBSP}500 F CFA`,
     );
     expect(await page.locator('[data-testid="filter-owing"]').getAttribute('aria-pressed')).toBe('true');
+    await shot('clients-avec-dette');
+    await expectScreenSound(page, 'customer-screen, those who owe');
   });
 
   it('shows the debt on the customer, and the WhatsApp reminder with the number and the text', async () => {
