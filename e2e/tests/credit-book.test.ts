@@ -1,14 +1,10 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
-import { phoneToday, settled, toast } from '../support/screen.js';
-
-/** Where the screens' pictures go to be looked at; KESTROVA_SCREENSHOTS names another folder. */
-const SHOTS = process.env.KESTROVA_SCREENSHOTS ?? join(tmpdir(), 'kestrova-screenshots');
+import { phoneToday, toast } from '../support/screen.js';
+import { screenshot } from '../support/screenshots.js';
 
 const NNBSP = '\u202f';
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
@@ -28,13 +24,9 @@ describe("the customers' credit book and the day's cash close", () => {
   let opened: () => Promise<string[]>;
 
   const account = () => shop.api<Account>('GET', `clients/${customerId}/compte?id_user=${shop.id}`);
-  const shot = async (name: string) => {
-    await settled(phone.page);
-    await phone.page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
+  const shot = (name: string) => screenshot(phone.page, name);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     shop = await createShop('Mariam Diallo');
     await shop.api('PUT', 'boutique', {
       id_user: shop.id,
@@ -110,6 +102,8 @@ describe("the customers' credit book and the day's cash close", () => {
       `Doit 7${NNBSP}500 F CFA`,
     );
     expect(await page.locator('[data-testid="filter-owing"]').getAttribute('aria-pressed')).toBe('true');
+    await shot('clients-avec-dette');
+    await expectScreenSound(page, 'customer-screen, those who owe');
   });
 
   it('shows the debt on the customer, and the WhatsApp reminder with the number and the text', async () => {

@@ -82,7 +82,7 @@ describe('a phone photo on a slow network', () => {
     await expect
       .poll(async () => Number(await progress.getAttribute('aria-valuenow').catch(() => '0')), {
         timeout: 10_000,
-        intervals: [100],
+        interval: 100,
       })
       .toBeGreaterThan(20);
     await expect(sheet.locator('[data-testid="sheet-submit"]').textContent()).resolves.toMatch(

@@ -80,23 +80,48 @@ async function saleTimings(
   await tab.goto(`${server.baseUrl}/list-vente-screen`, { waitUntil: 'networkidle0' });
   const cdp = await tab.createCDPSession();
   await cdp.send('Network.enable');
+  // The page's own requests, not its service worker's: the link's emulation applies to them alone.
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   const sellOnce = async (offline: boolean, done: () => Promise<unknown>): Promise<number> => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
     await tab.click('app-list-vente-screen app-fab button');
+    // The customers and the products arrived: a list of products, or the search a long one gets.
     await tab.waitForFunction(
-      () => document.querySelectorAll('app-add-sale-modal #sale-client option').length > 1,
+      () =>
+        document.querySelectorAll('app-add-sale-modal #sale-client option').length > 1 &&
+        (document.querySelectorAll('app-add-sale-modal select#sale-product option').length > 1 ||
+          document.querySelector('app-add-sale-modal input#sale-product') !== null),
       { timeout: 120_000 },
     );
-    // A product with stock, and the first customer.
-    const product = await tab.$$eval('app-add-sale-modal #sale-product option', (options) =>
-      options.find((option) => /\(Stock: [1-9]/.test(option.textContent ?? ''))?.getAttribute('value'),
-    );
+    // A product with stock, and the first customer. A short catalogue is a list to pick from; a
+    // longer one is searched by name.
+    const inStock = /Stock:\s*[1-9]/;
+    if (await tab.$('app-add-sale-modal select#sale-product')) {
+      const product = await tab.$$eval(
+        'app-add-sale-modal #sale-product option',
+        (options, pattern) =>
+          options.find((option) => new RegExp(pattern).test(option.textContent ?? ''))?.getAttribute('value'),
+        inStock.source,
+      );
+      if (!product) throw new Error('no product in stock in the demo shop');
+      await tab.select('app-add-sale-modal #sale-product', product);
+    } else {
+      await tab.type('app-add-sale-modal #sale-product', 'a');
+      await tab.waitForSelector('app-add-sale-modal [data-testid="picker-option"]', { timeout: 60_000 });
+      let picked = false;
+      for (const option of await tab.$$('app-add-sale-modal [data-testid="picker-option"]')) {
+        if (inStock.test((await option.evaluate((element) => element.textContent)) ?? '')) {
+          await option.click();
+          picked = true;
+          break;
+        }
+      }
+      if (!picked) throw new Error('no product in stock among those the search offered');
+    }
     const client = await tab.$$eval(
       'app-add-sale-modal #sale-client option',
       (options) => options[1]?.getAttribute('value') ?? '',
     );
-    if (!product) throw new Error('no product in stock in the demo shop');
-    await tab.select('app-add-sale-modal #sale-product', product);
     await tab.select('app-add-sale-modal #sale-client', client);
     if (offline) await cdp.send('Network.emulateNetworkConditions', { offline: true, ...SLOW_LINK });
     const started = performance.now();

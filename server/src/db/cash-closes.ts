@@ -105,38 +105,38 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
   async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
     const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
 
-    const late = sql<number>`case when jour = ${scope.jour} then 0 else 1 end`.as('late');
-    // Open: the day's own rows and those waiting from closed days. Closed: the rows it counted.
-    const open = scope.close === undefined;
-    const sales = from
-      .selectFrom('sales')
-      .select(['mode_paiement', late])
-      .select([
-        sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'),
-        sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
-        sql<number>`count(*)`.as('n'),
-      ])
-      .where('id_user', '=', userId)
-      .where('cancelled_at', 'is', null)
-      .$if(open, (qb) =>
-        qb
-          .where('id_cloture', 'is', null)
-          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
-      )
-      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
-      .groupBy(['mode_paiement', sql`late`]);
-    const payments = from
-      .selectFrom('customer_payments')
-      .select(['mode_paiement', late])
-      .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
-      .where('id_user', '=', userId)
-      .$if(open, (qb) =>
-        qb
-          .where('id_cloture', 'is', null)
-          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
-      )
-      .$if(!open, (qb) => qb.where('id_cloture', '=', scope.close!))
-      .groupBy(['mode_paiement', sql`late`]);
+    // Open: the day's own rows, and those waiting from closed days (late). Closed: the rows it
+    // counted, late when they were of another day. Each part is its own query, so that each reads
+    // by an index (the day, or the close) rather than every sale no close has counted yet.
+    const rowsOf = (late: boolean) =>
+      scope.close === undefined
+        ? late
+          ? sql<boolean>`id_cloture is null and jour in (${closedDays})`
+          : sql<boolean>`id_cloture is null and jour = ${scope.jour}`
+        : sql<boolean>`id_cloture = ${scope.close} and jour ${late ? sql`<>` : sql`=`} ${scope.jour}`;
+    const sales = (late: boolean) =>
+      from
+        .selectFrom('sales')
+        .where('id_user', '=', userId)
+        .where('cancelled_at', 'is', null)
+        .where(rowsOf(late))
+        .select('mode_paiement')
+        .select([
+          sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'),
+          sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
+          sql<number>`count(*)`.as('n'),
+        ])
+        .groupBy('mode_paiement')
+        .execute();
+    const payments = (late: boolean) =>
+      from
+        .selectFrom('customer_payments')
+        .where('id_user', '=', userId)
+        .where(rowsOf(late))
+        .select('mode_paiement')
+        .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
+        .groupBy('mode_paiement')
+        .execute();
 
     const result: DayFigures = {
       attendu: emptyByMode(),
@@ -150,16 +150,17 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
       result.attendu[mode] = (result.attendu[mode] ?? 0) + cents;
       if (late) result.apres_cloture[mode] = (result.apres_cloture[mode] ?? 0) + cents;
     };
-    for (const row of await sales.execute()) {
-      const late = Number(row.late) === 1;
-      add(row.mode_paiement, Number(row.recu), late);
-      result.nombre_ventes += Number(row.n);
-      if (late) result.nombre_ventes_apres_cloture += Number(row.n);
-      result.credit_accorde_cents += Number(row.credit);
-    }
-    for (const row of await payments.execute()) {
-      add(row.mode_paiement, Number(row.recu), Number(row.late) === 1);
-      result.paiements_recus_cents += Number(row.recu);
+    for (const late of [false, true]) {
+      for (const row of await sales(late)) {
+        add(row.mode_paiement, Number(row.recu), late);
+        result.nombre_ventes += Number(row.n);
+        if (late) result.nombre_ventes_apres_cloture += Number(row.n);
+        result.credit_accorde_cents += Number(row.credit);
+      }
+      for (const row of await payments(late)) {
+        add(row.mode_paiement, Number(row.recu), late);
+        result.paiements_recus_cents += Number(row.recu);
+      }
     }
     return result;
   }

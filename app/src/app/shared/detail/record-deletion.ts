@@ -7,9 +7,13 @@ import { MessageService } from '../../core/message-service';
 export interface Deletion {
   /** Begins "Êtes-vous sûr de vouloir". */
   question: string;
-  /** Sends the deletion; called only once the owner said yes. */
-  send: () => Promise<ApiResult<unknown>>;
+  /**
+   * Sends the deletion; called only once the owner said yes. "queued": kept on the phone for want of
+   * network, to be sent by the outbox (then `queuedText` is what the owner is told).
+   */
+  send: () => Promise<ApiResult<unknown> | 'queued'>;
   doneText: string;
+  queuedText?: string;
   /** Where the owner lands once the record is gone: its list, which loads afresh. */
   listPath: string;
   /** Defaults to "Erreur lors de la suppression"; a sale is cancelled rather than deleted. */
@@ -35,6 +39,11 @@ export class RecordDeletion {
   async run(deletion: Deletion): Promise<boolean> {
     if (!(await this.confirmDialog.confirm(deletion.question))) return false;
     const result = await deletion.send();
+    if (result === 'queued') {
+      void this.messages.showMessage(deletion.queuedText ?? deletion.doneText, 4000, 'primary');
+      await this.router.navigateByUrl(deletion.listPath);
+      return true;
+    }
     if (!result.ok) {
       const refusal = result.status >= 400 && result.status < 500 ? failureMessage(result) : null;
       const reason = deletion.showsServerReason ? refusal : null;

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ApiResult } from '../../api/api-result';
 import { DataService } from '../../api/data-service';
+import { Outbox } from '../../api/outbox';
 import type { SaleDetail } from '../../api/records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog, FakePrinter } from '../../core/device/device-fakes';
@@ -299,9 +300,28 @@ describe('SaleDetailsScreen', () => {
       const { screen, url } = await visit('/sale-details/42');
       confirm.answers.push(true);
       await screen!.deleteSale();
-      expect(deleteSale).toHaveBeenCalledExactlyOnceWith({ id_user: 5, id: 42, token: 'tok-5' });
+      expect(deleteSale).toHaveBeenCalledExactlyOnceWith(
+        { id_user: 5, id: 42 },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
       expect(log).toEqual(['Vente annulée avec succès|3000|success|/sale-details/42']);
       expect(url()).toBe('/list-vente-screen');
+    });
+
+    it('keeps the cancellation on the phone when the server cannot be reached, says so, and goes to the list', async () => {
+      deleteSale.mockResolvedValue({ ok: false, status: 0, error: null });
+      const { screen, url } = await visit('/sale-details/42');
+      confirm.answers.push(true);
+      await screen!.deleteSale();
+      expect(log).toEqual([
+        'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau|4000|primary|/sale-details/42',
+      ]);
+      expect(url()).toBe('/list-vente-screen');
+      expect(
+        TestBed.inject(Outbox)
+          .pending()
+          .map((op) => op.body),
+      ).toEqual([{ id_user: 5, id: 42 }]);
     });
 
     it('warns and keeps the sale shown when the server refuses', async () => {

@@ -2,6 +2,7 @@ import { Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../api/data-service';
+import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import type { SaleDetail, SaleDetailAnswer } from '../../api/records';
 import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
@@ -66,6 +67,7 @@ function saleOf(answer: SaleDetailAnswer | null | undefined): SaleDetail | null 
 export class SaleDetailsScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly data = inject(DataService);
+  private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly deletion = inject(RecordDeletion);
@@ -283,8 +285,17 @@ export class SaleDetailsScreen implements OnInit {
       const id = this.saleData()?.id ?? this.saleId;
       await this.deletion.run({
         question: 'Êtes-vous sûr de vouloir annuler cette vente ?',
-        send: () => this.data.deleteSale({ id_user: user?.id_user, id, token: user?.token }),
+        // Under a key of its own, kept on the phone when the server cannot be reached.
+        send: async () => {
+          const submitted = await this.outbox.submit(
+            'cancellation',
+            { id_user: user?.id_user, id },
+            newOperationKey(),
+          );
+          return submitted.queued ? 'queued' : submitted.result;
+        },
         doneText: 'Vente annulée avec succès',
+        queuedText: QUEUED_MESSAGES.cancellation,
         failureText: "Erreur lors de l'annulation",
         listPath: LIST,
       });
