@@ -54,24 +54,31 @@ describe('the installed web app', () => {
     await expectAccessible(page, 'revenue sheet, offline');
   });
 
-  it('opens the screens that load their own code with the network cut once the first screen is shown', async () => {
-    server = await startServer();
-    phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker: true });
-    const { page, context } = phone;
-    await signIn(page, await createShop('Boutique sans réseau', server));
-    await page.locator('app-home-screen [data-testid="today"]').waitFor();
-    // The first screen drawn, the other screens' code follows while the owner reads it.
-    await page.waitForLoadState('networkidle');
+  // Without the worker's copy, only the code fetched once the home screen was shown can open them.
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'opens the screens that load their own code with the network cut once the first screen is shown, %s the service worker',
+    async (_, serviceWorker) => {
+      server = await startServer();
+      phone = await openPhone({ baseUrl: server.baseUrl, serviceWorker });
+      const { page, context } = phone;
+      await signIn(page, await createShop('Boutique sans réseau', server));
+      await page.locator('app-home-screen [data-testid="today"]').waitFor();
+      // The first screen drawn, the other screens' code follows while the owner reads it.
+      await page.waitForLoadState('networkidle');
 
-    await context.setOffline(true);
-    await page.locator('app-bottom-menu button').filter({ hasText: 'Menu' }).click();
-    await page.locator('app-menu-screen [data-testid="shop"]').click();
-    // Its screen is there, with the profile or the word that it cannot be read without the network.
-    await page
-      .locator('app-boutique-screen [data-testid="load-failed"], app-boutique-screen [data-testid="save"]')
-      .waitFor();
-    expect(page.url()).toMatch(/\/boutique-screen$/);
-  });
+      await context.setOffline(true);
+      await page.locator('app-bottom-menu button').filter({ hasText: 'Menu' }).click();
+      await page.locator('app-menu-screen [data-testid="shop"]').click();
+      // Its screen is there, with the profile or the word that it cannot be read without the network.
+      await page
+        .locator('app-boutique-screen [data-testid="load-failed"], app-boutique-screen [data-testid="save"]')
+        .waitFor();
+      expect(page.url()).toMatch(/\/boutique-screen$/);
+    },
+  );
 
   it('brings a new build on the next visit', async () => {
     webDir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
