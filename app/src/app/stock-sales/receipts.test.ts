@@ -5,7 +5,7 @@ import { Sharing } from '../core/device/sharing';
 import { MessageService } from '../core/message-service';
 import { UserStorage } from '../core/user-storage';
 import { RECEIPT_NOT_SHARED, RECEIPT_UNAVAILABLE, Receipts } from './receipts';
-import { whatsappLink, whatsappNumber } from './whatsapp';
+import { whatsappLink, whatsappNumber } from '../shared/whatsapp';
 
 describe('the WhatsApp number', () => {
   it.each<[string, string, string | null]>([

@@ -19,8 +19,8 @@ import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
-import { whatsappLink } from '../../stock-sales/whatsapp';
-import { ageText, debtAge, reminderText } from '../credit-book';
+import { whatsappLink } from '../../shared/whatsapp';
+import { ageText, debtAge, reminderText } from '../../shared/credit-book';
 import type { PaymentFormResult } from '../payment-modal/payment-modal';
 
 const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as const;

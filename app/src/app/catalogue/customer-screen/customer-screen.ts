@@ -11,7 +11,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
-import { OWING_FILTER, owesText } from '../credit-book';
+import { OWING_FILTER, owesText } from '../../shared/credit-book';
 
 /** The shop's customers, page by page; customers are made by the sale form, so there is no add button. */
 @Component({

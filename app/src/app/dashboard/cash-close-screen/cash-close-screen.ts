@@ -7,7 +7,7 @@ import { DataService } from '../../api/data-service';
 import { newOperationKey } from '../../api/outbox';
 import { type ByMode, type CashClose, type CashDay, PAYMENT_MODES } from '../../api/records';
 
-import { differenceText } from '../../catalogue/credit-book';
+import { differenceText } from '../../shared/credit-book';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { Sharing } from '../../core/device/sharing';
 import { DayPipe, DayTimePipe } from '../../core/day-pipe';

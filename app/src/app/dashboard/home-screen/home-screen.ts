@@ -26,8 +26,8 @@ import { revenueForm } from '../sheets';
 import { TopHomeMenu } from '../top-home-menu/top-home-menu';
 import { storedUser } from '../../core/stored-user';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../../stock-sales/sale-summary';
-import { OWING_FILTER } from '../../catalogue/credit-book';
+import { customerName, otherProducts, saleAmount, totalUnits } from '../../shared/sale-summary';
+import { OWING_FILTER } from '../../shared/credit-book';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";

@@ -27,7 +27,7 @@ import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
 import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { saleForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
+import { customerName, otherProducts, saleAmount, totalUnits } from '../../shared/sale-summary';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   'stock-entry': 'Entrée de stock',

@@ -19,8 +19,8 @@ import { TopMenu } from '../../dashboard/top-menu/top-menu';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
-import { receiptSummary, whatsappLink } from '../whatsapp';
-import { WALK_IN, isWalkIn, totalUnits } from '../sale-summary';
+import { receiptSummary, whatsappLink } from '../../shared/whatsapp';
+import { WALK_IN, isWalkIn, totalUnits } from '../../shared/sale-summary';
 
 /** The calling code a shop without a profile gets, as the server does. */
 const DEFAULT_CALLING_CODE = '225';
