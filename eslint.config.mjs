@@ -95,7 +95,7 @@ export default tseslint.config(
           patterns: [
             ...phonePlugins,
             {
-              regex: String.raw`(^|/)(dashboard|catalogue|stock-sales|notifications|[\w-]+-screen)(/|$)`,
+              regex: String.raw`^(\.\./)+(dashboard|catalogue|stock-sales|notifications)(/|$)|(^|/)[\w-]+-screen(/|$)`,
               message:
                 'A shared piece may not depend on a feature folder or a screen; move what it needs to shared/ or core/.',
             },

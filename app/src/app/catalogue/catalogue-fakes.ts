@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ApiResult } from '../api/api-result';
-import { DataService } from '../api/data-service';
+import { apiFakes, type ApiFakes } from '../../testing/api-fakes';
 import { ConfirmDialog } from '../core/device/confirm-dialog';
 import { FakeConfirmDialog } from '../core/device/device-fakes';
 import { FakeFormSheets } from '../shared/forms/form-fakes';
@@ -45,14 +45,14 @@ export interface Surroundings {
 
 /** Sets up the test module: the server operations given, the stored user, toasts, sheets and dialogs. */
 export function surround(
-  data: Partial<Record<keyof DataService, unknown>>,
+  data: ApiFakes,
   options: { user?: User | null; routes?: { path: string; component: Type<unknown> }[] } = {},
 ): Surroundings {
   const around: Surroundings = { toasts: [], sheets: new FakeFormSheets(), confirm: new FakeConfirmDialog() };
   const user = options.user === undefined ? owner : options.user;
   const providers: (Provider | EnvironmentProviders)[] = [
     provideRouter([...(options.routes ?? []), { path: '**', component: BlankScreen }]),
-    { provide: DataService, useValue: data },
+    ...apiFakes(data),
     {
       provide: UserStorage,
       useValue: { getUser: async () => user, getUnReadNotifs: async () => [] },

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { withApi } from '../api/http/api-interceptor';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, settingsForOrigin } from '../api/settings';
@@ -19,7 +20,7 @@ describe('PushRegistration', () => {
     push = new FakePushService();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withApi()),
         provideHttpClientTesting(),
         { provide: PushService, useValue: push },
         { provide: APP_SETTINGS, useValue: settingsForOrigin('https://kestrova.test') },

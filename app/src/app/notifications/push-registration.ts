@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { DataService } from '../api/data-service';
-import type { Id, Maybe } from '../api/records';
+import { AccountApi } from '../api/account/account-api';
+import type { Id, Maybe } from '../api/common-records';
 import { PushService } from '../core/device/push-service';
 
 /** Registers the device for the server's stock pushes and tells the server where to send them. */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
   private readonly push = inject(PushService);
-  private readonly data = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
 
   /** The user the token is sent for: the latest caller's, as the handlers outlive a sign-out. */
   private userId: Maybe<Id>;
@@ -41,7 +41,7 @@ export class PushRegistration {
   private async sendToken(): Promise<void> {
     try {
       const token = await this.push.messagingToken();
-      const result = await this.data.saveFcmToken({ id_user: this.userId, token });
+      const result = await this.accountApi.saveFcmToken({ id_user: this.userId, token });
       if (result.ok) console.log('Jeton de notification enregistré');
       else console.error('Jeton de notification refusé par le serveur, statut', result.status);
     } catch (err) {

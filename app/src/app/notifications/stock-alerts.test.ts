@@ -2,8 +2,10 @@ import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import type { ApiResult } from '../api/api-result';
-import { DataService } from '../api/data-service';
-import type { AlertRequest, ListAnswer, StockAlert } from '../api/records';
+import { StockWrites } from '../api/stock-writes';
+import { apiFakes } from '../../testing/api-fakes';
+import type { AlertRequest, StockAlert } from '../api/stock/stock-records';
+import type { ListAnswer } from '../api/common-records';
 import { FakeLocalReminders } from '../core/device/device-fakes';
 import { LocalReminders } from '../core/device/local-reminders';
 import { UserStorage } from '../core/user-storage';
@@ -71,16 +73,13 @@ describe('StockAlerts', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: DataService,
-          useValue: {
-            stockWritten: written,
-            listAlerts: async (req: AlertRequest) => {
-              asked.push(req);
-              return answers.shift() ?? { ok: true, data: { data: [] } };
-            },
+        { provide: StockWrites, useValue: { written } },
+        ...apiFakes({
+          listAlerts: async (req: AlertRequest) => {
+            asked.push(req);
+            return answers.shift() ?? { ok: true, data: { data: [] } };
           },
-        },
+        }),
         {
           provide: UserStorage,
           useValue: {

@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { DataService } from '../api/data-service';
-import type { StockAlert } from '../api/records';
+import { StockApi } from '../api/stock/stock-api';
+import { StockWrites } from '../api/stock-writes';
+import type { StockAlert } from '../api/stock/stock-records';
 import { LocalReminders } from '../core/device/local-reminders';
 import { UserStorage } from '../core/user-storage';
 import { stockNotice } from './stock-alert-notice';
@@ -40,7 +41,8 @@ export function newAlerts(rows: StockAlert[], lastSeen: number | null, now: Date
  */
 @Injectable({ providedIn: 'root' })
 export class StockAlerts {
-  private readonly data = inject(DataService);
+  private readonly stockApi = inject(StockApi);
+  private readonly stockWrites = inject(StockWrites);
   private readonly storage = inject(UserStorage);
   private readonly reminders = inject(LocalReminders);
   private readonly document = inject(DOCUMENT);
@@ -56,7 +58,7 @@ export class StockAlerts {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.data.stockWritten.subscribe(() => void this.check());
+    this.stockWrites.written.subscribe(() => void this.check());
     this.document.addEventListener('visibilitychange', () => {
       if (this.document.visibilityState === 'visible') void this.check();
     });
@@ -86,7 +88,7 @@ export class StockAlerts {
     const user = await storedUser(this.storage);
     if (!user?.id_user) return;
     const lastSeen = await this.storage.lastAlertSeen(user.id_user);
-    const result = await this.data.listAlerts({ id_user: user.id_user, apres: lastSeen ?? undefined });
+    const result = await this.stockApi.listAlerts({ id_user: user.id_user, apres: lastSeen ?? undefined });
     if (!result.ok) return;
     const rows = result.data?.data ?? [];
     const fresh = newAlerts(rows, lastSeen, new Date());

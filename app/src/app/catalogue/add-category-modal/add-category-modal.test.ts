@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { CategoryRow } from '../../api/records';
+import type { CategoryRow } from '../../api/catalogue/catalogue-records';
 import {
   Dom,
   deferred,

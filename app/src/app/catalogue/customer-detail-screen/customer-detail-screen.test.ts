@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import type { CustomerAccount, CustomerRow, SaleRow } from '../../api/records';
+import type { CustomerAccount, CustomerRow } from '../../api/customers/customer-records';
+import type { SaleRow } from '../../api/sales/sale-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { PaymentModal } from '../payment-modal/payment-modal';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';

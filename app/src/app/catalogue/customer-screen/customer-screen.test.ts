@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { CustomerRow } from '../../api/records';
+import type { CustomerRow } from '../../api/customers/customer-records';
 import { Dom, ok, refused, settle, surround, type Surroundings } from '../catalogue-fakes';
 import { CustomerScreen } from './customer-screen';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
@@ -19,7 +19,7 @@ describe('PaymentModal', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { addPayment } },
+        ...apiFakes({ addPayment }),
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,

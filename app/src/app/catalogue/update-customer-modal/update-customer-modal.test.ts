@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { CustomerRow } from '../../api/records';
+import type { CustomerRow } from '../../api/customers/customer-records';
 import { Dom, deferred, ok, refused, settle, squeeze, surround, type Surroundings } from '../catalogue-fakes';
 import { UpdateCustomerModal } from './update-customer-modal';
 

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { LoginAnswer } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { LoginAnswer } from '../../api/account/account-records';
 import { MessageService } from '../message-service';
 import { UserStorage } from '../user-storage';
 import { LoginScreen } from './login-screen';
@@ -31,7 +31,7 @@ describe('LoginScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: DataService, useValue: { login } },
+        ...apiFakes({ login }),
         { provide: UserStorage, useValue: { addUser } },
         { provide: MessageService, useValue: { showMessage } },
       ],

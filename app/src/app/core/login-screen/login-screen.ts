@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { AccountApi } from '../../api/account/account-api';
 import { MessageService } from '../message-service';
 import { UserStorage } from '../user-storage';
 
@@ -39,7 +39,7 @@ const LOGIN_FAILED = 'Erreur lors de la connexion';
   host: { class: 'ion-page' },
 })
 export class LoginScreen {
-  private readonly api = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
@@ -79,7 +79,7 @@ export class LoginScreen {
     const email = this.values.email();
     const password = this.values.password();
 
-    const result = await this.api.login({ email, password });
+    const result = await this.accountApi.login({ email, password });
     if (!result.ok) {
       this.isLoading.set(false);
       this.errorMessage.set(failureMessage(result) ?? LOGIN_FAILED);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { CashClose, CashDay } from '../../api/records';
+import type { CashClose, CashDay } from '../../api/cash/cash-records';
 import { FakeSharing } from '../../core/device/device-fakes';
 import { Sharing } from '../../core/device/sharing';
 import {

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { Outbox } from '../../api/outbox';
-import type { SaleRow, StatsAnswer } from '../../api/records';
+import type { SaleRow, StatsAnswer } from '../../api/sales/sale-records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import {
@@ -100,16 +100,13 @@ describe('HomeScreen', () => {
             getUnReadNotifs: async () => [],
           },
         },
-        {
-          provide: DataService,
-          useValue: {
-            stats,
-            listSale,
-            deleteSale,
-            listDebts,
-            saveFcmToken: async () => ({ ok: true, data: {} }),
-          },
-        },
+        ...apiFakes({
+          stats,
+          listSale,
+          deleteSale,
+          listDebts,
+          saveFcmToken: async () => ({ ok: true, data: {} }),
+        }),
         { provide: LocalReminders, useValue: reminders },
         { provide: StockAlerts, useValue: { check: async () => void log.push('alerts'), recorded: () => 0 } },
         { provide: PushService, useValue: push },

@@ -1,11 +1,12 @@
 import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { CustomersApi } from '../../api/customers/customers-api';
+import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
-import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
+import type { SaleLine, SaleRow, SalesStats } from '../../api/sales/sale-records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
@@ -65,7 +66,8 @@ export const STOCK_REMINDER: DailyReminder = {
 })
 export class HomeScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly customersApi = inject(CustomersApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -129,7 +131,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadStats(): Promise<void> {
-    const result = await this.data.stats({ id_user: this.user()?.id_user });
+    const result = await this.salesApi.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
       // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
@@ -141,7 +143,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadSales(): Promise<void> {
-    const result = await this.data.listSale({
+    const result = await this.salesApi.listSale({
       id_user: this.user()?.id_user,
       page: this.currentPage,
       perPage: this.perPage,
@@ -155,7 +157,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadDebts(): Promise<void> {
-    const result = await this.data.listDebts({ id_user: this.user()?.id_user });
+    const result = await this.customersApi.listDebts({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Dettes des clients indisponibles, statut', result.status);
       this.debtsUnavailable.set(true);

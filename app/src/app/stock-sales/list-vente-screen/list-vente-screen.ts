@@ -1,7 +1,7 @@
 import { Component, Injector, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { SalesApi } from '../../api/sales/sales-api';
 import {
   type OperationKind,
   Outbox,
@@ -11,7 +11,7 @@ import {
 } from '../../api/outbox';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
-import type { SaleLine, SaleRow } from '../../api/records';
+import type { SaleLine, SaleRow } from '../../api/sales/sale-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
@@ -47,7 +47,7 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
 })
 export class ListVenteScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -57,7 +57,7 @@ export class ListVenteScreen implements OnInit {
 
   readonly user = signal<User | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
-    fetch: ({ page, perPage }) => this.data.listSale({ id_user: this.user()?.id_user, page, perPage }),
+    fetch: ({ page, perPage }) => this.salesApi.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
   /** Sales kept on the phone, not yet on the server: they head the list. */

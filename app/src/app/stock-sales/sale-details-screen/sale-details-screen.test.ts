@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { Outbox } from '../../api/outbox';
-import type { SaleDetail } from '../../api/records';
+import type { SaleDetail } from '../../api/sales/sale-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog, FakePrinter } from '../../core/device/device-fakes';
 import { Printer } from '../../core/device/printer';
@@ -88,7 +88,7 @@ describe('SaleDetailsScreen', () => {
           { path: 'sale-details/:id', component: SaleDetailsScreen },
           { path: '**', component: Blank },
         ]),
-        { provide: DataService, useValue: { getSaleById, deleteSale, getShop } },
+        ...apiFakes({ getSaleById, deleteSale, getShop }),
         { provide: Receipts, useValue: { share: async (id: unknown) => void shared.push(id) } },
         { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
         { provide: ConfirmDialog, useValue: confirm },

@@ -1,9 +1,10 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { AccountApi } from '../../api/account/account-api';
+import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
-import type { SaleDetail, SaleDetailAnswer } from '../../api/records';
+import type { SaleDetail, SaleDetailAnswer } from '../../api/sales/sale-records';
 import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
@@ -66,7 +67,8 @@ function saleOf(answer: SaleDetailAnswer | null | undefined): SaleDetail | null 
 })
 export class SaleDetailsScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
@@ -103,7 +105,7 @@ export class SaleDetailsScreen implements OnInit {
 
   /** Without the profile (an old server, no network) the link still goes out with the default code. */
   private async loadShop(): Promise<void> {
-    const result = await this.data.getShop({ id_user: this.user()?.id_user });
+    const result = await this.accountApi.getShop({ id_user: this.user()?.id_user });
     const profile = result.ok ? result.data?.data : undefined;
     if (!profile) return;
     this.shop.set({
@@ -116,7 +118,7 @@ export class SaleDetailsScreen implements OnInit {
     this.isLoading.set(true);
     try {
       const user = this.user();
-      const result = await this.data.getSaleById({
+      const result = await this.salesApi.getSaleById({
         id_user: user?.id_user,
         id: this.saleId,
         token: user?.token,

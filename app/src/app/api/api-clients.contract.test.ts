@@ -3,28 +3,23 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { UserStorage } from '../core/user-storage';
 import type { ApiResult } from './api-result';
 import { failureMessage } from './api-result';
-import { DataService } from './data-service';
-import type {
-  CategoryRow,
-  CategoryUpdateAnswer,
-  CreatedAnswer,
-  CustomerRow,
-  Id,
-  ProductRow,
-  SaleDetailAnswer,
-  SaleRow,
-  StockMovement,
-  StockRow,
-} from './records';
+import { type ApiClients, apiClients } from '../../testing/api-clients';
+import { ApiCaller } from './http/api-call';
+import { apiRequests } from './http/api-interceptor';
+import type { CategoryRow, CategoryUpdateAnswer, ProductRow } from './catalogue/catalogue-records';
+import type { CreatedAnswer, Id } from './common-records';
+import type { CustomerRow } from './customers/customer-records';
+import type { SaleDetailAnswer, SaleRow } from './sales/sale-records';
+import type { StockMovement, StockRow } from './stock/stock-records';
 import { APP_SETTINGS, settingsForOrigin } from './settings';
 
 /*
- * DataService against the real business server: the built server is started on a free port of
+ * The clients against the real business server: the built server is started on a free port of
  * 127.0.0.1 with an empty data folder, so it creates its demo shop and prints that shop's sign-in.
  * Every request is built the way the screens build it, and every answer is read the way they read it.
  */
@@ -205,10 +200,10 @@ const SALE_LINE_FIELDS: Record<string, Kind> = {
 };
 const MOVEMENT_FIELDS: Record<string, Kind> = { date_mouvement: 'day', type: 'text', quantite: 'number' };
 
-describe('DataService against the business server', () => {
+describe('the clients against the business server', () => {
   let server: RunningServer;
   let realFormData: typeof FormData;
-  let api: DataService;
+  let api: ApiClients;
   let storage: UserStorage;
 
   // What the shop owner has made so far, shared by the steps below in their order.
@@ -243,11 +238,12 @@ describe('DataService against the business server', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withFetch()),
+        // Without the session's watch: the last step reads with a token the server has forgotten.
+        provideHttpClient(withFetch(), withInterceptors([apiRequests])),
         { provide: APP_SETTINGS, useValue: settingsForOrigin(server.origin) },
       ],
     });
-    api = TestBed.inject(DataService);
+    api = apiClients();
     storage = TestBed.inject(UserStorage);
   });
 
@@ -259,27 +255,27 @@ describe('DataService against the business server', () => {
   }
 
   async function findProduct(id: Id): Promise<ProductRow | undefined> {
-    const list = succeeded(await api.listProduct(page(1000)), 'listProduct');
+    const list = succeeded(await api.catalogue.listProduct(page(1000)), 'listProduct');
     return list.data?.find((row) => row.id === Number(id));
   }
 
   async function findStock(productRef: number): Promise<StockRow | undefined> {
-    const list = succeeded(await api.listStock(page(1000)), 'listStock');
+    const list = succeeded(await api.stock.listStock(page(1000)), 'listStock');
     return list.data?.[0]?.stocks?.find((row) => row.id_produit === productRef);
   }
 
   async function findCustomer(id: number): Promise<CustomerRow | undefined> {
-    const list = succeeded(await api.listCustomer(page(1000)), 'listCustomer');
+    const list = succeeded(await api.customers.listCustomer(page(1000)), 'listCustomer');
     return list.data?.find((row) => row.id === id);
   }
 
   async function findCategory(id: number): Promise<CategoryRow | undefined> {
-    const list = succeeded(await api.listCategory(page(1000)), 'listCategory');
+    const list = succeeded(await api.catalogue.listCategory(page(1000)), 'listCategory');
     return list.data?.find((row) => row.id === id);
   }
 
   it('login refuses a wrong password with the message the banner shows, then signs the shop in', async () => {
-    const refused = await api.login({ email: server.email, password: 'pas-le-bon' });
+    const refused = await api.account.login({ email: server.email, password: 'pas-le-bon' });
     expect(refused).toEqual({
       ok: false,
       status: 401,
@@ -287,7 +283,10 @@ describe('DataService against the business server', () => {
     });
     expect(!refused.ok && failureMessage(refused)).toBe('Email ou mot de passe incorrect');
 
-    const answer = succeeded(await api.login({ email: server.email, password: server.password }), 'login');
+    const answer = succeeded(
+      await api.account.login({ email: server.email, password: server.password }),
+      'login',
+    );
     expect(misread(answer, { token: 'text' })).toEqual([]);
     expect(misread(answer.user, { id: 'number', name: 'text' })).toEqual([]);
     userId = answer.user!.id;
@@ -297,45 +296,49 @@ describe('DataService against the business server', () => {
   });
 
   it('lists every kind of record page by page, with the fields the screens read', async () => {
-    const products = succeeded(await api.listProduct(page(2)), 'listProduct').data ?? [];
-    const nextProducts = succeeded(await api.listProduct(page(2, 2)), 'listProduct page 2').data ?? [];
+    const products = succeeded(await api.catalogue.listProduct(page(2)), 'listProduct').data ?? [];
+    const nextProducts =
+      succeeded(await api.catalogue.listProduct(page(2, 2)), 'listProduct page 2').data ?? [];
     expect([products.length, nextProducts.length]).toEqual([2, 2]);
     expect(nextProducts.map((row) => row.id)).not.toContain(products[0].id);
     expect(products.flatMap((row) => misread(row, PRODUCT_FIELDS))).toEqual([]);
 
-    const categories = succeeded(await api.listCategory(page(2)), 'listCategory').data ?? [];
+    const categories = succeeded(await api.catalogue.listCategory(page(2)), 'listCategory').data ?? [];
     expect(categories).toHaveLength(2);
     expect(categories.flatMap((row) => misread(row, CATEGORY_FIELDS))).toEqual([]);
 
-    const customers = succeeded(await api.listCustomer(page(2)), 'listCustomer').data ?? [];
+    const customers = succeeded(await api.customers.listCustomer(page(2)), 'listCustomer').data ?? [];
     expect(customers).toHaveLength(2);
     expect(customers.flatMap((row) => misread(row, CUSTOMER_FIELDS))).toEqual([]);
     expect(customers.every((row) => row.sexe_client === 'F' || row.sexe_client === 'M')).toBe(true);
 
-    const stock = succeeded(await api.listStock(page(2)), 'listStock');
+    const stock = succeeded(await api.stock.listStock(page(2)), 'listStock');
     expect(stock.data).toHaveLength(1);
     expect(stock.data?.[0].stocks).toHaveLength(2);
     expect((stock.data?.[0].stocks ?? []).flatMap((row) => misread(row, STOCK_FIELDS))).toEqual([]);
 
-    const sales = succeeded(await api.listSale(page(2)), 'listSale').data ?? [];
+    const sales = succeeded(await api.sales.listSale(page(2)), 'listSale').data ?? [];
     expect(sales).toHaveLength(2);
     expect(sales.flatMap((row) => misread(row, SALE_FIELDS))).toEqual([]);
     expect(sales.flatMap((row) => misread(row.produits[0], SALE_LINE_FIELDS))).toEqual([]);
 
     // A page past the end is empty, which is how a list knows it has everything.
-    const beyond = succeeded(await api.listCategory(page(10, 50)), 'listCategory far page');
+    const beyond = succeeded(await api.catalogue.listCategory(page(10, 50)), 'listCategory far page');
     expect(beyond.data).toEqual([]);
   });
 
   it('adds and renames a category; the rename answers the new name at the top level', async () => {
-    succeeded(await api.addCategory({ id_user: userId, lib_cat_produit: 'Boissons', token }), 'addCategory');
-    const list = succeeded(await api.listCategory(page(1000)), 'listCategory').data ?? [];
+    succeeded(
+      await api.catalogue.addCategory({ id_user: userId, lib_cat_produit: 'Boissons', token }),
+      'addCategory',
+    );
+    const list = succeeded(await api.catalogue.listCategory(page(1000)), 'listCategory').data ?? [];
     const added = list.find((row) => row.lib_cat_produit === 'Boissons');
     expect(misread(added, CATEGORY_FIELDS)).toEqual([]);
     expect(added?.total_produit).toBe(0);
     categoryId = added!.id;
 
-    const renamed = await api.updateCategory(categoryId, {
+    const renamed = await api.catalogue.updateCategory(categoryId, {
       id_user: userId,
       lib_cat_produit: 'Boissons fraîches',
       token,
@@ -358,13 +361,16 @@ describe('DataService against the business server', () => {
       },
       photo,
     );
-    const saved = succeeded<CreatedAnswer>(await api.addProductWithImage(form), 'addProductWithImage');
+    const saved = succeeded<CreatedAnswer>(
+      await api.catalogue.addProductWithImage(form),
+      'addProductWithImage',
+    );
     expect(misread(saved.data, { id: 'numeric' })).toEqual([]);
     productId = Number(saved.data!.id);
 
     // The product form's initial stock entry carries no token and the id as the save answered it.
     succeeded(
-      await api.addStock({
+      await api.stock.addStock({
         id_user: userId,
         date_entree: today,
         produits: [{ id_produit: saved.data!.id, quantite_stock: 10 }],
@@ -398,7 +404,7 @@ describe('DataService against the business server', () => {
       id_produit: String(productId),
     });
     const updated = succeeded<CreatedAnswer>(
-      await api.updateProductWithImage(productId, edit),
+      await api.catalogue.updateProductWithImage(productId, edit),
       'updateProductWithImage',
     );
     expect(Number(updated.data?.id)).toBe(productId);
@@ -407,7 +413,7 @@ describe('DataService against the business server', () => {
     expect(edited?.photo_produit).toBe(row!.photo_produit);
 
     const inCategory = succeeded(
-      await api.listProduct({ ...page(10), id_categorie: String(categoryId) }),
+      await api.catalogue.listProduct({ ...page(10), id_categorie: String(categoryId) }),
       'listProduct of a category',
     );
     expect(inCategory.data?.map((product) => product.id)).toEqual([productId]);
@@ -415,14 +421,19 @@ describe('DataService against the business server', () => {
   });
 
   it('adds a product from a JSON body too', async () => {
+    // The screens send a form; the server takes the same product as JSON.
     const saved = succeeded<CreatedAnswer>(
-      await api.addProduct({
-        id_user: userId,
-        lib_produit: 'Eau minérale',
-        prix_unitaire: 500,
-        id_cat_produit: categoryId,
+      await TestBed.inject(ApiCaller).send<CreatedAnswer>({
+        method: 'POST',
+        path: ['produits'],
+        body: {
+          id_user: userId,
+          lib_produit: 'Eau minérale',
+          prix_unitaire: 500,
+          id_cat_produit: categoryId,
+        },
       }),
-      'addProduct',
+      'product as JSON',
     );
     const row = await findProduct(saved.data!.id);
     // Saved without a photo, it has no picture address to show.
@@ -432,7 +443,7 @@ describe('DataService against the business server', () => {
 
   it('enters stock from the stock form, sets its level, and lists the movements', async () => {
     succeeded(
-      await api.addStock({
+      await api.stock.addStock({
         id_user: userId,
         date_entree: today,
         produits: [{ id_produit: String(productId), quantite_stock: 5 }],
@@ -446,7 +457,7 @@ describe('DataService against the business server', () => {
     stockRowId = row!.id!;
 
     succeeded(
-      await api.updateStock(stockRowId, {
+      await api.stock.updateStock({
         id_user: userId,
         date_entree: today,
         produits: [{ id_produit: row!.id_produit, quantite_stock: 12 }],
@@ -458,7 +469,7 @@ describe('DataService against the business server', () => {
     expect((await findProduct(productId))?.quantite_produit).toBe(12);
 
     const movements = succeeded(
-      await api.listStockMovements({ id_user: userId, id_produit: productId, page: 1, perPage: 50 }),
+      await api.stock.listStockMovements({ id_user: userId, id_produit: productId, page: 1, perPage: 50 }),
       'listStockMovements',
     );
     const rows: StockMovement[] = movements.data ?? [];
@@ -472,7 +483,7 @@ describe('DataService against the business server', () => {
 
   it('adds a customer as the sale form does and updates them as the customer form does', async () => {
     const created = succeeded<CreatedAnswer>(
-      await api.addCustomer({
+      await api.customers.addCustomer({
         id_user: userId,
         nom_client: 'Kofi Mensah',
         telephone_client: '0700000000',
@@ -495,7 +506,7 @@ describe('DataService against the business server', () => {
 
     // The edit form sends back the gender code it was given when the user leaves it alone.
     succeeded(
-      await api.updateCustomer(customerId, {
+      await api.customers.updateCustomer(customerId, {
         id_user: userId,
         id_client: customerId,
         nom_client: 'Kofi Mensah Jr',
@@ -517,7 +528,7 @@ describe('DataService against the business server', () => {
 
   it('records a sale with picker ids as text and reads it back in the list and the details', async () => {
     succeeded(
-      await api.addSale({
+      await api.sales.addSale({
         id_user: userId,
         date_vente: today,
         canal_vente: 'Online',
@@ -529,7 +540,7 @@ describe('DataService against the business server', () => {
     );
 
     const ofCustomer = succeeded(
-      await api.listSale({ ...page(50), id_client: String(customerId) }),
+      await api.sales.listSale({ ...page(50), id_client: String(customerId) }),
       'listSale of a customer',
     );
     const rows: SaleRow[] = ofCustomer.data ?? [];
@@ -542,11 +553,11 @@ describe('DataService against the business server', () => {
     expect(Number(rows[0].produits[0].montant_total)).toBe(3501);
     saleId = rows[0].id;
 
-    const latest = succeeded(await api.listSale(page(3)), 'listSale').data ?? [];
+    const latest = succeeded(await api.sales.listSale(page(3)), 'listSale').data ?? [];
     expect(latest[0]?.id).toBe(saleId);
 
     const detail = succeeded<SaleDetailAnswer>(
-      await api.getSaleById({ id: saleId, id_user: userId, token }),
+      await api.sales.getSaleById({ id: saleId, id_user: userId, token }),
       'getSaleById',
     );
     const sale = detail.data ?? detail;
@@ -577,7 +588,7 @@ describe('DataService against the business server', () => {
   });
 
   it('reads the figures of the dashboard and of a period, with the sale just made', async () => {
-    const stats = succeeded(await api.stats({ id_user: userId }), 'stats');
+    const stats = succeeded(await api.sales.stats({ id_user: userId }), 'stats');
     expect(
       misread(stats.data, {
         ventesDuJour: 'numeric',
@@ -602,7 +613,7 @@ describe('DataService against the business server', () => {
     expect(Number(todayBar?.total_montant)).toBe(Number(figures.ventesDuJour));
 
     const period = succeeded(
-      await api.caBetweenTwoDate({ id_user: userId, periode_debut: today, periode_fin: today }),
+      await api.sales.caBetweenTwoDate({ id_user: userId, periode_debut: today, periode_fin: today }),
       'caBetweenTwoDate',
     );
     expect(misread(period.data, { chiffreDaffaires: 'numeric', evolution: 'number' })).toEqual([]);
@@ -614,7 +625,7 @@ describe('DataService against the business server', () => {
     const lastDay = new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10);
     const month1 = `${today.slice(0, 8)}01`;
     const report = succeeded(
-      await api.pdf({ id_user: userId, periode_debut: month1, periode_fin: lastDay }),
+      await api.sales.pdf({ id_user: userId, periode_debut: month1, periode_fin: lastDay }),
       'pdf',
     );
     expect(report).toBeInstanceOf(ArrayBuffer);
@@ -622,7 +633,7 @@ describe('DataService against the business server', () => {
     expect(text.slice(0, 5)).toBe('%PDF-');
     expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
 
-    const backwards = await api.pdf({ id_user: userId, periode_debut: lastDay, periode_fin: month1 });
+    const backwards = await api.sales.pdf({ id_user: userId, periode_debut: lastDay, periode_fin: month1 });
     expect(backwards).toEqual({
       ok: false,
       status: 400,
@@ -631,12 +642,12 @@ describe('DataService against the business server', () => {
   });
 
   it('asks for a password-reset code by e-mail', async () => {
-    const sent = succeeded(await api.sendOtp({ email: server.email }), 'sendOtp');
+    const sent = succeeded(await api.account.sendOtp({ email: server.email }), 'sendOtp');
     expect(misread(sent, { message: 'text' })).toEqual([]);
   });
 
   it('hands the server refusals back as values with their parsed message', async () => {
-    const tooMany = await api.addSale({
+    const tooMany = await api.sales.addSale({
       id_user: userId,
       date_vente: today,
       canal_vente: 'Online',
@@ -651,50 +662,62 @@ describe('DataService against the business server', () => {
     });
     expect((await findProduct(productId))?.quantite_stock).toBe(10);
 
-    const otherShop = await api.listSale({ id_user: userId + 1, page: 1, perPage: 10 });
+    const otherShop = await api.sales.listSale({ id_user: userId + 1, page: 1, perPage: 10 });
     expect(otherShop).toEqual({ ok: false, status: 403, error: { message: 'Accès refusé' } });
 
-    const stillHolding = await api.deleteCategory({ id_user: userId, id: categoryId, token });
+    const stillHolding = await api.catalogue.deleteCategory({ id_user: userId, id: categoryId, token });
     expect(stillHolding).toEqual({ ok: false, status: 409, error: { message: 'Catégorie non vide' } });
   });
 
   it('registers the device for push messages', async () => {
-    const saved = await api.saveFcmToken({ token: 'fcm:appareil-de-test/1', id_user: userId });
+    const saved = await api.account.saveFcmToken({ token: 'fcm:appareil-de-test/1', id_user: userId });
     expect(saved.ok).toBe(true);
   });
 
   it('cancels the sale and deletes the stock row, the products, the customer and the category', async () => {
-    succeeded(await api.deleteSale({ id_user: userId, id: saleId, token }), 'deleteSale');
-    const sales = succeeded(await api.listSale({ ...page(50), id_client: customerId }), 'listSale').data;
+    succeeded(await api.sales.deleteSale({ id_user: userId, id: saleId, token }), 'deleteSale');
+    const sales = succeeded(
+      await api.sales.listSale({ ...page(50), id_client: customerId }),
+      'listSale',
+    ).data;
     expect(sales?.map((sale) => sale.id)).not.toContain(saleId);
     expect((await findStock(productId))?.quantite_stock).toBe(12);
 
-    succeeded(await api.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
+    succeeded(await api.stock.deleteStock({ id_user: userId, id: stockRowId, token }), 'deleteStock');
     // The product stays on the stock list at 0, with no stock row left to delete again.
     expect(await findStock(productId)).toMatchObject({ id: null, quantite_stock: 0, date_entree: null });
 
     const inCategory = succeeded(
-      await api.listProduct({ ...page(10), id_categorie: categoryId }),
+      await api.catalogue.listProduct({ ...page(10), id_categorie: categoryId }),
       'listProduct of a category',
     );
     for (const product of inCategory.data ?? []) {
-      succeeded(await api.deleteProduct({ id_user: userId, id: product.id, token }), 'deleteProduct');
+      succeeded(
+        await api.catalogue.deleteProduct({ id_user: userId, id: product.id, token }),
+        'deleteProduct',
+      );
     }
     expect(await findProduct(productId)).toBeUndefined();
 
-    succeeded(await api.deleteCustomer({ id_user: userId, id: customerId, token }), 'deleteCustomer');
+    succeeded(
+      await api.customers.deleteCustomer({ id_user: userId, id: customerId, token }),
+      'deleteCustomer',
+    );
     expect(await findCustomer(customerId)).toBeUndefined();
 
-    succeeded(await api.deleteCategory({ id_user: userId, id: categoryId, token }), 'deleteCategory');
+    succeeded(
+      await api.catalogue.deleteCategory({ id_user: userId, id: categoryId, token }),
+      'deleteCategory',
+    );
     expect(await findCategory(categoryId)).toBeUndefined();
   });
 
   it('logs out, after which the same token is refused', async () => {
-    const answer = succeeded(await api.logout({ email: server.email, token }), 'logout');
+    const answer = succeeded(await api.account.logout({ email: server.email, token }), 'logout');
     // The account menu only ends the sign-out on a non-empty answer.
     expect(answer).toBeTruthy();
 
-    const stale = await api.listCategory(page(10));
+    const stale = await api.catalogue.listCategory(page(10));
     expect(stale).toEqual({ ok: false, status: 401, error: { message: 'Session invalide ou expirée' } });
     await storage.clearUser();
   });

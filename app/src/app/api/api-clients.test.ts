@@ -11,20 +11,16 @@ import { UserStorage } from '../core/user-storage';
 import type { User } from '../core/user';
 import type { ApiResult } from './api-result';
 import { failureMessage } from './api-result';
-import { DataService } from './data-service';
+import { type ApiClients, apiClients } from '../../testing/api-clients';
+import { withApi } from './http/api-interceptor';
+import { StockWrites } from './stock-writes';
 import { APP_SETTINGS, settingsForOrigin } from './settings';
 
 const BASE = 'https://shop.test/api/';
-const DEV_ORIGIN = 'http://localhost:8100';
 const USER: User = { id_user: 7, name: 'Awa', email: 'awa@shop.test', token: 'tok-7' };
 
-const JSON_SET = {
-  'Content-Type': 'application/json',
-  Authorization: 'Bearer tok-7',
-  'access-control-allow-origin': DEV_ORIGIN,
-  'cache-control': 'no-cache',
-  withCredentials: 'true',
-};
+// A JSON body carries only the token too: the backend names its type as it sends it.
+const JSON_SET = { Authorization: 'Bearer tok-7' };
 // "none" and "token only" both carry the owner's token, or the server turns the request away.
 const TOKEN_SET = { Authorization: 'Bearer tok-7' };
 const PDF_SET = { Accept: 'application/pdf', Authorization: 'Bearer tok-7' };
@@ -57,12 +53,19 @@ const period = { id_user: 7, periode_debut: '2026-03-01', periode_fin: '2026-03-
 const deletion = { id_user: 7, id: 42, token: 'tok-7' };
 const payment = { id_user: 7, montant: 7500, mode_paiement: 'Wave', reference_paiement: 'TX-9' };
 const close = { id_user: 7, jour: '2026-03-05', especes_comptees: 23500, note: null };
+const shop = {
+  id_user: 7,
+  nom_boutique: 'Chez Awa',
+  telephone_boutique: '0707070707',
+  adresse_boutique: null,
+  indicatif_pays: '225',
+};
 const form = new FormData();
 form.append('lib_produit', 'Savon');
 
 interface Case {
   name: string;
-  call: (api: DataService) => Promise<ApiResult<unknown>>;
+  call: (api: ApiClients) => Promise<ApiResult<unknown>>;
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -72,7 +75,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'sendOtp',
-    call: (api) => api.sendOtp({ email: 'awa@shop.test' }),
+    call: (api) => api.account.sendOtp({ email: 'awa@shop.test' }),
     method: 'POST',
     url: 'send-otp',
     headers: JSON_SET,
@@ -80,7 +83,7 @@ const cases: Case[] = [
   },
   {
     name: 'login',
-    call: (api) => api.login({ email: 'awa@shop.test', password: 'secret1' }),
+    call: (api) => api.account.login({ email: 'awa@shop.test', password: 'secret1' }),
     method: 'POST',
     url: 'login',
     headers: JSON_SET,
@@ -88,7 +91,7 @@ const cases: Case[] = [
   },
   {
     name: 'logout',
-    call: (api) => api.logout({ email: 'awa@shop.test', token: 'tok-7' }),
+    call: (api) => api.account.logout({ email: 'awa@shop.test', token: 'tok-7' }),
     method: 'POST',
     url: 'logout',
     headers: JSON_SET,
@@ -96,7 +99,7 @@ const cases: Case[] = [
   },
   {
     name: 'stats',
-    call: (api) => api.stats({ id_user: 7 }),
+    call: (api) => api.sales.stats({ id_user: 7 }),
     method: 'GET',
     url: 'statistiques/ventes/7?id_user=7',
     headers: TOKEN_SET,
@@ -104,7 +107,7 @@ const cases: Case[] = [
   },
   {
     name: 'listStockMovements',
-    call: (api) => api.listStockMovements({ id_user: 7, id_produit: 12, page: 1, perPage: 50 }),
+    call: (api) => api.stock.listStockMovements({ id_user: 7, id_produit: 12, page: 1, perPage: 50 }),
     method: 'GET',
     url: 'stocks/mouvements?id_user=7&id_produit=12&page=1&perPage=50',
     headers: TOKEN_SET,
@@ -112,7 +115,7 @@ const cases: Case[] = [
   },
   {
     name: 'pdf',
-    call: (api) => api.pdf(period),
+    call: (api) => api.sales.pdf(period),
     method: 'POST',
     url: 'export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31',
     headers: PDF_SET,
@@ -120,7 +123,7 @@ const cases: Case[] = [
   },
   {
     name: 'getSaleById',
-    call: (api) => api.getSaleById({ id: 42, id_user: 7, token: 'tok-7' }),
+    call: (api) => api.sales.getSaleById({ id: 42, id_user: 7, token: 'tok-7' }),
     method: 'GET',
     url: 'ventes/42/details?id_user=7',
     headers: TOKEN_SET,
@@ -128,7 +131,7 @@ const cases: Case[] = [
   },
   {
     name: 'saleReceipt',
-    call: (api) => api.saleReceipt({ id: 42, id_user: 7 }),
+    call: (api) => api.sales.saleReceipt({ id: 42, id_user: 7 }),
     method: 'GET',
     url: 'ventes/42/recu?id_user=7',
     headers: PDF_SET,
@@ -136,7 +139,7 @@ const cases: Case[] = [
   },
   {
     name: 'getShop',
-    call: (api) => api.getShop({ id_user: 7 }),
+    call: (api) => api.account.getShop({ id_user: 7 }),
     method: 'GET',
     url: 'boutique?id_user=7',
     headers: TOKEN_SET,
@@ -145,7 +148,7 @@ const cases: Case[] = [
   {
     name: 'updateShop',
     call: (api) =>
-      api.updateShop({
+      api.account.updateShop({
         id_user: 7,
         nom_boutique: 'Chez Awa',
         telephone_boutique: '0707070707',
@@ -165,23 +168,15 @@ const cases: Case[] = [
   },
   {
     name: 'saveFcmToken',
-    call: (api) => api.saveFcmToken({ token: 'fcm:abc', id_user: 7 }),
+    call: (api) => api.account.saveFcmToken({ token: 'fcm:abc', id_user: 7 }),
     method: 'POST',
     url: 'fcm-token?token=fcm%3Aabc&id_user=7',
     headers: TOKEN_SET,
     body: {},
   },
   {
-    name: 'addProduct',
-    call: (api) => api.addProduct({ id_user: 7, lib_produit: 'Savon' }),
-    method: 'POST',
-    url: 'produits',
-    headers: JSON_SET,
-    body: { id_user: 7, lib_produit: 'Savon' },
-  },
-  {
     name: 'addCategory',
-    call: (api) => api.addCategory(category),
+    call: (api) => api.catalogue.addCategory(category),
     method: 'POST',
     url: 'categories',
     headers: JSON_SET,
@@ -189,7 +184,7 @@ const cases: Case[] = [
   },
   {
     name: 'addStock',
-    call: (api) => api.addStock(stock),
+    call: (api) => api.stock.addStock(stock),
     method: 'POST',
     url: 'stocks',
     headers: JSON_SET,
@@ -197,7 +192,7 @@ const cases: Case[] = [
   },
   {
     name: 'addSale',
-    call: (api) => api.addSale(sale),
+    call: (api) => api.sales.addSale(sale),
     method: 'POST',
     url: 'ventes',
     headers: JSON_SET,
@@ -205,7 +200,7 @@ const cases: Case[] = [
   },
   {
     name: 'addCustomer',
-    call: (api) => api.addCustomer(customer),
+    call: (api) => api.customers.addCustomer(customer),
     method: 'POST',
     url: 'clients',
     headers: JSON_SET,
@@ -213,7 +208,7 @@ const cases: Case[] = [
   },
   {
     name: 'caBetweenTwoDate',
-    call: (api) => api.caBetweenTwoDate(period),
+    call: (api) => api.sales.caBetweenTwoDate(period),
     method: 'POST',
     url: 'ca/ventes/entreprise/7',
     headers: TOKEN_SET,
@@ -221,7 +216,7 @@ const cases: Case[] = [
   },
   {
     name: 'listProduct',
-    call: (api) => api.listProduct(page),
+    call: (api) => api.catalogue.listProduct(page),
     method: 'GET',
     url: 'produits/7?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
@@ -229,7 +224,7 @@ const cases: Case[] = [
   },
   {
     name: 'listProduct of a category',
-    call: (api) => api.listProduct({ ...page, id_categorie: 3 }),
+    call: (api) => api.catalogue.listProduct({ ...page, id_categorie: 3 }),
     method: 'GET',
     url: 'produits/7?id_user=7&page=2&perPage=10&id_categorie=3',
     headers: TOKEN_SET,
@@ -237,7 +232,7 @@ const cases: Case[] = [
   },
   {
     name: 'listSale',
-    call: (api) => api.listSale({ id_user: 7, page: 1, perPage: 3 }),
+    call: (api) => api.sales.listSale({ id_user: 7, page: 1, perPage: 3 }),
     method: 'GET',
     url: 'ventes/7?id_user=7&page=1&perPage=3',
     headers: TOKEN_SET,
@@ -245,7 +240,7 @@ const cases: Case[] = [
   },
   {
     name: 'listSale of a customer',
-    call: (api) => api.listSale({ id_user: 7, page: 1, perPage: 50, id_client: '3' }),
+    call: (api) => api.sales.listSale({ id_user: 7, page: 1, perPage: 50, id_client: '3' }),
     method: 'GET',
     url: 'ventes/7?id_user=7&page=1&perPage=50&id_client=3',
     headers: TOKEN_SET,
@@ -253,7 +248,7 @@ const cases: Case[] = [
   },
   {
     name: 'listStock',
-    call: (api) => api.listStock(page),
+    call: (api) => api.stock.listStock(page),
     method: 'GET',
     url: 'stocks/?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
@@ -261,7 +256,7 @@ const cases: Case[] = [
   },
   {
     name: 'listCustomer',
-    call: (api) => api.listCustomer(page),
+    call: (api) => api.customers.listCustomer(page),
     method: 'GET',
     url: 'clients/?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
@@ -269,7 +264,7 @@ const cases: Case[] = [
   },
   {
     name: 'listCustomer of those who owe',
-    call: (api) => api.listCustomer({ ...page, avec_dette: true }),
+    call: (api) => api.customers.listCustomer({ ...page, avec_dette: true }),
     method: 'GET',
     url: 'clients/?id_user=7&page=2&perPage=10&avec_dette=true',
     headers: TOKEN_SET,
@@ -277,7 +272,7 @@ const cases: Case[] = [
   },
   {
     name: 'getCustomerAccount',
-    call: (api) => api.getCustomerAccount({ id_user: 7, id: 31 }),
+    call: (api) => api.customers.getCustomerAccount({ id_user: 7, id: 31 }),
     method: 'GET',
     url: 'clients/31/compte?id_user=7',
     headers: TOKEN_SET,
@@ -285,7 +280,7 @@ const cases: Case[] = [
   },
   {
     name: 'addPayment',
-    call: (api) => api.addPayment(31, payment, 'key-1'),
+    call: (api) => api.customers.addPayment(31, payment, 'key-1'),
     method: 'POST',
     url: 'clients/31/paiements',
     headers: { ...JSON_SET, 'Idempotency-Key': 'key-1' },
@@ -293,7 +288,7 @@ const cases: Case[] = [
   },
   {
     name: 'listDebts',
-    call: (api) => api.listDebts({ id_user: 7 }),
+    call: (api) => api.customers.listDebts({ id_user: 7 }),
     method: 'GET',
     url: 'clients/dettes?id_user=7&perPage=1',
     headers: TOKEN_SET,
@@ -301,7 +296,7 @@ const cases: Case[] = [
   },
   {
     name: 'getCashDay',
-    call: (api) => api.getCashDay({ id_user: 7, jour: '2026-03-05' }),
+    call: (api) => api.cash.getCashDay({ id_user: 7, jour: '2026-03-05' }),
     method: 'GET',
     url: 'caisse/2026-03-05?id_user=7',
     headers: TOKEN_SET,
@@ -309,7 +304,7 @@ const cases: Case[] = [
   },
   {
     name: 'addCashClose',
-    call: (api) => api.addCashClose(close, 'key-2'),
+    call: (api) => api.cash.addCashClose(close, 'key-2'),
     method: 'POST',
     url: 'caisse/clotures',
     headers: { ...JSON_SET, 'Idempotency-Key': 'key-2' },
@@ -317,7 +312,7 @@ const cases: Case[] = [
   },
   {
     name: 'listCashCloses',
-    call: (api) => api.listCashCloses(page),
+    call: (api) => api.cash.listCashCloses(page),
     method: 'GET',
     url: 'caisse/clotures?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
@@ -325,7 +320,7 @@ const cases: Case[] = [
   },
   {
     name: 'cashClosePdf',
-    call: (api) => api.cashClosePdf({ id_user: 7, id: 4 }),
+    call: (api) => api.cash.cashClosePdf({ id_user: 7, id: 4 }),
     method: 'GET',
     url: 'caisse/clotures/4/pdf?id_user=7',
     headers: PDF_SET,
@@ -333,7 +328,7 @@ const cases: Case[] = [
   },
   {
     name: 'listCategory',
-    call: (api) => api.listCategory(page),
+    call: (api) => api.catalogue.listCategory(page),
     method: 'GET',
     url: 'categories/?id_user=7&page=2&perPage=10',
     headers: TOKEN_SET,
@@ -343,10 +338,22 @@ const cases: Case[] = [
     ['Product:produits', 'Category:categories', 'Customer:clients', 'Stock:stocks', 'Sale:ventes'] as const
   ).map((entry): Case => {
     const [kind, path] = entry.split(':');
+    const client = {
+      Product: 'catalogue',
+      Category: 'catalogue',
+      Customer: 'customers',
+      Stock: 'stock',
+      Sale: 'sales',
+    }[kind as 'Product'] as keyof ApiClients;
     return {
       name: `delete${kind}`,
-      call: (api) =>
-        (api[`delete${kind}` as keyof DataService] as DataService['deleteSale']).call(api, deletion),
+      call: (api) => {
+        const owner = api[client] as unknown as Record<
+          string,
+          (req: typeof deletion) => Promise<ApiResult<unknown>>
+        >;
+        return owner[`delete${kind}`].call(owner, deletion);
+      },
       method: 'DELETE',
       url: `${path}/42?id=42`,
       headers: TOKEN_SET,
@@ -355,7 +362,7 @@ const cases: Case[] = [
   }),
   {
     name: 'updateStock',
-    call: (api) => api.updateStock(99, stock),
+    call: (api) => api.stock.updateStock(stock),
     method: 'PUT',
     url: 'stocks/update',
     headers: JSON_SET,
@@ -363,7 +370,7 @@ const cases: Case[] = [
   },
   {
     name: 'updateCategory',
-    call: (api) => api.updateCategory(4, category),
+    call: (api) => api.catalogue.updateCategory(4, category),
     method: 'PUT',
     url: 'categories/4',
     headers: JSON_SET,
@@ -371,7 +378,7 @@ const cases: Case[] = [
   },
   {
     name: 'updateCustomer',
-    call: (api) => api.updateCustomer(3, { ...customer, id_client: 3, token: 'tok-7' }),
+    call: (api) => api.customers.updateCustomer(3, { ...customer, id_client: 3, token: 'tok-7' }),
     method: 'PUT',
     url: 'clients/3',
     headers: JSON_SET,
@@ -379,7 +386,7 @@ const cases: Case[] = [
   },
   {
     name: 'listAlerts',
-    call: (api) => api.listAlerts({ id_user: 7, apres: 41 }),
+    call: (api) => api.stock.listAlerts({ id_user: 7, apres: 41 }),
     method: 'GET',
     url: 'alertes?id_user=7&page=1&perPage=1000&apres=41',
     headers: TOKEN_SET,
@@ -387,7 +394,7 @@ const cases: Case[] = [
   },
   {
     name: 'listAlerts before any was seen',
-    call: (api) => api.listAlerts({ id_user: 7 }),
+    call: (api) => api.stock.listAlerts({ id_user: 7 }),
     method: 'GET',
     url: 'alertes?id_user=7&page=1&perPage=1000',
     headers: TOKEN_SET,
@@ -395,7 +402,7 @@ const cases: Case[] = [
   },
   {
     name: 'listToReorder',
-    call: (api) => api.listToReorder({ id_user: 7, page: 1, perPage: 50 }),
+    call: (api) => api.stock.listToReorder({ id_user: 7, page: 1, perPage: 50 }),
     method: 'GET',
     url: 'produits/a-reapprovisionner?id_user=7&page=1&perPage=50',
     headers: TOKEN_SET,
@@ -403,7 +410,7 @@ const cases: Case[] = [
   },
   {
     name: 'productByCode',
-    call: (api) => api.productByCode({ id_user: 7, code: 'QR/12 #3' }),
+    call: (api) => api.catalogue.productByCode({ id_user: 7, code: 'QR/12 #3' }),
     method: 'GET',
     url: 'produits/code/QR%2F12%20%233?id_user=7',
     headers: TOKEN_SET,
@@ -411,7 +418,7 @@ const cases: Case[] = [
   },
   {
     name: 'addProductWithImage',
-    call: (api) => api.addProductWithImage(form),
+    call: (api) => api.catalogue.addProductWithImage(form),
     method: 'POST',
     url: 'produits',
     headers: TOKEN_SET,
@@ -419,7 +426,7 @@ const cases: Case[] = [
   },
   {
     name: 'updateProductWithImage',
-    call: (api) => api.updateProductWithImage(12, form),
+    call: (api) => api.catalogue.updateProductWithImage(12, form),
     method: 'POST',
     url: 'produits/update/12',
     headers: TOKEN_SET,
@@ -445,26 +452,26 @@ async function expectRequest(http: HttpTestingController, url: string): Promise<
   return vi.waitFor(() => http.expectOne(url));
 }
 
-describe('DataService', () => {
+describe('the clients of the server', () => {
   let stored: User | null;
   let http: HttpTestingController;
-  let api: DataService;
+  let api: ApiClients;
 
   beforeEach(() => {
     stored = USER;
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withApi()),
         provideHttpClientTesting(),
         {
           provide: APP_SETTINGS,
-          useValue: { ...settingsForOrigin('https://shop.test'), devOrigin: DEV_ORIGIN },
+          useValue: settingsForOrigin('https://shop.test'),
         },
         { provide: UserStorage, useValue: { getUser: async () => stored } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
-    api = TestBed.inject(DataService);
+    api = apiClients();
   });
 
   afterEach(() => http.verify());
@@ -481,28 +488,39 @@ describe('DataService', () => {
     await expect(result).resolves.toEqual({ ok: true, data: answer });
   });
 
-  it('tells after each accepted write that may move a stock, and after nothing else', async () => {
+  it('tells after each accepted write that moves a stock, and after nothing else', async () => {
     let told = 0;
-    api.stockWritten.subscribe(() => told++);
+    TestBed.inject(StockWrites).written.subscribe(() => told++);
     const answered = async (call: Promise<unknown>, url: string, status = 200) => {
       const req = await expectRequest(http, BASE + url);
-      req.flush(status === 200 ? {} : { message: 'non' }, { status, statusText: 'x' });
+      const body = req.request.responseType === 'arraybuffer' ? new ArrayBuffer(4) : {};
+      req.flush(status === 200 ? body : { message: 'non' }, { status, statusText: 'x' });
       await call;
     };
-    await answered(api.addSale(sale), 'ventes');
-    await answered(api.updateStock(1, stock), 'stocks/update');
-    await answered(api.deleteStock(deletion), 'stocks/42?id=42');
-    await answered(api.deleteSale(deletion), 'ventes/42?id=42');
-    expect(told).toBe(4);
-    await answered(api.addSale(sale), 'ventes', 409);
-    await answered(api.addCategory(category), 'categories');
-    await answered(api.addCustomer(customer), 'clients');
-    await answered(api.listStock(page), 'stocks/?id_user=7&page=2&perPage=10');
-    expect(told).toBe(4);
+    await answered(api.sales.addSale(sale), 'ventes');
+    await answered(api.stock.updateStock(stock), 'stocks/update');
+    await answered(api.stock.deleteStock(deletion), 'stocks/42?id=42');
+    await answered(api.sales.deleteSale(deletion), 'ventes/42?id=42');
+    await answered(api.stock.addStock(stock), 'stocks');
+    expect(told).toBe(5);
+    await answered(api.sales.addSale(sale), 'ventes', 409);
+    await answered(api.stock.addStock(stock), 'stocks', 400);
+    await answered(api.catalogue.addCategory(category), 'categories');
+    await answered(api.customers.addCustomer(customer), 'clients');
+    await answered(api.stock.listStock(page), 'stocks/?id_user=7&page=2&perPage=10');
+    // Neither the shop's profile nor the report nor a product's card moves a stock.
+    await answered(api.account.updateShop({ ...shop }), 'boutique');
+    await answered(api.catalogue.addProductWithImage(form), 'produits');
+    await answered(api.catalogue.updateProductWithImage(12, form), 'produits/update/12');
+    await answered(
+      api.sales.pdf(period),
+      'export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31',
+    );
+    expect(told).toBe(5);
   });
 
   it('asks for the PDF as bytes and hands them over unchanged', async () => {
-    const result = api.pdf(period);
+    const result = api.sales.pdf(period);
     const req = await expectRequest(
       http,
       `${BASE}export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31`,
@@ -516,14 +534,14 @@ describe('DataService', () => {
 
   it('sends "Bearer " alone before anyone has signed in, and the new token right after login', async () => {
     stored = null;
-    const first = api.login({ email: 'awa@shop.test', password: 'secret1' });
+    const first = api.account.login({ email: 'awa@shop.test', password: 'secret1' });
     const login = await expectRequest(http, `${BASE}login`);
     expect(login.request.headers.get('Authorization')).toBe('Bearer ');
     login.flush({ token: 'fresh', user: { id: 7, name: 'Awa' } });
     await first;
 
     stored = { ...USER, token: 'fresh' };
-    const next = api.stats({ id_user: 7 });
+    const next = api.sales.stats({ id_user: 7 });
     const stats = await expectRequest(http, `${BASE}statistiques/ventes/7?id_user=7`);
     expect(stats.request.headers.get('Authorization')).toBe('Bearer fresh');
     stats.flush({ data: {} });
@@ -533,7 +551,7 @@ describe('DataService', () => {
   it('still sends the request unsigned when the store cannot be read', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.inject(UserStorage).getUser = () => Promise.reject(new Error('disk I/O error'));
-    const result = api.login({ email: 'awa@shop.test', password: 'secret1' });
+    const result = api.account.login({ email: 'awa@shop.test', password: 'secret1' });
     const req = await expectRequest(http, `${BASE}login`);
     expect(req.request.headers.get('Authorization')).toBe('Bearer ');
     req.flush({ token: 't', user: { id: 7, name: 'Awa' } });
@@ -542,12 +560,12 @@ describe('DataService', () => {
   });
 
   it('percent-encodes query values and path segments', async () => {
-    const result = api.saveFcmToken({ token: 'a b+c/d?e&f=g', id_user: 7 });
+    const result = api.account.saveFcmToken({ token: 'a b+c/d?e&f=g', id_user: 7 });
     const req = await expectRequest(http, `${BASE}fcm-token?token=a%20b%2Bc%2Fd%3Fe%26f%3Dg&id_user=7`);
     req.flush({});
     await result;
 
-    const sale = api.getSaleById({ id: '../clients/1', id_user: 7 });
+    const sale = api.sales.getSaleById({ id: '../clients/1', id_user: 7 });
     const detail = await expectRequest(http, `${BASE}ventes/..%2Fclients%2F1/details?id_user=7`);
     detail.flush({});
     await sale;
@@ -555,7 +573,7 @@ describe('DataService', () => {
 
   describe('failures', () => {
     it('hands a JSON error body over parsed, with its status, so the login banner can read its message', async () => {
-      const result = api.login({ email: 'awa@shop.test', password: 'wrong1' });
+      const result = api.account.login({ email: 'awa@shop.test', password: 'wrong1' });
       (await expectRequest(http, `${BASE}login`)).flush(
         { message: 'Email ou mot de passe incorrect' },
         { status: 401, statusText: 'Unauthorized' },
@@ -570,7 +588,7 @@ describe('DataService', () => {
     });
 
     it('keeps a body that is not JSON as its text', async () => {
-      const result = api.listCustomer(page);
+      const result = api.customers.listCustomer(page);
       (await expectRequest(http, `${BASE}clients/?id_user=7&page=2&perPage=10`)).flush('Bad Gateway', {
         status: 502,
         statusText: 'Bad Gateway',
@@ -581,7 +599,7 @@ describe('DataService', () => {
     });
 
     it('parses the JSON error of a request that asked for bytes', async () => {
-      const result = api.pdf(period);
+      const result = api.sales.pdf(period);
       const req = await expectRequest(
         http,
         `${BASE}export/pdf/ventes/entreprises/7?id_user=7&periode_debut=2026-03-01&periode_fin=2026-03-31`,
@@ -591,38 +609,50 @@ describe('DataService', () => {
     });
 
     it('reports no answer at all as status 0 without a body', async () => {
-      const result = api.stats({ id_user: 7 });
+      const result = api.sales.stats({ id_user: 7 });
       (await expectRequest(http, `${BASE}statistiques/ventes/7?id_user=7`)).error(new ProgressEvent('error'));
       const answer = await result;
       expect(answer).toEqual({ ok: false, status: 0, error: null });
       expect(!answer.ok && failureMessage(answer)).toBeNull();
     });
 
-    it.each<[string, (api: DataService) => Promise<ApiResult<unknown>>, string]>([
-      ['stats without a user', (a) => a.stats({ id_user: undefined }), 'id_user'],
-      ['listSale without a user', (a) => a.listSale({ id_user: null, page: 1, perPage: 10 }), 'id_user'],
+    it.each<[string, (api: ApiClients) => Promise<ApiResult<unknown>>, string]>([
+      ['stats without a user', (a) => a.sales.stats({ id_user: undefined }), 'id_user'],
       [
-        'listCategory without a page',
-        (a) => a.listCategory({ id_user: 7, page: undefined, perPage: 10 }),
-        'page',
-      ],
-      ['listStock with NaN perPage', (a) => a.listStock({ id_user: 7, page: 1, perPage: NaN }), 'perPage'],
-      [
-        'listStockMovements without a product',
-        (a) => a.listStockMovements({ id_user: 7, id_produit: undefined, page: 1, perPage: 50 }),
-        'id_produit',
-      ],
-      ['pdf without a period end', (a) => a.pdf({ ...period, periode_fin: '' }), 'periode_fin'],
-      ['getSaleById without an id', (a) => a.getSaleById({ id: undefined, id_user: 7 }), 'id'],
-      ['saveFcmToken without a device token', (a) => a.saveFcmToken({ token: null, id_user: 7 }), 'token'],
-      [
-        'caBetweenTwoDate without a user',
-        (a) => a.caBetweenTwoDate({ ...period, id_user: undefined }),
+        'listSale without a user',
+        (a) => a.sales.listSale({ id_user: null, page: 1, perPage: 10 }),
         'id_user',
       ],
-      ['deleteSale without an id', (a) => a.deleteSale({ id: undefined }), 'id'],
-      ['updateCategory without an id', (a) => a.updateCategory(undefined, category), 'id'],
-      ['updateProductWithImage without an id', (a) => a.updateProductWithImage(null, form), 'id'],
+      [
+        'listCategory without a page',
+        (a) => a.catalogue.listCategory({ id_user: 7, page: undefined, perPage: 10 }),
+        'page',
+      ],
+      [
+        'listStock with NaN perPage',
+        (a) => a.stock.listStock({ id_user: 7, page: 1, perPage: NaN }),
+        'perPage',
+      ],
+      [
+        'listStockMovements without a product',
+        (a) => a.stock.listStockMovements({ id_user: 7, id_produit: undefined, page: 1, perPage: 50 }),
+        'id_produit',
+      ],
+      ['pdf without a period end', (a) => a.sales.pdf({ ...period, periode_fin: '' }), 'periode_fin'],
+      ['getSaleById without an id', (a) => a.sales.getSaleById({ id: undefined, id_user: 7 }), 'id'],
+      [
+        'saveFcmToken without a device token',
+        (a) => a.account.saveFcmToken({ token: null, id_user: 7 }),
+        'token',
+      ],
+      [
+        'caBetweenTwoDate without a user',
+        (a) => a.sales.caBetweenTwoDate({ ...period, id_user: undefined }),
+        'id_user',
+      ],
+      ['deleteSale without an id', (a) => a.sales.deleteSale({ id: undefined }), 'id'],
+      ['updateCategory without an id', (a) => a.catalogue.updateCategory(undefined, category), 'id'],
+      ['updateProductWithImage without an id', (a) => a.catalogue.updateProductWithImage(null, form), 'id'],
     ])('%s fails at once and sends nothing', async (_name, call, key) => {
       const answer = await call(api);
       expect(answer).toEqual({ ok: false, status: 0, error: { message: expect.stringContaining(key) } });
@@ -632,14 +662,14 @@ describe('DataService', () => {
     });
 
     it('leaves an optional query key out when it has no value', async () => {
-      const result = api.listProduct({ ...page, id_categorie: null });
+      const result = api.catalogue.listProduct({ ...page, id_categorie: null });
       (await expectRequest(http, `${BASE}produits/7?id_user=7&page=2&perPage=10`)).flush({ data: [] });
       expect((await result).ok).toBe(true);
     });
   });
 });
 
-describe('DataService over the fetch backend', () => {
+describe('the clients over the fetch backend', () => {
   interface Seen {
     method: string;
     url: string;
@@ -649,7 +679,7 @@ describe('DataService over the fetch backend', () => {
   let seen: Seen[];
   let server: Server;
   let origin: string;
-  let api: DataService;
+  let api: ApiClients;
 
   /** A stand-in server that records each request and answers by path. */
   function answer(url: string, res: ServerResponse): void {
@@ -686,15 +716,15 @@ describe('DataService over the fetch backend', () => {
 
   afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-  function serviceAt(base: string): DataService {
+  function serviceAt(base: string): ApiClients {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withFetch()),
+        provideHttpClient(withFetch(), withApi()),
         { provide: APP_SETTINGS, useValue: settingsForOrigin(base) },
         { provide: UserStorage, useValue: { getUser: async () => USER } },
       ],
     });
-    return TestBed.inject(DataService);
+    return apiClients();
   }
 
   beforeEach(() => {
@@ -703,7 +733,7 @@ describe('DataService over the fetch backend', () => {
   });
 
   it('sends the query in order and the stored token, and hands the parsed body over', async () => {
-    const result = await api.listStock({ id_user: 7, page: 1, perPage: 10 });
+    const result = await api.stock.listStock({ id_user: 7, page: 1, perPage: 10 });
     expect(result).toEqual({ ok: true, data: { data: [{ stocks: [] }] } });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({
@@ -714,37 +744,41 @@ describe('DataService over the fetch backend', () => {
     expect(seen[0].headers['authorization']).toBe('Bearer tok-7');
   });
 
-  it('sends the JSON header set and body as written', async () => {
-    await api.addCategory(category);
+  it('sends a JSON body as written, typed, with the token and no header that means nothing there', async () => {
+    await api.catalogue.addCategory(category);
     expect(JSON.parse(seen[0].body)).toEqual(category);
     expect(seen[0].headers).toMatchObject({
       'content-type': 'application/json',
       authorization: 'Bearer tok-7',
-      'access-control-allow-origin': 'http://localhost:8100',
-      'cache-control': 'no-cache',
-      withcredentials: 'true',
     });
+    for (const name of ['access-control-allow-origin', 'withcredentials', 'cache-control']) {
+      expect(seen[0].headers).not.toHaveProperty(name);
+    }
   });
 
   it('receives the PDF as bytes, asking for application/pdf', async () => {
-    const result = await api.pdf(period);
+    const result = await api.sales.pdf(period);
     expect(result.ok && new TextDecoder().decode(result.data)).toBe('%PDF-1.7 bytes');
     expect(seen[0]).toMatchObject({ method: 'POST', body: '{}' });
     expect(seen[0].headers['accept']).toBe('application/pdf');
   });
 
-  it.each<[string, (api: DataService) => Promise<ApiResult<unknown>>, ApiResult<unknown>]>([
+  it.each<[string, (api: ApiClients) => Promise<ApiResult<unknown>>, ApiResult<unknown>]>([
     [
       'a JSON refusal',
-      (a) => a.login({ email: 'awa@shop.test', password: 'wrong1' }),
+      (a) => a.account.login({ email: 'awa@shop.test', password: 'wrong1' }),
       { ok: false, status: 401, error: { message: 'Email ou mot de passe incorrect' } },
     ],
     [
       'a JSON refusal of a byte request',
-      (a) => a.pdf({ ...period, id_user: 8 }),
+      (a) => a.sales.pdf({ ...period, id_user: 8 }),
       { ok: false, status: 403, error: { message: 'Accès refusé' } },
     ],
-    ['a text answer', (a) => a.listCustomer(page), { ok: false, status: 503, error: 'Service indisponible' }],
+    [
+      'a text answer',
+      (a) => a.customers.listCustomer(page),
+      { ok: false, status: 503, error: 'Service indisponible' },
+    ],
   ])('hands %s back as a value', async (_name, call, expected) => {
     await expect(call(api)).resolves.toEqual(expected);
   });
@@ -757,6 +791,6 @@ describe('DataService over the fetch backend', () => {
 
     TestBed.resetTestingModule();
     const offline = serviceAt(`http://127.0.0.1:${port}`);
-    await expect(offline.stats({ id_user: 7 })).resolves.toEqual({ ok: false, status: 0, error: null });
+    await expect(offline.sales.stats({ id_user: 7 })).resolves.toEqual({ ok: false, status: 0, error: null });
   });
 });
