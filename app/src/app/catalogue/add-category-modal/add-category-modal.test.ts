@@ -10,7 +10,7 @@ import {
   squeeze,
   surround,
   type Surroundings,
-} from '../catalogue-fakes';
+} from '../../../testing/screen-fakes';
 import { AddCategoryModal } from './add-category-modal';
 
 const shoes: CategoryRow = {

@@ -13,7 +13,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { categoryForm, productForm } from '../sheets';

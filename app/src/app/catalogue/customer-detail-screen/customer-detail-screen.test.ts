@@ -4,7 +4,14 @@ import type { SaleRow } from '../../api/sales/sale-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { PaymentModal } from '../payment-modal/payment-modal';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
-import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
+import {
+  deferred,
+  ok,
+  openDetail,
+  refused,
+  surround,
+  type Surroundings,
+} from '../../../testing/screen-fakes';
 import { CustomerDetailScreen } from './customer-detail-screen';
 
 const awa: CustomerRow = {

@@ -19,7 +19,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';

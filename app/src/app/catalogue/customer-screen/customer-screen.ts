@@ -9,7 +9,7 @@ import { getInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { OWING_FILTER, owesText } from '../../shared/credit-book';
 

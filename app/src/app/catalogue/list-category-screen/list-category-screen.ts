@@ -12,7 +12,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { Fab } from '../../shared/fab/fab';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
 import { categoryForm } from '../sheets';
 import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../category-look';

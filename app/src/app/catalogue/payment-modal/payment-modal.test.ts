@@ -5,7 +5,7 @@ import { UserStorage } from '../../core/user-storage';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { QUEUED_MESSAGES } from '../../api/outbox';
-import { deferred, ok, refused } from '../catalogue-fakes';
+import { deferred, ok, refused } from '../../../testing/screen-fakes';
 import { PaymentModal } from './payment-modal';
 
 describe('PaymentModal', () => {

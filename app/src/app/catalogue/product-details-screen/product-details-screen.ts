@@ -16,7 +16,7 @@ import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { stockLevelOf } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';

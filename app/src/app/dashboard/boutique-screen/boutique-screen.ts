@@ -10,7 +10,7 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { FormField } from '../../shared/forms/form-field/form-field';
-import { TopMenu } from '../top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 
 /** The server's limits on a shop's profile. */
 export const SHOP_LIMITS = { name: 150, phone: 20, address: 200 } as const;

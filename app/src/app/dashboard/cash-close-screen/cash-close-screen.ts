@@ -21,7 +21,7 @@ import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { TopMenu } from '../top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 
 const CASH = 'Espèces';
 

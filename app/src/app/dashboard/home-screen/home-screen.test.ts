@@ -18,10 +18,10 @@ import { PushService } from '../../core/device/push-service';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { PushRegistration } from '../../notifications/push-registration';
+import { PushRegistration } from '../../shared/alerts/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
 import { LocalReminders } from '../../core/device/local-reminders';
-import { StockAlerts } from '../../notifications/stock-alerts';
+import { StockAlerts } from '../../shared/alerts/stock-alerts';
 import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })

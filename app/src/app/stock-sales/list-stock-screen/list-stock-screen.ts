@@ -15,7 +15,7 @@ import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
 import { stockForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';

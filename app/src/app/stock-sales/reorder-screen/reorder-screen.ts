@@ -8,7 +8,7 @@ import { Sharing } from '../../core/device/sharing';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';

@@ -16,7 +16,7 @@ import { DEFAULT_PICTURE, Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';

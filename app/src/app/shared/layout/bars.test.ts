@@ -1,8 +1,8 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { NotificationRow, User } from '../core/user';
-import { UserStorage } from '../core/user-storage';
+import type { NotificationRow, User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from './bottom-menu/bottom-menu';
 import { TopHomeMenu } from './top-home-menu/top-home-menu';
 import { TopMenu } from './top-menu/top-menu';

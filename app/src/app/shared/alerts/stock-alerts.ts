@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { StockApi } from '../api/stock/stock-api';
-import { StockWrites } from '../api/stock-writes';
-import type { StockAlert } from '../api/stock/stock-records';
-import { LocalReminders } from '../core/device/local-reminders';
-import { UserStorage } from '../core/user-storage';
+import { StockApi } from '../../api/stock/stock-api';
+import { StockWrites } from '../../api/stock-writes';
+import type { StockAlert } from '../../api/stock/stock-records';
+import { LocalReminders } from '../../core/device/local-reminders';
+import { UserStorage } from '../../core/user-storage';
 import { stockNotice } from './stock-alert-notice';
-import { storedUser } from '../core/stored-user';
+import { storedUser } from '../../core/stored-user';
 
 /** Local notifications of alerts take ids from here up, clear of the daily reminder's. */
 export const ALERT_NOTICE_BASE_ID = 1_000_000;

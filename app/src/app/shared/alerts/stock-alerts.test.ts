@@ -1,14 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { ApiResult } from '../api/api-result';
-import { StockWrites } from '../api/stock-writes';
-import { apiFakes } from '../../testing/api-fakes';
-import type { AlertRequest, StockAlert } from '../api/stock/stock-records';
-import type { ListAnswer } from '../api/common-records';
-import { FakeLocalReminders } from '../core/device/device-fakes';
-import { LocalReminders } from '../core/device/local-reminders';
-import { UserStorage } from '../core/user-storage';
+import type { ApiResult } from '../../api/api-result';
+import { StockWrites } from '../../api/stock-writes';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { AlertRequest, StockAlert } from '../../api/stock/stock-records';
+import type { ListAnswer } from '../../api/common-records';
+import { FakeLocalReminders } from '../../core/device/device-fakes';
+import { LocalReminders } from '../../core/device/local-reminders';
+import { UserStorage } from '../../core/user-storage';
 import { stockNotice } from './stock-alert-notice';
 import { ALERT_NOTICE_BASE_ID, StockAlerts, newAlerts } from './stock-alerts';
 

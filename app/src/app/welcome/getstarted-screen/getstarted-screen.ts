@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { APP_SETTINGS } from '../../api/settings';
-import { ExternalBrowser } from '../device/external-browser';
+import { ExternalBrowser } from '../../core/device/external-browser';
 
 @Component({
   selector: 'app-getstarted-screen',

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { User } from '../user';
-import { UserStorage } from '../user-storage';
-import { storedUser } from '../stored-user';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
+import { storedUser } from '../../core/stored-user';
 
 /** How long the splash stays up once the store has answered. */
 export const SPLASH_WAIT_MS = 4000;

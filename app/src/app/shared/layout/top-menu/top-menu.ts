@@ -2,7 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, signal } from '@angular/core';
 import { SideMenu } from '../side-menu/side-menu';
 import { TopBar } from '../top-bar';
-import { storedUser } from '../../core/stored-user';
+import { storedUser } from '../../../core/stored-user';
 
 /** The top bar of the inner screens: back, title, the bell and, on phones, the side menu. */
 @Component({

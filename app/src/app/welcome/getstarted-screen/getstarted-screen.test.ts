@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { APP_SETTINGS, settingsForOrigin } from '../../api/settings';
-import { ExternalBrowser } from '../device/external-browser';
-import { DevicePlatform } from '../device/platform';
+import { ExternalBrowser } from '../../core/device/external-browser';
+import { DevicePlatform } from '../../core/device/platform';
 import { GetStartedScreen } from './getstarted-screen';
 
 describe('GetStartedScreen', () => {

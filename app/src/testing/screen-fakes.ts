@@ -2,16 +2,16 @@ import { Component, type EnvironmentProviders, type Provider, type Type } from '
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { ApiResult } from '../api/api-result';
-import { apiFakes, type ApiFakes } from '../../testing/api-fakes';
-import { ConfirmDialog } from '../core/device/confirm-dialog';
-import { FakeConfirmDialog } from '../core/device/device-fakes';
-import { FakeFormSheets } from '../shared/forms/form-fakes';
-import { FormSheets } from '../shared/forms/form-sheets';
-import { MessageService } from '../core/message-service';
-import type { User } from '../core/user';
-import { UserStorage } from '../core/user-storage';
-import { settle as settleScreen } from '../../testing/settle';
+import type { ApiResult } from '../app/api/api-result';
+import { apiFakes, type ApiFakes } from './api-fakes';
+import { ConfirmDialog } from '../app/core/device/confirm-dialog';
+import { FakeConfirmDialog } from '../app/core/device/device-fakes';
+import { FakeFormSheets } from '../app/shared/forms/form-fakes';
+import { FormSheets } from '../app/shared/forms/form-sheets';
+import { MessageService } from '../app/core/message-service';
+import type { User } from '../app/core/user';
+import { UserStorage } from '../app/core/user-storage';
+import { settle as settleScreen } from './settle';
 
 /* What the customer and category screens' tests share: the owner, the fakes around a screen, and its DOM. */
 

@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { withApi } from '../api/http/api-interceptor';
+import { withApi } from '../../api/http/api-interceptor';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, settingsForOrigin } from '../api/settings';
-import { FakePushService } from '../core/device/device-fakes';
-import { PushService } from '../core/device/push-service';
-import { UserStorage } from '../core/user-storage';
+import { APP_SETTINGS, settingsForOrigin } from '../../api/settings';
+import { FakePushService } from '../../core/device/device-fakes';
+import { PushService } from '../../core/device/push-service';
+import { UserStorage } from '../../core/user-storage';
 import { PushRegistration } from './push-registration';
 
 /** Lets the handlers' chains of awaits run out. */

@@ -4,8 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
 import { AccountApi } from '../../api/account/account-api';
-import { MessageService } from '../message-service';
-import { UserStorage } from '../user-storage';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
 
 type Field = 'email' | 'password';
 

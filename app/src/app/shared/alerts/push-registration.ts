@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AccountApi } from '../api/account/account-api';
-import type { Id, Maybe } from '../api/common-records';
-import { PushService } from '../core/device/push-service';
+import { AccountApi } from '../../api/account/account-api';
+import type { Id, Maybe } from '../../api/common-records';
+import { PushService } from '../../core/device/push-service';
 
 /** Registers the device for the server's stock pushes and tells the server where to send them. */
 @Injectable({ providedIn: 'root' })

@@ -1,10 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Directive, type OnInit, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { Outbox } from '../api/outbox';
-import { ConfirmDialog } from '../core/device/confirm-dialog';
-import { UserStorage } from '../core/user-storage';
-import { StockAlerts } from '../notifications/stock-alerts';
+import { Outbox } from '../../api/outbox';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
+import { UserStorage } from '../../core/user-storage';
+import { StockAlerts } from '../alerts/stock-alerts';
 
 /** The bell's badge: nothing at 0, the count up to 99, then "99+". */
 export function unreadBadge(count: number): string | null {

@@ -3,8 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
 import { apiFakes } from '../../../testing/api-fakes';
 import type { LoginAnswer } from '../../api/account/account-records';
-import { MessageService } from '../message-service';
-import { UserStorage } from '../user-storage';
+import { MessageService } from '../../core/message-service';
+import { UserStorage } from '../../core/user-storage';
 import { LoginScreen } from './login-screen';
 
 const EMAIL = 'awa@boutique.test';

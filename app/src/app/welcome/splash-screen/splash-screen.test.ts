@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { MockInstance } from 'vitest';
-import type { User } from '../user';
-import { UserStorage } from '../user-storage';
+import type { User } from '../../core/user';
+import { UserStorage } from '../../core/user-storage';
 import { SplashScreen } from './splash-screen';
 
 interface FakeStore {
