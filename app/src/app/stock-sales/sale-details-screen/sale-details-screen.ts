@@ -3,11 +3,10 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../../api/account/account-api';
 import { SalesApi } from '../../api/sales/sales-api';
-import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import type { SaleDetail, SaleDetailAnswer } from '../../api/sales/sale-records';
 import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
-import { RecordDeletion } from '../../shared/detail/record-deletion';
+import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { Printer } from '../../core/device/printer';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../shared/initials';
@@ -17,7 +16,6 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
-import { OneAtATime } from '../../shared/one-at-a-time';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { receiptSummary, whatsappLink } from '../../shared/whatsapp';
@@ -69,10 +67,9 @@ export class SaleDetailsScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly accountApi = inject(AccountApi);
   private readonly salesApi = inject(SalesApi);
-  private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
-  private readonly deletion = inject(RecordDeletion);
+  private readonly cancellation = inject(SaleCancellation);
   private readonly printer = inject(Printer);
   private readonly receipts = inject(Receipts);
   private readonly browser = inject(ExternalBrowser);
@@ -87,8 +84,6 @@ export class SaleDetailsScreen implements OnInit {
     callingCode: DEFAULT_CALLING_CODE,
   });
   readonly sharing = signal(false);
-
-  private readonly cancelling = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -281,27 +276,9 @@ export class SaleDetailsScreen implements OnInit {
     }
   }
 
+  /** Cancelled, or kept on the phone to be sent: either way the owner goes back to the list. */
   async deleteSale(): Promise<void> {
-    await this.cancelling.run(async () => {
-      const user = this.user();
-      const id = this.saleData()?.id ?? this.saleId;
-      await this.deletion.run({
-        question: 'Êtes-vous sûr de vouloir annuler cette vente ?',
-        // Under a key of its own, kept on the phone when the server cannot be reached.
-        send: async () => {
-          const submitted = await this.outbox.submit(
-            'cancellation',
-            { id_user: user?.id_user, id },
-            newOperationKey(),
-          );
-          return submitted.queued ? 'queued' : submitted.result;
-        },
-        doneText: 'Vente annulée avec succès',
-        queuedText: QUEUED_MESSAGES.cancellation,
-        failureText: "Erreur lors de l'annulation",
-        listPath: LIST,
-      });
-    });
+    await this.cancellation.cancel(this.saleData()?.id ?? this.saleId, () => this.router.navigateByUrl(LIST));
   }
 
   goBackToList(): void {
