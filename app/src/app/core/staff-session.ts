@@ -1,12 +1,12 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { SECURE_TOKEN_STORE } from './device/secure-token-store';
 import { afterTry, isLocked, pinMatches, type PinTries } from './pin-check';
-import type { OfflineTeam, Role, Seller } from './staff';
+import { DEVICE_SECRET_KEY, type OfflineTeam, type Role, type Seller } from './staff';
 import { UserStorage } from './user-storage';
 
-/** The secure-storage key of the phone's secret, given once when the owner enrolled it. */
-export const DEVICE_SECRET_KEY = 'kestrova-appareil';
 const PERSON_KEY = 'vendeur';
+const DEFAULT_IDLE_MINUTES = 5;
+const IDLE_CHECK_MS = 5_000;
 const TEAM_KEY = 'equipe-appareil';
 const TRIES_KEY = 'pin-essais';
 
@@ -29,6 +29,39 @@ export class StaffSession {
   readonly isSeller = computed(() => this.role() === 'vendeur');
   readonly isOwner = computed(() => this.role() === 'proprietaire');
   private loaded: Promise<void> | undefined;
+  /** The last tap or key, on the wall clock. */
+  private lastUse = Date.now();
+  private idleTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** Any use of the phone puts the return to "Qui vend ?" off again. */
+  touch(now = Date.now()): void {
+    this.lastUse = now;
+  }
+
+  /** Whether the phone, being the shop's, has gone unused for longer than the shop allows. */
+  async idleTooLong(now = Date.now()): Promise<boolean> {
+    if (!this.enrolled()) return false;
+    const minutes = (await this.team())?.reglages.inactivite_minutes ?? DEFAULT_IDLE_MINUTES;
+    return now - this.lastUse >= minutes * 60_000;
+  }
+
+  /**
+   * Calls `back` whenever the enrolled phone has been left unused for the shop's idle time; every
+   * tap and key counts as use. Started once, by the app's root.
+   */
+  watchIdle(back: () => void, target: Pick<Document, 'addEventListener'> = document): void {
+    if (this.idleTimer) return;
+    for (const kind of ['pointerdown', 'keydown', 'touchstart']) {
+      target.addEventListener(kind, () => this.touch(), { capture: true, passive: true });
+    }
+    this.idleTimer = setInterval(() => {
+      void this.idleTooLong().then((idle) => {
+        if (!idle) return;
+        this.touch();
+        back();
+      });
+    }, IDLE_CHECK_MS);
+  }
 
   /** Reads the stored state once; every later call waits for that read. */
   load(): Promise<void> {
@@ -38,18 +71,23 @@ export class StaffSession {
   private async read(): Promise<void> {
     try {
       const [secret, person] = await Promise.all([
-        this.secure.get(DEVICE_SECRET_KEY).catch(() => null),
+        this.deviceSecret(),
         this.storage.readDocument(PERSON_KEY),
       ]);
       this.enrolled.set(!!secret);
       this.person.set(person ? (JSON.parse(person) as Seller) : null);
-    } catch (err) {
-      console.error('Lecture de l’équipe du téléphone impossible:', err);
+    } catch {
+      // Nothing stored, or a store that cannot be read: the phone is used as the owner's.
+      this.person.set(null);
     }
   }
 
   deviceSecret(): Promise<string | null> {
-    return this.secure.get(DEVICE_SECRET_KEY).catch(() => null);
+    try {
+      return this.secure.get(DEVICE_SECRET_KEY).catch(() => null);
+    } catch {
+      return Promise.resolve(null);
+    }
   }
 
   async enroll(secret: string): Promise<void> {
@@ -60,23 +98,39 @@ export class StaffSession {
   /** The phone is no longer the shop's (revoked): its secret and team go. */
   async unenroll(): Promise<void> {
     await this.secure.remove(DEVICE_SECRET_KEY).catch(() => undefined);
-    await this.storage.removeDocument(TEAM_KEY);
+    await this.keep(() => this.storage.removeDocument(TEAM_KEY));
     this.enrolled.set(false);
   }
 
   async setPerson(person: Seller | null): Promise<void> {
     this.person.set(person);
-    if (person) await this.storage.writeDocument(PERSON_KEY, JSON.stringify(person));
-    else await this.storage.removeDocument(PERSON_KEY);
+    await this.keep(() =>
+      person
+        ? this.storage.writeDocument(PERSON_KEY, JSON.stringify(person))
+        : this.storage.removeDocument(PERSON_KEY),
+    );
+  }
+
+  /** A store that cannot be written loses the phone's memory of who uses it, never the sign-in itself. */
+  private async keep(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (err) {
+      console.error('Enregistrement sur le téléphone impossible:', err);
+    }
   }
 
   async saveTeam(team: OfflineTeam): Promise<void> {
-    await this.storage.writeDocument(TEAM_KEY, JSON.stringify(team));
+    await this.keep(() => this.storage.writeDocument(TEAM_KEY, JSON.stringify(team)));
   }
 
   async team(): Promise<OfflineTeam | null> {
-    const text = await this.storage.readDocument(TEAM_KEY);
-    return text ? (JSON.parse(text) as OfflineTeam) : null;
+    try {
+      const text = await this.storage.readDocument(TEAM_KEY);
+      return text ? (JSON.parse(text) as OfflineTeam) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Whether the person's PIN is refused on this phone for now (wrong too often, counted here). */

@@ -25,3 +25,6 @@ export const ROLE_LABELS: Record<Role, string> = {
   gerant: 'Gérant',
   vendeur: 'Vendeur',
 };
+
+/** The secure-storage key of the phone's secret, given once when the owner enrolled it. */
+export const DEVICE_SECRET_KEY = 'kestrova-appareil';
