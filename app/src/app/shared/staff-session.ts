@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../api/local-store';
+import { QueuedAuthors } from '../core/queued-authors';
 import { SECURE_TOKEN_STORE } from '../core/device/secure-token-store';
 import { afterTry, isLocked, pinMatches, type PinTries } from '../core/pin-check';
 import { DEVICE_SECRET_KEY, type OfflineTeam, type Role, type Seller } from '../core/staff';
@@ -21,6 +22,7 @@ export type OfflineCheck = 'ok' | 'wrong' | 'locked' | 'unknown';
 export class StaffSession {
   private readonly secure = inject(SECURE_TOKEN_STORE);
   private readonly store = inject(LocalStore);
+  private readonly authors = inject(QueuedAuthors);
 
   /** The person of the staff using the phone; null: the owner (or no one signed in). */
   readonly person = signal<Seller | null>(null);
@@ -73,6 +75,7 @@ export class StaffSession {
       const [secret, person] = await Promise.all([this.deviceSecret(), this.store.get<Seller>(PERSON_KEY)]);
       this.enrolled.set(!!secret);
       this.person.set(person ?? null);
+      this.authors.acting.set(person?.id ?? null);
     } catch {
       // Nothing stored, or a store that cannot be read: the phone is used as the owner's.
       this.person.set(null);
@@ -101,6 +104,7 @@ export class StaffSession {
 
   async setPerson(person: Seller | null): Promise<void> {
     this.person.set(person);
+    this.authors.acting.set(person?.id ?? null);
     await this.keep(() => (person ? this.store.set(PERSON_KEY, person) : this.store.remove(PERSON_KEY)));
   }
 
