@@ -36,6 +36,8 @@ export interface CashClose extends CashFigures {
 export interface CashDay extends CashFigures {
   jour: string;
   cloture: CashClose | null;
+  /** The day's sales per person who made them (vendeur null: the owner). */
+  par_vendeur?: { vendeur: { id: number; nom: string } | null; nombre_ventes: number; montant: number }[];
 }
 
 export interface CloseBody {
