@@ -68,6 +68,61 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect((await m.day('2025-06-09')).data).toMatchObject({ nombre_ventes: 2, credit_accorde: 10_000 });
   });
 
+  it("prints in the month's report, per way of paying, what the days' closes expect", async () => {
+    const m = await moneyShop(t, PRICE * 100);
+    clock = new Date('2025-07-01T09:00:00Z');
+    for (const sale of MIXED_DAY) await m.sell(sale);
+    clock = new Date('2025-07-02T09:00:00Z');
+    await m.sell({ units: 2, mode_paiement: 'Wave', montant_recu: 1000 });
+    const payments = [
+      { montant: 8000, mode_paiement: 'Wave' },
+      { montant: 1500.5, mode_paiement: 'Espèces' },
+    ];
+    for (const payment of payments) await m.ok(m.pay(m.customerId, payment), 201);
+    clock = new Date('2025-07-03T09:00:00Z');
+    await m.ok(m.pay(m.customerId, { montant: 2000, mode_paiement: 'Orange Money' }), 201);
+
+    const days = await Promise.all(
+      ['2025-07-01', '2025-07-02', '2025-07-03'].map(async (d) => (await m.day(d)).data),
+    );
+    const sum = (pick: (day: (typeof days)[number]) => number) =>
+      days.reduce((total, day) => total + pick(day), 0);
+    const res = await m.call({
+      method: 'POST',
+      url: `/api/export/pdf/ventes/entreprises/${m.shop.id}?id_user=${m.shop.id}&periode_debut=2025-07-01&periode_fin=2025-07-31`,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(200);
+    const text = (await pdfPageTexts(res.rawPayload)).join(' ');
+    const printed = (label: string): number | undefined => {
+      const found = new RegExp(`${label} : (-?[\\d  ]+(?:,\\d{2})?) F CFA`).exec(text);
+      return found ? Number(found[1].replace(/[  ]/g, '').replace(',', '.')) : undefined;
+    };
+    // What each way received at the counter, plus what came back of the debts that way, is what
+    // the closes expected of it, and the credit granted is the rest of the revenue.
+    for (const mode of MODES) {
+      const counter = printed(`Dont ${mode}`) ?? 0;
+      const repaid = printed(`Remboursements en ${mode}`) ?? 0;
+      expect(counter + repaid, mode).toBeCloseTo(
+        sum((day) => day.attendu[mode]),
+        2,
+      );
+    }
+    expect(printed('Crédit accordé')).toBe(sum((day) => day.credit_accorde));
+    expect(printed('Remboursements de crédit reçus')).toBe(sum((day) => day.paiements_recus));
+    expect(printed('Total encaissé')).toBeCloseTo(
+      sum((day) => day.total_attendu),
+      2,
+    );
+    expect(printed("Chiffre d'affaires total")).toBe(
+      MIXED_DAY.reduce((total, sale) => total + sale.units * PRICE, 0) + 2 * PRICE,
+    );
+    // The credit sales' unpaid part is not counted as received by the way they were made.
+    expect(printed('Dont MTN MoMo')).toBeUndefined();
+    expect(printed('Dont Orange Money')).toBe(5000);
+    expect(printed('Remboursements en Wave')).toBe(8000);
+  });
+
   it('closes a day once, numbered per shop, and never rewrites it', async () => {
     const m = await moneyShop(t, PRICE * 100);
     clock = new Date('2025-06-11T10:00:00Z');
