@@ -35,6 +35,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { customerPhone, phoneDigits } from '../../shared/forms/phone';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
@@ -45,8 +46,6 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { Receipts } from '../receipts';
 
-/** Eight digits or more, nothing else: no spaces, no leading "+". */
-const PHONE = /^[0-9]{8,}$/;
 /** The transaction id from a payment SMS; the server keeps 40 characters. */
 export const MAX_REFERENCE = 40;
 
@@ -143,7 +142,7 @@ export class AddSaleModal implements OnInit {
   readonly quantityErrors = {
     required: 'La quantité est obligatoire',
     number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: 'La quantité doit être au minimum 1',
+    min: 'La quantité doit être au minimum 0,001',
     max: 'La quantité doit être au maximum 1 000 000',
     decimals: 'La quantité accepte au plus 3 décimales',
   };
@@ -179,9 +178,7 @@ export class AddSaleModal implements OnInit {
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [
-        inMode(this.mode, 'new', [Validators.required, Validators.pattern(PHONE), (c) => this.notATwin(c)]),
-      ],
+      validators: [inMode(this.mode, 'new', [Validators.required, customerPhone, (c) => this.notATwin(c)])],
     }),
     newClientGender: new FormControl('', {
       nonNullable: true,
@@ -333,6 +330,12 @@ export class AddSaleModal implements OnInit {
     return this.lines.lineCents(line) / 100;
   }
 
+  /** The quantity the line's amount counts: 0 while the field holds nothing or no number. */
+  lineQuantity(line: ProductLine): number {
+    const quantity = line.controls.quantity.value;
+    return quantity !== null && Number.isFinite(quantity) ? quantity : 0;
+  }
+
   lineProduct(line: ProductLine): ProductRow | undefined {
     return this.lines.productOf(line);
   }
@@ -346,6 +349,19 @@ export class AddSaleModal implements OnInit {
   quantityErrorsOf(line: ProductLine): Record<string, string> {
     const stock = this.lines.productOf(line)?.quantite_produit ?? 0;
     return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
+  }
+
+  /**
+   * Whether the new customer's gender says it is missing: once its own field was left, or once
+   * the name and phone above it are given, since a list left untouched would otherwise keep the
+   * sale's button grey with nothing said.
+   */
+  genderAsked(): boolean {
+    const c = this.saleForm.controls;
+    if (c.newClientGender.touched) return true;
+    return (
+      c.newClientName.touched && c.newClientPhone.touched && c.newClientName.valid && c.newClientPhone.valid
+    );
   }
 
   /** Existing customer ↔ new customer; from a walk-in, back to the customer list. */
@@ -500,7 +516,7 @@ export class AddSaleModal implements OnInit {
     const values = this.saleForm.getRawValue();
     const fields = {
       name: values.newClientName,
-      phone: values.newClientPhone,
+      phone: phoneDigits(values.newClientPhone),
       gender: values.newClientGender,
     };
     const earlier = this.createdCustomer;
@@ -561,7 +577,7 @@ export class AddSaleModal implements OnInit {
   }
 
   private findTwin(): void {
-    const phone = this.saleForm.controls.newClientPhone.value.replace(/\D/g, '');
+    const phone = phoneDigits(this.saleForm.controls.newClientPhone.value ?? '');
     const made = this.createdCustomer?.id;
     const twin =
       phone.length >= 8
