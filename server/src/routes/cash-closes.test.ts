@@ -154,12 +154,19 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect(day.cloture).toEqual(close);
     expect(day.attendu).toEqual(close.attendu);
     expect(day.nombre_ventes).toBe(2);
+    // …and says what arrived since, which it did not count.
+    expect(day.ventes_apres_cloture).toEqual({ nombre_ventes: 2, montant_total: 7500 });
 
     // …and the next close counts it, after the close.
     clock = new Date('2025-06-12T10:00:00Z');
     await m.sell({ units: 1 });
     await m.cancel(owes);
+    expect((await m.day('2025-06-11')).data.ventes_apres_cloture).toEqual({
+      nombre_ventes: 1,
+      montant_total: 2500,
+    });
     const next = (await m.day('2025-06-12')).data;
+    expect(next.ventes_apres_cloture).toEqual({ nombre_ventes: 0, montant_total: 0 });
     expect(next.nombre_ventes).toBe(2);
     expect(next.attendu).toMatchObject({ Espèces: 2500, Carte: 2500, 'Orange Money': 1000 });
     expect(next.apres_cloture).toEqual({
@@ -170,6 +177,9 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     const second = await m.ok(m.close({ jour: '2025-06-12', especes_comptees: 2500 }), 201);
     expect(second.data).toMatchObject({ numero: 2, ecart: 0, apres_cloture: { total: 3500 } });
     expect((await m.day('2025-06-12')).data.cloture).toEqual(second.data);
+    // Counted by the second close now, still not by the first.
+    expect((await m.day('2025-06-11')).data.ventes_apres_cloture.nombre_ventes).toBe(1);
+    expect((await m.day('2025-06-12')).data.ventes_apres_cloture.nombre_ventes).toBe(0);
 
     const list = await m.ok(m.call({ method: 'GET', url: '/api/caisse/clotures?page=1&perPage=10' }));
     expect(list.data.map((row: { numero: number }) => row.numero)).toEqual([2, 1]);
