@@ -7,6 +7,8 @@ import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { type ToastAction } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { BarcodeScanner } from '../../core/device/barcode-scanner';
+import { FakeBarcodeScanner } from '../../core/device/device-fakes';
 import { Receipts } from '../receipts';
 import { EAST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { AddSaleModal } from './add-sale-modal';
@@ -42,6 +44,7 @@ describe('AddSaleModal', () => {
   let toasts: [string, number, string][];
   let actions: (ToastAction | undefined)[];
   let shareReceipt: ReturnType<typeof vi.fn>;
+  let scanner: FakeBarcodeScanner;
 
   beforeEach(() => {
     listProduct = vi.fn(async () => ok({ data: PRODUCTS }));
@@ -53,6 +56,7 @@ describe('AddSaleModal', () => {
     toasts = [];
     actions = [];
     shareReceipt = vi.fn(async () => undefined);
+    scanner = new FakeBarcodeScanner();
     TestBed.configureTestingModule({
       providers: [
         {
@@ -74,6 +78,7 @@ describe('AddSaleModal', () => {
           },
         },
         { provide: Receipts, useValue: { share: shareReceipt } },
+        { provide: BarcodeScanner, useValue: scanner },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -117,6 +122,12 @@ describe('AddSaleModal', () => {
   }
 
   describe('scanning the items', () => {
+    it('gets the scanner ready as the form opens, before any tap on "Scanner un produit"', async () => {
+      await open();
+      expect(scanner.prepares).toBe(1);
+      expect(scanner.starts).toBe(0);
+    });
+
     const scanned = (form: AddSaleModal) =>
       form.lines.lines.map((line) => [line.controls.product.value, line.controls.quantity.value]);
 

@@ -41,6 +41,7 @@ import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
+import { BarcodeScanner } from '../../core/device/barcode-scanner';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -85,6 +86,9 @@ function typedCents(value: number | null): number {
 
 export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
 
+/** The scanner's sheet, whose code comes with the first scan, or earlier (`prepareScanning`). */
+const scannerSheet = () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet);
+
 /**
  * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
  * a discount, the way of paying and what the customer handed over.
@@ -112,6 +116,7 @@ export class AddSaleModal implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
   private readonly outbox = inject(Outbox);
+  private readonly scanner = inject(BarcodeScanner);
 
   readonly draft = input<SaleDraft | null>(null);
 
@@ -222,6 +227,7 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    void this.prepareScanning();
     const draft = this.draft();
     if (draft) {
       for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
@@ -282,16 +288,22 @@ export class AddSaleModal implements OnInit {
     this.lines.addLine();
   }
 
+  /**
+   * On a device with a camera, fetches the scanner's sheet and reader while the owner fills the
+   * form: on a slow link the first scan would otherwise wait for them.
+   */
+  private async prepareScanning(): Promise<void> {
+    if (!(await this.scanner.prepare())) return;
+    await scannerSheet().catch((err: unknown) => console.error('Scanner non préchargé:', err));
+  }
+
   /** Opens the camera for the items one after the other: each code read adds its product as a line. */
   async scanProducts(): Promise<void> {
     if (this.scanning || this.isSubmitting()) return;
     this.scanning = true;
     try {
       const onCode: ScanHandler = (code) => this.addScanned(code);
-      await this.sheets.open(
-        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
-        { heading: 'Scanner un produit', onCode },
-      );
+      await this.sheets.open(scannerSheet, { heading: 'Scanner un produit', onCode });
     } finally {
       this.scanning = false;
     }
