@@ -1,5 +1,6 @@
 import type { Numeric, SaleDetail } from '../api/records';
 import { formatFcfa } from '../core/fcfa-pipe';
+import { paidSince } from './sale-summary';
 
 /** What a customer's number becomes in a wa.me address: digits only, with the country's code. */
 export function whatsappNumber(callingCode: string, phone: string): string | null {
@@ -35,6 +36,7 @@ export function receiptSummary(sale: SaleDetail, shopName: string): string {
     ...lines,
     remise > 0 ? `Remise : ${formatFcfa(remise)}` : null,
     `Total : ${formatFcfa(sale.montant_total)}`,
+    paidSince(sale) > 0 ? `Réglé depuis : ${formatFcfa(paidSince(sale))}` : null,
     `Reste à payer : ${formatFcfa(sale.reste_a_payer ?? 0)}`,
     'Merci de votre visite',
   ];
