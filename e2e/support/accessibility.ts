@@ -150,28 +150,32 @@ export async function smallTargets(page: Page, options: AccessibilityOptions = {
         if (controlOf(el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null)) continue;
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
-        let box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
+        if (el.getBoundingClientRect().width === 0 || el.getBoundingClientRect().height === 0) continue;
         if (inSentence(el)) continue;
-        if (box.top < 0 || box.left < 0 || box.bottom > viewH || box.right > viewW) {
+        // Where a tap on it lands, or null when it cannot be tapped where it is now.
+        const measure = (): boolean | null => {
+          const box = el.getBoundingClientRect();
+          const cx = box.left + box.width / 2;
+          const cy = box.top + box.height / 2;
+          if (cx < 0 || cy < 0 || cx > viewW || cy > viewH || controlOf(deepest(cx, cy)) !== el) return null;
+          const reach = min / 2 - 0.5;
+          const reaches = (dx: number, dy: number) => {
+            const x = cx + dx;
+            const y = cy + dy;
+            if (x < 0 || y < 0 || x > viewW || y > viewH) return true;
+            return controlOf(deepest(x, y)) === el;
+          };
+          return reaches(-reach, 0) && reaches(reach, 0) && reaches(0, -reach) && reaches(0, reach);
+        };
+        let large = measure();
+        if (large !== true) {
+          // Out of view, or cut by the edge of a list or sheet scrolled past it: judged once in the middle.
           remember(el);
           el.scrollIntoView({ block: 'center', inline: 'center' });
-          box = el.getBoundingClientRect();
+          large = measure();
         }
-        const cx = box.left + box.width / 2;
-        const cy = box.top + box.height / 2;
-        // Not tappable now (covered, or still out of view): nothing to judge.
-        if (cx < 0 || cy < 0 || cx > viewW || cy > viewH || controlOf(deepest(cx, cy)) !== el) continue;
-        const reach = min / 2 - 0.5;
-        const reaches = (dx: number, dy: number) => {
-          const x = cx + dx;
-          const y = cy + dy;
-          if (x < 0 || y < 0 || x > viewW || y > viewH) return true;
-          return controlOf(deepest(x, y)) === el;
-        };
-        const wide = reaches(-reach, 0) && reaches(reach, 0);
-        const tall = reaches(0, -reach) && reaches(0, reach);
-        if (!wide || !tall) {
+        if (large === false) {
+          const box = el.getBoundingClientRect();
           small.push({ target: name(el), size: `${Math.round(box.width)}×${Math.round(box.height)} drawn` });
         }
       }
