@@ -339,10 +339,10 @@ describe("the customers' credit book and the day's cash close", () => {
       `clients/${customerId}/compte?id_user=${shop.id}`,
     );
     expect(unpaid.data.ventes_impayees.find((row) => row.id === sale.data.id)?.reste_a_payer).toBe(remaining);
+    // Above the screen's fixed buttons: the payment's lines in the middle of the screen.
     await details
-      .locator('[data-testid="paid-since"], [data-testid="remaining"]')
-      .first()
-      .scrollIntoViewIfNeeded();
+      .locator('[data-testid="remaining"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot('vente-apres-paiement');
     await expectScreenSound(page, 'sale-details-screen after a payment');
 
@@ -352,5 +352,14 @@ describe("the customers' credit book and the day's cash close", () => {
     const text = new URL((await opened())[seen]).searchParams.get('text')!;
     expect(text).toContain(`Reste à payer : ${remaining.toLocaleString('fr-FR').replace(/\s/g, NNBSP)} F`);
     if (settled > 0) expect(text).toContain('Réglé depuis : ');
+
+    // The sales list's card tells the same remainder.
+    await page.goto('/list-vente-screen');
+    const card = page.locator('app-list-vente-screen [data-testid="sale-card"]').first();
+    await card.waitFor();
+    expect(squeeze(await card.locator('[data-testid="sale-owed"]').textContent())).toBe(
+      `Reste à payer : ${francs(remaining)}`,
+    );
+    await shot('vente-carte-reste');
   });
 });
