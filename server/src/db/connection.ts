@@ -55,7 +55,7 @@ export interface DatabaseSettings {
  * Every write here reads before it writes (the stock before a sale, a row before its update). A
  * plain BEGIN takes the write lock only at the first write, so two processes on the same file
  * (the server and the command line) could both read and then fail to upgrade; BEGIN IMMEDIATE
- * takes it up front and the busy timeout makes the second one wait.
+ * takes it up front, and the second one waits for it (`waitForLock`).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #statements: StatementCache;
@@ -67,6 +67,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // A statement outside a transaction: it waits for the lock (`waitForLock`) without holding the loop.
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
@@ -107,6 +108,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
+  }
+}
+
+/**
+ * SQLite's own wait for a lock another process holds (the busy timeout) sleeps in the calling
+ * thread: the whole server, every shop's requests and `/health/live` with it, would stop while it
+ * lasts. The file is opened with a busy timeout of a few milliseconds and the wait goes on here,
+ * between turns of the event loop, for as long as SQLite's own wait was (5 s).
+ */
+const BUSY_TIMEOUT_MS = 2;
+const LOCK_WAIT_MS = 5000;
+
+export async function waitForLock<T>(attempt: () => Promise<T>, waitMs = LOCK_WAIT_MS): Promise<T> {
+  const until = Date.now() + waitMs;
+  let pause = 2;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== 'SQLITE_BUSY' || Date.now() + pause > until) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(pause * 2, 50);
   }
 }
 
@@ -159,7 +184,13 @@ export class StatementCache {
     return kept;
   }
 
-  async execute<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Inside a transaction the lock is held already; a statement on its own may have to wait for it.
+    if (this.sqlite.inTransaction) return this.#execute(query);
+    return waitForLock(async () => this.#execute(query));
+  }
+
+  #execute<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const kept = this.#take(sql);
     const { statement } = kept;
     const inTransactionBefore = this.sqlite.inTransaction;
@@ -213,7 +244,7 @@ export function sqliteFile(dataDir: string): string {
 
 export function openSqlite(file: string): DatabaseHandle {
   const created = !existsSync(file);
-  const sqlite = new SqliteDatabase(file, { timeout: 5000 });
+  const sqlite = new SqliteDatabase(file, { timeout: BUSY_TIMEOUT_MS });
   // SQLite gives its -wal and -shm files the database file's permissions, whatever the umask.
   if (created) chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
