@@ -172,7 +172,7 @@ describe.each(engines)('stock alert pushes on %s', (engine) => {
       headers,
       payload: {
         id_user: shop.id,
-        date_vente: '2025-01-02',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Boutique',
         id_client: customerId,
         produits: [{ id_produit: productId, quantite: quantity }],
