@@ -18,7 +18,7 @@ describe('settings', () => {
       requestTimeout: 120,
       connectionTimeout: 60,
       drainSeconds: 0,
-      dbWaits: { statementMs: 15_000, lockMs: 3_000, idleInTransactionMs: 10_000, transactionMs: 20_000 },
+      dbWaits: { statementMs: 15_000, lockMs: 2_000, idleInTransactionMs: 10_000, transactionMs: 20_000 },
     });
   });
 

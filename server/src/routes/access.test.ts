@@ -376,7 +376,7 @@ describe.each(engines)('access on %s', (engine) => {
       await call({
         method: 'POST',
         url: '/api/caisse/clotures',
-        payload: { jour: '2025-04-01', especes_comptees: 0 },
+        payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
       })
     ).json().data.id;
     const stocks = (
