@@ -165,7 +165,7 @@ describe('a sale as it happens at the counter', () => {
     await pickThree();
     await sheet().locator('#sale-payment-mode').selectOption('Orange Money');
     await sheet().locator('#sale-reference').fill('MP251225.1530.A12345');
-    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('12,500');
+    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('12\u202f500');
     await expect(sheet().locator('#sale-received').inputValue()).resolves.toBe('12500');
     await expect(sheet().locator('[data-testid="line-total"]').allTextContents()).resolves.toEqual([
       `7${NNBSP}500 F CFA`,

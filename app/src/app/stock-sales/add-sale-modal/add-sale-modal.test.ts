@@ -239,8 +239,8 @@ describe('AddSaleModal', () => {
 
   describe('the total', () => {
     it.each<[string, string, string, string]>([
-      ['the picker’s text id against a number id', '7', '3', '1,500'],
-      ['a numeric-text price', '8', '2', '2,501'],
+      ['the picker’s text id against a number id', '7', '3', '1 500'],
+      ['a numeric-text price', '8', '2', '2 501'],
       ['a decimal quantity', '9', '1.5', '500'],
       ['a cleared quantity', '7', '', '0'],
       ['a quantity of 0', '7', '0', '0'],
@@ -646,13 +646,13 @@ describe('AddSaleModal', () => {
       expect(all('line-price')).toEqual(['500 F CFA × 2', '1 251 F CFA × 1.5']);
       expect(all('line-total')).toEqual(['1 000 F CFA', '1 876 F CFA']);
       // 1 000 + 1 875,75: the lines' amounts as the server rounds them.
-      expect(text('total')).toBe('2,876');
+      expect(text('total')).toBe('2 876');
       expect(el.querySelectorAll('[data-testid="line-remove"]')).toHaveLength(2);
       el.querySelectorAll<HTMLButtonElement>('[data-testid="line-remove"]')[0].click();
       await render();
       expect(lineCount(el)).toBe(1);
       expect(el.querySelector('[data-testid="line-remove"]')).toBeNull();
-      expect(text('total')).toBe('1,876');
+      expect(text('total')).toBe('1 876');
     });
 
     it.each([
@@ -736,7 +736,7 @@ describe('AddSaleModal', () => {
       await set('sale-client', '4');
       await set('sale-discount', '250,5');
       // 1 500 + 1 250,50 − 250,50
-      expect(text('total')).toBe('2,500');
+      expect(text('total')).toBe('2 500');
       await set('sale-payment-mode', 'Orange Money');
       await set('sale-reference', ' MP240101.1234.A5 ');
       await form.onSubmit();
@@ -761,22 +761,22 @@ describe('AddSaleModal', () => {
   describe('the discount, the amount received and what remains', () => {
     // Product 7 at 500 × 3 = 1 500 F: each row types a discount and an amount received.
     it.each<[string, string, string | null, string, string, string[], boolean]>([
-      ['nothing typed: all paid', '', null, '1,500', '0 F', [], true],
-      ['a discount: the amount follows the total', '200', null, '1,300', '0 F', [], true],
-      ['part paid', '', '500', '1,500', '1 000 F', [], true],
-      ['part paid after a discount', '100', '400', '1,400', '1 000 F', [], true],
-      ['nothing paid', '', '0', '1,500', '1 500 F', [], true],
+      ['nothing typed: all paid', '', null, '1 500', '0 F', [], true],
+      ['a discount: the amount follows the total', '200', null, '1 300', '0 F', [], true],
+      ['part paid', '', '500', '1 500', '1 000 F', [], true],
+      ['part paid after a discount', '100', '400', '1 400', '1 000 F', [], true],
+      ['nothing paid', '', '0', '1 500', '1 500 F', [], true],
       [
         'more than the total',
         '',
         '1600',
-        '1,500',
+        '1 500',
         '0 F',
         ['Le montant reçu ne peut pas dépasser le total de la vente'],
         false,
       ],
-      ['below 0', '', '-1', '1,500', '1 500 F', ['Le montant reçu ne peut pas être négatif'], false],
-      ['cleared', '', '', '1,500', '0 F', ['Le montant reçu est obligatoire'], false],
+      ['below 0', '', '-1', '1 500', '1 500 F', ['Le montant reçu ne peut pas être négatif'], false],
+      ['cleared', '', '', '1 500', '0 F', ['Le montant reçu est obligatoire'], false],
       [
         'a discount above the lines',
         '1600',
