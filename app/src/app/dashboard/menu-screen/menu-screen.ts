@@ -99,7 +99,8 @@ export class MenuScreen implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.staff.load();
+    // Read at start-up already; the entries follow it as a signal.
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);

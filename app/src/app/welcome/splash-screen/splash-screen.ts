@@ -36,8 +36,9 @@ export class SplashScreen implements OnInit {
     // An unreadable store means nobody is signed in; the user only ever sees the welcome screens.
     try {
       await this.storage.inspectDB();
+      // Read while the splash shows: the phone's state is known when it ends.
+      void this.staff.load();
       this.user = await storedUser(this.storage);
-      await this.staff.load();
     } catch (err) {
       console.error('Lecture du stockage impossible au démarrage:', err);
       this.user = null;
