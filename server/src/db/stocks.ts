@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { unitsToThousandths } from '../amounts.js';
+import { packUnits, unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
 import {
@@ -11,6 +11,7 @@ import {
   type RepositoryContext,
 } from './context.js';
 import type { Database, MovementType } from './database.js';
+import { livePack } from './packs.js';
 import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
 
 /** Far above any shop's shelves, and far below what the number columns hold. */
@@ -20,7 +21,9 @@ const MAX_STOCK_LEVEL = unitsToThousandths(MAX_STOCK_UNITS);
 /** Every quantity here (lines, levels, movements) is in thousandths. */
 export interface StockLineInput {
   id_produit: number;
+  /** Thousandths of units, or of the pack `id_conditionnement` names (an entry only). */
   quantite: number;
+  id_conditionnement?: number | null;
 }
 
 /** A live product's stock; a product without a stock row has no `id` nor entry day, and its own dates. */
@@ -201,7 +204,11 @@ export function createStocksRepository(context: RepositoryContext) {
       }));
     },
 
-    /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
+    /**
+     * Adds each line to its product's row (making it) and records an entry; a line given in packs
+     * (`id_conditionnement`) brings its packs times the pack's units. Throws 404 for a product or
+     * pack not the shop's.
+     */
     async addEntries(
       userId: number,
       day: string,
@@ -210,8 +217,18 @@ export function createStocksRepository(context: RepositoryContext) {
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
-        for (const line of byProduct(lines)) {
-          await checkLiveProduct(trx, userId, line.id_produit);
+        for (const given of byProduct(lines)) {
+          await checkLiveProduct(trx, userId, given.id_produit);
+          const line =
+            given.id_conditionnement == null
+              ? given
+              : {
+                  ...given,
+                  quantite: packUnits(
+                    given.quantite,
+                    (await livePack(trx, userId, given.id_produit, given.id_conditionnement)).unites,
+                  ),
+                };
           const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,

@@ -5,7 +5,7 @@ import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
-import { WALK_IN_CUSTOMER } from '../reports/format.js';
+import { formatPacks, WALK_IN_CUSTOMER } from '../reports/format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
 import { answers, fromCents } from '../schemas/common.js';
 import {
@@ -35,8 +35,12 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
     const row: SaleReportRow = {
       date: line.jour,
       reference: saleReference(line.id_vente),
-      product: line.nom_produit,
-      quantity: line.quantite_vente,
+      // A pack's line counts packs, and says which: "Huile 1 L — 2 Cartons (12)".
+      product:
+        line.nom_conditionnement === null
+          ? line.nom_produit
+          : `${line.nom_produit} — ${formatPacks(line.quantite_conditionnements!, line.nom_conditionnement, line.unites_conditionnement!)}`,
+      quantity: line.quantite_conditionnements ?? line.quantite_vente,
       unitPriceCents: line.prix_unitaire_cents,
       amountCents: line.montant_total_cents,
       payment: line.mode_paiement,

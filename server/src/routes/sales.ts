@@ -6,6 +6,7 @@ import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, notFound } from '../errors.js';
 import { shopOf } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
+import { formatPacks, formatQuantity } from '../reports/format.js';
 import { renderReceipt } from '../reports/receipt.js';
 import {
   answers,
@@ -55,7 +56,19 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     id_produit: line.id_produit,
     nom_produit: line.nom_produit,
     lib_produit: line.nom_produit,
-    quantite_vente: fromThousandths(line.quantite_vente),
+    // A pack's line counts packs: 2 at the carton's price, 24 units off the stock.
+    quantite_vente: fromThousandths(line.pack ? line.pack.quantite : line.quantite_vente),
+    unites: fromThousandths(line.quantite_vente),
+    id_conditionnement: line.pack?.id ?? null,
+    conditionnement: line.pack && {
+      id: line.pack.id,
+      nom: line.pack.nom,
+      unites: fromThousandths(line.pack.unites),
+    },
+    libelle_quantite: line.pack
+      ? formatPacks(line.pack.quantite, line.pack.nom, line.pack.unites)
+      : formatQuantity(line.quantite_vente),
+    prix_applique: line.prix_applique,
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
@@ -146,6 +159,10 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lines: body.produits.map((line, index) => ({
           id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
           quantite: toThousandths(line.quantite, `produits[${index}].quantite`),
+          id_conditionnement:
+            line.id_conditionnement == null
+              ? null
+              : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
         })),
         remise_cents: money(body.remise, 'remise'),
         mode_paiement: body.mode_paiement,

@@ -41,12 +41,20 @@ function movementRow(movement: MovementView) {
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */
 function stockLines(
-  produits: { id_produit: number | string; quantite_stock: number }[],
+  produits: {
+    id_produit: number | string;
+    quantite_stock: number;
+    id_conditionnement?: number | string | null;
+  }[],
   { allowZero }: { allowZero: boolean },
 ) {
   return produits.map((line, index) => ({
     id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
     quantite: toThousandths(line.quantite_stock, `produits[${index}].quantite_stock`, { allowZero }),
+    id_conditionnement:
+      line.id_conditionnement == null
+        ? null
+        : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
   }));
 }
 

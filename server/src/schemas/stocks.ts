@@ -30,7 +30,14 @@ const lines = <T extends ReturnType<typeof Type.Object>>(line: T) =>
 export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
-  produits: lines(Type.Object({ id_produit: IdValue, quantite_stock: Quantity() })),
+  /** A line with `id_conditionnement` counts packs: the stock gets their units. */
+  produits: lines(
+    Type.Object({
+      id_produit: IdValue,
+      quantite_stock: Quantity(),
+      id_conditionnement: Type.Optional(Nullable(IdValue)),
+    }),
+  ),
 });
 
 /** `updateStock`: the body names the product; its stock is set to the new level. */

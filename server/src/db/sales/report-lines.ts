@@ -16,6 +16,10 @@ export interface SaleLineRow {
   /** The sale's, repeated on each of its lines. */
   remise_cents: number;
   mode_paiement: string;
+  /** The pack the line was sold as: its name, units and packs sold (thousandths), or nulls. */
+  nom_conditionnement: string | null;
+  unites_conditionnement: number | null;
+  quantite_conditionnements: number | null;
 }
 
 const LINES_PER_READ = 500;
@@ -47,6 +51,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'customers.nom_client',
             'sales.remise_cents',
             'sales.mode_paiement',
+            'sale_lines.nom_conditionnement',
+            'sale_lines.unites_conditionnement',
+            'sale_lines.quantite_conditionnements',
           ])
           .where('sales.id_user', '=', userId)
           .where('sales.cancelled_at', 'is', null)
@@ -72,6 +79,10 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
+            unites_conditionnement:
+              row.unites_conditionnement === null ? null : Number(row.unites_conditionnement),
+            quantite_conditionnements:
+              row.quantite_conditionnements === null ? null : Number(row.quantite_conditionnements),
           };
         }
         if (rows.length < LINES_PER_READ) return;
