@@ -35,12 +35,18 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
     const row: SaleReportRow = {
       date: line.jour,
       reference: saleReference(line.id_vente),
-      // A pack's line counts packs, and says which: "Huile 1 L — 2 Cartons (12)".
-      product:
-        line.nom_conditionnement === null
-          ? line.nom_produit
-          : `${line.nom_produit} — ${formatPacks(line.quantite_conditionnements!, line.nom_conditionnement, line.unites_conditionnement!)}`,
+      product: line.nom_produit,
       quantity: line.quantite_conditionnements ?? line.quantite_vente,
+      // A pack's line counts packs, and says which: "2 Cartons (12)".
+      ...(line.nom_conditionnement === null
+        ? {}
+        : {
+            quantityLabel: formatPacks(
+              line.quantite_conditionnements!,
+              line.nom_conditionnement,
+              line.unites_conditionnement!,
+            ),
+          }),
       unitPriceCents: line.prix_unitaire_cents,
       amountCents: line.montant_total_cents,
       payment: line.mode_paiement,
