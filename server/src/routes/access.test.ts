@@ -200,6 +200,15 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: true,
     namesRecords: false,
   },
+  'POST /api/produits/import': {
+    build: (u) => ({
+      url: `/api/produits/import?id_user=${u}&apercu=true`,
+      headers: { 'content-type': 'text/csv' },
+      payload: 'Nom;Catégorie;Prix\nSavon;Hygiène;250\n',
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
   'GET /api/stocks/': {
     build: (u) => ({ url: `/api/stocks/?id_user=${u}&${page}` }),
     namesUser: true,
