@@ -115,11 +115,17 @@ export interface StocksTable {
   id: Generated<number>;
   id_user: number;
   id_produit: number;
+  /** Below 0 only while `a_verifier` is 1. */
   quantite_stock: number;
   date_entree: string;
   date_sortie: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * 1 while a sale made offline has taken the level below 0, until an entry or a correction
+   * brings it back to 0 or above; the database refuses a level below 0 on a row at 0.
+   */
+  a_verifier: Generated<number>;
 }
 
 export type MovementType = 'entree' | 'sortie';
@@ -135,6 +141,8 @@ export interface StockMovementsTable {
   /** The sale that took or gave back these units, if any. */
   id_vente: number | null;
   created_at: string;
+  /** Of a sale made offline: the units it took beyond the stock there was, when it took any. */
+  manque: Generated<number | null>;
 }
 
 export interface SalesTable {

@@ -14,6 +14,7 @@ import {
   DayParams,
   ShopQuery,
 } from '../schemas/cash-closes.js';
+import { fromThousandths } from '../amounts.js';
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import { MAX_SALE_CENTS } from '../db/sales.js';
@@ -126,12 +127,14 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { jour } = request.params;
       const userId = shopOf(request);
       const day = await closes.day(userId, jour);
+      const toCheck = await app.repos.stocks.toCheck(userId);
       return {
         data: {
           id_user: userId,
           jour,
           ...figureFields(day.figures),
           cloture: day.close && closeRow(userId, day.close),
+          a_verifier: toCheck.map((row) => ({ ...row, quantite_stock: fromThousandths(row.quantite_stock) })),
         },
       };
     },

@@ -84,6 +84,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
+      const toCheck = await app.repos.stocks.toCheck(shopOf(request));
       return {
         data: {
           id_user: shopOf(request),
@@ -99,6 +100,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
             jour: day.jour,
             total_montant: fromCents(day.cents),
           })),
+          stockAVerifier: toCheck.length,
         },
       };
     },

@@ -151,6 +151,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mode_paiement: body.mode_paiement,
         reference_paiement: optionalText(body.reference_paiement?.trim()),
         montant_recu_cents: money(body.montant_recu, 'montant_recu'),
+        offline: body.vendue_hors_ligne === true,
       };
       const recordedAt = recordedMoment(body.enregistree_le, app.now());
       return writeOnce(request, reply, async (trx) => {

@@ -32,11 +32,16 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
     updated_at: stock.updated_at,
+    a_verifier: stock.a_verifier,
   };
 }
 
 function movementRow(movement: MovementView) {
-  return { ...movement, quantite: fromThousandths(movement.quantite) };
+  return {
+    ...movement,
+    quantite: fromThousandths(movement.quantite),
+    manque: movement.manque === null ? null : fromThousandths(Number(movement.manque)),
+  };
 }
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */

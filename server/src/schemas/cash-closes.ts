@@ -48,6 +48,10 @@ export const DayAnswer = Type.Object({
     jour: Type.String(),
     ...Figures,
     cloture: Nullable(CloseRow),
+    /** The products whose level sales made offline took below 0, to count before closing. */
+    a_verifier: Type.Array(
+      Type.Object({ id_produit: Type.Integer(), lib_produit: Type.String(), quantite_stock: Type.Number() }),
+    ),
   }),
 });
 

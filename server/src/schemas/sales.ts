@@ -33,6 +33,11 @@ export const SaleBody = Type.Object({
   montant_recu: Type.Optional(Amount),
   /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
   enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
+  /**
+   * The sale was made on a phone without network and sent later: its goods have left, so it is
+   * stored even beyond the stock, whose level goes below 0 and is marked to check.
+   */
+  vendue_hors_ligne: Type.Optional(Type.Boolean()),
 });
 
 const SaleProduct = Type.Object({

@@ -34,6 +34,11 @@ export interface SaleInput {
   reference_paiement?: string | null;
   /** In hundredths; the whole total by default. Below the total only for a named customer. */
   montant_recu_cents?: number;
+  /**
+   * Made on a phone that had no network: the goods have left, so the sale is stored even beyond
+   * the stock, taking the level below 0 and marking it to check.
+   */
+  offline?: boolean;
 }
 
 /** The lines of a request, one per product, in the order each product first appears. */
@@ -58,6 +63,43 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
   return rows.map((row) => ({ id_produit: row.id_produit, quantite_vente: Number(row.quantite_vente) }));
 }
 
+/**
+ * Lowers a product's level by a line of a sale made offline whatever the level holds, making the
+ * row when there is none, and answers the new level. A level that ends below 0 is marked to check:
+ * only marked rows may hold one.
+ */
+async function takeBeyondStock(
+  trx: Kysely<Database>,
+  userId: number,
+  line: { id_produit: number; quantite_vente: number },
+  day: string,
+  stamp: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('stocks')
+    .values({
+      id_user: userId,
+      id_produit: line.id_produit,
+      quantite_stock: -line.quantite_vente,
+      date_entree: day,
+      date_sortie: day,
+      created_at: stamp,
+      updated_at: stamp,
+      a_verifier: 1,
+    })
+    .onConflict((oc) =>
+      oc.column('id_produit').doUpdateSet({
+        quantite_stock: sql<number>`stocks.quantite_stock + excluded.quantite_stock`,
+        date_sortie: sql<string>`case when stocks.date_sortie is null or stocks.date_sortie < excluded.date_sortie then excluded.date_sortie else stocks.date_sortie end`,
+        updated_at: sql<string>`excluded.updated_at`,
+        a_verifier: sql<number>`case when stocks.quantite_stock + excluded.quantite_stock < 0 then 1 else stocks.a_verifier end`,
+      }),
+    )
+    .returning('quantite_stock')
+    .executeTakeFirstOrThrow();
+  return Number(row.quantite_stock);
+}
+
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
 export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
   const checkCrossing = stockAlerts({ onAlert });
@@ -66,7 +108,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
      * shop's, 409 "Stock insuffisant pour « … »" naming the first line that asks for more than its
-     * stock holds, 400 for a discount above the lines' total or an amount received out of bounds.
+     * stock holds (unless the sale was made offline), 400 for a discount above the lines' total or an amount received out of bounds.
      * `recordedAt` is the sale's moment in the lists and its day in the totals: the server's time,
      * or when the owner made it on a phone that was offline (the route checks its bounds), or a
      * demo sale's. `within`: a transaction of the caller's that the sale joins.
@@ -162,8 +204,13 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .where('quantite_stock', '>=', line.quantite_vente)
             .returning('quantite_stock')
             .executeTakeFirst();
-          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
-          const after = Number(taken.quantite_stock);
+          let after: number;
+          let shortfall = 0;
+          if (taken) after = Number(taken.quantite_stock);
+          else if (input.offline) {
+            after = await takeBeyondStock(trx, userId, line, input.date_vente, stamp);
+            shortfall = Math.min(line.quantite_vente, -after);
+          } else throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
@@ -179,6 +226,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             date_mouvement: input.date_vente,
             id_vente: sale.id,
             created_at: stamp,
+            manque: shortfall,
           });
         }
         await addToDailyTotals(trx, userId, jour, lines, amount, 1);
