@@ -279,6 +279,22 @@ describe.each(engines)('sales made offline on %s', (engine) => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.json().data.id).toBe(first.json().data.id);
     expect(await stockOf(id)).toEqual({ quantite_stock: -1, a_verifier: true });
+
+    // The phone heard no answer to a sale sent online and sends it again marked: still one sale.
+    const lost = randomUUID();
+    const online = await sell([[id, 1]], { enregistree_le: '2025-03-10T11:30:00+00:00' }, lost);
+    expect(online.statusCode).toBe(409);
+    await addStock(id, 2);
+    const stored = await sell([[id, 1]], { enregistree_le: '2025-03-10T11:30:00+00:00' }, lost);
+    expect(stored.statusCode).toBe(201);
+    const marked = await sellOffline([[id, 1]], {}, lost);
+    expect(marked.statusCode).toBe(201);
+    expect(marked.headers['idempotent-replayed']).toBe('true');
+    expect(marked.json().data.id).toBe(stored.json().data.id);
+    expect(await stockOf(id)).toEqual({ quantite_stock: 0, a_verifier: false });
+    // Anything else changed under the key is still another request.
+    const changed = await sellOffline([[id, 2]], {}, lost);
+    expect(changed.statusCode).toBe(422);
   });
 
   it('lists the products to check in the day of the close and counts them on the home figures', async () => {

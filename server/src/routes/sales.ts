@@ -154,12 +154,19 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         offline: body.vendue_hors_ligne === true,
       };
       const recordedAt = recordedMoment(body.enregistree_le, app.now());
-      return writeOnce(request, reply, async (trx) => {
-        const id = await sales.add(userId, input, recordedAt, trx);
-        const sale = await sales.get(userId, id, trx);
-        if (!sale) throw notFound(SALE_NOT_FOUND);
-        return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
-      });
+      // A phone that heard no answer sends the sale again marked as made offline: if the first
+      // copy was stored, the mark must not make it another sale.
+      return writeOnce(
+        request,
+        reply,
+        async (trx) => {
+          const id = await sales.add(userId, input, recordedAt, trx);
+          const sale = await sales.get(userId, id, trx);
+          if (!sale) throw notFound(SALE_NOT_FOUND);
+          return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
+        },
+        { sameWithout: ['vendue_hors_ligne'] },
+      );
     },
   );
 
