@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
@@ -95,7 +96,12 @@ export async function recordMovement(
   const { manque, ...rest } = movement;
   await trx
     .insertInto('stock_movements')
-    .values({ ...rest, id_vente: movement.id_vente ?? null, ...(manque ? { manque } : {}) })
+    .values({
+      ...rest,
+      id_vente: movement.id_vente ?? null,
+      id_vendeur: actorIn(trx),
+      ...(manque ? { manque } : {}),
+    })
     .execute();
 }
 
@@ -237,6 +243,37 @@ export function createStocksRepository(context: RepositoryContext) {
       return rows.map((row) => ({ ...row, quantite_stock: Number(row.quantite_stock) }));
     },
 
+    /**
+     * What a sale made offline took beyond the stock, per product, with the level it left: read in
+     * the sale's transaction, for its journal entry.
+     */
+    async shortfallsOf(
+      saleId: number,
+      within?: Kysely<Database>,
+    ): Promise<{ id_produit: number; lib_produit: string; manque: number; quantite_stock: number }[]> {
+      const rows = await (within ?? db)
+        .selectFrom('stock_movements')
+        .innerJoin('products', 'products.id', 'stock_movements.id_produit')
+        .leftJoin('stocks', 'stocks.id_produit', 'stock_movements.id_produit')
+        .select((eb) => [
+          'stock_movements.id_produit',
+          'products.lib_produit',
+          'stock_movements.manque',
+          eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
+        ])
+        .where('stock_movements.id_vente', '=', saleId)
+        .where('stock_movements.type', '=', 'sortie')
+        .where('stock_movements.manque', 'is not', null)
+        .orderBy('stock_movements.id_produit')
+        .execute();
+      return rows.map((row) => ({
+        id_produit: row.id_produit,
+        lib_produit: row.lib_produit,
+        manque: Number(row.manque),
+        quantite_stock: Number(row.quantite_stock),
+      }));
+    },
+
     /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
     async addEntries(
       userId: number,
@@ -342,8 +379,12 @@ export function createStocksRepository(context: RepositoryContext) {
     },
 
     /** Removes the row (level 0) and records what was left as an exit. Throws 404 when it is not the shop's. */
-    async delete(userId: number, stockId: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async delete(
+      userId: number,
+      stockId: number,
+      within?: Kysely<Database>,
+    ): Promise<{ id_produit: number; quantite_stock: number }> {
+      return inTransaction(within ?? db, async (trx) => {
         const row = await trx
           .selectFrom('stocks')
           .select(['id', 'id_produit', 'quantite_stock'])
@@ -371,6 +412,7 @@ export function createStocksRepository(context: RepositoryContext) {
           after: 0,
           at: instant.toISOString(),
         });
+        return { id_produit: row.id_produit, quantite_stock: Number(row.quantite_stock) };
       });
     },
 

@@ -137,12 +137,36 @@ describe.each(engines)('sales made offline on %s', (engine) => {
     const never = await newProduct(0);
     expect((await sellOffline([[never, 2]])).statusCode).toBe(201);
     expect(await stockOf(never)).toEqual({ quantite_stock: -2, a_verifier: true });
+
+    // Each shortfall is in the journal with the sale, in the same transaction.
+    const journal = await call({
+      method: 'GET',
+      url: '/api/journal?action=stock_manquant&page=1&perPage=100',
+    });
+    expect(journal.statusCode).toBe(200);
+    const entries = journal
+      .json()
+      .data.filter((entry: { objet: string }) => entry.objet === `vente n° ${sale.id}`);
+    expect(entries).toMatchObject([
+      {
+        action: 'stock_manquant',
+        qui: null,
+        apres: { produits: [{ id_produit: id, manque: 1, quantite_stock: -1 }] },
+      },
+    ]);
   });
 
   it('takes from the stock as usual, with no shortfall, when the stock covers the sale', async () => {
     const id = await newProduct(5);
     const sale = (await sellOffline([[id, 5]])).json().data;
     expect(await stockOf(id)).toEqual({ quantite_stock: 0, a_verifier: false });
+    const journal = await call({
+      method: 'GET',
+      url: '/api/journal?action=stock_manquant&page=1&perPage=100',
+    });
+    expect(journal.json().data.map((entry: { objet: string }) => entry.objet)).not.toContain(
+      `vente n° ${sale.id}`,
+    );
     expect((await movementsOf(id)).filter((movement) => movement.id_vente === sale.id)).toMatchObject([
       { type: 'sortie', quantite: 5, manque: null },
     ]);
