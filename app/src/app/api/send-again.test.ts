@@ -17,6 +17,11 @@ const failure = (status: number, message?: string): ApiFailure => ({
 describe('what a queued write does with an answer', () => {
   it.each([
     ['no answer at all', failure(0), 'later'],
+    [
+      'a request never sent for want of a value',
+      failure(0, 'Requête non envoyée : valeur manquante (id_user).'),
+      'review',
+    ],
     ['a first copy still running (409)', failure(409, 'Demande déjà en cours'), 'later'],
     ['a request that took too long (408)', failure(408, 'Requête trop longue'), 'later'],
     ['too many requests (429)', failure(429, 'Trop de requêtes'), 'later'],

@@ -14,8 +14,9 @@ export const STILL_RUNNING = 'Demande déjà en cours';
 
 export function answerClass(failure: ApiFailure): AnswerClass {
   const { status } = failure;
-  // No answer at all (no network, a cut connection, a timeout).
-  if (status === 0) return 'later';
+  // No answer at all (no network, a cut connection, a timeout); a request never sent for want
+  // of a value will not go better later.
+  if (status === 0) return failure.error === null ? 'later' : 'review';
   if (status === 401) return 'signed-out';
   if (status === 408 || status === 429 || status >= 500) return 'later';
   if (status === 409 && failureMessage(failure) === STILL_RUNNING) return 'later';
