@@ -11,6 +11,8 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { staff } from './migrations/0014-staff.js';
+import { offlineSales } from './migrations/0016-offline-sales.js';
 import { packsWholesale } from './migrations/0017-packs-wholesale.js';
 
 /**
@@ -30,6 +32,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0014-staff': staff(engine),
+    '0016-offline-sales': offlineSales(engine),
     '0017-packs-wholesale': packsWholesale(engine),
   };
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ApiError, badRequest } from '../errors.js';
 import { productLines } from '../imports/product-lines.js';
 import { CSV_TYPES, readSheet, XLSX_TYPE } from '../imports/read-sheet.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { MANAGERS, shopOf } from '../plugins/app/authentication.js';
 import { answers, Id } from '../schemas/common.js';
 
 /** The largest file taken, and the most product lines in one. */
@@ -82,6 +82,7 @@ export const catalogueImportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/produits/import',
     {
       bodyLimit: MAX_IMPORT_BYTES,
+      config: { allow: MANAGERS },
       schema: {
         querystring: ImportQuery,
         response: answers({ 200: ImportAnswer, 201: ImportAnswer, 422: ImportAnswer }, 415),

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromThousandths } from '../amounts.js';
 import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
 import { formatPacks, WALK_IN_CUSTOMER } from '../reports/format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
@@ -91,9 +91,13 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/statistiques/ventes/:id_user',
-    { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) },
+    },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
+      const toCheck = await app.repos.stocks.toCheck(shopOf(request));
       return {
         data: {
           id_user: shopOf(request),
@@ -109,6 +113,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
             jour: day.jour,
             total_montant: fromCents(day.cents),
           })),
+          stockAVerifier: toCheck.length,
         },
       };
     },
@@ -116,7 +121,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ca/ventes/entreprise/:id_user',
-    { schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) },
+    },
     async (request) => {
       const { periode_debut: debut, periode_fin: fin } = request.body;
       checkPeriod(debut, fin);
@@ -139,7 +147,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/export/pdf/ventes/entreprises/:id_user',
-    { schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) },
+    },
     async (request, reply) => {
       const shop = shopOf(request);
       const { periode_debut: debut, periode_fin: fin } = request.query;

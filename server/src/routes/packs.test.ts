@@ -213,6 +213,36 @@ describe.each(engines)('packs and wholesale prices on %s', (engine) => {
     );
   });
 
+  it('stores a pack sale made offline beyond the units, the level below 0 and marked to check', async () => {
+    const product = (await create('Lait en poudre', {}, [{ nom: 'Carton', unites: 12, prix: 24000 }])).json()
+      .data;
+    const carton = product.conditionnements[0].id;
+    await stockIn([{ id_produit: product.id, quantite_stock: 30 }]);
+    const res = await sell([{ id_produit: product.id, quantite: 3, id_conditionnement: carton }], {
+      vendue_hors_ligne: true,
+      enregistree_le: new Date(Date.now() - 60_000).toISOString(),
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.produits[0]).toMatchObject({ libelle_quantite: '3 Cartons (12)', unites: 36 });
+    const stocks = await t.call(shop.token, {
+      method: 'GET',
+      url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=100`,
+    });
+    const row = stocks
+      .json()
+      .data[0].stocks.find((stock: { id_produit: number }) => stock.id_produit === product.id);
+    expect(row).toMatchObject({ quantite_stock: -6, a_verifier: true });
+    const moves = await t.call(shop.token, {
+      method: 'GET',
+      url: `/api/stocks/mouvements?id_user=${shop.id}&id_produit=${product.id}&page=1&perPage=10`,
+    });
+    // The shortfall is counted in units, like every stock rule.
+    expect(moves.json().data.find((move: { type: string }) => move.type === 'sortie')).toMatchObject({
+      quantite: 36,
+      manque: 6,
+    });
+  });
+
   it('takes a stock entry given in packs as their units', async () => {
     const product = (await create('Riz', {}, [{ nom: 'Sac', unites: '25,5', prix: 12000 }])).json().data;
     const sack = product.conditionnements[0].id;

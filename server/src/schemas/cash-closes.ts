@@ -48,6 +48,18 @@ export const DayAnswer = Type.Object({
     jour: Type.String(),
     ...Figures,
     cloture: Nullable(CloseRow),
+    /** The day's live sales per person who made them (vendeur null: the owner). */
+    par_vendeur: Type.Array(
+      Type.Object({
+        vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
+        nombre_ventes: Type.Integer(),
+        montant: Type.Number(),
+      }),
+    ),
+    /** The products whose level sales made offline took below 0, to count before closing. */
+    a_verifier: Type.Array(
+      Type.Object({ id_produit: Type.Integer(), lib_produit: Type.String(), quantite_stock: Type.Number() }),
+    ),
   }),
 });
 

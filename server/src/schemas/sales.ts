@@ -41,6 +41,11 @@ export const SaleBody = Type.Object({
   montant_recu: Type.Optional(Amount),
   /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
   enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
+  /**
+   * The sale was made on a phone without network and sent later: its goods have left, so it is
+   * stored even beyond the stock, whose level goes below 0 and is marked to check.
+   */
+  vendue_hors_ligne: Type.Optional(Type.Boolean()),
 });
 
 const SaleProduct = Type.Object({
@@ -95,6 +100,8 @@ export const SaleRow = Type.Object({
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
   client: Nullable(SaleCustomer),
+  /** Who made the sale; null: the owner. */
+  vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
   produits: Type.Array(SaleProduct),
 });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Component, signal } from '@angular/core';
 import { Picture } from './picture/picture';
 import { StockBadge } from './stock-badge/stock-badge';
-import { stockLevelOf, stockLevelText } from './stock-level';
+import { isToCheck, stockLevelOf, stockLevelText, toCheckText } from './stock-level';
 
 describe('stock levels', () => {
   it.each([
@@ -22,6 +22,19 @@ describe('stock levels', () => {
 
   it.each([[undefined], [null], [''], ['beaucoup']])('%j has no level', (quantity) => {
     expect(stockLevelOf(quantity)).toBeNull();
+    expect(isToCheck(quantity)).toBe(false);
+  });
+
+  it.each([
+    [-2, true, 'À vérifier : −2 unités'],
+    [-1, true, 'À vérifier : −1 unité'],
+    [-0.5, true, 'À vérifier : −0,5 unité'],
+    [-1500.25, true, 'À vérifier : −1\u202f500,25 unités'],
+    [0, false, null],
+    ['-3', true, 'À vérifier : −3 unités'],
+  ])('%j below 0 is to check: %s', (quantity, toCheck, text) => {
+    expect(isToCheck(quantity)).toBe(toCheck);
+    if (text) expect(toCheckText(Number(quantity))).toBe(text);
   });
 });
 
@@ -52,6 +65,10 @@ describe('the stock badge and the picture', () => {
     fixture.componentInstance.emoji.set(true);
     await fixture.whenStable();
     expect(badge()?.textContent?.trim()).toBe('✅ Stock suffisant');
+    fixture.componentInstance.quantity.set(-2);
+    await fixture.whenStable();
+    expect(badge()?.textContent?.trim()).toBe('À vérifier : −2 unités');
+    expect(badge()?.classList.contains('level-to-check')).toBe(true);
     fixture.componentInstance.quantity.set(undefined);
     await fixture.whenStable();
     expect(badge()).toBeNull();

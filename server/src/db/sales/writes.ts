@@ -8,6 +8,7 @@ import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { livePack } from '../packs.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
+import { actorIn } from '../acting.js';
 import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
 import { bumpListVersion } from './pages.js';
 import { addToDailyTotals } from './totals.js';
@@ -38,6 +39,11 @@ export interface SaleInput {
   reference_paiement?: string | null;
   /** In hundredths; the whole total by default. Below the total only for a named customer. */
   montant_recu_cents?: number;
+  /**
+   * Made on a phone that had no network: the goods have left, so the sale is stored even beyond
+   * the stock, taking the level below 0 and marking it to check.
+   */
+  offline?: boolean;
 }
 
 export interface SaleInputLine {
@@ -104,6 +110,43 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
   }));
 }
 
+/**
+ * Lowers a product's level by a line of a sale made offline whatever the level holds, making the
+ * row when there is none, and answers the new level. A level that ends below 0 is marked to check:
+ * only marked rows may hold one.
+ */
+async function takeBeyondStock(
+  trx: Kysely<Database>,
+  userId: number,
+  line: { id_produit: number; quantite_vente: number },
+  day: string,
+  stamp: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('stocks')
+    .values({
+      id_user: userId,
+      id_produit: line.id_produit,
+      quantite_stock: -line.quantite_vente,
+      date_entree: day,
+      date_sortie: day,
+      created_at: stamp,
+      updated_at: stamp,
+      a_verifier: 1,
+    })
+    .onConflict((oc) =>
+      oc.column('id_produit').doUpdateSet({
+        quantite_stock: sql<number>`stocks.quantite_stock + excluded.quantite_stock`,
+        date_sortie: sql<string>`case when stocks.date_sortie is null or stocks.date_sortie < excluded.date_sortie then excluded.date_sortie else stocks.date_sortie end`,
+        updated_at: sql<string>`excluded.updated_at`,
+        a_verifier: sql<number>`case when stocks.quantite_stock + excluded.quantite_stock < 0 then 1 else stocks.a_verifier end`,
+      }),
+    )
+    .returning('quantite_stock')
+    .executeTakeFirstOrThrow();
+  return Number(row.quantite_stock);
+}
+
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
 export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
   const checkCrossing = stockAlerts({ onAlert });
@@ -112,7 +155,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
      * shop's, 409 "Stock insuffisant pour « … »" naming the first line that asks for more than its
-     * stock holds, 400 for a discount above the lines' total or an amount received out of bounds.
+     * stock holds (unless the sale was made offline), 400 for a discount above the lines' total or an amount received out of bounds.
      * `recordedAt` is the sale's moment in the lists and its day in the totals: the server's time,
      * or when the owner made it on a phone that was offline (the route checks its bounds), or a
      * demo sale's. `within`: a transaction of the caller's that the sale joins.
@@ -226,6 +269,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             montant_recu_cents: received,
             created_at: stamp,
             cancelled_at: null,
+            id_vendeur: actorIn(trx),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -250,8 +294,13 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .where('quantite_stock', '>=', line.quantite_vente)
             .returning('quantite_stock')
             .executeTakeFirst();
-          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
-          const after = Number(taken.quantite_stock);
+          let after: number;
+          let shortfall = 0;
+          if (taken) after = Number(taken.quantite_stock);
+          else if (input.offline) {
+            after = await takeBeyondStock(trx, userId, line, input.date_vente, stamp);
+            shortfall = Math.min(line.quantite_vente, -after);
+          } else throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
@@ -267,6 +316,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             date_mouvement: input.date_vente,
             id_vente: sale.id,
             created_at: stamp,
+            manque: shortfall,
           });
         }
         await addToDailyTotals(trx, userId, jour, unitsByProduct(lines), amount, 1);
@@ -288,7 +338,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         // Claiming the sale and checking it was live is one statement, so it is cancelled once.
         const sale = await trx
           .updateTable('sales')
-          .set({ cancelled_at: stamp })
+          .set({ cancelled_at: stamp, id_vendeur_annulation: actorIn(trx) })
           .where('id', '=', saleId)
           .where('id_user', '=', userId)
           .where('cancelled_at', 'is', null)
