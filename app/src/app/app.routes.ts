@@ -75,6 +75,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./stock-sales/sale-details-screen/sale-details-screen').then((m) => m.SaleDetailsScreen),
   },
+  // Used when a catalogue is first filled, then seldom: kept out of the start-up script.
+  {
+    path: 'import-products-screen',
+    loadComponent: () =>
+      import('./catalogue/import-products-screen/import-products-screen').then((m) => m.ImportProductsScreen),
+  },
   // Visited a few times a week at most: kept out of the start-up script.
   {
     path: 'reorder-screen',

@@ -3,6 +3,7 @@ import { Component, signal } from '@angular/core';
 import { Picture } from './picture/picture';
 import { StockBadge } from './stock-badge/stock-badge';
 import { isToCheck, stockLevelOf, stockLevelText, toCheckText } from './stock-level';
+import { packChoiceLabel, packQuantityLabel } from './packs';
 
 describe('stock levels', () => {
   it.each([
@@ -105,5 +106,26 @@ describe('the stock badge and the picture', () => {
     expect(img().getAttribute('src')).toBe('http://127.0.0.1/photos/abc');
     img().dispatchEvent(new Event('error'));
     expect(img().getAttribute('src')).toBe('../../assets/dp.png');
+  });
+});
+
+describe('packs as the counter says them', () => {
+  it.each<[number, string, number, string]>([
+    [2, 'Carton', 12, '2 Cartons (12)'],
+    [1, 'Carton', 12, '1 Carton (12)'],
+    [1.5, 'Sac', 25.5, '1,5 Sac (25,5)'],
+    [3, 'Paquet', 6, '3 Paquets (6)'],
+    [2, 'Colis', 10, '2 Colis (10)'],
+  ])('%s × %s of %s: "%s"', (quantity, nom, unites, text) => {
+    expect(packQuantityLabel(quantity, { nom, unites })).toBe(text);
+  });
+
+  it('names a pack in the picker after its product', () => {
+    expect(
+      packChoiceLabel(
+        { lib_produit: 'Huile 1 L' },
+        { id: 1, nom: 'Carton', unites: 12, prix: 5500, code_barre: null },
+      ),
+    ).toBe('Huile 1 L — Carton de 12');
   });
 });

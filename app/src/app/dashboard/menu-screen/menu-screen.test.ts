@@ -272,6 +272,7 @@ describe('MenuScreen', () => {
       'Partager',
       'Ma boutique',
       'À réapprovisionner',
+      'Importer des produits',
       'Clôture de caisse',
       'Notifications',
       'À propos de Kestrova',
@@ -284,6 +285,10 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/reorder-screen');
+    el.querySelector<HTMLElement>('[data-testid="import-products"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/import-products-screen');
     el.querySelector<HTMLElement>('[data-testid="shop"]')?.click();
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
