@@ -37,6 +37,8 @@ export interface PushTokensTable {
   id_user: number;
   token: string;
   created_at: string;
+  /** The sign-in that registered it; null for a token kept before tokens knew theirs. */
+  id_session: number | null;
 }
 
 export interface CategoriesTable {
@@ -207,6 +209,8 @@ export interface SalesTable {
   id_vendeur: Generated<number | null>;
   /** Who cancelled it (null: the owner, or not cancelled). */
   id_vendeur_annulation: Generated<number | null>;
+  /** The close that counted its refund, for a sale cancelled after a close had counted it. */
+  id_cloture_annulation: number | null;
 }
 
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
+import { addDays, shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, notFound } from '../errors.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
-import { shopDay } from '../calendar.js';
 import { forbidden } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { formatPacks, formatQuantity } from '../reports/format.js';
@@ -51,6 +51,19 @@ function formatFrancs(cents: number): string {
 
 const RECORDED_PAST_MS = 30 * 86_400_000;
 const RECORDED_AHEAD_MS = 5 * 60_000;
+/** Days a sale's `date_vente` may lie before the shop's day, and after it (a phone's day runs ahead across time zones). */
+const SALE_DAYS_PAST = 30;
+const SALE_DAYS_AHEAD = 1;
+
+/** The phone's day of the sale, within the days around the shop's that a sale can belong to. */
+function checkSaleDay(dateVente: string, serverNow: Date, timeZone: string): void {
+  const today = shopDay(serverNow, timeZone);
+  if (dateVente < addDays(today, -SALE_DAYS_PAST) || dateVente > addDays(today, SALE_DAYS_AHEAD)) {
+    throw badRequest(
+      `Le champ « date_vente » doit tomber dans les ${SALE_DAYS_PAST} derniers jours, au plus un jour après celui de la boutique`,
+    );
+  }
+}
 
 /**
  * The moment a sale is recorded at: the server's, or the one the owner made it at on a phone that
@@ -85,7 +98,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     libelle_quantite: line.pack
       ? formatPacks(line.pack.quantite, line.pack.nom, line.pack.unites)
       : formatQuantity(line.quantite_vente),
-    prix_applique: line.prix_applique,
+    prix_applique: line.prix_applique ?? 'unitaire',
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
@@ -202,7 +215,6 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         montant_recu_cents: money(body.montant_recu, 'montant_recu'),
         offline: body.vendue_hors_ligne === true,
       };
-      const recordedAt = recordedMoment(body.enregistree_le, app.now());
       const actor = actorOf(request);
       if (actor.role === 'vendeur' && (input.remise_cents ?? 0) > 0) {
         const { remise_max_vendeur_cents } = await app.repos.staff.settings(userId);
@@ -219,8 +231,12 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return writeOnce(
         request,
         reply,
-        async (within) =>
-          asActor(request, within, async (trx) => {
+        async (within) => {
+          // Checked once the key is looked up: a sale sent again after its days have passed gets its first answer.
+          const serverNow = app.now();
+          const recordedAt = recordedMoment(body.enregistree_le, serverNow);
+          checkSaleDay(input.date_vente, serverNow, app.settings.timeZone);
+          return asActor(request, within, async (trx) => {
             const id = await sales.add(userId, input, recordedAt, trx);
             const sale = await sales.get(userId, id, trx);
             if (!sale) throw notFound(SALE_NOT_FOUND);
@@ -255,7 +271,8 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
               });
             }
             return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
-          }),
+          });
+        },
         { sameWithout: ['vendue_hors_ligne'] },
       );
     },

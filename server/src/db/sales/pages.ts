@@ -12,8 +12,9 @@ export interface SaleLineView {
   montant_total_cents: number;
   photo_hash: string | null;
   /** The pack the line was sold as (its quantity then counts packs), or null. */
-  pack: { id: number; nom: string; unites: number; quantite: number } | null;
-  prix_applique: string;
+  pack?: { id: number; nom: string; unites: number; quantite: number } | null;
+  /** "unitaire" when left out. */
+  prix_applique?: string;
 }
 
 export interface SaleView {
