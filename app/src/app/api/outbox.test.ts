@@ -279,6 +279,23 @@ describe('Outbox', () => {
     expect(sent.map(([, , key]) => key)).toEqual(['k-7']);
   });
 
+  it('counts a queued line of packs as its packs times their units', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit(
+      'sale',
+      {
+        ...sale(1),
+        produits: [
+          { id_produit: 9, quantite: 2, id_conditionnement: 5 },
+          { id_produit: 9, quantite: 3 },
+        ],
+      },
+      'k-1',
+    );
+    expect(box.heldBack(9, (pack) => (pack === 5 ? 12 : 1))).toBe(27);
+  });
+
   it('counts what queued and refused sales take from a product, and removes a queued sale cancelled there', async () => {
     answerAll(() => unreachable);
     const box = outbox();

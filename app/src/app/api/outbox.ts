@@ -230,16 +230,23 @@ export class Outbox {
     return true;
   }
 
-  /** What the queued and refused sales take from a product's stock, in the units the form counts. */
-  heldBack(productId: Id): number {
+  /**
+   * What the queued and refused sales take from a product's stock, in the units the form counts: a
+   * line of packs holds its packs times `unitsOfPack` of the pack it names.
+   */
+  heldBack(productId: Id, unitsOfPack: (packId: number) => number = () => 1): number {
     let held = 0;
     for (const op of this.state()) {
       if (op.kind !== 'sale') continue;
-      for (const line of (op.body['produits'] as { id_produit: Id; quantite: number }[] | undefined) ?? []) {
-        if (String(line.id_produit) === String(productId)) held += Number(line.quantite) || 0;
+      const lines = op.body['produits'] as
+        { id_produit: Id; quantite: number; id_conditionnement?: number | null }[] | undefined;
+      for (const line of lines ?? []) {
+        if (String(line.id_produit) !== String(productId)) continue;
+        const per = line.id_conditionnement ? unitsOfPack(line.id_conditionnement) : 1;
+        held += (Number(line.quantite) || 0) * per;
       }
     }
-    return held;
+    return Math.round(held * 1000) / 1000;
   }
 
   /** The question to ask before signing out while something is not sent, or null when nothing waits. */

@@ -248,7 +248,10 @@ export class AddSaleModal implements OnInit {
       if (result.ok && Array.isArray(result.data?.data)) {
         // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
         const rows = result.data.data.map((row) => {
-          const held = this.outbox.heldBack(row.id);
+          const held = this.outbox.heldBack(
+            row.id,
+            (packId) => row.conditionnements?.find((pack) => pack.id === packId)?.unites ?? 1,
+          );
           if (held === 0 || typeof row.quantite_produit !== 'number') return row;
           return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
         });
