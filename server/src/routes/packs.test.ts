@@ -55,7 +55,7 @@ describe.each(engines)('packs and wholesale prices on %s', (engine) => {
     t.call(shop.token, {
       method: 'POST',
       url: '/api/stocks',
-      payload: { id_user: shop.id, date_entree: '2026-01-05', produits },
+      payload: { id_user: shop.id, date_entree: new Date().toISOString().slice(0, 10), produits },
     });
 
   const sell = (
@@ -65,7 +65,13 @@ describe.each(engines)('packs and wholesale prices on %s', (engine) => {
     t.call(shop.token, {
       method: 'POST',
       url: '/api/ventes',
-      payload: { id_user: shop.id, date_vente: '2026-01-05', canal_vente: 'Boutique', produits, ...extra },
+      payload: {
+        id_user: shop.id,
+        date_vente: new Date().toISOString().slice(0, 10),
+        canal_vente: 'Boutique',
+        produits,
+        ...extra,
+      },
     });
 
   /** The product's stock in units, as its row answers it. */
