@@ -2,9 +2,10 @@ import { Component, Injector, runInInjectionContext, signal } from '@angular/cor
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ListAnswer } from '../../api/common-records';
 import { Outbox, type QueuedOperation } from '../../api/outbox';
-import type { ListAnswer, StockPage, StockRow } from '../../api/records';
+import type { StockPage, StockRow } from '../../api/stock/stock-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -64,7 +65,7 @@ describe('ListStockScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: Blank }]),
-        { provide: DataService, useValue: { listStock } },
+        ...apiFakes({ listStock }),
         { provide: UserStorage, useValue: storage },
         { provide: FormSheets, useValue: sheets },
         { provide: Outbox, useValue: { pending: waiting } },
