@@ -10,10 +10,11 @@ import { SplashScreen } from './welcome/splash-screen/splash-screen';
 import { StartScreen } from './welcome/start-screen/start-screen';
 import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepassword-screen';
 import { BEFORE_SIGN_IN } from './core/idle-preloading';
+import { guardSignedInScreens } from './shared/guards/signed-in';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
 
-export const routes: Routes = [
+const screens: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'splash-screen', component: SplashScreen, data: BEFORE_SIGN_IN },
   { path: 'start-screen', component: StartScreen, data: BEFORE_SIGN_IN },
@@ -87,3 +88,6 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'splash-screen' },
 ];
+
+/** Every screen past the sign-in opens only with an account stored on the phone. */
+export const routes: Routes = guardSignedInScreens(screens, BEFORE_SIGN_IN);

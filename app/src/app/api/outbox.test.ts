@@ -312,9 +312,10 @@ describe('Outbox', () => {
     it.each(later)(
       'keep a sale that got %s waiting under its key, marked as made offline, never to review',
       async (_case, failure, shown) => {
-        answerAll(() => failure);
+        answerAll(() => unreachable);
         const box = outbox();
         expect(await box.submit('sale', sale(2), 'k-1')).toEqual({ queued: true });
+        answerAll(() => failure);
         await box.flush();
         expect(box.review()).toEqual([]);
         expect(box.pending().map((op) => [op.key, op.message, op.tries])).toEqual([['k-1', shown, 2]]);
@@ -388,6 +389,20 @@ describe('Outbox', () => {
         vi.useRealTimers();
       }
     });
+  });
+
+  it.each([
+    ['too many requests (429)', refused(429, 'Trop de requêtes, réessayez'), true],
+    ['a request too slow (408)', refused(408, 'Requête trop lente'), true],
+    ['a server stopping (503)', refused(503, 'Service momentanément indisponible, réessayez'), true],
+    // The owner is at the form: the error is shown and the form can send again.
+    ['a server error (500)', refused(500, 'Erreur interne du serveur'), false],
+  ])('keeps a write sent from a form that got %s at once: %s', async (_case, failure, queued) => {
+    answerAll(() => failure);
+    const box = outbox();
+    const submitted = await box.submit('sale', sale(1), 'k-1');
+    expect(submitted.queued).toBe(queued);
+    expect(box.pending().map((op) => op.key)).toEqual(queued ? ['k-1'] : []);
   });
 
   describe('refusals that sending again will not change', () => {

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { NetworkStatus } from '../core/device/network-status';
 import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
-import { type ApiFailure, type ApiResult, failureMessage } from './api-result';
+import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
 import { CatalogueApi } from './catalogue/catalogue-api';
 import { CustomersApi } from './customers/customers-api';
 import { SalesApi } from './sales/sales-api';
@@ -203,8 +203,9 @@ export class Outbox {
     } finally {
       this.inFlight = null;
     }
-    // No answer, or one that asks to be asked again: it is kept and goes again under its key.
-    if (!result.ok && answerClass(result) === 'later') {
+    // No answer, or one that asks to be asked again (too many requests, too slow): it is kept and
+    // goes again under its key. A server error is shown to the owner, who is there to send again.
+    if (!result.ok && (isNoAnswer(result) || (answerClass(result) === 'later' && result.status < 500))) {
       const queued: QueuedOperation = {
         ...operation,
         body: queuedBody(kind, operation.body),

@@ -69,6 +69,8 @@ export interface SalesStats extends Extra {
   nbrVentes?: number;
   topProduits?: TopProduct[];
   ventes7jours?: DaySales[];
+  /** Products whose level sales made offline took below 0, still to be counted. */
+  stockAVerifier?: number;
 }
 
 export interface StatsAnswer extends Extra {

@@ -35,6 +35,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { WALK_IN } from '../../shared/sale-summary';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
@@ -72,6 +73,8 @@ interface CreatedCustomer {
 export interface SaleDraft {
   lines: { id_produit: Id; quantite: number }[];
   client: string;
+  /** The sale was to a walk-in customer: the form opens on "Client de passage". */
+  walkIn?: boolean;
 }
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
@@ -229,7 +232,8 @@ export class AddSaleModal implements OnInit {
     const draft = this.draft();
     if (draft) {
       for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
-      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+      if (draft.walkIn) this.setMode('walkin');
+      else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
@@ -467,9 +471,11 @@ export class AddSaleModal implements OnInit {
       // A list card: the small copy, which the lists have already shown (and the browser kept).
       photo: first?.photo_miniature || first?.photo_produit || null,
       customerName:
-        mode === 'new'
-          ? v.newClientName
-          : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+        mode === 'walkin'
+          ? WALK_IN
+          : mode === 'new'
+            ? v.newClientName
+            : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
     };
   }
 

@@ -54,8 +54,13 @@ export class ListVenteScreen implements OnInit {
     fetch: ({ page, perPage }) => this.salesApi.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
-  /** Sales kept on the phone, not yet on the server: they head the list. */
-  readonly waitingSales = computed(() => this.outbox.pending().filter((op) => op.kind === 'sale'));
+  /** Sales kept on the phone, not yet on the server: they head the list, the last made first like the others. */
+  readonly waitingSales = computed(() =>
+    this.outbox
+      .pending()
+      .filter((op) => op.kind === 'sale')
+      .reverse(),
+  );
   /** What the server refused on arrival, of every kind: the owner decides. */
   readonly toReview = this.outbox.review;
 
@@ -132,6 +137,8 @@ export class ListVenteScreen implements OnInit {
     const draft: SaleDraft = {
       lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
       client: String(op.body['id_client'] ?? ''),
+      // Sent to nobody named, and not waiting for a customer made with it: a walk-in's.
+      walkIn: op.body['id_client'] === null && !op.customerKey,
     };
     await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
