@@ -91,7 +91,7 @@ function expected(key: string, caller: Caller): { status: number; message?: stri
 function forToday(key: string, built: ReturnType<typeof request>) {
   const today = shopDay(new Date(), 'UTC');
   if (key === 'GET /api/caisse/:jour')
-    return { ...built, url: built.url!.replace(/\d{4}-\d{2}-\d{2}/, today) };
+    return { ...built, url: String(built.url).replace(/\d{4}-\d{2}-\d{2}/, today) };
   if (key === 'POST /api/caisse/clotures') {
     return { ...built, payload: { ...(built.payload as object), jour: today } };
   }
