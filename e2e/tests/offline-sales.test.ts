@@ -63,6 +63,7 @@ async function sellWalkIn(page: Page, productId: number, quantity: number): Prom
   await expect.poll(() => sheet.locator('#sale-product option').count()).toBeGreaterThan(1);
   await sheet.locator('#sale-product').selectOption(String(productId));
   await sheet.locator('#sale-quantity').fill(String(quantity));
+  await sheet.locator('[data-testid="walk-in-switch"]').click();
   await sheet.getByRole('button', { name: 'Valider la vente' }).click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -149,7 +149,8 @@ describe('recording while the network is down, and sending exactly once', () => 
     await page.waitForURL('**/list-stock-screen');
     await page.goto('/home-screen');
     const banner = page.locator('app-home-screen [data-testid="outbox-banner"]');
-    await expect.poll(() => banner.textContent()).toContain("5 opérations en attente d'envoi");
+    // Three sales and an entry: the customer made with a sale is part of that sale.
+    await expect.poll(() => banner.textContent()).toContain("4 opérations en attente d'envoi");
     await expect(page.locator('app-home-screen [data-testid="offline-note"]').textContent()).resolves.toMatch(
       /Hors ligne · données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}/,
     );
@@ -162,7 +163,7 @@ describe('recording while the network is down, and sending exactly once', () => 
 
     await openHome(page);
     await context.setOffline(false);
-    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('5 opérations envoyées');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('4 opérations envoyées');
     await page.screenshot({ path: join(SCREENS, 'outbox-sent.png') });
 
     const recorded = await sales(shop);

@@ -36,6 +36,8 @@ export interface CashClose extends CashFigures {
 export interface CashDay extends CashFigures {
   jour: string;
   cloture: CashClose | null;
+  /** Products whose level sales made offline took below 0, to count before closing. */
+  a_verifier?: { id_produit: number; lib_produit: string; quantite_stock: number }[];
 }
 
 export interface CloseBody {

@@ -71,6 +71,8 @@ export interface SalesStats extends Extra {
   nbrVentes?: number;
   topProduits?: TopProduct[];
   ventes7jours?: DaySales[];
+  /** Products whose level sales made offline took below 0, still to be counted. */
+  stockAVerifier?: number;
 }
 
 export interface StatsAnswer extends Extra {
@@ -125,6 +127,8 @@ export interface SaleRow extends Extra, SalePayment {
   produits: SaleLine[];
   /** Null for a walk-in customer's sale. */
   client?: SaleCustomer | null;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
 }
 
 /** `addSale`'s answer: the sale as stored, with its id. */
@@ -134,6 +138,8 @@ export interface SaleSavedAnswer extends Extra {
 
 export interface SaleDetail extends SaleCustomer, SalePayment {
   id?: number;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
   date_vente?: string;
   created_at?: string;
   canal_vente?: string;

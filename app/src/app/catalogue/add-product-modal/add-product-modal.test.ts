@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Outbox } from '../../api/outbox';
 import { apiFakes } from '../../../testing/api-fakes';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeImageChooser, FakePhotoShrinker } from '../../core/device/device-fakes';
@@ -505,6 +506,37 @@ describe('AddProductModal', () => {
       ]);
     });
 
+    it.each([
+      [
+        'add',
+        {},
+        'addStock',
+        'Produit ajouté : son stock initial est enregistré sur le téléphone et sera envoyé dès le retour du réseau',
+      ],
+      [
+        'edit',
+        { productToEdit: PRODUCT },
+        'updateStock',
+        'Produit modifié : la quantité en stock est enregistrée sur le téléphone et sera envoyée dès le retour du réseau',
+      ],
+    ])(
+      'in %s mode, keeps a stock without an answer on the phone, says so once, and nothing failed',
+      async (_mode, inputs, op, told) => {
+        api[op].mockResolvedValue({ ok: false, status: 0, error: null });
+        const { fill, form, type } = await open(inputs);
+        if (op === 'addStock') await fill();
+        else await type('product-stock', '3');
+        await form.onSubmit();
+        expect(toasts).toEqual([[told, 'primary']]);
+        expect((sheets.closed[0] as ProductFormResult).stockFailed).toBeUndefined();
+        expect(
+          TestBed.inject(Outbox)
+            .pending()
+            .map((queued) => queued.kind),
+        ).toEqual([op === 'addStock' ? 'stock-entry' : 'stock-correction']);
+      },
+    );
+
     it('in add mode, a refused entry keeps the product and says the stock was not recorded', async () => {
       api['addStock'].mockResolvedValue({ ok: false, status: 500, error: null });
       const { fill, form } = await open();
@@ -558,12 +590,15 @@ describe('AddProductModal', () => {
         await type('product-stock', typed);
         await form.onSubmit();
         expect(api['addStock']).not.toHaveBeenCalled();
-        expect(api['updateStock']).toHaveBeenCalledWith({
-          id_user: 4,
-          date_entree: new Date().toISOString().slice(0, 10),
-          produits: [{ id_produit: 42, quantite_stock: level }],
-          token: 'tk',
-        });
+        // Through the outbox, under a key of its own, and without the token it never keeps.
+        expect(api['updateStock']).toHaveBeenCalledWith(
+          {
+            id_user: 4,
+            date_entree: new Date().toISOString().slice(0, 10),
+            produits: [{ id_produit: 42, quantite_stock: level }],
+          },
+          expect.stringMatching(/^[0-9a-f-]{36}$/),
+        );
         const result = sheets.closed[0] as ProductFormResult;
         expect(result.product).toMatchObject({
           lib_produit: 'Pagne wax',

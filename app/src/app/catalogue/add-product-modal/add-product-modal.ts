@@ -11,7 +11,7 @@ import {
 } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
-import { StockApi } from '../../api/stock/stock-api';
+import { Outbox, newOperationKey } from '../../api/outbox';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import type { Id, Numeric } from '../../api/common-records';
 import type { StockBody } from '../../api/stock/stock-records';
@@ -128,7 +128,7 @@ export class AddProductModal implements OnInit {
   /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
   private readonly catalogueApi = inject(CatalogueApi);
-  private readonly stockApi = inject(StockApi);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly chooser = inject(ImageChooser);
@@ -388,14 +388,21 @@ export class AddProductModal implements OnInit {
     }
   }
 
-  /** Records the entry that a new product starts with; true when the server took it. */
-  async addStockForProduct(productId: Id, quantity: number): Promise<boolean> {
-    const result = await this.stockApi.addStock({
-      id_user: this.user()?.id_user,
-      date_entree: todayInUtc(),
-      produits: [{ id_produit: productId, quantite_stock: quantity }],
-    });
-    return result.ok;
+  /**
+   * Records the entry that a new product starts with, through the outbox as every stock write:
+   * true when the server took it, "queued" when it is kept on the phone to go later.
+   */
+  async addStockForProduct(productId: Id, quantity: number): Promise<boolean | 'queued'> {
+    const submitted = await this.outbox.submit(
+      'stock-entry',
+      {
+        id_user: this.user()?.id_user,
+        date_entree: todayInUtc(),
+        produits: [{ id_produit: productId, quantite_stock: quantity }],
+      },
+      newOperationKey(),
+    );
+    return submitted.queued ? 'queued' : submitted.result.ok;
   }
 
   async dismiss(): Promise<void> {
@@ -435,21 +442,30 @@ export class AddProductModal implements OnInit {
     const savedId = saved?.id ?? productId;
     const quantity = Number(values.stock);
     let product = saved;
-    let stockRecorded = true;
+    let stock: boolean | 'queued' = true;
     if (editing) {
       if (quantity !== this.initialStock && savedId !== undefined) {
-        stockRecorded = await this.setStockLevel(savedId, quantity);
-        if (stockRecorded && product) product = withStock(product, quantity);
+        stock = await this.setStockLevel(savedId, quantity);
+        if (stock === true && product) product = withStock(product, quantity);
       }
     } else if (savedId !== undefined) {
-      stockRecorded = await this.addStockForProduct(savedId, quantity);
-      if (stockRecorded && product)
+      stock = await this.addStockForProduct(savedId, quantity);
+      if (stock === true && product)
         product = withStock(product, Number(product.quantite_stock ?? 0) + quantity);
     } else {
-      stockRecorded = false;
+      stock = false;
     }
+    const stockRecorded = stock !== false;
 
-    if (stockRecorded) {
+    if (stock === 'queued') {
+      await this.messages.showMessage(
+        editing
+          ? 'Produit modifié : la quantité en stock est enregistrée sur le téléphone et sera envoyée dès le retour du réseau'
+          : 'Produit ajouté : son stock initial est enregistré sur le téléphone et sera envoyé dès le retour du réseau',
+        4000,
+        'primary',
+      );
+    } else if (stockRecorded) {
       await this.messages.showMessage(
         editing ? 'Produit modifié avec succès' : 'Produit ajouté avec succès',
         3000,
@@ -484,8 +500,8 @@ export class AddProductModal implements OnInit {
     });
   }
 
-  /** Sets the level outright; the server records the difference as a movement. */
-  private async setStockLevel(productId: Id, quantity: number): Promise<boolean> {
+  /** Sets the level outright, through the outbox; the server records the difference as a movement. */
+  private async setStockLevel(productId: Id, quantity: number): Promise<boolean | 'queued'> {
     const user = this.user();
     const body: StockBody = {
       id_user: user?.id_user,
@@ -493,8 +509,8 @@ export class AddProductModal implements OnInit {
       produits: [{ id_produit: productId, quantite_stock: quantity }],
       token: user?.token,
     };
-    const result = await this.stockApi.updateStock(body);
-    return result.ok;
+    const submitted = await this.outbox.submit('stock-correction', body, newOperationKey());
+    return submitted.queued ? 'queued' : submitted.result.ok;
   }
 
   private buildBody(

@@ -1,4 +1,4 @@
-import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
@@ -28,6 +28,8 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
+import { StaffSession } from '../../core/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -66,6 +68,8 @@ export class HomeScreen implements OnInit {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
   private readonly stockAlerts = inject(StockAlerts);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -87,7 +91,7 @@ export class HomeScreen implements OnInit {
     effect(() => {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
-        void this.loadStats();
+        if (!this.staff.isSeller()) void this.loadStats();
         this.sales.set([]);
         void this.loadSales();
       });
@@ -96,7 +100,9 @@ export class HomeScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    void this.loadStats();
+    await this.staff.load();
+    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales.
+    if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
     // After a sign-in: this account's outbox, and what waits in it.
@@ -154,6 +160,14 @@ export class HomeScreen implements OnInit {
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
   }
 
+  /** How many products are below 0 after sales made offline: 0 hides the card. */
+  readonly toCheck = computed(() => Number(this.results().stockAVerifier) || 0);
+
+  /** The stock list, where those products head the list (lowest level first). */
+  viewToCheck(): void {
+    void this.router.navigateByUrl('/list-stock-screen');
+  }
+
   /** The customer list, showing only those who owe. */
   viewDebts(): void {
     void this.router.navigate(['/customer-screen'], { queryParams: OWING_FILTER });
@@ -185,6 +199,11 @@ export class HomeScreen implements OnInit {
     await this.cancellation.cancel(sale.id, async (outcome) => {
       if (outcome === 'cancelled') await this.router.navigateByUrl('/list-vente-screen');
     });
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   viewAllSales(): void {

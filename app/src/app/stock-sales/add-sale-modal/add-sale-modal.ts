@@ -36,6 +36,7 @@ import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { packChoiceLabel, packQuantityLabel } from '../../shared/packs';
+import { WALK_IN } from '../../shared/sale-summary';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
@@ -73,6 +74,8 @@ interface CreatedCustomer {
 export interface SaleDraft {
   lines: { id_produit: Id; quantite: number; id_conditionnement?: number | null }[];
   client: string;
+  /** The sale was to a walk-in customer: the form opens on "Client de passage". */
+  walkIn?: boolean;
 }
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
@@ -240,7 +243,8 @@ export class AddSaleModal implements OnInit {
         const pack = line.id_conditionnement ? { id: line.id_conditionnement } : null;
         this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite, pack);
       }
-      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+      if (draft.walkIn) this.setMode('walkin');
+      else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
@@ -505,9 +509,11 @@ export class AddSaleModal implements OnInit {
       // A list card: the small copy, which the lists have already shown (and the browser kept).
       photo: first?.photo_miniature || first?.photo_produit || null,
       customerName:
-        mode === 'new'
-          ? v.newClientName
-          : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+        mode === 'walkin'
+          ? WALK_IN
+          : mode === 'new'
+            ? v.newClientName
+            : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
     };
   }
 

@@ -59,7 +59,7 @@ export class ListStockScreen implements OnInit {
 
   /** The card's colour: a level below 0 (sales made offline beyond the shelf) is to be counted. */
   level(row: StockRow): string {
-    if (row['a_verifier'] === true || isToCheck(row.quantite_stock)) return 'to-check';
+    if (row.a_verifier === true || isToCheck(row.quantite_stock)) return 'to-check';
     return stockLevelOf(row.quantite_stock) ?? 'none';
   }
 
