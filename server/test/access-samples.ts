@@ -393,7 +393,13 @@ export function request(key: string, userId: number, ids: Records, shop: Shop): 
   return { method: method as InjectOptions['method'], url, ...SAMPLES[key].build(userId, ids, shop) };
 }
 
-export async function records(t: TestApp, shop: Shop, mark: string): Promise<Records> {
+/** `close: false` leaves today's till open, for a test that closes it itself (a day closes once). */
+export async function records(
+  t: TestApp,
+  shop: Shop,
+  mark: string,
+  { close: closeToday = true } = {},
+): Promise<Records> {
   const call = (req: InjectOptions) => t.call(shop.token, req);
   const category = (
     await call({
@@ -447,13 +453,15 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       },
     })
   ).json().data.id;
-  const close = (
-    await call({
-      method: 'POST',
-      url: '/api/caisse/clotures',
-      payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
-    })
-  ).json().data.id;
+  const close = closeToday
+    ? (
+        await call({
+          method: 'POST',
+          url: '/api/caisse/clotures',
+          payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
+        })
+      ).json().data.id
+    : 0;
   const stocks = (
     await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
   ).json().data[0].stocks;
