@@ -41,6 +41,7 @@ const sale = (change: Partial<SaleView> = {}): SaleView => ({
   mode_paiement: 'Orange Money',
   reference_paiement: 'MP250514.1130',
   montant_recu_cents: 5_000_00,
+  reste_cents: 999_999_999_00 - 5_000_00,
   created_at: '2025-05-14T10:30:00.000Z',
   client: { id: 1, nom_client: 'Aïssatou Diallo', telephone_client: null, email_client: null },
   vendeur: null,

@@ -176,6 +176,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
             montant: fromCents(row.montant_cents),
           })),
           a_verifier: toCheck.map((row) => ({ ...row, quantite_stock: fromThousandths(row.quantite_stock) })),
+          ventes_apres_cloture: { nombre_ventes: day.late.count, montant_total: fromCents(day.late.cents) },
         },
       };
     },

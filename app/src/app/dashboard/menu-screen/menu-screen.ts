@@ -17,6 +17,7 @@ import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
 import { StaffSession } from '../../core/staff-session';
 import { ROLE_LABELS } from '../../core/staff';
+import { formatDay } from '../../core/day-pipe';
 
 interface MenuEntry {
   icon: string;
@@ -147,7 +148,7 @@ export class MenuScreen implements OnInit {
           `ventes_${start}_au_${end}.pdf`,
           result.data,
           'application/pdf',
-          `Ventes du ${start} au ${end}`,
+          `Ventes du ${formatDay(start)} au ${formatDay(end)}`,
         );
     } catch (err) {
       console.error('Partage du PDF impossible:', err);

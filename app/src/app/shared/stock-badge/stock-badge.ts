@@ -43,10 +43,12 @@ import { isToCheck, stockLevelOf, stockLevelText, toCheckText } from '../stock-l
 })
 export class StockBadge {
   readonly quantity = input<unknown>();
+  /** The product's alert threshold, where it has one: the critical level follows it. */
+  readonly threshold = input<unknown>();
   /** The stock screens draw the badge with its emoji ("⚠️ Stock critique"), the product detail without. */
   readonly withEmoji = input(false);
 
-  protected readonly level = computed(() => stockLevelOf(this.quantity()));
+  protected readonly level = computed(() => stockLevelOf(this.quantity(), this.threshold()));
   protected readonly toCheck = computed(() => isToCheck(this.quantity()));
   protected readonly text = computed(() => {
     if (this.toCheck()) return toCheckText(Number(this.quantity()));

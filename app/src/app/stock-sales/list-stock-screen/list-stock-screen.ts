@@ -12,7 +12,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { isToCheck, stockLevelOf } from '../../shared/stock-level';
+import { isToCheck, stockLevelOf, unitsText } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -57,10 +57,12 @@ export class ListStockScreen implements OnInit {
     return this.stocks.loadNextPage();
   }
 
+  protected readonly unitsText = unitsText;
+
   /** The card's colour: a level below 0 (sales made offline beyond the shelf) is to be counted. */
   level(row: StockRow): string {
     if (row.a_verifier === true || isToCheck(row.quantite_stock)) return 'to-check';
-    return stockLevelOf(row.quantite_stock) ?? 'none';
+    return stockLevelOf(row.quantite_stock, row.seuil_alerte) ?? 'none';
   }
 
   /** The units of the entries kept on the phone, per product, not on the server's level yet. */
