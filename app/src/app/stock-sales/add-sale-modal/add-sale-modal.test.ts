@@ -701,7 +701,7 @@ describe('AddSaleModal', () => {
         );
       expect(all('line-price')).toEqual(['5 500 F CFA × 2 Cartons (12)', '450 F CFA × 10']);
       expect(all('line-wholesale')).toEqual(['sell Prix de gros · dès 10']);
-      expect(text('total')).toBe('15,500');
+      expect(text('total')).toBe('15 500');
       // 2 cartons (24) and 17 units pass the 40 in stock.
       await set('sale-quantity-2', '17');
       expect(form.lines.lines[1].controls.quantity.hasError('stock')).toBe(true);
