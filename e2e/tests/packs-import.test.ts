@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectScreenSound } from '../support/accessibility.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
+import { settled } from '../support/screen.js';
 import { screenshot } from '../support/screenshots.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
@@ -142,6 +143,61 @@ describe('packs, wholesale prices and the catalogue import', () => {
     await expect
       .poll(async () => (await metas.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim()))
       .toEqual(['1 Carton (12) × 5 500 F CFA', '3 × 500 F CFA']);
+  });
+
+  it('marks a customer "Client grossiste" in the customer form, and the server then gives them the wholesale price', async () => {
+    const shop = await createShop('Boutique du grossiste');
+    const category = await shop.api<{ data: { id: number } }>('POST', 'categories', {
+      id_user: shop.id,
+      lib_cat_produit: 'Sucre',
+    });
+    const sugar = await shop.api<{ data: { id: number } }>('POST', 'produits', {
+      id_user: shop.id,
+      lib_produit: 'Sucre 1 kg',
+      prix_unitaire: 800,
+      prix_gros: 700,
+      quantite_min_gros: 20,
+      id_cat_produit: category.data.id,
+    });
+    await shop.api('POST', 'stocks', {
+      id_user: shop.id,
+      date_entree: new Date().toISOString().slice(0, 10),
+      produits: [{ id_produit: sugar.data.id, quantite_stock: 100 }],
+    });
+    const customer = await shop.api<{ data: { id: number } }>('POST', 'clients', {
+      id_user: shop.id,
+      nom_client: 'Dépôt Bamba',
+      telephone_client: '0707070707',
+      sexe_client: 'm',
+    });
+    const { page } = await phoneOf(shop);
+    await page.goto('/customer-screen');
+    await page.locator('[data-testid="customer-card"]').filter({ hasText: 'Dépôt Bamba' }).click();
+    await page.waitForURL('**/customer-detail-screen');
+    await page.getByRole('button', { name: 'Modifier' }).click();
+    const sheet = page.locator('app-update-customer-modal');
+    await sheet.locator('#customer-name').waitFor();
+    await settled(page);
+    await sheet.locator('#customer-wholesaler').check();
+    await expect(sheet.locator('#customer-wholesaler').isChecked()).resolves.toBe(true);
+    await expectScreenSound(page, 'customer form with "Client grossiste"');
+    await screenshot(page, 'customer-form-wholesaler');
+    await page.click('[data-testid="sheet-submit"]');
+    await sheet.waitFor({ state: 'detached' });
+
+    const sold = await shop.api<{ data: { montant_total: number; produits: { prix_applique: string }[] } }>(
+      'POST',
+      'ventes',
+      {
+        id_user: shop.id,
+        date_vente: new Date().toISOString().slice(0, 10),
+        canal_vente: 'Boutique',
+        id_client: customer.data.id,
+        produits: [{ id_produit: sugar.data.id, quantite: 2 }],
+      },
+    );
+    expect(sold.data.produits[0].prix_applique).toBe('gros');
+    expect(sold.data.montant_total).toBe(1400);
   });
 
   it('previews a 30-line file with two errors, imports nothing until it is mended, then imports it all', async () => {
