@@ -1,4 +1,4 @@
-import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
@@ -160,6 +160,14 @@ export class HomeScreen implements OnInit {
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  /** How many products are below 0 after sales made offline: 0 hides the card. */
+  readonly toCheck = computed(() => Number(this.results().stockAVerifier) || 0);
+
+  /** The stock list, where those products head the list (lowest level first). */
+  viewToCheck(): void {
+    void this.router.navigateByUrl('/list-stock-screen');
   }
 
   /** The customer list, showing only those who owe. */

@@ -274,6 +274,7 @@ describe('MenuScreen', () => {
       'Ma boutique',
       'Mon équipe',
       'À réapprovisionner',
+      'Importer des produits',
       'Clôture de caisse',
       'Notifications',
       'À propos de Kestrova',
@@ -286,6 +287,10 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/reorder-screen');
+    el.querySelector<HTMLElement>('[data-testid="import-products"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/import-products-screen');
     el.querySelector<HTMLElement>('[data-testid="shop"]')?.click();
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
