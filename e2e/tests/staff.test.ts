@@ -23,6 +23,7 @@ describe('a shop with staff on one phone', () => {
   let phone: PhoneSession;
   let shop: Shop;
   let page: Page;
+  const forbidden: string[] = [];
   const sales = async () =>
     (await shop.api<{ data: SaleRow[] }>('GET', `ventes/${shop.id}?id_user=${shop.id}&page=1&perPage=50`))
       .data;
@@ -59,6 +60,10 @@ describe('a shop with staff on one phone', () => {
     });
     phone = await openPhone();
     page = phone.page;
+    // Every refusal the screens met: a seller who only follows the screens never meets a 403.
+    page.on('response', (response) => {
+      if (response.status() === 403) forbidden.push(response.url());
+    });
     await signIn(page, shop);
   });
 
@@ -153,9 +158,7 @@ describe('a shop with staff on one phone', () => {
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
     await settled(page);
     await screenshot(page, 'accueil-vendeur');
-    // A seller's screens asked the server for nothing it refuses.
-    const refused = await shop.api<{ data: { action: string }[] }>('GET', 'journal?page=1&perPage=50');
-    expect(refused.data.map((entry) => entry.action)).toContain('annulation_demandee');
+    expect(forbidden).toEqual([]);
   });
 
   it('lets the owner, signed in with the password on the same phone, accept the request, and the journal tells both', async () => {
@@ -198,18 +201,6 @@ describe('a shop with staff on one phone', () => {
     await screenshot(page, 'journal');
   });
 
-  it('goes back to "Qui vend ?" after the idle time', async () => {
-    await page.clock.install();
-    await page.goto('/home-screen');
-    await page.locator('app-home-screen [data-testid="year"]').waitFor();
-    await page.clock.fastForward('04:00');
-    await page.clock.runFor(6_000);
-    expect(page.url()).toContain('/home-screen');
-    await page.clock.fastForward('01:30');
-    await page.clock.runFor(6_000);
-    await page.waitForURL('**/qui-vend');
-  });
-
   it('refuses the sixth wrong PIN for 15 minutes', async () => {
     await page.goto('/qui-vend');
     await choose('Awa');
@@ -226,5 +217,17 @@ describe('a shop with staff on one phone', () => {
       .poll(() => page.locator('[data-testid="pin-error"]').textContent())
       .toContain("Trop d'essais : réessayez dans 15 minutes");
     expect(page.url()).toContain('/qui-vend');
+  });
+  it('goes back to "Qui vend ?" after the idle time', async () => {
+    await page.clock.install();
+    await page.goto('/home-screen');
+    await page.locator('app-home-screen [data-testid="year"]').waitFor();
+    await page.clock.fastForward('04:00');
+    await page.clock.runFor(6_000);
+    expect(page.url()).toContain('/home-screen');
+    await page.clock.fastForward('01:30');
+    await page.clock.runFor(6_000);
+    await page.waitForURL('**/qui-vend');
+    await page.clock.resume();
   });
 });

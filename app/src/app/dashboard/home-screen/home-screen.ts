@@ -29,7 +29,7 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';

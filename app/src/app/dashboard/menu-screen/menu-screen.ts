@@ -17,7 +17,7 @@ import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { ROLE_LABELS } from '../../core/staff';
 
 interface MenuEntry {

@@ -4,7 +4,7 @@ import { failureMessage } from '../../api/api-result';
 import { newOperationKey } from '../../api/outbox';
 import { TeamApi } from '../../api/team/team-api';
 import type { CancellationRequest as CancellationRequestRow } from '../../api/team/team-records';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { IonContent } from '@ionic/angular/ion-content';

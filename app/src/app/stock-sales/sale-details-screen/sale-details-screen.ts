@@ -8,7 +8,7 @@ import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { Printer } from '../../core/device/printer';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../shared/initials';

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { storedUser } from '../../core/stored-user';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 
 /** How long the splash stays up once the store has answered. */
 export const SPLASH_WAIT_MS = 4000;
