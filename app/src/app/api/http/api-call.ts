@@ -13,7 +13,7 @@ import { type Observable, filter, firstValueFrom, map, timeout } from 'rxjs';
 import { type ApiErrorBody, type ApiResult } from '../api-result';
 import { OfflineCopies } from '../offline-copies';
 import type { PageRequest } from '../common-records';
-import { IDEMPOTENCY_KEY, UPLOAD_PROGRESS } from './api-context';
+import { IDEMPOTENCY_KEY, OTHER_SESSION, UPLOAD_PROGRESS } from './api-context';
 
 /** A write that has not been answered by then is taken as lost on the way: the outbox keeps it. */
 export const WRITE_TIMEOUT_MS = 15_000;
@@ -40,6 +40,8 @@ export interface Call {
   bytes?: boolean;
   /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
   idempotencyKey?: string;
+  /** Signed with this session's token instead of the signed-in one's (a session closed late). */
+  otherSession?: string;
   /** Kept on the device under this name, and answered from there when the server cannot be reached. */
   keepAs?: string;
   /** Told the share of the body sent so far (0 to 1) while it goes out. */
@@ -170,6 +172,7 @@ export class ApiCaller {
     }
     const context = new HttpContext()
       .set(IDEMPOTENCY_KEY, call.idempotencyKey ?? null)
+      .set(OTHER_SESSION, call.otherSession ?? null)
       .set(UPLOAD_PROGRESS, call.onUploadProgress ?? null);
     const options = {
       body: call.body,
