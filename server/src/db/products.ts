@@ -13,6 +13,8 @@ export interface ProductFields {
   code_barre: string | null;
   /** Thousandths; 0 switches the stock alerts off. Left out, a new product gets 5 units. */
   seuil_alerte?: number;
+  /** Hundredths; null: unknown. */
+  prix_achat_cents?: number | null;
 }
 
 export interface ProductView {
@@ -29,6 +31,9 @@ export interface ProductView {
   quantite_stock: number;
   /** Thousandths, like the stock. */
   seuil_alerte: number;
+  prix_achat_cents: number | null;
+  /** The weighted average cost of its stock; null until an entry with a cost. */
+  cout_moyen_cents: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -74,6 +79,8 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         'products.code_barre',
         'products.photo_hash',
         'products.seuil_alerte',
+        'products.prix_achat_cents',
+        'products.cout_moyen_cents',
         'products.created_at',
         'products.updated_at',
       ])
@@ -99,6 +106,8 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     prix_unitaire_cents: Number(row.prix_unitaire_cents),
     quantite_stock: Number(row.quantite_stock ?? 0),
     seuil_alerte: Number(row.seuil_alerte),
+    prix_achat_cents: row.prix_achat_cents === null ? null : Number(row.prix_achat_cents),
+    cout_moyen_cents: row.cout_moyen_cents === null ? null : Number(row.cout_moyen_cents),
   });
 
   /**

@@ -10,6 +10,7 @@ import {
   type Page,
   type RepositoryContext,
 } from './context.js';
+import { saleCost, weightedAverage } from './costs.js';
 import type { Database, MovementType } from './database.js';
 import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
 
@@ -21,6 +22,8 @@ const MAX_STOCK_LEVEL = unitsToThousandths(MAX_STOCK_UNITS);
 export interface StockLineInput {
   id_produit: number;
   quantite: number;
+  /** An entry's unit cost in hundredths, when the owner knows it: it moves the product's average. */
+  cout_unitaire_cents?: number | null;
 }
 
 /** A live product's stock; a product without a stock row has no `id` nor entry day, and its own dates. */
@@ -32,6 +35,9 @@ export interface StockView {
   photo_hash: string | null;
   quantite_stock: number;
   seuil_alerte: number;
+  /** Hundredths; null until an entry with a cost came. */
+  cout_moyen_cents: number | null;
+  prix_achat_cents: number | null;
   date_entree: string | null;
   date_sortie: string | null;
   created_at: string;
@@ -55,6 +61,8 @@ export interface MovementView {
   quantite: number;
   date_mouvement: string;
   id_vente: number | null;
+  cout_unitaire_cents: number | null;
+  fournisseur: string | null;
   created_at: string;
 }
 
@@ -75,13 +83,20 @@ export async function recordMovement(
     quantite: number;
     date_mouvement: string;
     id_vente?: number | null;
+    cout_unitaire_cents?: number | null;
+    fournisseur?: string | null;
     created_at: string;
   },
 ): Promise<void> {
   if (movement.quantite <= 0) return;
   await trx
     .insertInto('stock_movements')
-    .values({ ...movement, id_vente: movement.id_vente ?? null })
+    .values({
+      ...movement,
+      id_vente: movement.id_vente ?? null,
+      cout_unitaire_cents: movement.cout_unitaire_cents ?? null,
+      fournisseur: movement.fournisseur ?? null,
+    })
     .execute();
 }
 
@@ -160,6 +175,27 @@ export async function addToStock(
   return Number(row.quantite_stock);
 }
 
+/** The product's average after an entry of `quantity` at `costCents`, onto `before` units. */
+async function moveAverage(
+  trx: Kysely<Database>,
+  productId: number,
+  before: number,
+  quantity: number,
+  costCents: number,
+): Promise<void> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['cout_moyen_cents', 'prix_achat_cents'])
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  const average = saleCost(product);
+  await trx
+    .updateTable('products')
+    .set({ cout_moyen_cents: weightedAverage(before, average, quantity, costCents) })
+    .where('id', '=', productId)
+    .execute();
+}
+
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
   const checkCrossing = stockAlerts(context);
@@ -181,6 +217,8 @@ export function createStocksRepository(context: RepositoryContext) {
           'products.photo_hash',
           eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
           'products.seuil_alerte',
+          'products.cout_moyen_cents',
+          'products.prix_achat_cents',
           'stocks.date_entree',
           'stocks.date_sortie',
           eb.fn.coalesce('stocks.created_at', 'products.created_at').as('created_at'),
@@ -198,15 +236,23 @@ export function createStocksRepository(context: RepositoryContext) {
         ...row,
         quantite_stock: Number(row.quantite_stock),
         seuil_alerte: Number(row.seuil_alerte),
+        cout_moyen_cents: row.cout_moyen_cents === null ? null : Number(row.cout_moyen_cents),
+        prix_achat_cents: row.prix_achat_cents === null ? null : Number(row.prix_achat_cents),
       }));
     },
 
-    /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
+    /**
+     * Adds each line to its product's row (making it) and records an entry, with its cost and the
+     * entry's supplier when given. A line with a cost moves the product's weighted average, read
+     * once its stock row is held, so that two entries of one product at once both count. Throws
+     * 404 for a product not the shop's.
+     */
     async addEntries(
       userId: number,
       day: string,
       lines: StockLineInput[],
       within?: Kysely<Database>,
+      { fournisseur = null }: { fournisseur?: string | null } = {},
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
@@ -221,6 +267,9 @@ export function createStocksRepository(context: RepositoryContext) {
             delivery: true,
           });
           if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+          const cost = line.cout_unitaire_cents ?? null;
+          if (cost !== null)
+            await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
@@ -234,6 +283,8 @@ export function createStocksRepository(context: RepositoryContext) {
             type: 'entree',
             quantite: line.quantite,
             date_mouvement: day,
+            cout_unitaire_cents: cost,
+            fournisseur,
             created_at: stamp,
           });
         }
@@ -379,7 +430,17 @@ export function createStocksRepository(context: RepositoryContext) {
       if (!product) throw notFound(PRODUCT_NOT_FOUND);
       return db
         .selectFrom('stock_movements')
-        .select(['id', 'id_produit', 'type', 'quantite', 'date_mouvement', 'id_vente', 'created_at'])
+        .select([
+          'id',
+          'id_produit',
+          'type',
+          'quantite',
+          'date_mouvement',
+          'id_vente',
+          'cout_unitaire_cents',
+          'fournisseur',
+          'created_at',
+        ])
         .where('id_produit', '=', productId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

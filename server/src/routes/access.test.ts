@@ -18,6 +18,7 @@ interface Records {
   code: string;
   /** A day's cash close. */
   close: number;
+  expense: number;
 }
 
 interface Sample {
@@ -30,6 +31,14 @@ interface Sample {
 }
 
 const page = 'page=1&perPage=10';
+/** The sales of the records are made now: the dated exports cover the last month. */
+const today = new Date().toISOString().slice(0, 10);
+const lastMonth = `debut=${new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)}&fin=${today}`;
+const exportSample = (file: string, query: string): Sample => ({
+  build: (u) => ({ url: `/api/export/${file}.csv?id_user=${u}&${query}` }),
+  namesUser: true,
+  namesRecords: false,
+});
 
 /**
  * One valid request per API route. The access cases below are generated from the app's own route
@@ -295,6 +304,40 @@ const SAMPLES: Record<string, Sample> = {
     namesUser: true,
     namesRecords: false,
   },
+  'GET /api/statistiques/benefice': {
+    build: (u) => ({ url: `/api/statistiques/benefice?id_user=${u}&debut=2025-04-01&fin=2025-04-30` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'POST /api/depenses': {
+    build: (u) => ({
+      payload: {
+        id_user: u,
+        jour: '2025-04-03',
+        montant: 1500,
+        categorie: 'Transport',
+        mode_paiement: 'Wave',
+      },
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'GET /api/depenses': {
+    build: (u) => ({ url: `/api/depenses?id_user=${u}&debut=2025-04-01&fin=2025-04-30&${page}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'DELETE /api/depenses/:id': {
+    build: (_u, ids) => ({ url: `/api/depenses/${ids.expense}?id=${ids.expense}` }),
+    namesUser: false,
+    namesRecords: true,
+  },
+  'GET /api/export/ventes.csv': exportSample('ventes', lastMonth),
+  'GET /api/export/lignes.csv': exportSample('lignes', lastMonth),
+  'GET /api/export/depenses.csv': exportSample('depenses', 'debut=2025-04-01&fin=2025-04-30'),
+  'GET /api/export/produits.csv': exportSample('produits', ''),
+  'GET /api/export/clients.csv': exportSample('clients', ''),
+  'GET /api/export/stocks.csv': exportSample('stocks', ''),
   'POST /api/export/pdf/ventes/entreprises/:id_user': {
     build: (u) => ({
       url: `/api/export/pdf/ventes/entreprises/${u}?id_user=${u}&periode_debut=2025-04-01&periode_fin=2025-04-30`,
@@ -382,7 +425,14 @@ describe.each(engines)('access on %s', (engine) => {
     const stocks = (
       await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
     ).json().data[0].stocks;
-    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}`, close };
+    const expense = (
+      await call({
+        method: 'POST',
+        url: '/api/depenses',
+        payload: { jour: '2025-04-01', montant: 2000, categorie: 'Loyer', note: `Loyer ${mark}` },
+      })
+    ).json().data.id;
+    return { category, product, customer, sale, stock: stocks[0].id, code: `code-${mark}`, close, expense };
   }
 
   beforeAll(async () => {
@@ -459,6 +509,13 @@ describe.each(engines)('access on %s', (engine) => {
   it.each(keys.filter((key) => key.startsWith('GET ')))("shows %s only the own shop's rows", async (key) => {
     const res = await t.call(intruder.token, request(key, intruder.id, intruderIds, intruder));
     expect(res.statusCode).toBe(200);
+    if (String(res.headers['content-type']).startsWith('text/csv')) {
+      // Each file holds at least one row of the shop's own below its header row.
+      expect(res.body.trim().split('\r\n').length).toBeGreaterThan(1);
+      expect(res.body).toMatch(/(Prod|Client|Loyer) B/);
+      expect(res.body).not.toContain('SECRET-A');
+      return;
+    }
     if (res.headers['content-type'] === 'application/pdf') {
       const text = (await pdfPageTexts(res.rawPayload)).join(' ');
       expect(text).toContain(key.includes('/caisse/') ? 'Boutique B' : `Reçu n° ${intruderIds.sale}`);

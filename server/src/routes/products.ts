@@ -37,6 +37,7 @@ import {
   ReorderList,
   ReorderQuery,
 } from '../schemas/products.js';
+import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
@@ -58,7 +59,16 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     quantite_produit: stock,
     stock_quantite: stock,
     seuil_alerte: fromThousandths(product.seuil_alerte),
+    ...costField(request, 'prix_achat', centsOrNull(product.prix_achat_cents)),
+    ...costField(request, 'cout_moyen', centsOrNull(product.cout_moyen_cents)),
   };
+}
+
+const centsOrNull = (cents: number | null) => (cents === null ? null : fromCents(cents));
+
+/** The purchase price in hundredths; "" and null clear it. */
+function purchasePrice(value: number | string | null): number | null {
+  return value === null || value === '' ? null : toCents(value, 'prix_achat');
 }
 
 function productFields(body: Static<typeof ProductBody>): ProductFields {
@@ -69,6 +79,7 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    prix_achat_cents: ifCarried(body.prix_achat, purchasePrice),
   };
 }
 
@@ -81,6 +92,7 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
     couleur_motif: ifCarried(body.couleur_motif, optionalText),
     code_barre: ifCarried(body.code_barre, optionalText),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    prix_achat_cents: ifCarried(body.prix_achat, purchasePrice),
   };
 }
 

@@ -29,6 +29,8 @@ import {
   SaleListQuery,
   SaleSaved,
 } from '../schemas/sales.js';
+import { linesCost } from '../db/costs.js';
+import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
 
 const RECORDED_PAST_MS = 30 * 86_400_000;
@@ -60,7 +62,13 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
     photo_miniature: request.thumbnailUrl(line.photo_hash),
+    ...costField(
+      request,
+      'cout_unitaire',
+      line.cout_unitaire_cents === null ? null : fromCents(line.cout_unitaire_cents),
+    ),
   }));
+  const cost = linesCost(sale.lines);
   return {
     id: sale.id,
     id_user: sale.id_user,
@@ -81,6 +89,8 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     name: produits[0]?.nom_produit,
     client: sale.client,
     produits,
+    ...costField(request, 'cout_total', cost === null ? null : fromCents(cost)),
+    ...costField(request, 'marge', cost === null ? null : fromCents(sale.montant_total_cents - cost)),
   };
 }
 

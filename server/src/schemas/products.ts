@@ -39,6 +39,8 @@ export const ProductBody = Type.Object({
   code_barre: Type.Optional(Nullable(Type.String({ maxLength: BAR_CODE_MAX }))),
   /** Units (decimals allowed: 1,5 kg); 0 switches the alerts off. Left out: 5 on a new product. */
   seuil_alerte: Type.Optional(Threshold),
+  /** What a unit costs the shop, in francs like the price; null or "" when unknown. */
+  prix_achat: Type.Optional(Nullable(Type.Union([Price, Type.Literal('')]))),
   photo_produit: Type.Optional(Type.Unknown()),
 });
 
@@ -70,6 +72,9 @@ export const ProductRow = Type.Object({
   quantite_produit: Type.Number(),
   stock_quantite: Type.Number(),
   seuil_alerte: Type.Number(),
+  /** Only to those who may see costs: the typed purchase price and the stock's weighted average. */
+  prix_achat: Type.Optional(Nullable(Type.Number())),
+  cout_moyen: Type.Optional(Nullable(Type.Number())),
 });
 
 export const ProductList = Type.Object({ data: Type.Array(ProductRow) });

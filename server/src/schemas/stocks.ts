@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { MAX_STOCK_UNITS } from '../db/stocks.js';
 import { badRequest } from '../errors.js';
-import { Day, Id, IdValue, Nullable, PageQuery, Quantity, toThousandths } from './common.js';
+import { Amount, Day, Id, IdValue, Nullable, PageQuery, Quantity, toThousandths } from './common.js';
 
 /**
  * An alert threshold in units, like a stock level (up to three decimals), as a JSON number or the
@@ -26,11 +26,24 @@ export const MovementListQuery = Type.Object({ id_user: Id, id_produit: Id, ...P
 const lines = <T extends ReturnType<typeof Type.Object>>(line: T) =>
   Type.Array(line, { minItems: 1, maxItems: 100 });
 
-/** `addStock`: each line's quantity is added to the product's stock. */
+export const SUPPLIER_MAX = 150;
+
+/**
+ * `addStock`: each line's quantity is added to the product's stock. A line's `cout_unitaire`
+ * (francs, two decimals at most) moves the product's weighted average cost; `fournisseur` names
+ * who delivered the entry.
+ */
 export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
-  produits: lines(Type.Object({ id_produit: IdValue, quantite_stock: Quantity() })),
+  fournisseur: Type.Optional(Nullable(Type.String({ maxLength: SUPPLIER_MAX }))),
+  produits: lines(
+    Type.Object({
+      id_produit: IdValue,
+      quantite_stock: Quantity(),
+      cout_unitaire: Type.Optional(Nullable(Type.Union([Amount, Type.Literal('')]))),
+    }),
+  ),
 });
 
 /** `updateStock`: the body names the product; its stock is set to the new level. */
@@ -55,6 +68,8 @@ export const StockRow = Type.Object({
   photo_miniature: Nullable(Type.String()),
   quantite_stock: Type.Number(),
   seuil_alerte: Type.Number(),
+  /** Only to those who may see costs: the weighted average cost of a unit in stock. */
+  cout_moyen: Type.Optional(Nullable(Type.Number())),
   date_entree: Nullable(Type.String()),
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
@@ -71,6 +86,9 @@ export const MovementRow = Type.Object({
   quantite: Type.Number(),
   date_mouvement: Type.String(),
   id_vente: Nullable(Type.Integer()),
+  /** An entry's unit cost, only to those who may see costs, and its supplier. */
+  cout_unitaire: Type.Optional(Nullable(Type.Number())),
+  fournisseur: Nullable(Type.String()),
   created_at: Type.String(),
 });
 

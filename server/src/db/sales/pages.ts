@@ -11,6 +11,8 @@ export interface SaleLineView {
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** What a unit cost the shop at the sale; null when unknown. */
+  cout_unitaire_cents: number | null;
 }
 
 export interface SaleView {
@@ -68,6 +70,7 @@ const PAGE_COLUMNS = [
   ['quantite_vente', 'sale_lines.quantite_vente'],
   ['line_cents', 'sale_lines.montant_total_cents'],
   ['photo_hash', 'sale_lines.photo_hash'],
+  ['cout_unitaire_cents', 'sale_lines.cout_unitaire_cents'],
 ] as const;
 
 type Aliased<T extends readonly (readonly [string, string])[]> = {
@@ -190,6 +193,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         quantite_vente: Number(row.quantite_vente),
         montant_total_cents: Number(row.line_cents),
         photo_hash: row.photo_hash,
+        cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
       });
     }
     return views;

@@ -16,6 +16,13 @@ export interface SaleLineRow {
   /** The sale's, repeated on each of its lines. */
   remise_cents: number;
   mode_paiement: string;
+  /** The sale's, repeated on each of its lines too. */
+  sale_total_cents: number;
+  montant_recu_cents: number;
+  reference_paiement: string | null;
+  created_at: string;
+  /** What a unit cost the shop at the sale; null when unknown. */
+  cout_unitaire_cents: number | null;
 }
 
 const LINES_PER_READ = 500;
@@ -47,6 +54,11 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'customers.nom_client',
             'sales.remise_cents',
             'sales.mode_paiement',
+            'sales.montant_total_cents as sale_total_cents',
+            'sales.montant_recu_cents',
+            'sales.reference_paiement',
+            'sales.created_at',
+            'sale_lines.cout_unitaire_cents',
           ])
           .where('sales.id_user', '=', userId)
           .where('sales.cancelled_at', 'is', null)
@@ -72,6 +84,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
+            sale_total_cents: Number(row.sale_total_cents),
+            montant_recu_cents: Number(row.montant_recu_cents),
+            cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
           };
         }
         if (rows.length < LINES_PER_READ) return;

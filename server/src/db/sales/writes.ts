@@ -3,6 +3,7 @@ import { lineAmountCents } from '../../amounts.js';
 import { shopDay } from '../../calendar.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { inTransaction, type RepositoryContext } from '../context.js';
+import { addToDailyCosts, linesCost, saleCost } from '../costs.js';
 import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
@@ -47,15 +48,19 @@ function mergedLines(lines: SaleInput['lines']): SaleInput['lines'] {
   return [...byId.values()];
 }
 
-/** What a cancellation gives back: the lines' products and quantities. */
+/** What a cancellation gives back: the lines' products and quantities, and the costs they stamped. */
 async function soldQuantities(trx: Kysely<Database>, saleId: number) {
   const rows = await trx
     .selectFrom('sale_lines')
-    .select(['id_produit', 'quantite_vente'])
+    .select(['id_produit', 'quantite_vente', 'cout_unitaire_cents'])
     .where('id_vente', '=', saleId)
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id_produit: row.id_produit, quantite_vente: Number(row.quantite_vente) }));
+  return rows.map((row) => ({
+    id_produit: row.id_produit,
+    quantite_vente: Number(row.quantite_vente),
+    cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
+  }));
 }
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
@@ -93,7 +98,14 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         for (const line of mergedLines(input.lines)) {
           const product = await trx
             .selectFrom('products')
-            .select(['id', 'lib_produit', 'prix_unitaire_cents', 'photo_hash'])
+            .select([
+              'id',
+              'lib_produit',
+              'prix_unitaire_cents',
+              'photo_hash',
+              'cout_moyen_cents',
+              'prix_achat_cents',
+            ])
             .where('id', '=', line.id_produit)
             .where('id_user', '=', userId)
             .where('deleted_at', 'is', null)
@@ -107,6 +119,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             quantite_vente: line.quantite,
             montant_total_cents: lineAmountCents(price, line.quantite),
             photo_hash: product.photo_hash,
+            // What a unit cost the shop now: no later entry or price changes this sale's margin.
+            cout_unitaire_cents: saleCost(product),
           });
         }
         const linesCents = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
@@ -182,6 +196,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           });
         }
         await addToDailyTotals(trx, userId, jour, lines, amount, 1);
+        await addToDailyCosts(trx, userId, jour, linesCost(lines), amount, 1);
         await bumpListVersion(trx, userId);
         // Last, after the stock rows: what was not received becomes the customer's debt.
         if (input.id_client !== null) await addToBalance(trx, userId, input.id_client, amount - received);
@@ -238,6 +253,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           });
         }
         await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
+        await addToDailyCosts(trx, userId, sale.jour, linesCost(lines), Number(sale.montant_total_cents), -1);
         await bumpListVersion(trx, userId);
         // The sale's unpaid part leaves the customer's balance with it.
         if (sale.id_client !== null) {
