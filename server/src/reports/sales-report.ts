@@ -52,7 +52,7 @@ function earningLines(earnings: ReportEarnings): [string, string][] {
     ['Coût des ventes', formatFcfa(earnings.costCents)],
     ['Bénéfice brut', formatFcfa(earnings.grossCents)],
     ...(earnings.uncostedSales > 0
-      ? [[`Ventes sans prix d'achat (non comptées)`, formatCount(earnings.uncostedSales)] as [string, string]]
+      ? [[`Ventes sans prix d'achat`, formatCount(earnings.uncostedSales)] as [string, string]]
       : []),
     ...Object.entries(earnings.expensesByCategory)
       .filter(([, cents]) => cents !== 0)
