@@ -106,67 +106,46 @@ export function createCostTotals({ db }: RepositoryContext) {
     },
 
     /**
-     * The same totals from the live sales and the costs their lines stamped. Each line's cost is
-     * rounded as the sale rounded it, which SQL cannot be trusted to do alike on both engines:
-     * the lines are read and added up here.
+     * The same totals worked out again from the live sales and the costs their lines stamped, by
+     * the database: each line's cost rounded half up as the sale rounded it (integer division on
+     * both engines), then per sale, then per day.
      */
     async recomputeDailyCosts(userId?: number): Promise<DailyCosts[]> {
-      const lines = await db
+      const perSale = db
         .selectFrom('sale_lines')
         .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+        .select(['sales.id_user', 'sales.jour', 'sales.montant_total_cents'])
         .select([
-          'sales.id_user',
-          'sales.jour',
-          'sales.id',
-          'sales.montant_total_cents',
-          'sale_lines.cout_unitaire_cents',
-          'sale_lines.quantite_vente',
+          sql<number>`sum((sale_lines.cout_unitaire_cents * sale_lines.quantite_vente + 500) / 1000)`.as(
+            'cost',
+          ),
+          sql<number>`sum(case when sale_lines.cout_unitaire_cents is null then 1 else 0 end)`.as('unknown'),
         ])
         .where('sales.cancelled_at', 'is', null)
         .$if(userId !== undefined, (qb) => qb.where('sales.id_user', '=', userId!))
-        .orderBy('sales.id')
+        .groupBy(['sales.id', 'sales.id_user', 'sales.jour', 'sales.montant_total_cents'])
+        .as('per_sale');
+      const rows = await db
+        .selectFrom(perSale)
+        .select(['per_sale.id_user', 'per_sale.jour'])
+        .select([
+          sql<number>`cast(coalesce(sum(case when per_sale.unknown = 0 then per_sale.cost else 0 end), 0) as bigint)`.as(
+            'cost_cents',
+          ),
+          sql<number>`cast(coalesce(sum(case when per_sale.unknown = 0 then per_sale.montant_total_cents else 0 end), 0) as bigint)`.as(
+            'costed_revenue_cents',
+          ),
+          sql<number>`cast(sum(case when per_sale.unknown > 0 then 1 else 0 end) as integer)`.as(
+            'uncosted_sales',
+          ),
+        ])
+        .groupBy(['per_sale.id_user', 'per_sale.jour'])
+        .orderBy('per_sale.id_user')
+        .orderBy('per_sale.jour')
         .execute();
-      const sales = new Map<
-        number,
-        { id_user: number; jour: string; revenue: number; lines: Parameters<typeof linesCost>[0] }
-      >();
-      for (const line of lines) {
-        let sale = sales.get(line.id);
-        if (!sale) {
-          sale = {
-            id_user: line.id_user,
-            jour: line.jour,
-            revenue: Number(line.montant_total_cents),
-            lines: [],
-          };
-          sales.set(line.id, sale);
-        }
-        sale.lines.push({
-          cout_unitaire_cents: line.cout_unitaire_cents === null ? null : Number(line.cout_unitaire_cents),
-          quantite_vente: Number(line.quantite_vente),
-        });
-      }
-      const days = new Map<string, DailyCosts>();
-      for (const sale of sales.values()) {
-        const key = `${sale.id_user} ${sale.jour}`;
-        const day = days.get(key) ?? {
-          id_user: sale.id_user,
-          jour: sale.jour,
-          cost_cents: 0,
-          costed_revenue_cents: 0,
-          uncosted_sales: 0,
-        };
-        const cost = linesCost(sale.lines);
-        if (cost === null) day.uncosted_sales += 1;
-        else {
-          day.cost_cents += cost;
-          day.costed_revenue_cents += sale.revenue;
-        }
-        days.set(key, day);
-      }
-      return [...days.values()]
-        .filter((day) => day.cost_cents !== 0 || day.costed_revenue_cents !== 0 || day.uncosted_sales !== 0)
-        .sort((a, b) => a.id_user - b.id_user || (a.jour < b.jour ? -1 : a.jour > b.jour ? 1 : 0));
+      return rows
+        .map(numbers)
+        .filter((day) => day.cost_cents !== 0 || day.costed_revenue_cents !== 0 || day.uncosted_sales !== 0);
     },
 
     /** Sums of the kept totals from `debut` to `fin`, both included, and per month (YYYY-MM). */
