@@ -13,7 +13,7 @@ function readCsv(body: string): string[][] {
 
 describe.each(engines)('the spreadsheet exports on %s', (engine) => {
   let t: TestApp;
-  let clock = new Date('2025-03-04T15:30:00Z');
+  const clock = new Date('2025-03-04T15:30:00Z');
 
   beforeAll(async () => {
     t = await startTestApp(engine, { now: () => clock, env: { KESTROVA_TIMEZONE: 'Africa/Abidjan' } });
