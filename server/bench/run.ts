@@ -98,8 +98,8 @@ async function benchEngine(target: Target): Promise<string[]> {
     const monthToken = (await app.accounts.login(monthShop.email, 'banc-d-essai-2'))!.token;
     const today = shopDay(new Date(), TIME_ZONE);
     const statsUrl = `${base}/api/statistiques/ventes/${shop.id}?id_user=${shop.id}`;
-    // The profit of this year, month by month: what the profit screen asks for.
-    const profitUrl = `${base}/api/statistiques/benefice?debut=${today.slice(0, 4)}-01-01&fin=${today}`;
+    // The profit of the last 366 days, month by month: the longest period the route takes.
+    const profitUrl = `${base}/api/statistiques/benefice?debut=${addDays(today, -365)}&fin=${today}`;
 
     const goods = await catalogue(target, shop.id, 1);
     let start = performance.now();
