@@ -119,8 +119,8 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     },
 
     /** Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's. */
-    async delete(userId: number, id: number): Promise<void> {
-      const result = await db
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      const result = await (within ?? db)
         .updateTable('customers')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)

@@ -144,16 +144,18 @@ export function createExpensesRepository({ db, now, timeZone }: RepositoryContex
       return rows.map((row) => ({ mois: row.mois, categorie: row.categorie, cents: Number(row.cents) }));
     },
 
-    /** Throws 404 for an expense not the shop's or already deleted. */
-    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
-      const result = await (within ?? db)
+    /** Answers the expense as it was. Throws 404 for an expense not the shop's or already deleted. */
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<ExpenseView> {
+      const row = await (within ?? db)
         .updateTable('expenses')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)
         .where('id_user', '=', userId)
         .where('deleted_at', 'is', null)
+        .returning(columns)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(EXPENSE_NOT_FOUND);
+      if (!row) throw notFound(EXPENSE_NOT_FOUND);
+      return expenseView(row);
     },
   };
 }

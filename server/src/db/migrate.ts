@@ -11,6 +11,7 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { staff } from './migrations/0014-staff.js';
 import { earnings } from './migrations/0015-earnings.js';
 
 /**
@@ -30,6 +31,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0014-staff': staff(engine),
     '0015-earnings': earnings(engine),
   };
 }

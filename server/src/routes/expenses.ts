@@ -3,7 +3,7 @@ import { lastDayOfMonth, shopDay } from '../calendar.js';
 import type { ExpenseView } from '../db/expenses.js';
 import { DEFAULT_PAYMENT_MODE, MAX_SALE_CENTS } from '../db/sales.js';
 import { badRequest } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, EVERYONE, MANAGERS, personOf, shopOf } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, fromCents, IdParams, Message, optionalText, toCents } from '../schemas/common.js';
 import {
@@ -14,7 +14,6 @@ import {
   ExpenseSaved,
 } from '../schemas/expenses.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
-import { costsOnly } from './cost-access.js';
 import { sameId } from './ids.js';
 
 export function expenseRow(expense: ExpenseView) {
@@ -33,11 +32,12 @@ export function expenseRow(expense: ExpenseView) {
 
 /** The money that left the till for the shop: recorded by anyone at the counter, read and deleted by the managers. */
 export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const expenses = app.repos.expenses;
+  const { expenses, journal } = app.repos;
 
   app.post(
     '/depenses',
     {
+      config: { allow: EVERYONE },
       schema: {
         headers: IdempotentHeaders,
         body: ExpenseBody,
@@ -54,17 +54,31 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mode_paiement: body.mode_paiement ?? DEFAULT_PAYMENT_MODE,
         note: optionalText(body.note?.trim()),
       };
-      return writeOnce(request, reply, async (trx) => {
-        const expense = await expenses.add(userId, input, trx);
-        return { status: 201, body: { message: 'Dépense enregistrée', data: expenseRow(expense) } };
-      });
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const expense = await expenses.add(userId, input, trx);
+          await journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'depense',
+            objet: `dépense n° ${expense.id}`,
+            apres: {
+              jour: expense.jour,
+              montant: body.montant,
+              categorie: expense.categorie,
+              mode_paiement: expense.mode_paiement,
+            },
+          });
+          return { status: 201, body: { message: 'Dépense enregistrée', data: expenseRow(expense) } };
+        }),
+      );
     },
   );
 
   app.get(
     '/depenses',
     {
-      preHandler: costsOnly,
+      config: { allow: MANAGERS },
       schema: { querystring: ExpenseListQuery, response: answers({ 200: ExpenseList }) },
     },
     async (request) => {
@@ -86,7 +100,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/depenses/:id',
     {
-      preHandler: costsOnly,
+      config: { allow: MANAGERS },
       schema: {
         headers: IdempotentHeaders,
         params: IdParams,
@@ -96,10 +110,20 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = sameId(request.params.id, request.query.id);
-      return writeOnce(request, reply, async (trx) => {
-        await expenses.delete(shopOf(request), id, trx);
-        return { status: 200, body: { message: 'Dépense supprimée' } };
-      });
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const userId = shopOf(request);
+          const gone = await expenses.delete(userId, id, trx);
+          await journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'depense_supprimee',
+            objet: `dépense n° ${id}`,
+            avant: { jour: gone.jour, montant: fromCents(gone.montant_cents), categorie: gone.categorie },
+          });
+          return { status: 200, body: { message: 'Dépense supprimée' } };
+        }),
+      );
     },
   );
 };

@@ -9,13 +9,12 @@ import type { SaleLineRow } from '../db/sales.js';
 import type { StockView } from '../db/stocks.js';
 import { badRequest } from '../errors.js';
 import { daysInclusive } from '../figures/periods.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { MANAGERS, shopOf } from '../plugins/app/authentication.js';
 import { csvDay, csvMoney, csvQuantity, csvStream, csvText, type CsvColumn } from '../reports/csv.js';
 import { WALK_IN_CUSTOMER } from '../reports/format.js';
 import { answers } from '../schemas/common.js';
 import { DatedExportQuery, ExportQuery } from '../schemas/exports.js';
 import { REPORT_MAX_DAYS } from '../schemas/figures.js';
-import { costsOnly } from './cost-access.js';
 import { readAhead, saleReference } from './figures.js';
 
 /** One sale of the export, made of its lines as they come, sale by sale. */
@@ -184,8 +183,14 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(body);
   }
 
-  const dated = { preHandler: costsOnly, schema: { querystring: DatedExportQuery, response: answers({}) } };
-  const undated = { preHandler: costsOnly, schema: { querystring: ExportQuery, response: answers({}) } };
+  const dated = {
+    config: { allow: MANAGERS },
+    schema: { querystring: DatedExportQuery, response: answers({}) },
+  };
+  const undated = {
+    config: { allow: MANAGERS },
+    schema: { querystring: ExportQuery, response: answers({}) },
+  };
 
   app.get('/export/ventes.csv', dated, async (request, reply) => {
     const { debut, fin } = period(request.query);

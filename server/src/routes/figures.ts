@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromThousandths } from '../amounts.js';
 import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
 import { WALK_IN_CUSTOMER } from '../reports/format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
@@ -21,7 +21,6 @@ import {
   StatsQuery,
 } from '../schemas/figures.js';
 import type { ProfitFigures } from '../db/figures.js';
-import { costsOnly } from './cost-access.js';
 
 /** What a period earned, in francs; the gross profit counts only the sales of known cost. */
 export function earned(figures: ProfitFigures) {
@@ -98,7 +97,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/statistiques/ventes/:id_user',
-    { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) },
+    },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
       return {
@@ -123,7 +125,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ca/ventes/entreprise/:id_user',
-    { schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) },
+    },
     async (request) => {
       const { periode_debut: debut, periode_fin: fin } = request.body;
       checkPeriod(debut, fin);
@@ -147,7 +152,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/statistiques/benefice',
     {
-      preHandler: costsOnly,
+      config: { allow: MANAGERS },
       schema: { querystring: ProfitQuery, response: answers({ 200: ProfitAnswer }) },
     },
     async (request) => {
@@ -179,7 +184,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/export/pdf/ventes/entreprises/:id_user',
     {
-      preHandler: costsOnly,
+      config: { allow: MANAGERS },
       schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) },
     },
     async (request, reply) => {

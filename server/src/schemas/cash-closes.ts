@@ -57,6 +57,14 @@ export const DayAnswer = Type.Object({
     /** The expenses counted: those of the day and those recorded late for a closed day. */
     liste_depenses: Type.Array(ExpenseRow),
     cloture: Nullable(CloseRow),
+    /** The day's live sales per person who made them (vendeur null: the owner). */
+    par_vendeur: Type.Array(
+      Type.Object({
+        vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
+        nombre_ventes: Type.Integer(),
+        montant: Type.Number(),
+      }),
+    ),
   }),
 });
 
