@@ -2,6 +2,9 @@ import { Component, type OnInit, effect, inject, signal, untracked } from '@angu
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
+import { EarningsApi } from '../../api/earnings/earnings-api';
+import type { Earned } from '../../api/earnings/earnings-records';
+import { monthRange } from '../calendar';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
@@ -55,6 +58,7 @@ export const STOCK_REMINDER: DailyReminder = {
 export class HomeScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly customersApi = inject(CustomersApi);
+  private readonly earningsApi = inject(EarningsApi);
   private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
@@ -74,6 +78,9 @@ export class HomeScreen implements OnInit {
   readonly debts = signal<{ total: number; customers: number } | null>(null);
   /** Set once the total cannot be had: the card, shown while it is read, goes. */
   readonly debtsUnavailable = signal(false);
+  /** The month's profit; the server answers it to the owner and the manager only. */
+  readonly profit = signal<Earned | null>(null);
+  readonly profitUnavailable = signal(false);
   readonly currentPage = 1;
   readonly perPage = 3;
   /** When the figures shown were read, when they are the copy kept on the phone. */
@@ -88,6 +95,7 @@ export class HomeScreen implements OnInit {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
         void this.loadStats();
+        void this.loadProfit();
         this.sales.set([]);
         void this.loadSales();
       });
@@ -99,6 +107,7 @@ export class HomeScreen implements OnInit {
     void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
+    void this.loadProfit();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
@@ -152,6 +161,22 @@ export class HomeScreen implements OnInit {
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  async loadProfit(): Promise<void> {
+    const { start, end } = monthRange(new Date());
+    const result = await this.earningsApi.profit({ id_user: this.user()?.id_user, debut: start, fin: end });
+    if (!result.ok || !result.data?.data) {
+      // A seller is refused it: the card is not theirs. Without an answer it stays away too.
+      this.profitUnavailable.set(true);
+      return;
+    }
+    this.profitUnavailable.set(false);
+    this.profit.set(result.data.data);
+  }
+
+  viewProfit(): void {
+    void this.router.navigateByUrl('/profit-screen');
   }
 
   /** The customer list, showing only those who owe. */

@@ -270,6 +270,9 @@ describe('MenuScreen', () => {
       'Clients',
       'Exporter les ventes',
       'Partager',
+      'Exporter (tableur)',
+      'Bénéfice',
+      'Dépenses',
       'Ma boutique',
       'À réapprovisionner',
       'Clôture de caisse',
@@ -292,5 +295,14 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/cash-close-screen');
+    for (const [entry, address] of [
+      ['profit', '/profit-screen'],
+      ['expenses', '/expenses-screen'],
+    ]) {
+      el.querySelector<HTMLElement>(`[data-testid="${entry}"]`)?.click();
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(TestBed.inject(Router).url).toBe(address);
+    }
   });
 });
