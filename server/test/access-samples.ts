@@ -80,6 +80,8 @@ export const SAMPLES: Record<string, Sample> = {
     build: (_u, ids) => ({ url: `/api/categories/${ids.category}?id=${ids.category}` }),
     namesUser: false,
     namesRecords: true,
+    // The category holds the shop's product: refused as not empty, once the caller may ask.
+    ok: 409,
   },
   'GET /api/produits/:id_user': {
     build: (u, ids) => ({ url: `/api/produits/${u}?id_user=${u}&${page}&id_categorie=${ids.category}` }),

@@ -122,8 +122,7 @@ describe.each(engines)('the counter-sale fields on %s', (engine) => {
         { remise_cents: 0, mode_paiement: 'Espèces', reference_paiement: null, montant_recu_cents: 250_000 },
       ]);
 
-      // The version that knows walk-in customers carries on from there, once the later changes
-      // its repositories read (costs, staff) are in too.
+      // The version that knows walk-in customers carries on from there (its later columns added).
       expect((await older.migrateToLatest()).error).toBeUndefined();
       const repos = createRepositories({
         db: database.db,

@@ -31,6 +31,8 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
+import { StaffSession } from '../../core/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -70,6 +72,8 @@ export class HomeScreen implements OnInit {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
   private readonly stockAlerts = inject(StockAlerts);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -94,8 +98,10 @@ export class HomeScreen implements OnInit {
     effect(() => {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
-        void this.loadStats();
-        void this.loadProfit();
+        if (!this.staff.isSeller()) {
+          void this.loadStats();
+          void this.loadProfit();
+        }
         this.sales.set([]);
         void this.loadSales();
       });
@@ -104,10 +110,12 @@ export class HomeScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    void this.loadStats();
+    await this.staff.load();
+    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales.
+    if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
-    void this.loadProfit();
+    if (!this.staff.isSeller()) void this.loadProfit();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
@@ -210,6 +218,11 @@ export class HomeScreen implements OnInit {
     await this.cancellation.cancel(sale.id, async (outcome) => {
       if (outcome === 'cancelled') await this.router.navigateByUrl('/list-vente-screen');
     });
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   viewAllSales(): void {

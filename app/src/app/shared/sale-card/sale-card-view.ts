@@ -20,6 +20,8 @@ export interface SaleCardView {
   at: string | null | undefined;
   /** "event" for a sale still waiting to be sent, else "schedule". */
   dateIcon: 'schedule' | 'event';
+  /** The person of the staff who made the sale; absent for the owner's. */
+  seller?: string;
 }
 
 /** A sale as the server answered it. */
@@ -36,6 +38,7 @@ export function saleCard(sale: SaleRow): SaleCardView {
     customer: customerName(sale),
     at: sale.created_at,
     dateIcon: 'schedule',
+    seller: sale.vendeur?.nom,
   };
 }
 
