@@ -287,7 +287,7 @@ export const SAMPLES: Record<string, Sample> = {
     build: (u, ids) => ({
       payload: {
         id_user: u,
-        date_vente: '2025-04-02',
+        date_vente: today,
         canal_vente: 'Online',
         id_client: String(ids.customer),
         produits: [{ id_produit: String(ids.product), quantite: 1 }],
@@ -472,7 +472,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       url: '/api/ventes',
       payload: {
         id_user: shop.id,
-        date_vente: '2025-04-01',
+        date_vente: today,
         canal_vente: 'Online',
         id_client: customer,
         // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
@@ -486,7 +486,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
     await call({
       method: 'POST',
       url: '/api/caisse/clotures',
-      payload: { jour: '2025-04-01', especes_comptees: 0 },
+      payload: { jour: today, especes_comptees: 0 },
     })
   ).json().data.id;
   const stocks = (
@@ -508,7 +508,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       url: '/api/ventes',
       payload: {
         id_user: shop.id,
-        date_vente: '2025-04-01',
+        date_vente: today,
         canal_vente: 'Online',
         produits: [{ id_produit: product, quantite: 1 }],
       },

@@ -127,7 +127,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clients/:id',
     {
       config: { allow: MANAGERS },
-      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) },
     },
     async (request) => {
       const userId = shopOf(request);

@@ -91,7 +91,7 @@ describe.each(engines)('costs and profits by role on %s', (engine) => {
         url: '/api/ventes',
         payload: {
           id_user: owner.id,
-          date_vente: '2025-04-01',
+          date_vente: new Date().toISOString().slice(0, 10),
           canal_vente: 'Boutique',
           produits: [{ id_produit: product, quantite: 2 }],
         },
@@ -156,7 +156,7 @@ describe.each(engines)('costs and profits by role on %s', (engine) => {
       url: '/api/ventes',
       payload: {
         id_user: owner.id,
-        date_vente: '2025-04-02',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Boutique',
         produits: [{ id_produit: product, quantite: 1 }],
       },

@@ -84,7 +84,7 @@ async function earningShop(t: TestApp) {
           url: '/api/ventes',
           payload: {
             id_user: shop.id,
-            date_vente: '2025-06-02',
+            date_vente: t.app.now().toISOString().slice(0, 10),
             canal_vente: 'Boutique',
             id_client: customer,
             produits: lines.map((line) => ({ id_produit: line.id, quantite: line.quantity })),
