@@ -7,8 +7,8 @@ import { MUTED, renderTicket } from './ticket.js';
 export interface CloseTicketInput {
   shop: ShopProfile;
   close: CloseView;
-  /** The expenses the close took off what it expected. */
-  expenses: ExpenseView[];
+  /** The expenses the close took off what it expected; none when left out. */
+  expenses?: ExpenseView[];
   /** "C-000012". */
   reference: string;
   timeZone: string;
@@ -32,7 +32,7 @@ export function formatDifference(cents: number): string {
 export function renderCloseTicket({
   shop,
   close,
-  expenses,
+  expenses = [],
   reference,
   timeZone,
 }: CloseTicketInput): Promise<Buffer> {

@@ -27,6 +27,7 @@ const line = (name: string) => ({
   quantite_vente: 999_999_999,
   montant_total_cents: 999_999_999_00,
   photo_hash: null,
+  cout_unitaire_cents: null,
 });
 
 const sale = (change: Partial<SaleView> = {}): SaleView => ({
@@ -44,6 +45,7 @@ const sale = (change: Partial<SaleView> = {}): SaleView => ({
   created_at: '2025-05-14T10:30:00.000Z',
   client: { id: 1, nom_client: 'Aïssatou Diallo', telephone_client: null, email_client: null },
   lines: [line('Pagne wax')],
+  vendeur: null,
   ...change,
 });
 
@@ -52,6 +54,7 @@ const close = (change: Partial<CloseView> = {}): CloseView => ({
   numero: 12,
   jour: '2025-05-14',
   attendu: { Espèces: 1_500_000_00, 'Orange Money': 999_999_999_00 },
+  depenses: {},
   nombre_ventes: 999_999,
   credit_accorde_cents: 0,
   paiements_recus_cents: 0,

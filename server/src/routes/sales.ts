@@ -4,10 +4,8 @@ import { fromThousandths } from '../amounts.js';
 import { addDays, shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
-import { shopDay } from '../calendar.js';
-import { forbidden } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { renderReceipt } from '../reports/receipt.js';
 import {
