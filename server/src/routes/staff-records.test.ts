@@ -26,7 +26,7 @@ describe.each(engines)('who did what, on %s', (engine) => {
       '/api/ventes',
       {
         id_user: owner.id,
-        date_vente: '2026-12-01',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         produits: [{ id_produit: shop.productIds[0], quantite: 1 }],
         ...extra,
@@ -350,7 +350,7 @@ describe.each(engines)('who did what, on %s', (engine) => {
         headers: queued(people.Awa.id, at),
         payload: {
           id_user: owner.id,
-          date_vente: '2026-12-01',
+          date_vente: new Date().toISOString().slice(0, 10),
           canal_vente: 'Online',
           produits: [{ id_produit: shop.productIds[0], quantite: 1 }],
         },
