@@ -23,6 +23,7 @@ describe('a shop with staff on one phone', () => {
   let phone: PhoneSession;
   let shop: Shop;
   let page: Page;
+  const forbidden: string[] = [];
   const sales = async () =>
     (await shop.api<{ data: SaleRow[] }>('GET', `ventes/${shop.id}?id_user=${shop.id}&page=1&perPage=50`))
       .data;
@@ -59,6 +60,10 @@ describe('a shop with staff on one phone', () => {
     });
     phone = await openPhone();
     page = phone.page;
+    // Every refusal the screens met: a seller who only follows the screens never meets a 403.
+    page.on('response', (response) => {
+      if (response.status() === 403) forbidden.push(response.url());
+    });
     await signIn(page, shop);
   });
 
@@ -153,9 +158,7 @@ describe('a shop with staff on one phone', () => {
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
     await settled(page);
     await screenshot(page, 'accueil-vendeur');
-    // A seller's screens asked the server for nothing it refuses.
-    const refused = await shop.api<{ data: { action: string }[] }>('GET', 'journal?page=1&perPage=50');
-    expect(refused.data.map((entry) => entry.action)).toContain('annulation_demandee');
+    expect(forbidden).toEqual([]);
   });
 
   it('lets the owner, signed in with the password on the same phone, accept the request, and the journal tells both', async () => {
@@ -198,16 +201,59 @@ describe('a shop with staff on one phone', () => {
     await screenshot(page, 'journal');
   });
 
-  it('goes back to "Qui vend ?" after the idle time', async () => {
-    await page.clock.install();
-    await page.goto('/home-screen');
-    await page.locator('app-home-screen [data-testid="year"]').waitFor();
-    await page.clock.fastForward('04:00');
-    await page.clock.runFor(6_000);
-    expect(page.url()).toContain('/home-screen');
-    await page.clock.fastForward('01:30');
-    await page.clock.runFor(6_000);
-    await page.waitForURL('**/qui-vend');
+  it('sends a sale Awa made offline as hers once the owner has signed in on the phone', async () => {
+    const { context } = phone;
+    await page.goto('/qui-vend');
+    await choose('Awa');
+    await typePin('2580');
+    await page.locator('[data-testid="key-ok"]').click();
+    await page.waitForURL('**/home-screen');
+    await page.locator('app-bottom-menu').getByRole('button', { name: 'Ventes' }).click();
+    await page.waitForURL('**/list-vente-screen');
+
+    // The form's code and the products come while the network is there, as on any visit.
+    await page.locator('app-list-vente-screen app-fab button').click();
+    await sheet().locator('input#sale-product').waitFor();
+    await sheet().locator('.sheet-cancel').click();
+    await sheet().waitFor({ state: 'detached' });
+
+    await context.setOffline(true);
+    await page.locator('app-list-vente-screen app-fab button').click();
+    await sheet().locator('input#sale-product').waitFor();
+    await sheet().locator('input#sale-product').fill('sandales');
+    const option = sheet().locator('[data-testid="picker-option"]', { hasText: 'Sandales cuir' });
+    await expect.poll(() => option.count()).toBe(1);
+    await option.click();
+    const walkIn = sheet().locator('[data-testid="walk-in-switch"]');
+    if (await walkIn.count()) await walkIn.click();
+    await sheet().getByRole('button', { name: 'Valider la vente' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    await toast(page, 'Vente enregistrée sur le téléphone').first().waitFor({ state: 'attached' });
+    expect(await sales()).toEqual([]);
+
+    // The owner takes the phone: "Qui vend ?" opens offline from the phone's copy of the team.
+    await page.locator('app-bottom-menu').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForURL('**/menu-screen');
+    await page.locator('[data-testid="change-seller"]').click();
+    await page.locator('[data-testid="person"]', { hasText: 'Awa' }).waitFor();
+    await page.locator('[data-testid="owner-sign-in"]').click();
+    await page.waitForURL('**/login-screen');
+    await context.setOffline(false);
+    await page.fill('#login-email', shop.email);
+    await page.fill('#login-password', shop.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL('**/home-screen');
+
+    await expect.poll(async () => (await sales()).length, { timeout: 20_000 }).toBe(1);
+    const [late] = await sales();
+    expect(late).toMatchObject({ vendeur: { nom: 'Awa' }, produits: [{ nom_produit: 'Sandales cuir' }] });
+    const sentLater = await shop.api<{ data: { qui: { nom: string } | null; objet: string }[] }>(
+      'GET',
+      'journal?page=1&perPage=10&action=envoi_differe',
+    );
+    expect(sentLater.data).toEqual([
+      expect.objectContaining({ qui: expect.objectContaining({ nom: 'Awa' }), objet: 'vente' }),
+    ]);
   });
 
   it('refuses the sixth wrong PIN for 15 minutes', async () => {
@@ -226,5 +272,17 @@ describe('a shop with staff on one phone', () => {
       .poll(() => page.locator('[data-testid="pin-error"]').textContent())
       .toContain("Trop d'essais : réessayez dans 15 minutes");
     expect(page.url()).toContain('/qui-vend');
+  });
+  it('goes back to "Qui vend ?" after the idle time', async () => {
+    await page.clock.install();
+    await page.goto('/home-screen');
+    await page.locator('app-home-screen [data-testid="year"]').waitFor();
+    await page.clock.fastForward('04:00');
+    await page.clock.runFor(6_000);
+    expect(page.url()).toContain('/home-screen');
+    await page.clock.fastForward('01:30');
+    await page.clock.runFor(6_000);
+    await page.waitForURL('**/qui-vend');
+    await page.clock.resume();
   });
 });

@@ -163,6 +163,8 @@ export const SAMPLES: Record<string, Sample> = {
     build: (_u, ids) => ({ url: `/api/clients/${ids.settled}?id=${ids.settled}` }),
     namesUser: false,
     namesRecords: true,
+    // The records' customer owes the shop: refused while they do, once the caller may ask.
+    ok: 409,
   },
   'GET /api/clients/dettes': {
     build: (u) => ({ url: `/api/clients/dettes?id_user=${u}` }),
@@ -197,7 +199,9 @@ export const SAMPLES: Record<string, Sample> = {
     build: (u) => ({ payload: { id_user: u, jour: '2025-04-02', especes_comptees: 0 } }),
     namesUser: true,
     namesRecords: false,
-    ok: 201,
+    // The records closed the day already (the table asks for today): refused as closed, once the
+    // caller may ask.
+    ok: 409,
   },
   'GET /api/caisse/clotures/:id/pdf': {
     build: (u, ids) => ({ url: `/api/caisse/clotures/${ids.close}/pdf?id_user=${u}` }),
@@ -289,7 +293,7 @@ export const SAMPLES: Record<string, Sample> = {
     build: (u, ids) => ({
       payload: {
         id_user: u,
-        date_vente: today,
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         id_client: String(ids.customer),
         produits: [{ id_produit: String(ids.product), quantite: 1 }],
@@ -488,7 +492,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       url: '/api/ventes',
       payload: {
         id_user: shop.id,
-        date_vente: today,
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         id_client: customer,
         // From 8 to 3, below the threshold of 5: the shop has an alert and a product to reorder.
@@ -502,7 +506,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
     await call({
       method: 'POST',
       url: '/api/caisse/clotures',
-      payload: { jour: twoDaysAgo.toISOString().slice(0, 10), especes_comptees: 0 },
+      payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
     })
   ).json().data.id;
   const stocks = (
@@ -524,7 +528,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       url: '/api/ventes',
       payload: {
         id_user: shop.id,
-        date_vente: today,
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         produits: [{ id_produit: product, quantite: 1 }],
       },

@@ -3,7 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
 import { UserStorage } from './core/user-storage';
-import { StaffSession } from './core/staff-session';
+import { StaffSession } from './shared/staff-session';
 import { Router } from '@angular/router';
 import { StockAlerts } from './shared/alerts/stock-alerts';
 

@@ -6,6 +6,7 @@ import { CustomersApi } from '../app/api/customers/customers-api';
 import { EarningsApi } from '../app/api/earnings/earnings-api';
 import { SalesApi } from '../app/api/sales/sales-api';
 import { StockApi } from '../app/api/stock/stock-api';
+import { TeamApi } from '../app/api/team/team-api';
 
 /** Every client of the server, by its area, from the test module: for the tests of the calls themselves. */
 export function apiClients() {
@@ -17,6 +18,7 @@ export function apiClients() {
     earnings: TestBed.inject(EarningsApi),
     sales: TestBed.inject(SalesApi),
     stock: TestBed.inject(StockApi),
+    team: TestBed.inject(TeamApi),
   };
 }
 

@@ -245,22 +245,48 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
   }
 
   return {
-    /** A day as the till sees it: its close when it has one, else what a close would count now. */
+    /**
+     * A day as the till sees it: its close when it has one, else what a close would count now;
+     * and, once closed, the day's sales that arrived after its close (`late`), and the expenses
+     * its figures count.
+     */
     async day(
       userId: number,
       jour: string,
-    ): Promise<{ figures: DayFigures; close: CloseView | null; expenses: ExpenseView[] }> {
+    ): Promise<{
+      figures: DayFigures;
+      close: CloseView | null;
+      late: { count: number; cents: number };
+      expenses: ExpenseView[];
+    }> {
       const row = await closeRows(db)
         .where('id_user', '=', userId)
         .where('jour', '=', jour)
         .executeTakeFirst();
       if (row) {
         const close = closeView(row);
-        return { figures: close, close, expenses: await expensesOf(userId, { jour, close: close.id }) };
+        const late = await db
+          .selectFrom('sales')
+          .select([
+            sql<number>`count(*)`.as('n'),
+            sql<number>`coalesce(sum(montant_total_cents), 0)`.as('cents'),
+          ])
+          .where('id_user', '=', userId)
+          .where('jour', '=', jour)
+          .where('cancelled_at', 'is', null)
+          .where((eb) => eb.or([eb('id_cloture', 'is', null), eb('id_cloture', '<>', close.id)]))
+          .executeTakeFirstOrThrow();
+        return {
+          figures: close,
+          close,
+          late: { count: Number(late.n), cents: Number(late.cents) },
+          expenses: await expensesOf(userId, { jour, close: close.id }),
+        };
       }
       return {
         figures: await figures(db, userId, { jour }),
         close: null,
+        late: { count: 0, cents: 0 },
         expenses: await expensesOf(userId, { jour }),
       };
     },

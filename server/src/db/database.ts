@@ -183,12 +183,12 @@ export interface SalesTable {
   cancelled_at: string | null;
   /** The cash close that counted the sale; null until one does. */
   id_cloture: number | null;
-  /** The close that counted its refund, for a sale cancelled after a close had counted it. */
-  id_cloture_annulation: number | null;
   /** Who made the sale (null: the owner). */
   id_vendeur: Generated<number | null>;
   /** Who cancelled it (null: the owner, or not cancelled). */
   id_vendeur_annulation: Generated<number | null>;
+  /** The close that counted its refund, for a sale cancelled after a close had counted it. */
+  id_cloture_annulation: number | null;
 }
 
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */

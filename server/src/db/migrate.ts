@@ -12,6 +12,7 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { paymentsByDay } from './migrations/0012-payments-by-day.js';
 import { sessionsAndRefunds } from './migrations/0013-sessions-and-refunds.js';
 import { staff } from './migrations/0014-staff.js';
 import { earnings } from './migrations/0015-earnings.js';
@@ -33,6 +34,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0012-payments-by-day': paymentsByDay(),
     '0013-sessions-and-refunds': sessionsAndRefunds(),
     '0014-staff': staff(engine),
     '0015-earnings': earnings(engine),

@@ -36,16 +36,17 @@ const sale = (change: Partial<SaleView> = {}): SaleView => ({
   id_client: 1,
   date_vente: '2025-05-14',
   jour: '2025-05-14',
+  vendeur: null,
   canal_vente: 'Boutique',
   montant_total_cents: 999_999_999_00,
   remise_cents: 12_345_00,
   mode_paiement: 'Orange Money',
   reference_paiement: 'MP250514.1130',
   montant_recu_cents: 5_000_00,
+  reste_cents: 999_999_999_00 - 5_000_00,
   created_at: '2025-05-14T10:30:00.000Z',
   client: { id: 1, nom_client: 'Aïssatou Diallo', telephone_client: null, email_client: null },
   lines: [line('Pagne wax')],
-  vendeur: null,
   ...change,
 });
 

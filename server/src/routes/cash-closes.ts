@@ -178,6 +178,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
             nombre_ventes: row.nombre_ventes,
             montant: fromCents(row.montant_cents),
           })),
+          ventes_apres_cloture: { nombre_ventes: day.late.count, montant_total: fromCents(day.late.cents) },
         },
       };
     },

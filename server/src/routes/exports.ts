@@ -60,18 +60,21 @@ const saleColumns = (timeZone: string): CsvColumn<SaleExportRow>[] => {
     { header: 'Référence de paiement', cell: (s) => csvText(s.first.reference_paiement) },
     {
       header: 'Montant des produits',
-      cell: (s) => csvMoney(s.first.sale_total_cents + s.first.remise_cents),
+      cell: (s) => csvMoney(s.first.vente_total_cents + s.first.remise_cents),
     },
     { header: 'Remise', cell: (s) => csvMoney(s.first.remise_cents) },
-    { header: 'Montant total', cell: (s) => csvMoney(s.first.sale_total_cents) },
+    { header: 'Montant total', cell: (s) => csvMoney(s.first.vente_total_cents) },
     { header: 'Montant reçu', cell: (s) => csvMoney(s.first.montant_recu_cents) },
-    { header: 'Reste à payer', cell: (s) => csvMoney(s.first.sale_total_cents - s.first.montant_recu_cents) },
+    {
+      header: 'Reste à payer',
+      cell: (s) => csvMoney(s.first.vente_total_cents - s.first.montant_recu_cents),
+    },
     { header: 'Coût des ventes', cell: (s) => csvMoney(cost(s)) },
     {
       header: 'Marge',
       cell: (s) => {
         const c = cost(s);
-        return csvMoney(c === null ? null : s.first.sale_total_cents - c);
+        return csvMoney(c === null ? null : s.first.vente_total_cents - c);
       },
     },
   ];

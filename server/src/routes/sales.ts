@@ -111,7 +111,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     mode_paiement: sale.mode_paiement,
     reference_paiement: sale.reference_paiement,
     montant_recu: fromCents(sale.montant_recu_cents),
-    reste_a_payer: fromCents(sale.montant_total_cents - sale.montant_recu_cents),
+    reste_a_payer: fromCents(sale.reste_cents),
     photo_produit: produits[0]?.photo_produit ?? null,
     photo_miniature: produits[0]?.photo_miniature ?? null,
     // The home screen's text alternative of the picture, which is the first product's.

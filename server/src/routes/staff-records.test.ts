@@ -4,6 +4,9 @@ import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js
 import { engines } from '../../test/databases.js';
 import { stockedShop } from '../../test/shop-fixture.js';
 
+/** The phone's day, which a sale must name. */
+const TODAY = new Date().toISOString().slice(0, 10);
+
 describe.each(engines)('who did what, on %s', (engine) => {
   let t: TestApp;
   let owner: Shop;
@@ -26,7 +29,7 @@ describe.each(engines)('who did what, on %s', (engine) => {
       '/api/ventes',
       {
         id_user: owner.id,
-        date_vente: new Date().toISOString().slice(0, 10),
+        date_vente: TODAY,
         canal_vente: 'Online',
         produits: [{ id_produit: shop.productIds[0], quantite: 1 }],
         ...extra,
@@ -350,7 +353,7 @@ describe.each(engines)('who did what, on %s', (engine) => {
         headers: queued(people.Awa.id, at),
         payload: {
           id_user: owner.id,
-          date_vente: new Date().toISOString().slice(0, 10),
+          date_vente: TODAY,
           canal_vente: 'Online',
           produits: [{ id_produit: shop.productIds[0], quantite: 1 }],
         },

@@ -31,7 +31,6 @@ export const UNKNOWN_DEVICE =
 /** Wrong PINs a person may type on one phone before that phone refuses their PIN for the window. */
 export const PIN_TRIES = 5;
 export const PIN_LOCK_MINUTES = 15;
-const ROLE_NAMES = { vendeur: 'Vendeur', gerant: 'Gérant' } as const;
 
 /** A person as the journal keeps them: never their PIN. */
 const journalPerson = (person: PersonView) => ({ nom: person.nom, role: person.role, actif: person.actif });
@@ -109,7 +108,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId,
           qui: null,
           action: 'equipe_ajout',
-          objet: `${ROLE_NAMES[role].toLowerCase()} ${added.nom}`,
+          objet: added.nom,
           apres: journalPerson(added),
         });
         return added;

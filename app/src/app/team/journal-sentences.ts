@@ -60,8 +60,11 @@ export function journalSentence(entry: JournalLine): string {
     }
     case 'cloture':
       return `${who} a clôturé la caisse de la ${entry.objet}${reason}`;
-    case 'equipe_ajout':
-      return `${who} a ajouté ${entry.objet} à l'équipe`;
+    case 'equipe_ajout': {
+      const role =
+        after['role'] === 'gerant' ? ' comme gérant' : after['role'] === 'vendeur' ? ' comme vendeur' : '';
+      return `${who} a ajouté ${entry.objet} à l'équipe${role}`;
+    }
     case 'equipe_desactivation':
       return `${who} a désactivé ${entry.objet}`;
     case 'equipe_modification':
@@ -69,7 +72,7 @@ export function journalSentence(entry: JournalLine): string {
         ? `${who} a donné un nouveau code PIN à ${entry.objet}`
         : `${who} a modifié ${entry.objet}`;
     case 'appareil_ajout':
-      return `${who} a fait de « ${entry.objet} » un téléphone de la boutique`;
+      return `${who} a enregistré le téléphone « ${entry.objet} » pour la boutique`;
     case 'appareil_revoque':
       return `${who} a retiré « ${entry.objet} » des téléphones de la boutique`;
     case 'pin_bloque':

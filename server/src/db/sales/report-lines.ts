@@ -15,10 +15,12 @@ export interface SaleLineRow {
   nom_client: string | null;
   /** The sale's, repeated on each of its lines. */
   remise_cents: number;
+  /** The sale's, repeated on each of its lines. */
+  montant_recu_cents: number;
+  /** The sale's total less its discount, repeated on each of its lines. */
+  vente_total_cents: number;
   mode_paiement: string;
   /** The sale's, repeated on each of its lines too. */
-  sale_total_cents: number;
-  montant_recu_cents: number;
   reference_paiement: string | null;
   created_at: string;
   /** What a unit cost the shop at the sale; null when unknown. */
@@ -53,9 +55,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sale_lines.montant_total_cents',
             'customers.nom_client',
             'sales.remise_cents',
-            'sales.mode_paiement',
-            'sales.montant_total_cents as sale_total_cents',
             'sales.montant_recu_cents',
+            'sales.montant_total_cents as vente_total_cents',
+            'sales.mode_paiement',
             'sales.reference_paiement',
             'sales.created_at',
             'sale_lines.cout_unitaire_cents',
@@ -84,9 +86,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
-            sale_total_cents: Number(row.sale_total_cents),
             montant_recu_cents: Number(row.montant_recu_cents),
             cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
+            vente_total_cents: Number(row.vente_total_cents),
           };
         }
         if (rows.length < LINES_PER_READ) return;

@@ -43,6 +43,10 @@ export interface CashDay extends CashFigures {
   cloture: CashClose | null;
   /** The expenses counted: the day's, and those recorded late for a day closed before. */
   liste_depenses?: Expense[];
+  /** The day's sales per person who made them (vendeur null: the owner). */
+  par_vendeur?: { vendeur: { id: number; nom: string } | null; nombre_ventes: number; montant: number }[];
+  /** A closed day's sales recorded after its close, which the next close counts (absent from older servers). */
+  ventes_apres_cloture?: { nombre_ventes: number; montant_total: number };
 }
 
 export interface CloseBody {

@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -69,6 +70,7 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
   host: { class: 'ion-page' },
 })
 export class CashCloseScreen implements OnInit {
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly cashApi = inject(CashApi);
   private readonly messages = inject(MessageService);
@@ -103,6 +105,17 @@ export class CashCloseScreen implements OnInit {
   readonly modes = computed(() => shownModes(this.cashDay()?.attendu ?? {}));
   readonly expectedCash = computed(() => this.cashDay()?.attendu[CASH] ?? 0);
   readonly close = computed(() => this.cashDay()?.cloture ?? null);
+  /**
+   * "6 ventes enregistrées après la clôture, comptées dans la prochaine": a closed day's sales
+   * that arrived afterwards (from a phone that was offline), which its close did not count.
+   */
+  readonly lateText = computed(() => {
+    const count = this.cashDay()?.ventes_apres_cloture?.nombre_ventes ?? 0;
+    if (!this.close() || count <= 0) return '';
+    return count === 1
+      ? '1 vente enregistrée après la clôture, comptée dans la prochaine'
+      : `${count} ventes enregistrées après la clôture, comptées dans la prochaine`;
+  });
   /** Counted less expected cash, once a count is typed. */
   readonly difference = computed(() => {
     const close = this.close();
@@ -158,6 +171,9 @@ export class CashCloseScreen implements OnInit {
   }
 
   async loadCloses(): Promise<void> {
+    await this.staff.load();
+    // The list of past closes is the managers'.
+    if (this.staff.isSeller()) return;
     const result = await this.cashApi.listCashCloses({ id_user: this.user()?.id_user, page: 1, perPage: 30 });
     if (result.ok && Array.isArray(result.data?.data)) this.closes.set(result.data.data);
   }

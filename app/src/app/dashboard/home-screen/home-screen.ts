@@ -31,7 +31,7 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
@@ -110,8 +110,8 @@ export class HomeScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    await this.staff.load();
-    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales.
+    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales. Who uses
+    // the phone was read at start-up.
     if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
@@ -139,8 +139,10 @@ export class HomeScreen implements OnInit {
     const result = await this.salesApi.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
-      // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
-      if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
+      // Zeros alone would read as a day without sales. A 401 has its own message (expired session);
+      // a 403 is a seller's, whose home shows no figures.
+      if (result.status !== 401 && result.status !== 403)
+        await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
     this.savedAt.set(result.savedAt ?? null);

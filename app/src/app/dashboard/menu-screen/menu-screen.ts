@@ -17,8 +17,9 @@ import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { exportForm } from '../sheets';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { ROLE_LABELS } from '../../core/staff';
+import { formatDay } from '../../core/day-pipe';
 
 interface MenuEntry {
   icon: string;
@@ -101,7 +102,8 @@ export class MenuScreen implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.staff.load();
+    // Read at start-up already; the entries follow it as a signal.
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);
@@ -155,7 +157,7 @@ export class MenuScreen implements OnInit {
           `ventes_${start}_au_${end}.pdf`,
           result.data,
           'application/pdf',
-          `Ventes du ${start} au ${end}`,
+          `Ventes du ${formatDay(start)} au ${formatDay(end)}`,
         );
     } catch (err) {
       console.error('Partage du PDF impossible:', err);

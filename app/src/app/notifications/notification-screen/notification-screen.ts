@@ -4,7 +4,7 @@ import { failureMessage } from '../../api/api-result';
 import { newOperationKey } from '../../api/outbox';
 import { TeamApi } from '../../api/team/team-api';
 import type { CancellationRequest as CancellationRequestRow } from '../../api/team/team-records';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,7 @@ import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
-import { type StockLevel, stockLevel } from '../../shared/stock-level';
+import { type StockLevel, stockLevel, unitsText } from '../../shared/stock-level';
 import { stockNotice } from '../../shared/alerts/stock-alert-notice';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
@@ -121,6 +121,8 @@ export class NotificationScreen implements OnInit {
     this.isLoading.set(false);
   }
 
+  protected readonly unitsText = unitsText;
+
   isRead(notif: NotificationRow): boolean {
     return notif.isread === 1;
   }
@@ -174,7 +176,7 @@ export class NotificationScreen implements OnInit {
       header: notif.nom,
       message: [
         ALERT_SENTENCE[stockLevel(notif.quantite)],
-        `📊 Quantité actuelle: ${notif.quantite} unités`,
+        `📊 Quantité actuelle: ${unitsText(notif.quantite)}`,
         `📅 Date: ${when ? when.toLocaleString() : notif.date}`,
       ].join('\n'),
       buttons: [

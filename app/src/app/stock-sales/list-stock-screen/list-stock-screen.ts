@@ -1,4 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StockApi } from '../../api/stock/stock-api';
@@ -11,7 +12,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
+import { type StockLevel, stockLevelOf, unitsText } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -30,6 +31,8 @@ import { OneAtATime } from '../../shared/one-at-a-time';
   host: { class: 'ion-page' },
 })
 export class ListStockScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
@@ -55,8 +58,10 @@ export class ListStockScreen implements OnInit {
     return this.stocks.loadNextPage();
   }
 
+  protected readonly unitsText = unitsText;
+
   level(row: StockRow): StockLevel | null {
-    return stockLevelOf(row.quantite_stock);
+    return stockLevelOf(row.quantite_stock, row.seuil_alerte);
   }
 
   async openModal(): Promise<void> {

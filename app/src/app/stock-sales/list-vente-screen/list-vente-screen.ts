@@ -20,7 +20,7 @@ import { saleForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 import { type SaleCardView, keptCard, saleCard } from '../../shared/sale-card/sale-card-view';
 

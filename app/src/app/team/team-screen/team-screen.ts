@@ -6,7 +6,7 @@ import { TeamApi } from '../../api/team/team-api';
 import type { Person, StaffRole } from '../../api/team/team-records';
 import { MessageService } from '../../core/message-service';
 import { ROLE_LABELS } from '../../core/staff';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { getUserInitials } from '../../shared/initials';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 

@@ -6,7 +6,7 @@ import { failureMessage } from '../../api/api-result';
 import { AccountApi } from '../../api/account/account-api';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 
 type Field = 'email' | 'password';
 

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { storedUser } from '../../core/stored-user';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 
 /** How long the splash stays up once the store has answered. */
 export const SPLASH_WAIT_MS = 4000;
@@ -36,8 +36,9 @@ export class SplashScreen implements OnInit {
     // An unreadable store means nobody is signed in; the user only ever sees the welcome screens.
     try {
       await this.storage.inspectDB();
+      // Read while the splash shows: the phone's state is known when it ends.
+      void this.staff.load();
       this.user = await storedUser(this.storage);
-      await this.staff.load();
     } catch (err) {
       console.error('Lecture du stockage impossible au démarrage:', err);
       this.user = null;

@@ -6,7 +6,7 @@ import { failureMessage, isNoAnswer } from '../../api/api-result';
 import { TeamApi } from '../../api/team/team-api';
 import { MessageService } from '../../core/message-service';
 import { ROLE_LABELS, type OfflineTeam, type Seller } from '../../core/staff';
-import { StaffSession } from '../../core/staff-session';
+import { StaffSession } from '../../shared/staff-session';
 import { UserStorage } from '../../core/user-storage';
 import { getUserInitials } from '../../shared/initials';
 

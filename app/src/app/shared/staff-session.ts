@@ -1,8 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { SECURE_TOKEN_STORE } from './device/secure-token-store';
-import { afterTry, isLocked, pinMatches, type PinTries } from './pin-check';
-import { DEVICE_SECRET_KEY, type OfflineTeam, type Role, type Seller } from './staff';
-import { UserStorage } from './user-storage';
+import { LocalStore } from '../api/local-store';
+import { QueuedAuthors } from '../core/queued-authors';
+import { SECURE_TOKEN_STORE } from '../core/device/secure-token-store';
+import { afterTry, isLocked, pinMatches, type PinTries } from '../core/pin-check';
+import { DEVICE_SECRET_KEY, type OfflineTeam, type Role, type Seller } from '../core/staff';
 
 const PERSON_KEY = 'vendeur';
 const DEFAULT_IDLE_MINUTES = 5;
@@ -20,7 +21,8 @@ export type OfflineCheck = 'ok' | 'wrong' | 'locked' | 'unknown';
 @Injectable({ providedIn: 'root' })
 export class StaffSession {
   private readonly secure = inject(SECURE_TOKEN_STORE);
-  private readonly storage = inject(UserStorage);
+  private readonly store = inject(LocalStore);
+  private readonly authors = inject(QueuedAuthors);
 
   /** The person of the staff using the phone; null: the owner (or no one signed in). */
   readonly person = signal<Seller | null>(null);
@@ -70,12 +72,10 @@ export class StaffSession {
 
   private async read(): Promise<void> {
     try {
-      const [secret, person] = await Promise.all([
-        this.deviceSecret(),
-        this.storage.readDocument(PERSON_KEY),
-      ]);
+      const [secret, person] = await Promise.all([this.deviceSecret(), this.store.get<Seller>(PERSON_KEY)]);
       this.enrolled.set(!!secret);
-      this.person.set(person ? (JSON.parse(person) as Seller) : null);
+      this.person.set(person ?? null);
+      this.authors.acting.set(person?.id ?? null);
     } catch {
       // Nothing stored, or a store that cannot be read: the phone is used as the owner's.
       this.person.set(null);
@@ -98,17 +98,14 @@ export class StaffSession {
   /** The phone is no longer the shop's (revoked): its secret and team go. */
   async unenroll(): Promise<void> {
     await this.secure.remove(DEVICE_SECRET_KEY).catch(() => undefined);
-    await this.keep(() => this.storage.removeDocument(TEAM_KEY));
+    await this.keep(() => this.store.remove(TEAM_KEY));
     this.enrolled.set(false);
   }
 
   async setPerson(person: Seller | null): Promise<void> {
     this.person.set(person);
-    await this.keep(() =>
-      person
-        ? this.storage.writeDocument(PERSON_KEY, JSON.stringify(person))
-        : this.storage.removeDocument(PERSON_KEY),
-    );
+    this.authors.acting.set(person?.id ?? null);
+    await this.keep(() => (person ? this.store.set(PERSON_KEY, person) : this.store.remove(PERSON_KEY)));
   }
 
   /** A store that cannot be written loses the phone's memory of who uses it, never the sign-in itself. */
@@ -121,13 +118,12 @@ export class StaffSession {
   }
 
   async saveTeam(team: OfflineTeam): Promise<void> {
-    await this.keep(() => this.storage.writeDocument(TEAM_KEY, JSON.stringify(team)));
+    await this.keep(() => this.store.set(TEAM_KEY, team));
   }
 
   async team(): Promise<OfflineTeam | null> {
     try {
-      const text = await this.storage.readDocument(TEAM_KEY);
-      return text ? (JSON.parse(text) as OfflineTeam) : null;
+      return (await this.store.get<OfflineTeam>(TEAM_KEY)) ?? null;
     } catch {
       return null;
     }
@@ -147,7 +143,7 @@ export class StaffSession {
     if (isLocked(all[personId], now)) return 'locked';
     const right = await pinMatches(pin, person.verificateur);
     all[personId] = afterTry(all[personId], right, now, team.essais_max, team.blocage_minutes);
-    await this.storage.writeDocument(TRIES_KEY, JSON.stringify(all));
+    await this.keep(() => this.store.set(TRIES_KEY, all));
     return right ? 'ok' : 'wrong';
   }
 
@@ -156,11 +152,14 @@ export class StaffSession {
     const team = await this.team();
     const all = await this.tries();
     all[personId] = afterTry(all[personId], right, now, team?.essais_max ?? 5, team?.blocage_minutes ?? 15);
-    await this.storage.writeDocument(TRIES_KEY, JSON.stringify(all));
+    await this.keep(() => this.store.set(TRIES_KEY, all));
   }
 
   private async tries(): Promise<Record<number, PinTries>> {
-    const text = await this.storage.readDocument(TRIES_KEY);
-    return text ? (JSON.parse(text) as Record<number, PinTries>) : {};
+    try {
+      return (await this.store.get<Record<number, PinTries>>(TRIES_KEY)) ?? {};
+    } catch {
+      return {};
+    }
   }
 }
