@@ -19,8 +19,6 @@ export interface Records {
   /** A waiting request to cancel a second sale. */
   request: number;
   expense: number;
-  /** A customer who owes nothing: one who owes cannot be deleted. */
-  settled: number;
 }
 
 export interface Sample {
@@ -160,7 +158,7 @@ export const SAMPLES: Record<string, Sample> = {
     namesRecords: true,
   },
   'DELETE /api/clients/:id': {
-    build: (_u, ids) => ({ url: `/api/clients/${ids.settled}?id=${ids.settled}` }),
+    build: (_u, ids) => ({ url: `/api/clients/${ids.customer}?id=${ids.customer}` }),
     namesUser: false,
     namesRecords: true,
     // The records' customer owes the shop: refused while they do, once the caller may ask.
@@ -472,20 +470,6 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       produits: [{ id_produit: product, quantite_stock: 9 }],
     },
   });
-  // Made two days ago on a phone that was offline: the shop has a past day to close, and today
-  // stays open for the close the samples make.
-  const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
-  await call({
-    method: 'POST',
-    url: '/api/ventes',
-    payload: {
-      id_user: shop.id,
-      date_vente: twoDaysAgo.toISOString().slice(0, 10),
-      enregistree_le: twoDaysAgo.toISOString(),
-      canal_vente: 'Online',
-      produits: [{ id_produit: product, quantite: 1 }],
-    },
-  });
   const sale = (
     await call({
       method: 'POST',
@@ -495,7 +479,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
         date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         id_client: customer,
-        // From 8 to 3, below the threshold of 5: the shop has an alert and a product to reorder.
+        // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
         produits: [{ id_produit: product, quantite: 5 }],
         // Partly on credit: the customer owes the shop.
         montant_recu: 1000,
@@ -548,15 +532,7 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       payload: { jour: '2025-04-01', montant: 2000, categorie: 'Loyer', note: `Loyer ${mark}` },
     })
   ).json().data.id;
-  const settled = (
-    await call({
-      method: 'POST',
-      url: '/api/clients',
-      payload: { id_user: shop.id, nom_client: `Client soldé ${mark}`, sexe_client: 'm' },
-    })
-  ).json().data.id;
   return {
-    settled,
     expense,
     request,
     category,
