@@ -25,7 +25,7 @@ export function barHeight(value: number, largest: number): number {
   selector: 'app-bar-chart',
   imports: [NumberDisplayPipe],
   template: `
-    <div class="bars" data-testid="bars">
+    <div class="bars" data-testid="bars" [class.scrolls]="bars().length > 7">
       @for (bar of bars(); track $index) {
         <div
           class="bar-column"
