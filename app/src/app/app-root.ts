@@ -45,7 +45,7 @@ export class AppRoot {
       void this.storage.initDB().then(() => {
         void this.startOutbox();
         // The shop's phone asks again who sells once it has been left alone for the shop's idle time.
-        void staff.load().then(() =>
+        void staff.reload().then(() =>
           staff.watchIdle(() => {
             const here = router.url;
             if (!WITHOUT_SELLER.some((screen) => here.startsWith(screen)))

@@ -70,6 +70,11 @@ export class StaffSession {
     return (this.loaded ??= this.read());
   }
 
+  /** Reads it again: on a phone the local database opens after the app's first read. */
+  reload(): Promise<void> {
+    return (this.loaded = this.read());
+  }
+
   private async read(): Promise<void> {
     try {
       const [secret, person] = await Promise.all([this.deviceSecret(), this.store.get<Seller>(PERSON_KEY)]);

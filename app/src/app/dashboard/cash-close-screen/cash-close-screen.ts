@@ -170,6 +170,12 @@ export class CashCloseScreen implements OnInit {
     this.cashDay.set(result.data.data);
   }
 
+  /** "Awa · 2 ventes". */
+  protected sellerLine(row: { vendeur: { nom: string } | null; nombre_ventes: number }): string {
+    const count = `${row.nombre_ventes} vente${row.nombre_ventes > 1 ? 's' : ''}`;
+    return `${row.vendeur?.nom ?? 'Le propriétaire'} · ${count}`;
+  }
+
   async loadCloses(): Promise<void> {
     await this.staff.load();
     // The list of past closes is the managers'.
