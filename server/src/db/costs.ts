@@ -21,20 +21,43 @@ export function weightedAverage(
   return Number((worth * 2n + after) / (after * 2n));
 }
 
+/**
+ * What one unit costs when a pack of `packUnits` units (thousandths) costs `packCostCents`: the
+ * pack's cost ÷ its units, rounded half up to the hundredth.
+ */
+export function unitCostOfPack(packCostCents: number, packUnits: number): number {
+  const worth = BigInt(packCostCents) * 1000n;
+  const units = BigInt(packUnits);
+  return Number((worth * 2n + units) / (units * 2n));
+}
+
 /** The unit cost a sale stamps on a line: the average of the stock, else the purchase price, else unknown. */
 export function saleCost(product: { cout_moyen_cents: unknown; prix_achat_cents: unknown }): number | null {
   const cost = product.cout_moyen_cents ?? product.prix_achat_cents;
   return cost === null || cost === undefined ? null : Number(cost);
 }
 
+export interface CostedLine {
+  cout_unitaire_cents: number | null;
+  /** Units, thousandths. */
+  quantite_vente: number;
+  /** On a pack's line, the packs sold (thousandths): its cost, like its price, is of one pack. */
+  quantite_conditionnements?: number | null;
+}
+
+/** What one line cost, rounded half up to the hundredth like its amount; null when unknown. */
+export function lineCost(line: CostedLine): number | null {
+  if (line.cout_unitaire_cents === null) return null;
+  return lineAmountCents(line.cout_unitaire_cents, line.quantite_conditionnements ?? line.quantite_vente);
+}
+
 /** What a sale's lines cost; null as soon as one line's cost is unknown. */
-export function linesCost(
-  lines: { cout_unitaire_cents: number | null; quantite_vente: number }[],
-): number | null {
+export function linesCost(lines: CostedLine[]): number | null {
   let total = 0;
   for (const line of lines) {
-    if (line.cout_unitaire_cents === null) return null;
-    total += lineAmountCents(line.cout_unitaire_cents, line.quantite_vente);
+    const cost = lineCost(line);
+    if (cost === null) return null;
+    total += cost;
   }
   return total;
 }
@@ -116,7 +139,7 @@ export function createCostTotals({ db }: RepositoryContext) {
         .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
         .select(['sales.id_user', 'sales.jour', 'sales.montant_total_cents'])
         .select([
-          sql<number>`sum((sale_lines.cout_unitaire_cents * sale_lines.quantite_vente + 500) / 1000)`.as(
+          sql<number>`sum((sale_lines.cout_unitaire_cents * coalesce(sale_lines.quantite_conditionnements, sale_lines.quantite_vente) + 500) / 1000)`.as(
             'cost',
           ),
           sql<number>`sum(case when sale_lines.cout_unitaire_cents is null then 1 else 0 end)`.as('unknown'),

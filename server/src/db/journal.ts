@@ -28,6 +28,7 @@ export const JOURNAL_ACTIONS = [
   'envoi_differe',
   'depense',
   'depense_supprimee',
+  'stock_manquant',
 ] as const;
 
 export type JournalAction = (typeof JOURNAL_ACTIONS)[number];

@@ -149,6 +149,7 @@ describe.each(engines)('the spreadsheet exports on %s', (engine) => {
       'Marge',
       'Mode de paiement',
       'Client',
+      'Conditionnement',
     ]);
     expect(lines[1].slice(2, 9)).toEqual([name, '1,5', '1250,5', '1875,75', '1300', '1950', '-74,25']);
     // A name that a spreadsheet would run as a formula stays a text.

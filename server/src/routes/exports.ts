@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { lineAmountCents } from '../amounts.js';
-import { linesCost, saleCost } from '../db/costs.js';
+import { lineCost, linesCost, saleCost } from '../db/costs.js';
 import type { CustomerView } from '../db/customers.js';
 import type { ExpenseView } from '../db/expenses.js';
 import type { ProductView } from '../db/products.js';
@@ -11,7 +11,7 @@ import { badRequest } from '../errors.js';
 import { daysInclusive } from '../figures/periods.js';
 import { MANAGERS, shopOf } from '../plugins/app/authentication.js';
 import { csvDay, csvMoney, csvQuantity, csvStream, csvText, type CsvColumn } from '../reports/csv.js';
-import { WALK_IN_CUSTOMER } from '../reports/format.js';
+import { formatQuantity, WALK_IN_CUSTOMER } from '../reports/format.js';
 import { answers } from '../schemas/common.js';
 import { DatedExportQuery, ExportQuery } from '../schemas/exports.js';
 import { REPORT_MAX_DAYS } from '../schemas/figures.js';
@@ -45,9 +45,6 @@ function timeOfDay(instant: string, timeZone: string): string {
     hourCycle: 'h23',
   }).format(new Date(instant));
 }
-
-const lineCost = (line: SaleLineRow) =>
-  line.cout_unitaire_cents === null ? null : lineAmountCents(line.cout_unitaire_cents, line.quantite_vente);
 
 const saleColumns = (timeZone: string): CsvColumn<SaleExportRow>[] => {
   const cost = (sale: SaleExportRow) => linesCost(sale.lines);
@@ -84,7 +81,8 @@ const LINE_COLUMNS: CsvColumn<SaleLineRow>[] = [
   { header: 'Date', cell: (l) => csvDay(l.jour) },
   { header: 'N° de vente', cell: (l) => saleReference(l.id_vente) },
   { header: 'Produit', cell: (l) => csvText(l.nom_produit) },
-  { header: 'Quantité', cell: (l) => csvQuantity(l.quantite_vente) },
+  // A pack's line counts, prices and costs packs, as its receipt does.
+  { header: 'Quantité', cell: (l) => csvQuantity(l.quantite_conditionnements ?? l.quantite_vente) },
   { header: 'Prix unitaire', cell: (l) => csvMoney(l.prix_unitaire_cents) },
   { header: 'Montant', cell: (l) => csvMoney(l.montant_total_cents) },
   { header: 'Coût unitaire', cell: (l) => csvMoney(l.cout_unitaire_cents) },
@@ -98,6 +96,13 @@ const LINE_COLUMNS: CsvColumn<SaleLineRow>[] = [
   },
   { header: 'Mode de paiement', cell: (l) => l.mode_paiement },
   { header: 'Client', cell: (l) => csvText(l.nom_client ?? WALK_IN_CUSTOMER) },
+  {
+    header: 'Conditionnement',
+    cell: (l) =>
+      l.nom_conditionnement === null
+        ? ''
+        : csvText(`${l.nom_conditionnement} (${formatQuantity(l.unites_conditionnement ?? 0)})`),
+  },
 ];
 
 const EXPENSE_COLUMNS: CsvColumn<ExpenseView>[] = [

@@ -50,6 +50,7 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
     updated_at: stock.updated_at,
+    a_verifier: stock.a_verifier,
   };
 }
 
@@ -58,11 +59,12 @@ function movementRow(request: FastifyRequest, movement: MovementView) {
   return {
     ...rest,
     quantite: fromThousandths(movement.quantite),
+    manque: movement.manque === null ? null : fromThousandths(Number(movement.manque)),
     ...costField(request, 'cout_unitaire', cost === null ? null : fromCents(cost)),
   };
 }
 
-/** An entry line's unit cost in hundredths; left out, null or "" when unknown. */
+/** An entry line's cost in hundredths (of one pack on a line in packs); left out, null or "" when unknown. */
 function entryCost(value: number | string | null | undefined, field: string): number | null {
   if (value === undefined || value === null || value === '') return null;
   return toCents(value, field, { allowZero: true });
@@ -70,12 +72,20 @@ function entryCost(value: number | string | null | undefined, field: string): nu
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */
 function stockLines(
-  produits: { id_produit: number | string; quantite_stock: number }[],
+  produits: {
+    id_produit: number | string;
+    quantite_stock: number;
+    id_conditionnement?: number | string | null;
+  }[],
   { allowZero }: { allowZero: boolean },
 ) {
   return produits.map((line, index) => ({
     id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
     quantite: toThousandths(line.quantite_stock, `produits[${index}].quantite_stock`, { allowZero }),
+    id_conditionnement:
+      line.id_conditionnement == null
+        ? null
+        : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
   }));
 }
 

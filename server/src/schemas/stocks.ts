@@ -37,11 +37,16 @@ export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
   fournisseur: Type.Optional(Nullable(Type.String({ maxLength: SUPPLIER_MAX }))),
+  /**
+   * A line with `id_conditionnement` counts packs: the stock gets their units, and its
+   * `cout_unitaire` is what one pack cost, spread over its units.
+   */
   produits: lines(
     Type.Object({
       id_produit: IdValue,
       quantite_stock: Quantity(),
       cout_unitaire: Type.Optional(Nullable(Type.Union([Amount, Type.Literal('')]))),
+      id_conditionnement: Type.Optional(Nullable(IdValue)),
     }),
   ),
 });
@@ -74,6 +79,8 @@ export const StockRow = Type.Object({
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** A sale made offline took the level below 0: true until an entry or a correction brings it to 0 or above. */
+  a_verifier: Type.Boolean(),
 });
 
 /** The app reads the page's rows under `data[0].stocks`. */
@@ -90,6 +97,8 @@ export const MovementRow = Type.Object({
   cout_unitaire: Type.Optional(Nullable(Type.Number())),
   fournisseur: Nullable(Type.String()),
   created_at: Type.String(),
+  /** Of a sale made offline: the units it took beyond the stock there was. */
+  manque: Nullable(Type.Number()),
 });
 
 export const MovementList = Type.Object({ data: Type.Array(MovementRow) });

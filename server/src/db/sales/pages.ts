@@ -14,6 +14,10 @@ export interface SaleLineView {
   photo_hash: string | null;
   /** What a unit cost the shop at the sale; null when unknown. */
   cout_unitaire_cents: number | null;
+  /** The pack the line was sold as (its quantity then counts packs), or null. */
+  pack?: { id: number; nom: string; unites: number; quantite: number } | null;
+  /** "unitaire" when left out. */
+  prix_applique?: string;
 }
 
 export interface SaleView {
@@ -81,6 +85,11 @@ const PAGE_COLUMNS = [
   ['line_cents', 'sale_lines.montant_total_cents'],
   ['photo_hash', 'sale_lines.photo_hash'],
   ['cout_unitaire_cents', 'sale_lines.cout_unitaire_cents'],
+  ['id_conditionnement', 'sale_lines.id_conditionnement'],
+  ['nom_conditionnement', 'sale_lines.nom_conditionnement'],
+  ['unites_conditionnement', 'sale_lines.unites_conditionnement'],
+  ['quantite_conditionnements', 'sale_lines.quantite_conditionnements'],
+  ['prix_applique', 'sale_lines.prix_applique'],
 ] as const;
 
 type Aliased<T extends readonly (readonly [string, string])[]> = {
@@ -207,6 +216,16 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         montant_total_cents: Number(row.line_cents),
         photo_hash: row.photo_hash,
         cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
+        pack:
+          row.id_conditionnement === null
+            ? null
+            : {
+                id: row.id_conditionnement,
+                nom: row.nom_conditionnement!,
+                unites: Number(row.unites_conditionnement),
+                quantite: Number(row.quantite_conditionnements),
+              },
+        prix_applique: row.prix_applique!,
       });
     }
     return views;

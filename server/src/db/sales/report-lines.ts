@@ -25,6 +25,10 @@ export interface SaleLineRow {
   created_at: string;
   /** What a unit cost the shop at the sale; null when unknown. */
   cout_unitaire_cents: number | null;
+  /** The pack the line was sold as: its name, units and packs sold (thousandths), or nulls. */
+  nom_conditionnement: string | null;
+  unites_conditionnement: number | null;
+  quantite_conditionnements: number | null;
 }
 
 const LINES_PER_READ = 500;
@@ -61,6 +65,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sales.reference_paiement',
             'sales.created_at',
             'sale_lines.cout_unitaire_cents',
+            'sale_lines.nom_conditionnement',
+            'sale_lines.unites_conditionnement',
+            'sale_lines.quantite_conditionnements',
           ])
           .where('sales.id_user', '=', userId)
           .where('sales.cancelled_at', 'is', null)
@@ -89,6 +96,10 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             montant_recu_cents: Number(row.montant_recu_cents),
             cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
             vente_total_cents: Number(row.vente_total_cents),
+            unites_conditionnement:
+              row.unites_conditionnement === null ? null : Number(row.unites_conditionnement),
+            quantite_conditionnements:
+              row.quantite_conditionnements === null ? null : Number(row.quantite_conditionnements),
           };
         }
         if (rows.length < LINES_PER_READ) return;
