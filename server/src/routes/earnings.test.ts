@@ -265,6 +265,90 @@ describe.each(engines)('what the shop earns on %s', (engine) => {
     );
   });
 
+  it('counts a stock below 0 as none for the average, and costs cartons per carton', async () => {
+    clock = new Date('2025-06-12T09:00:00Z');
+    const s = await earningShop(t);
+    const lait = await s.product('Lait concentré', 700, '400');
+    await s.ok(
+      s.call({
+        method: 'POST',
+        url: `/api/produits/update/${lait}`,
+        ...multipart({
+          id_user: String(s.shop.id),
+          conditionnements: JSON.stringify([{ nom: 'Carton', unites: 12, prix: 6000, code_barre: null }]),
+        }),
+      }),
+    );
+    const carton = (await s.productRow(lait)).conditionnements[0].id;
+
+    // Sold offline with nothing on the shelf: the level goes to -3, and is no stock worth counting.
+    await s.sell([{ id: lait, quantity: 3 }], {
+      vendue_hors_ligne: true,
+      enregistree_le: '2025-06-12T08:00:00+00:00',
+    });
+    expect((await s.stockRow(lait)).quantite_stock).toBe(-3);
+    await s.enter([{ id: lait, quantity: 10, cost: 500 }]);
+    // Not (-3 × 400 + 10 × 500) ÷ 7 = 542,86: the entry's own cost.
+    expect((await s.productRow(lait)).cout_moyen).toBe(500);
+
+    // Two cartons at 6 600 each: 550 a unit; (7 × 500 + 24 × 550) ÷ 31 = 538,71.
+    await s.ok(
+      s.call({
+        method: 'POST',
+        url: '/api/stocks',
+        payload: {
+          id_user: s.shop.id,
+          date_entree: '2025-06-12',
+          produits: [
+            { id_produit: lait, quantite_stock: 2, id_conditionnement: carton, cout_unitaire: 6600 },
+          ],
+        },
+      }),
+      201,
+    );
+    expect((await s.stockRow(lait)).quantite_stock).toBe(31);
+    expect((await s.productRow(lait)).cout_moyen).toBe(538.71);
+
+    // A carton's line is costed per carton, like its price: 538,71 × 12 = 6 464,52.
+    const sale = await s.sell([], {
+      produits: [
+        { id_produit: lait, quantite: 1, id_conditionnement: carton },
+        { id_produit: lait, quantite: 2 },
+      ],
+    });
+    const details = await s.details(sale.id);
+    expect(
+      details.produits.map((line: { quantite_vente: number; cout_unitaire: number }) => [
+        line.quantite_vente,
+        line.cout_unitaire,
+      ]),
+    ).toEqual([
+      [1, 6464.52],
+      [2, 538.71],
+    ]);
+    expect(details).toMatchObject({ montant_total: 7400, cout_total: 7541.94, marge: -141.94 });
+    expect((await s.stockRow(lait)).quantite_stock).toBe(17);
+    // The offline sale of 3 at the purchase price, 400 each, and this one.
+    expect(await s.profit('2025-06-12', '2025-06-12')).toMatchObject({
+      chiffre_affaires: 9500,
+      cout_des_ventes: 8741.94,
+      ventes_sans_cout: 0,
+    });
+    expect(await t.app.repos.sales.dailyCosts(s.shop.id)).toEqual(
+      await t.app.repos.sales.recomputeDailyCosts(s.shop.id),
+    );
+    // The cancellation takes back what the carton's line stamped, whatever the average is now.
+    await s.enter([{ id: lait, quantity: 10, cost: 900 }]);
+    await s.cancel(sale.id);
+    expect(await s.profit('2025-06-12', '2025-06-12')).toMatchObject({
+      chiffre_affaires: 2100,
+      cout_des_ventes: 1200,
+    });
+    expect(await t.app.repos.sales.dailyCosts(s.shop.id)).toEqual(
+      await t.app.repos.sales.recomputeDailyCosts(s.shop.id),
+    );
+  });
+
   it("answers a period's profit as the sum of its sales and expenses, the sales of unknown cost apart", async () => {
     const s = await earningShop(t);
     const a = await s.product('Tissu', 3333.33, '2000,5');

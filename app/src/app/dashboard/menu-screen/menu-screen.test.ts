@@ -13,6 +13,7 @@ import { Sharing } from '../../core/device/sharing';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { MenuScreen } from './menu-screen';
+import { StaffSession } from '../../shared/staff-session';
 
 @Component({ template: '' })
 class Blank {}
@@ -310,6 +311,20 @@ describe('MenuScreen', () => {
     expect(toasts).toEqual([]);
     expect(TestBed.inject(Router).url).not.toBe('/splash-screen');
     expect(screen.isLoading()).toBe(false);
+  });
+
+  it('offers the import to the owner and the manager, never to a seller', async () => {
+    const staff = TestBed.inject(StaffSession);
+    await staff.load();
+    for (const [role, shown] of [
+      ['proprietaire', true],
+      ['gerant', true],
+      ['vendeur', false],
+    ] as const) {
+      staff.person.set(role === 'proprietaire' ? null : { id: 7, nom: 'Moussa', role });
+      const { el } = await open();
+      expect({ role, shown: !!el.querySelector('[data-testid="import-products"]') }).toEqual({ role, shown });
+    }
   });
 
   it('lists every area and leads to the one tapped', async () => {
