@@ -230,6 +230,7 @@ describe('what the shop earns: costs, the margin of a sale, the profit, expenses
       'Marge',
       'Mode de paiement',
       'Client',
+      'Conditionnement',
     ]);
     expect(rows[1].slice(2, 9)).toEqual(['Pagne wax', '4', '5000', '20000', '3250', '13000', '7000']);
   });

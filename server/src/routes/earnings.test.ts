@@ -1,4 +1,5 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -337,6 +338,18 @@ describe.each(engines)('what the shop earns on %s', (engine) => {
     expect(await t.app.repos.sales.dailyCosts(s.shop.id)).toEqual(
       await t.app.repos.sales.recomputeDailyCosts(s.shop.id),
     );
+    // The spreadsheet's lines count, price and cost the carton as one, and name it.
+    const csv = await s.call({
+      method: 'GET',
+      url: '/api/export/lignes.csv?debut=2025-06-12&fin=2025-06-12',
+    });
+    const rows = parse(csv.body.replace(/^\uFEFF/, ''), { delimiter: ';' }) as string[][];
+    const packColumn = rows[0].indexOf('Conditionnement');
+    expect(rows.slice(1).map((row) => [...row.slice(3, 9), row[packColumn]])).toEqual([
+      ['3', '700', '2100', '400', '1200', '900', ''],
+      ['1', '6000', '6000', '6464,52', '6464,52', '-464,52', 'Carton (12)'],
+      ['2', '700', '1400', '538,71', '1077,42', '322,58', ''],
+    ]);
     // The cancellation takes back what the carton's line stamped, whatever the average is now.
     await s.enter([{ id: lait, quantity: 10, cost: 900 }]);
     await s.cancel(sale.id);
