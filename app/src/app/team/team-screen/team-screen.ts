@@ -11,6 +11,7 @@ import { DayTimePipe } from '../../core/day-pipe';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { MessageService } from '../../core/message-service';
 import { ROLE_LABELS } from '../../core/staff';
+import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { StaffSession } from '../../shared/staff-session';
@@ -118,7 +119,7 @@ export class TeamScreen implements OnInit {
 
   /** This phone is no longer the shop's: its secret goes, and so does the session opened on it. */
   private async leaveThisPhone(): Promise<void> {
-    const user = await this.storage.getUser().catch(() => null);
+    const user = await storedUser(this.storage);
     await this.staff.unenroll();
     await this.staff.setPerson(null);
     await this.storage.clearUser();
