@@ -25,7 +25,7 @@ export interface PeriodRevenue {
  * year, whatever the number of sales) and their yearly sums per product, never from the sales.
  * Days are the shop's days (`sales.jour`).
  */
-export function createFiguresRepository({ db, now, timeZone }: RepositoryContext) {
+export function createFiguresRepository({ db, engine, now, timeZone }: RepositoryContext) {
   // Built once: the dashboard is asked for on every visit of the home screen.
   const sumsBetween = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
     db
@@ -47,6 +47,8 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
   const dashboardRows = prepareQuery(db, ['userId', 'yearStart', 'weekStart', 'today', 'year'], (slots) => {
     const noText = sql<string | null>`cast(null as text)`;
     const noNumber = sql<number | null>`cast(null as bigint)`;
+    // The union's sort key keeps the byte order of `lib_tri` on PostgreSQL, as SQLite's does.
+    const noKey = engine === 'postgres' ? sql<string | null>`cast(null as text) collate "C"` : noText;
     const year = db
       .selectFrom('daily_sales')
       .select([
@@ -56,6 +58,7 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
         sql<number | null>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
         noNumber.as('id_produit'),
         noText.as('lib_produit'),
+        noKey.as('lib_tri'),
       ])
       .where('id_user', '=', slots.userId)
       .where('jour', '>=', slots.yearStart)
@@ -69,6 +72,7 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
         sql<number | null>`cast(sales_count as bigint)`.as('sales'),
         noNumber.as('id_produit'),
         noText.as('lib_produit'),
+        noKey.as('lib_tri'),
       ])
       .where('id_user', '=', slots.userId)
       .where('jour', '>=', slots.weekStart)
@@ -77,12 +81,17 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
     const best = db
       .selectFrom('yearly_product_sales')
       .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
-      .select(['yearly_product_sales.id_produit', 'products.lib_produit', 'yearly_product_sales.units'])
+      .select([
+        'yearly_product_sales.id_produit',
+        'products.lib_produit',
+        'products.lib_tri',
+        'yearly_product_sales.units',
+      ])
       .where('yearly_product_sales.id_user', '=', slots.userId)
       .where('yearly_product_sales.annee', '=', slots.year)
       .where('yearly_product_sales.units', '>', 0)
       .orderBy('yearly_product_sales.units', 'desc')
-      .orderBy('products.lib_produit')
+      .orderBy('products.lib_tri')
       .orderBy('yearly_product_sales.id_produit')
       .limit(5)
       .as('best');
@@ -95,6 +104,7 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
         noNumber.as('sales'),
         sql<number | null>`cast(best.id_produit as bigint)`.as('id_produit'),
         sql<string | null>`best.lib_produit`.as('lib_produit'),
+        sql<string | null>`best.lib_tri`.as('lib_tri'),
       ]);
     // Within each kind: the week's days in order, the best sellers in theirs (units, name, id).
     return year
@@ -103,7 +113,7 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       .orderBy('kind')
       .orderBy('jour')
       .orderBy('amount', 'desc')
-      .orderBy('lib_produit')
+      .orderBy('lib_tri')
       .orderBy('id_produit');
   });
 

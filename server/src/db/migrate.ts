@@ -11,6 +11,7 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { nameOrder } from './migrations/0019-name-order.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -29,6 +30,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0019-name-order': nameOrder(engine),
   };
 }
 

@@ -4,6 +4,7 @@ import { CATEGORY_NOT_FOUND } from './categories.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { savePhoto, type NewPhoto } from './photos.js';
+import { sortKey } from './sort-key.js';
 
 export interface ProductFields {
   lib_produit: string;
@@ -166,7 +167,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
           eb(eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), '<=', eb.ref('products.seuil_alerte')),
         )
         .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
-        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.lib_tri', 'asc')
         .orderBy('products.id', 'asc')
         .limit(page.perPage)
         .offset(offsetOf(page))
@@ -194,6 +195,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             .values({
               id_user: userId,
               ...fields,
+              lib_tri: sortKey(fields.lib_produit),
               photo_hash: photoHash,
               created_at: stamp,
               updated_at: stamp,
@@ -225,6 +227,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             .updateTable('products')
             .set({
               ...fields,
+              ...(fields.lib_produit !== undefined ? { lib_tri: sortKey(fields.lib_produit) } : {}),
               ...(photoHash ? { photo_hash: photoHash } : {}),
               updated_at: now().toISOString(),
             })

@@ -189,7 +189,7 @@ export function createStocksRepository(context: RepositoryContext) {
         .where('products.id_user', '=', userId)
         .where('products.deleted_at', 'is', null)
         .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
-        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.lib_tri', 'asc')
         .orderBy('products.id', 'asc')
         .limit(page.perPage)
         .offset(offsetOf(page))
