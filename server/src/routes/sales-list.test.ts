@@ -145,6 +145,67 @@ describe.each(engines)('the sales list on %s', (engine) => {
     });
   });
 
+  it('shows on its first pages at once what changed, on this server or another: a sale, its cancellation, a new name', async () => {
+    const other = await buildApp(testSettings(), { database: t.database, now: () => new Date(clock) });
+    try {
+      const customer = await t.app.repos.customers.create(shop.id, {
+        nom_client: 'Mariam',
+        telephone_client: null,
+        sexe_client: 'F',
+        id_commune: null,
+        email_client: null,
+      });
+      const firstIds = async (app?: FastifyInstance, of?: number) =>
+        (await list(1, 5, of, app)).map((row) => row.id);
+      clock = Date.parse('2026-06-01T11:00:00Z');
+      const sold = await t.call(shop.token, {
+        method: 'POST',
+        url: '/api/ventes',
+        payload: {
+          id_user: shop.id,
+          date_vente: '2026-06-01',
+          canal_vente: 'Boutique',
+          id_client: customer,
+          produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
+        },
+      });
+      expect(sold.statusCode).toBe(201);
+      const id = sold.json().data.id as number;
+      // Both servers read the pages, so that each remembers them.
+      for (const app of [undefined, other]) {
+        expect((await firstIds(app))[0]).toBe(id);
+        expect(await firstIds(app, customer)).toEqual([id]);
+      }
+
+      const renamed = await other.inject({
+        method: 'PUT',
+        url: `/api/clients/${customer}`,
+        headers: { authorization: `Bearer ${shop.token}` },
+        payload: { id_user: shop.id, nom_client: 'Mariam Traoré', sexe_client: 'F' },
+      });
+      expect(renamed.statusCode, renamed.body).toBe(200);
+      for (const app of [undefined, other]) {
+        for (const of of [undefined, customer]) {
+          const [row] = await list(1, 5, of, app);
+          expect(row.client).toMatchObject({ id: customer, nom_client: 'Mariam Traoré' });
+        }
+      }
+
+      const cancelled = await other.inject({
+        method: 'DELETE',
+        url: `/api/ventes/${id}?id=${id}`,
+        headers: { authorization: `Bearer ${shop.token}` },
+      });
+      expect(cancelled.statusCode).toBe(200);
+      for (const app of [undefined, other]) {
+        expect(await firstIds(app)).not.toContain(id);
+        expect(await firstIds(app, customer)).toEqual([]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   describe('with thousands of sales', () => {
     /** Every live sale of the shop, in the order the lists must follow. */
     let expected: Row[];

@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { offsetOf, type Page, type RepositoryContext } from '../context.js';
 import type { Database } from '../database.js';
 import { PageKeys } from '../page-keys.js';
+import { VersionedPages } from './page-cache.js';
 import { prepareQuery, type Slots } from '../prepared.js';
 
 export interface SaleLineView {
@@ -41,6 +42,11 @@ export interface SaleView {
 const PAGE_KEY_STEP = 1000;
 /** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
 const PAGE_KEY_LISTS = 1000;
+/**
+ * Shallow pages remembered at once, a few kilobytes each: the first ones of a shop's list are read
+ * on every visit of the home screen and the list, and reading one costs most of its answer's time.
+ */
+const PAGES_KEPT = 2000;
 
 /**
  * What a page reads of each sale and line, as [name in a row, column]: the select list, the
@@ -89,19 +95,10 @@ function arrayReader<R>(names: readonly string[]): (values: never[]) => R {
   return new Function('values', `return { ${literal} };`) as (values: never[]) => R;
 }
 
-/** Whether the page's live list changed: bumped in the transaction of every sale and cancellation. */
-export const bumpListVersion = (trx: Kysely<Database>, userId: number) =>
-  trx
-    .insertInto('sales_versions')
-    .values({ id_user: userId, version: 1 })
-    .onConflict((oc) =>
-      oc.column('id_user').doUpdateSet((eb) => ({ version: eb('sales_versions.version', '+', 1) })),
-    )
-    .execute();
-
 /** A shop's live sales page by page, newest recorded first, and one sale, with customer and lines. */
 export function createSalePages({ db, engine }: RepositoryContext) {
   const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
+  const shallowPages = new VersionedPages<SaleView[]>(PAGES_KEPT);
 
   /**
    * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
@@ -280,29 +277,31 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
-      if (offset < PAGE_KEY_STEP) return assemble(userId, await queries.fromTop({ ...common, offset }));
-
       const [row] = await versionOf({ userId });
+      const version = Number(row?.version ?? 0);
+      const list = `${userId}:${customerId ?? ''}`;
+      if (offset < PAGE_KEY_STEP) {
+        // Shared by the requests that read it: its views are never changed after assembly.
+        return shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
+          assemble(userId, await queries.fromTop({ ...common, offset })),
+        );
+      }
+
       const walk = walks[ofCustomer ? 1 : 0];
-      const start = await pageKeys.start(
-        `${userId}:${customerId ?? ''}`,
-        Number(row?.version ?? 0),
-        offset,
-        async (from, upTo) => {
-          const limit = upTo - from.offset + (from.key ? 0 : 1);
-          const keys = from.key
-            ? await walk.fromKey({
-                userId,
-                customerId,
-                keyAt: from.key.created_at,
-                keyId: from.key.id,
-                limit,
-                shift: 0,
-              })
-            : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
-          return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
-        },
-      );
+      const start = await pageKeys.start(list, version, offset, async (from, upTo) => {
+        const limit = upTo - from.offset + (from.key ? 0 : 1);
+        const keys = from.key
+          ? await walk.fromKey({
+              userId,
+              customerId,
+              keyAt: from.key.created_at,
+              keyId: from.key.id,
+              limit,
+              shift: 0,
+            })
+          : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
+        return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
+      });
       if (start === null) return [];
       if (start === undefined) return assemble(userId, await queries.fromTop({ ...common, offset }));
       return assemble(

@@ -8,7 +8,7 @@ import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
 import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
-import { bumpListVersion } from './pages.js';
+import { bumpListVersion } from './list-version.js';
 import { addToDailyTotals } from './totals.js';
 
 /** A sale's amount stays an exact integer in a JS number far beyond this. */
