@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 
+/** How long the splash stays up once the phone's store has answered. */
+const SPLASH_WAIT_MS = 4000;
+
 declare global {
   interface Window {
     splashSeen?: boolean;
@@ -75,10 +78,11 @@ describe('start-up and the welcome screens', () => {
     const { page } = phone;
     await page.goto('/getstarted-screen');
     await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
+    await page.clock.install();
     await page.reload();
     await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
-    // Longer than the splash would have stayed.
-    await page.waitForTimeout(4500);
+    // Past the time the splash would have stayed, on the page's own clock: any timer it left runs.
+    await page.clock.runFor(SPLASH_WAIT_MS + 500);
     expect(page.url()).toMatch(/\/getstarted-screen$/);
     await expect(page.evaluate(() => window.splashSeen ?? false)).resolves.toBe(false);
   });
