@@ -42,7 +42,7 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('keeps in the start-up script every screen but those opened from another, which load their own code', async () => {
+  it('keeps in the start-up script the screens a visit may open first but the lists, the others loading their own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
       ['menu-screen', async () => (await import('./dashboard/menu-screen/menu-screen')).MenuScreen],
       ['cash-close-screen', async () => CashCloseScreen],
@@ -52,18 +52,35 @@ describe('the navigation table', () => {
           (await import('./notifications/notification-screen/notification-screen')).NotificationScreen,
       ],
       [
+        'list-product-screen',
+        async () => (await import('./catalogue/list-product-screen/list-product-screen')).ListProductScreen,
+      ],
+      [
         'product-details-screen',
         async () =>
           (await import('./catalogue/product-details-screen/product-details-screen')).ProductDetailsScreen,
+      ],
+      [
+        'list-stock-screen',
+        async () => (await import('./stock-sales/list-stock-screen/list-stock-screen')).ListStockScreen,
       ],
       [
         'stock-detail-screen',
         async () => (await import('./stock-sales/stock-detail-screen/stock-detail-screen')).StockDetailScreen,
       ],
       [
+        'customer-screen',
+        async () => (await import('./catalogue/customer-screen/customer-screen')).CustomerScreen,
+      ],
+      [
         'customer-detail-screen',
         async () =>
           (await import('./catalogue/customer-detail-screen/customer-detail-screen')).CustomerDetailScreen,
+      ],
+      [
+        'list-category-screen',
+        async () =>
+          (await import('./catalogue/list-category-screen/list-category-screen')).ListCategoryScreen,
       ],
       [
         'category-detail-screen',
