@@ -3,6 +3,7 @@ import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
+import { formatDay } from '../reports/format.js';
 import { PAYMENT_MODES } from './sales.js';
 
 export const ALREADY_CLOSED = 'Journée déjà clôturée';
@@ -102,6 +103,25 @@ interface Scope {
  * late from a phone that was offline, a payment after the close) waits for the next close.
  */
 export function createCashClosesRepository({ db, engine, now, timeZone }: RepositoryContext) {
+  /** The shop's first day: that of its account, or of its earliest sale or payment (a demo shop's are older). */
+  async function firstDay(from: Kysely<Database>, userId: number): Promise<string> {
+    const user = await from
+      .selectFrom('users')
+      .select('created_at')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    const days = [user ? shopDay(new Date(user.created_at), timeZone) : shopDay(now(), timeZone)];
+    for (const table of ['sales', 'customer_payments'] as const) {
+      const row = await from
+        .selectFrom(table)
+        .select(sql<string | null>`min(jour)`.as('jour'))
+        .where('id_user', '=', userId)
+        .executeTakeFirst();
+      if (row?.jour) days.push(row.jour);
+    }
+    return days.sort()[0];
+  }
+
   async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
     const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
 
@@ -126,6 +146,20 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
           sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
           sql<number>`count(*)`.as('n'),
         ])
+        .groupBy('mode_paiement')
+        .execute();
+    // A sale cancelled after a close counted it: the money it had brought left the till since.
+    const refunds = () =>
+      from
+        .selectFrom('sales')
+        .where('id_user', '=', userId)
+        .where(
+          scope.close === undefined
+            ? sql<boolean>`cancelled_at is not null and id_cloture is not null and id_cloture_annulation is null`
+            : sql<boolean>`id_cloture_annulation = ${scope.close}`,
+        )
+        .select('mode_paiement')
+        .select(sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'))
         .groupBy('mode_paiement')
         .execute();
     const payments = (late: boolean) =>
@@ -162,21 +196,39 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         result.paiements_recus_cents += Number(row.recu);
       }
     }
+    for (const row of await refunds()) add(row.mode_paiement, -Number(row.recu), true);
     return result;
   }
 
   return {
-    /** A day as the till sees it: its close when it has one, else what a close would count now. */
-    async day(userId: number, jour: string): Promise<{ figures: DayFigures; close: CloseView | null }> {
+    /**
+     * A day as the till sees it: its close when it has one, else what a close would count now;
+     * and, once closed, the day's sales that arrived after its close (`late`).
+     */
+    async day(
+      userId: number,
+      jour: string,
+    ): Promise<{ figures: DayFigures; close: CloseView | null; late: { count: number; cents: number } }> {
       const row = await closeRows(db)
         .where('id_user', '=', userId)
         .where('jour', '=', jour)
         .executeTakeFirst();
       if (row) {
         const close = closeView(row);
-        return { figures: close, close };
+        const late = await db
+          .selectFrom('sales')
+          .select([
+            sql<number>`count(*)`.as('n'),
+            sql<number>`coalesce(sum(montant_total_cents), 0)`.as('cents'),
+          ])
+          .where('id_user', '=', userId)
+          .where('jour', '=', jour)
+          .where('cancelled_at', 'is', null)
+          .where((eb) => eb.or([eb('id_cloture', 'is', null), eb('id_cloture', '<>', close.id)]))
+          .executeTakeFirstOrThrow();
+        return { figures: close, close, late: { count: Number(late.n), cents: Number(late.cents) } };
       }
-      return { figures: await figures(db, userId, { jour }), close: null };
+      return { figures: await figures(db, userId, { jour }), close: null, late: { count: 0, cents: 0 } };
     },
 
     /**
@@ -190,7 +242,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         return await inTransaction(via ?? db, async (trx) => {
           // Closes of one shop take turns, so that numbers follow each other without a gap.
           if (engine === 'postgres') {
-            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+            await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
           }
           const existing = await trx
             .selectFrom('cash_closes')
@@ -199,6 +251,12 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('jour', '=', input.jour)
             .executeTakeFirst();
           if (existing) throw conflict(ALREADY_CLOSED);
+          const first = await firstDay(trx, userId);
+          if (input.jour < first) {
+            throw badRequest(
+              `Impossible de clôturer une journée antérieure au premier jour de la boutique (${formatDay(first)})`,
+            );
+          }
           const last = await trx
             .selectFrom('cash_closes')
             .select(sql<number>`coalesce(max(numero), 0)`.as('numero'))
@@ -232,6 +290,14 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('id_cloture', 'is', null)
             .where('cancelled_at', 'is', null)
             .where('jour', 'in', closedDays)
+            .execute();
+          await trx
+            .updateTable('sales')
+            .set({ id_cloture_annulation: inserted.id })
+            .where('id_user', '=', userId)
+            .where('cancelled_at', 'is not', null)
+            .where('id_cloture', 'is not', null)
+            .where('id_cloture_annulation', 'is', null)
             .execute();
           await trx
             .updateTable('customer_payments')

@@ -33,6 +33,8 @@ export interface PushTokensTable {
   id_user: number;
   token: string;
   created_at: string;
+  /** The sign-in that registered it; null for a token kept before tokens knew theirs. */
+  id_session: number | null;
 }
 
 export interface CategoriesTable {
@@ -167,6 +169,8 @@ export interface SalesTable {
   cancelled_at: string | null;
   /** The cash close that counted the sale; null until one does. */
   id_cloture: number | null;
+  /** The close that counted its refund, for a sale cancelled after a close had counted it. */
+  id_cloture_annulation: number | null;
 }
 
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */

@@ -41,7 +41,9 @@ export function renderReceipt({ shop, sale, timeZone }: ReceiptInput): Promise<B
       }
       pair('Total', formatFcfa(sale.montant_total_cents), { size: 10, bold: true });
       pair('Montant reçu', formatFcfa(sale.montant_recu_cents));
-      pair('Reste à payer', formatFcfa(sale.montant_total_cents - sale.montant_recu_cents));
+      const paidSince = sale.montant_total_cents - sale.montant_recu_cents - sale.reste_cents;
+      if (paidSince > 0) pair('Réglé depuis', formatFcfa(paidSince));
+      pair('Reste à payer', formatFcfa(sale.reste_cents));
       pair('Paiement', sale.mode_paiement);
       if (sale.reference_paiement) pair('Référence', sale.reference_paiement);
       rule();

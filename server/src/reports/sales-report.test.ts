@@ -120,6 +120,42 @@ describe('the monthly sales report', () => {
     expect(summary.sales).toBe(1);
   });
 
+  it('counts per way of paying what was received, then the credit granted and the debts paid back', async () => {
+    // Two sales: 10 000 in cash, and 28 000 of which 10 000 received in cash and 18 000 on credit.
+    const rows: SaleReportRow[] = [
+      { ...fixtureRow(0), reference: 'V-1', amountCents: 1_000_000, payment: 'Espèces' },
+      {
+        ...fixtureRow(1),
+        reference: 'V-2',
+        amountCents: 2_000_000,
+        payment: 'Espèces',
+        unpaidCents: 1_800_000,
+      },
+      { ...fixtureRow(2), reference: 'V-2', amountCents: 800_000, payment: 'Espèces' },
+    ];
+    const { bytes } = await renderToBuffer({
+      ...input(source(3, (i) => rows[i]).rows),
+      repayments: [
+        { payment: 'Wave', cents: 800_000 },
+        { payment: 'Espèces', cents: 150_050 },
+        { payment: 'Carte', cents: 0 },
+      ],
+    });
+    const [page] = await pdfPageTexts(bytes);
+    expect(page).toContain(
+      [
+        "Chiffre d'affaires total : 38 000 F CFA",
+        'Dont Espèces : 20 000 F CFA',
+        'Crédit accordé : 18 000 F CFA',
+        'Remboursements de crédit reçus : 9 500,50 F CFA',
+        'Remboursements en Wave : 8 000 F CFA',
+        'Remboursements en Espèces : 1 500,50 F CFA',
+        'Total encaissé : 29 500,50 F CFA',
+      ].join(' '),
+    );
+    expect(page).not.toContain('Carte');
+  });
+
   it('says so when the period has no sale', async () => {
     const { summary, bytes } = await renderToBuffer(input(source(0).rows));
     const pages = await pdfPageTexts(bytes);
@@ -140,6 +176,33 @@ describe('the monthly sales report', () => {
       clearInterval(timer);
     }
     expect(ticks).toBeGreaterThanOrEqual(10);
+  });
+
+  it('never holds the event loop long, drawing the widest texts a sale accepts on every row', async () => {
+    const wide = (i: number): SaleReportRow => ({
+      ...fixtureRow(i),
+      // Each row its own names: nothing comes from the cache of fitted texts.
+      reference: String(i).padStart(40, '9'),
+      product: `${i} ${'Ŵ'.repeat(145)}`,
+      customer: `${'M'.repeat(145)} ${i}`,
+    });
+    // The PDF library and the font load with a first report; what is timed is the drawing.
+    await renderToBuffer(input(source(1).rows));
+    let longest = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 0);
+    let summary;
+    try {
+      ({ summary } = await renderToBuffer({ ...input(source(2000, wide).rows), shopName: 'É'.repeat(150) }));
+    } finally {
+      clearInterval(timer);
+    }
+    expect(summary.lines).toBe(2000);
+    expect(longest).toBeLessThan(60);
   });
 
   it('stops reading rows while the reader does not keep up, and finishes once it does', async () => {

@@ -19,6 +19,17 @@ export interface SaleReportRow {
   /** The sale's way of paying. */
   payment: string;
   customer: string;
+  /**
+   * What the sale left unpaid at the counter (a credit), on its first line only; left out when
+   * it was paid in full.
+   */
+  unpaidCents?: number;
+}
+
+/** What came in one way of paying. */
+export interface PaymentTotal {
+  payment: string;
+  cents: number;
 }
 
 export interface SalesReportInput {
@@ -31,6 +42,8 @@ export interface SalesReportInput {
   timeZone: string;
   /** The period's sale lines, in the order they are to be printed. */
   rows: AsyncIterable<SaleReportRow>;
+  /** The customers' payments of their debts over the period, by way of paying. */
+  repayments?: PaymentTotal[];
 }
 
 export interface SalesReportSummary {
@@ -301,6 +314,8 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
   const references = new Set<string>();
   let lines = 0;
   let totalCents = 0;
+  let creditCents = 0;
+  // What each way of paying received at the counter: a credit sale counts only what was paid.
   const byPayment = new Map<string, number>();
   let sinceYield = 0;
   const ink = rgbOperands(INK);
@@ -332,7 +347,9 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += ROW_HEIGHT;
       lines += 1;
       totalCents += row.amountCents;
-      byPayment.set(row.payment, (byPayment.get(row.payment) ?? 0) + row.amountCents);
+      const unpaid = row.unpaidCents ?? 0;
+      creditCents += unpaid;
+      byPayment.set(row.payment, (byPayment.get(row.payment) ?? 0) + row.amountCents - unpaid);
       references.add(row.reference);
       if (++sinceYield >= ROWS_PER_SLICE) await pause();
     }
@@ -346,13 +363,28 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += 28;
     }
 
+    const largestFirst = (totals: Iterable<[string, number]>) =>
+      [...totals]
+        .filter(([, cents]) => cents !== 0)
+        .sort(([a, x], [b, y]) => y - x || a.localeCompare(b, 'fr'));
+    const repayments = largestFirst((input.repayments ?? []).map((row) => [row.payment, row.cents]));
+    const repaidCents = repayments.reduce((sum, [, cents]) => sum + cents, 0);
+    // The revenue is what each way of paying received plus the credit granted; what came in (as
+    // the days' closes count it) is what was received plus the debts paid back.
     const summary: [string, string][] = [
       ['Nombre de ventes', formatCount(references.size)],
       ["Chiffre d'affaires total", formatFcfa(totalCents)],
-      // Then what each way of paying brought, largest first.
-      ...[...byPayment]
-        .sort(([a, x], [b, y]) => y - x || a.localeCompare(b, 'fr'))
-        .map(([payment, cents]): [string, string] => [`Dont ${payment}`, formatFcfa(cents)]),
+      ...largestFirst(byPayment).map(([payment, cents]): [string, string] => [
+        `Dont ${payment}`,
+        formatFcfa(cents),
+      ]),
+      ['Crédit accordé', formatFcfa(creditCents)],
+      ['Remboursements de crédit reçus', formatFcfa(repaidCents)],
+      ...repayments.map(([payment, cents]): [string, string] => [
+        `Remboursements en ${payment}`,
+        formatFcfa(cents),
+      ]),
+      ['Total encaissé', formatFcfa(totalCents - creditCents + repaidCents)],
     ];
     const summaryHeight = 16 + summary.length * 18;
     if (y + 14 + summaryHeight > TABLE_BOTTOM) startPage();
@@ -364,7 +396,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       .stroke(BLUE);
     summary.forEach(([label, value], i) => {
       const top = y + 10 + i * 18;
-      regular.write([[fit(regular, `${label} :`, 10, 200), MARGIN + 250, top]], 10, ink);
+      regular.write([[fit(regular, `${label} :`, 10, 225), MARGIN + 200, top]], 10, ink);
       bold.write([[value, PAGE.width - MARGIN - bold.width(value, 10), top]], 10, ink);
     });
 

@@ -132,6 +132,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
           jour,
           ...figureFields(day.figures),
           cloture: day.close && closeRow(userId, day.close),
+          ventes_apres_cloture: { nombre_ventes: day.late.count, montant_total: fromCents(day.late.cents) },
         },
       };
     },

@@ -31,7 +31,11 @@ export function saleReference(id: number): string {
 /** A sale's lines as printed, each sale's discount after its last line (the lines come sale by sale). */
 async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<SaleReportRow> {
   let pending: SaleReportRow | undefined;
+  let sale: number | undefined;
   for await (const line of lines) {
+    // What the counter did not receive is told once per sale, on its first line.
+    const first = line.id_vente !== sale;
+    sale = line.id_vente;
     const row: SaleReportRow = {
       date: line.jour,
       reference: saleReference(line.id_vente),
@@ -41,6 +45,9 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
       amountCents: line.montant_total_cents,
       payment: line.mode_paiement,
       customer: line.nom_client ?? WALK_IN_CUSTOMER,
+      ...(first && line.montant_recu_cents < line.vente_total_cents
+        ? { unpaidCents: line.vente_total_cents - line.montant_recu_cents }
+        : {}),
     };
     if (pending && pending.reference !== row.reference) {
       yield pending;
@@ -50,6 +57,7 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
     if (line.remise_cents > 0) {
       pending = {
         ...row,
+        unpaidCents: undefined,
         product: 'Remise',
         quantity: null,
         unitPriceCents: null,
@@ -138,10 +146,14 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`La période d'un rapport ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
       }
       const shopName = (await app.repos.shopProfiles.get(shop))?.nom_boutique ?? 'Boutique';
+      const repayments = (await app.repos.creditBook.paymentsBetween(shop, debut, fin)).map((row) => ({
+        payment: row.mode_paiement,
+        cents: row.montant_cents,
+      }));
       const rows = await readAhead(reportRows(app.repos.sales.saleLinesBetween(shop, debut, fin)));
       const pdf = new PassThrough();
       renderSalesReport(
-        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows },
+        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows, repayments },
         pdf,
       ).catch((error: unknown) => request.log.error({ err: error }, 'sales report cut short'));
       return reply

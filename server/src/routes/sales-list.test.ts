@@ -7,6 +7,7 @@ import { stockedShop } from '../../test/shop-fixture.js';
 
 interface Row {
   id: number;
+  reste_a_payer: number;
   created_at: string;
   date_vente: string;
   name?: string;
@@ -63,10 +64,11 @@ describe.each(engines)('the sales list on %s', (engine) => {
     });
 
   it('puts the sale recorded last first, whatever day the phone sent, and names it after its first product', async () => {
+    // The phone's days: one ahead of the shop's, and the earliest a sale may name.
     clock = Date.parse('2026-06-01T08:00:00Z');
-    const farFuture = await sell('2999-12-31', [{ id_produit: goods.productIds[1], quantite: 1 }]);
+    const farFuture = await sell('2026-06-02', [{ id_produit: goods.productIds[1], quantite: 1 }]);
     clock = Date.parse('2026-06-01T09:00:00Z');
-    const later = await sell('2020-01-01', [
+    const later = await sell('2026-05-02', [
       { id_produit: goods.productIds[0], quantite: 2 },
       { id_produit: goods.productIds[1], quantite: 1 },
     ]);
@@ -75,8 +77,8 @@ describe.each(engines)('the sales list on %s', (engine) => {
 
     const rows = await list(1, 10);
     expect(rows.map((row) => [row.id, row.date_vente, row.name])).toEqual([
-      [later.json().data.id, '2020-01-01', 'Pagne wax'],
-      [farFuture.json().data.id, '2999-12-31', 'Savon noir'],
+      [later.json().data.id, '2026-05-02', 'Pagne wax'],
+      [farFuture.json().data.id, '2026-06-02', 'Savon noir'],
     ]);
     expect(rows[0].produits.map((line) => line.nom_produit)).toEqual(['Pagne wax', 'Savon noir']);
   });
@@ -191,6 +193,33 @@ describe.each(engines)('the sales list on %s', (engine) => {
         }
       }
 
+      // What remains on a sale sold on credit follows a payment, which changes no sale.
+      const onCredit = await t.call(shop.token, {
+        method: 'POST',
+        url: '/api/ventes',
+        payload: {
+          id_user: shop.id,
+          date_vente: '2026-06-01',
+          canal_vente: 'Boutique',
+          id_client: customer,
+          produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
+          montant_recu: 0,
+        },
+      });
+      expect(onCredit.statusCode, onCredit.body).toBe(201);
+      const owed = onCredit.json().data.montant_total as number;
+      const remaining = async (app?: FastifyInstance) =>
+        (await list(1, 5, customer, app)).find((row) => row.id === onCredit.json().data.id)?.reste_a_payer;
+      for (const app of [undefined, other]) expect(await remaining(app)).toBe(owed);
+      const paid = await other.inject({
+        method: 'POST',
+        url: `/api/clients/${customer}/paiements`,
+        headers: { authorization: `Bearer ${shop.token}`, 'idempotency-key': 'paiement-page-en-memoire' },
+        payload: { id_user: shop.id, montant: 100, mode_paiement: 'Espèces' },
+      });
+      expect(paid.statusCode, paid.body).toBe(201);
+      for (const app of [undefined, other]) expect(await remaining(app)).toBe(owed - 100);
+
       const cancelled = await other.inject({
         method: 'DELETE',
         url: `/api/ventes/${id}?id=${id}`,
@@ -199,7 +228,7 @@ describe.each(engines)('the sales list on %s', (engine) => {
       expect(cancelled.statusCode).toBe(200);
       for (const app of [undefined, other]) {
         expect(await firstIds(app)).not.toContain(id);
-        expect(await firstIds(app, customer)).toEqual([]);
+        expect(await firstIds(app, customer)).toEqual([onCredit.json().data.id]);
       }
     } finally {
       await other.close();

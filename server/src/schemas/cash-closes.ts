@@ -48,6 +48,11 @@ export const DayAnswer = Type.Object({
     jour: Type.String(),
     ...Figures,
     cloture: Nullable(CloseRow),
+    /**
+     * The day's sales recorded after its close (sent late from a phone that was offline), which
+     * the close did not count and the next one made counts: none while the day is open.
+     */
+    ventes_apres_cloture: Type.Object({ nombre_ventes: Type.Integer(), montant_total: Type.Number() }),
   }),
 });
 

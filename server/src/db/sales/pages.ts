@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { offsetOf, type Page, type RepositoryContext } from '../context.js';
+import { remainingBySale } from '../credit-book.js';
 import type { Database } from '../database.js';
 import { PageKeys } from '../page-keys.js';
 import { VersionedPages } from './page-cache.js';
@@ -28,6 +29,11 @@ export interface SaleView {
   mode_paiement: string;
   reference_paiement: string | null;
   montant_recu_cents: number;
+  /**
+   * What the customer still owes on this sale: its unpaid part at the counter less the payments
+   * counted against it since, oldest sales first, as in the customer's account.
+   */
+  reste_cents: number;
   created_at: string;
   client: {
     id: number;
@@ -164,6 +170,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
           mode_paiement: row.mode_paiement,
           reference_paiement: row.reference_paiement,
           montant_recu_cents: Number(row.montant_recu_cents),
+          reste_cents: Number(row.montant_total_cents) - Number(row.montant_recu_cents),
           created_at: row.created_at,
           client:
             row.id_client === null
@@ -189,6 +196,26 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         photo_hash: row.photo_hash,
       });
     }
+    return views;
+  };
+
+  /**
+   * Sets what remains on each credit sale once the customer's later payments are counted; only a
+   * page holding a credit sale reads anything more.
+   */
+  const withRemaining = async (
+    userId: number,
+    views: SaleView[],
+    from: Kysely<Database> = db,
+  ): Promise<SaleView[]> => {
+    const owing = views.filter((view) => view.reste_cents > 0 && view.id_client !== null);
+    if (owing.length === 0) return views;
+    const remaining = await remainingBySale(
+      from,
+      userId,
+      owing.map((view) => view.id_client!),
+    );
+    for (const view of owing) view.reste_cents = remaining.get(view.id) ?? 0;
     return views;
   };
 
@@ -281,9 +308,14 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const version = Number(row?.version ?? 0);
       const list = `${userId}:${customerId ?? ''}`;
       if (offset < PAGE_KEY_STEP) {
-        // Shared by the requests that read it: its views are never changed after assembly.
-        return shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
+        // Shared by the requests that read it, so never changed: what remains on a credit sale
+        // moves with the customer's payments, and is worked out on a copy at every read.
+        const kept = await shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
           assemble(userId, await queries.fromTop({ ...common, offset })),
+        );
+        return withRemaining(
+          userId,
+          kept.map((view) => (view.reste_cents > 0 && view.id_client !== null ? { ...view } : view)),
         );
       }
 
@@ -303,21 +335,27 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
       });
       if (start === null) return [];
-      if (start === undefined) return assemble(userId, await queries.fromTop({ ...common, offset }));
-      return assemble(
+      if (start === undefined) {
+        return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));
+      }
+      return withRemaining(
         userId,
-        await queries.fromKey({
-          ...common,
-          keyAt: start.key.created_at,
-          keyId: start.key.id,
-          offset: start.skip,
-        }),
+        assemble(
+          userId,
+          await queries.fromKey({
+            ...common,
+            keyAt: start.key.created_at,
+            keyId: start.key.id,
+            offset: start.skip,
+          }),
+        ),
       );
     },
 
     /** `within`: the caller's transaction, which may hold the sale that it just recorded. */
     async get(userId: number, saleId: number, within?: Kysely<Database>): Promise<SaleView | undefined> {
-      return assemble(userId, await oneSale({ userId, saleId }, within))[0];
+      const [sale] = assemble(userId, await oneSale({ userId, saleId }, within));
+      return sale && (await withRemaining(userId, [sale], within))[0];
     },
   };
 }

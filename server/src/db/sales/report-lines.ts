@@ -15,6 +15,10 @@ export interface SaleLineRow {
   nom_client: string | null;
   /** The sale's, repeated on each of its lines. */
   remise_cents: number;
+  /** The sale's, repeated on each of its lines. */
+  montant_recu_cents: number;
+  /** The sale's total less its discount, repeated on each of its lines. */
+  vente_total_cents: number;
   mode_paiement: string;
 }
 
@@ -46,6 +50,8 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sale_lines.montant_total_cents',
             'customers.nom_client',
             'sales.remise_cents',
+            'sales.montant_recu_cents',
+            'sales.montant_total_cents as vente_total_cents',
             'sales.mode_paiement',
           ])
           .where('sales.id_user', '=', userId)
@@ -72,6 +78,8 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
+            montant_recu_cents: Number(row.montant_recu_cents),
+            vente_total_cents: Number(row.vente_total_cents),
           };
         }
         if (rows.length < LINES_PER_READ) return;

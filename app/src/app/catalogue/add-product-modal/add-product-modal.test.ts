@@ -128,7 +128,10 @@ describe('AddProductModal', () => {
       ['product-price', '-5', 'error_outline Le prix doit être supérieur à 0', false, {}],
       ['product-price', '0.01', null, true, {}],
       ['product-price', '', 'error_outline Le prix est requis', false, {}],
-      ['product-stock', '0', 'error_outline La quantité doit être supérieure à 0', false, {}],
+      ['product-stock', '0', null, true, {}],
+      ['product-stock', '-1', 'error_outline La quantité ne peut pas être négative', false, {}],
+      ['product-price', '1 500', null, true, {}],
+      ['product-price', '1 500,50', null, true, {}],
       ['product-stock', '2.5', null, true, {}],
       ['product-stock', '0', null, true, { productToEdit: PRODUCT }],
       [
@@ -187,6 +190,15 @@ describe('AddProductModal', () => {
       await form.onSubmit();
       expect(sentBody(api['addProductWithImage'].mock.calls[0])).toContainEqual(['prix_unitaire', '1500.5']);
       expect(api['addStock'].mock.calls[0][0].produits).toEqual([{ id_produit: 99, quantite_stock: 1.5 }]);
+    });
+
+    it('adds a product of initial stock 0 with no stock entry, as a product not stocked yet', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-price': '2 500', 'product-stock': '0' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])).toContainEqual(['prix_unitaire', '2500']);
+      expect(api['addStock']).not.toHaveBeenCalled();
+      expect(toasts).toEqual([['Produit ajouté avec succès', 'success']]);
     });
 
     it("shows the server's own reason under the form when it refuses the product", async () => {

@@ -106,9 +106,10 @@ export class AddProductModal implements OnInit {
       nonNullable: true,
       validators: [Validators.maxLength(LIMITS.productColour)],
     }),
+    // 0 is a product not stocked yet: it gets no first entry.
     stock: new FormControl<number | null>(null, [
       Validators.required,
-      Validators.min(1),
+      Validators.min(0),
       Validators.max(LIMITS.quantity.max),
     ]),
     barcode: new FormControl('', {
@@ -185,7 +186,7 @@ export class AddProductModal implements OnInit {
   readonly stockErrors = computed(() => ({
     required: 'La quantité en stock est requise',
     number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: this.isEditMode() ? 'La quantité ne peut pas être négative' : 'La quantité doit être supérieure à 0',
+    min: 'La quantité ne peut pas être négative',
     max: this.isEditMode()
       ? 'La quantité doit être au maximum 1 000 000 000'
       : 'La quantité doit être au maximum 1 000 000',
@@ -197,7 +198,7 @@ export class AddProductModal implements OnInit {
     if (product) {
       this.isEditMode.set(true);
       this.productId.set(product.id);
-      // A product may be brought to zero; only a new product needs a first entry of at least 1.
+      // An edit sets the level outright, up to the stock levels' own limit.
       this.productForm.controls.stock.setValidators([
         Validators.required,
         Validators.min(0),
@@ -327,6 +328,8 @@ export class AddProductModal implements OnInit {
         stockRecorded = await this.setStockLevel(savedId, quantity);
         if (stockRecorded && product) product = withStock(product, quantity);
       }
+    } else if (quantity === 0) {
+      // Nothing to enter: the product waits for its first delivery.
     } else if (savedId !== undefined) {
       stockRecorded = await this.addStockForProduct(savedId, quantity);
       if (stockRecorded && product)

@@ -20,6 +20,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
+import { unitsText } from '../../shared/stock-level';
 
 /** One product as the list handed it over, with its edit and its deletion. */
 @Component({
@@ -73,7 +74,7 @@ export class ProductDetailsScreen implements OnInit {
   thresholdText(product: ProductRow): string {
     const threshold = Number(product.seuil_alerte);
     if (!(threshold > 0)) return 'Aucune alerte';
-    return `${threshold.toLocaleString('fr-FR', { maximumFractionDigits: 3 })} ${threshold < 2 ? 'unité' : 'unités'}`;
+    return unitsText(threshold);
   }
 
   backToList(): void {

@@ -7,6 +7,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { customerPhone, phoneDigits } from '../../shared/forms/phone';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
@@ -18,9 +19,6 @@ export interface UpdateCustomerResult extends FormResult {
   updatedData?: unknown;
   customer?: Pick<CustomerRow, 'id' | 'nom_client' | 'telephone_client' | 'sexe_client'>;
 }
-
-/** Phone numbers are kept as the owner dials them: digits only, no spaces or "+". */
-const PHONE_DIGITS = /^[0-9]{8,}$/;
 
 /** Corrects a customer's name, phone number and gender, in a sheet over the customer's detail. */
 @Component({
@@ -45,11 +43,7 @@ export class UpdateCustomerModal implements OnInit {
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.pattern(PHONE_DIGITS),
-        Validators.maxLength(LIMITS.customerPhone),
-      ],
+      validators: [Validators.required, customerPhone, Validators.maxLength(LIMITS.customerPhone)],
     }),
     newClientGender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
@@ -102,7 +96,9 @@ export class UpdateCustomerModal implements OnInit {
     }
     this.isSubmitting.set(true);
     this.failure.set(null);
-    const { newClientName, newClientPhone, newClientGender } = this.cusForm.getRawValue();
+    const { newClientName, newClientGender } = this.cusForm.getRawValue();
+    // Kept as dialled, digits only, whatever grouping was typed.
+    const newClientPhone = phoneDigits(this.cusForm.controls.newClientPhone.value);
     const user = this.user();
     const result = await this.customersApi.updateCustomer(record.id, {
       id_user: user?.id_user,

@@ -188,7 +188,15 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   readonly failures: (Error | null)[] = [];
   starts = 0;
   stops = 0;
+  prepares = 0;
+  /** Whether the device has a camera, as `prepare` answers. */
+  camera = true;
   private handlers: ScanHandlers | null = null;
+
+  async prepare(): Promise<boolean> {
+    this.prepares++;
+    return this.camera;
+  }
 
   async start(_video: HTMLVideoElement, handlers: ScanHandlers): Promise<ScanSession> {
     this.starts++;

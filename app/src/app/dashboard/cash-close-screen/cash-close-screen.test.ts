@@ -115,6 +115,26 @@ describe('CashCloseScreen', () => {
     expect(dom.text('difference')).toBe('Écart : −1 500 F CFA');
   });
 
+  it.each<[string, Partial<CashDay>, string | null]>([
+    [
+      'six late sales',
+      { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 6, montant_total: 42_500 } },
+      '6 ventes enregistrées après la clôture, comptées dans la prochaine (42 500 F CFA)',
+    ],
+    [
+      'one late sale',
+      { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 1, montant_total: 2500 } },
+      '1 vente enregistrée après la clôture, comptée dans la prochaine (2 500 F CFA)',
+    ],
+    ['none', { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 0, montant_total: 0 } }, null],
+    ['an older server', { cloture: CLOSED }, null],
+    ['an open day', { ventes_apres_cloture: { nombre_ventes: 2, montant_total: 5000 } }, null],
+  ])('tells of a closed day’s sales that came after its close: %s', async (_case, shown, text) => {
+    getCashDay.mockResolvedValue(ok({ data: day(shown) }));
+    const { dom } = await open();
+    expect(dom.one('late-sales') ? dom.text('late-sales') : null).toBe(text);
+  });
+
   it('sends nothing without a count, nor when the owner declines', async () => {
     const { screen, type } = await open();
     await screen.closeDay();

@@ -99,6 +99,17 @@ export class CashCloseScreen implements OnInit {
   readonly modes = computed(() => shownModes(this.cashDay()?.attendu ?? {}));
   readonly expectedCash = computed(() => this.cashDay()?.attendu[CASH] ?? 0);
   readonly close = computed(() => this.cashDay()?.cloture ?? null);
+  /**
+   * "6 ventes enregistrées après la clôture, comptées dans la prochaine": a closed day's sales
+   * that arrived afterwards (from a phone that was offline), which its close did not count.
+   */
+  readonly lateText = computed(() => {
+    const count = this.cashDay()?.ventes_apres_cloture?.nombre_ventes ?? 0;
+    if (!this.close() || count <= 0) return '';
+    return count === 1
+      ? '1 vente enregistrée après la clôture, comptée dans la prochaine'
+      : `${count} ventes enregistrées après la clôture, comptées dans la prochaine`;
+  });
   /** Counted less expected cash, once a count is typed. */
   readonly difference = computed(() => {
     const close = this.close();

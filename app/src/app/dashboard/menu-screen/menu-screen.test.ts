@@ -136,7 +136,7 @@ describe('MenuScreen', () => {
           fileName: 'ventes_2024-02-01_au_2024-02-29.pdf',
           bytes,
           mimeType: 'application/pdf',
-          title: 'Ventes du 2024-02-01 au 2024-02-29',
+          title: 'Ventes du 01/02/2024 au 29/02/2024',
         },
       ]);
       expect(files.saved).toEqual([]);

@@ -15,6 +15,7 @@ import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
+import { formatDay } from '../../core/day-pipe';
 
 interface MenuEntry {
   icon: string;
@@ -130,7 +131,7 @@ export class MenuScreen implements OnInit {
           `ventes_${start}_au_${end}.pdf`,
           result.data,
           'application/pdf',
-          `Ventes du ${start} au ${end}`,
+          `Ventes du ${formatDay(start)} au ${formatDay(end)}`,
         );
     } catch (err) {
       console.error('Partage du PDF impossible:', err);

@@ -7,7 +7,7 @@ import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
-import { type StockLevel, stockLevel } from '../../shared/stock-level';
+import { type StockLevel, stockLevel, unitsText } from '../../shared/stock-level';
 import { stockNotice } from '../../shared/alerts/stock-alert-notice';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
@@ -81,6 +81,8 @@ export class NotificationScreen implements OnInit {
     this.isLoading.set(false);
   }
 
+  protected readonly unitsText = unitsText;
+
   isRead(notif: NotificationRow): boolean {
     return notif.isread === 1;
   }
@@ -134,7 +136,7 @@ export class NotificationScreen implements OnInit {
       header: notif.nom,
       message: [
         ALERT_SENTENCE[stockLevel(notif.quantite)],
-        `📊 Quantité actuelle: ${notif.quantite} unités`,
+        `📊 Quantité actuelle: ${unitsText(notif.quantite)}`,
         `📅 Date: ${when ? when.toLocaleString() : notif.date}`,
       ].join('\n'),
       buttons: [

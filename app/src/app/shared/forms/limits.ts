@@ -14,7 +14,7 @@ export const LIMITS = {
   /** In francs, to the centime. */
   price: { max: 100_000_000, decimals: 2 },
   /** A sale's or an entry's quantity, to the thousandth. */
-  quantity: { max: 1_000_000, decimals: 3 },
+  quantity: { min: 0.001, max: 1_000_000, decimals: 3 },
   /** A stock level set outright (a correction, the product form's edit). */
   stockLevel: { max: 1_000_000_000, decimals: 3 },
 } as const;

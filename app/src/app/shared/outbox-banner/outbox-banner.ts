@@ -64,6 +64,8 @@ export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 3
       color: #991b1b;
     }
     button {
+      /* A target of 44 px around the button drawn smaller (see shared/_tap-target.scss). */
+      position: relative;
       border: 0;
       border-radius: 10px;
       padding: 8px 12px;
@@ -71,6 +73,15 @@ export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 3
       color: #fff;
       font-weight: 600;
       font-size: 0.85rem;
+    }
+    button::after {
+      content: '';
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      width: max(100%, 44px);
+      height: max(100%, 44px);
+      transform: translate(-50%, -50%);
     }
     button:disabled {
       opacity: 0.6;

@@ -63,7 +63,8 @@ export class ProductLines {
       quantity: new FormControl<number | null>(1, {
         validators: [
           Validators.required,
-          Validators.min(1),
+          // 0,5 kg sells as the server takes it: a thousandth at least.
+          Validators.min(LIMITS.quantity.min),
           Validators.max(LIMITS.quantity.max),
           atMostThreeDecimals,
           (control) => this.withinStock(control),

@@ -43,6 +43,15 @@ describe('what a sale card shows', () => {
     });
   });
 
+  it.each<[string, Partial<SaleRow>, number | undefined]>([
+    ['paid at the counter', { montant_recu: 9000, reste_a_payer: 0 }, undefined],
+    ['on credit, what the payments since leave', { montant_recu: 1000, reste_a_payer: 2500 }, 2500],
+    ['on credit, settled since', { montant_recu: 1000, reste_a_payer: 0 }, undefined],
+    ['from a server that tells no remainder', {}, undefined],
+  ])('of a sale %s tells what is owed: %s', (_case, payment, owed) => {
+    expect(saleCard({ ...row, ...payment }).owed).toBe(owed);
+  });
+
   it.each<[string, QueuedOperation, string, Partial<ReturnType<typeof keptCard>>]>([
     [
       'a sale waiting to be sent',

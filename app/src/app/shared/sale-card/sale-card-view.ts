@@ -20,6 +20,17 @@ export interface SaleCardView {
   at: string | null | undefined;
   /** "event" for a sale still waiting to be sent, else "schedule". */
   dateIcon: 'schedule' | 'event';
+  /**
+   * What the customer still owes on the sale, once their later payments are counted (the server
+   * counts them against the oldest sales first); left out when nothing is owed.
+   */
+  owed?: number;
+}
+
+/** The remainder the server answered, when there is one to tell. */
+function owedOn(sale: SaleRow): number | undefined {
+  const owed = Number(sale.reste_a_payer ?? 0);
+  return Number.isFinite(owed) && owed > 0 ? owed : undefined;
 }
 
 /** A sale as the server answered it. */
@@ -36,6 +47,7 @@ export function saleCard(sale: SaleRow): SaleCardView {
     customer: customerName(sale),
     at: sale.created_at,
     dateIcon: 'schedule',
+    owed: owedOn(sale),
   };
 }
 

@@ -36,10 +36,12 @@ import { stockLevelOf, stockLevelText } from '../stock-level';
 })
 export class StockBadge {
   readonly quantity = input<unknown>();
+  /** The product's alert threshold, where it has one: the critical level follows it. */
+  readonly threshold = input<unknown>();
   /** The stock screens draw the badge with its emoji ("⚠️ Stock critique"), the product detail without. */
   readonly withEmoji = input(false);
 
-  protected readonly level = computed(() => stockLevelOf(this.quantity()));
+  protected readonly level = computed(() => stockLevelOf(this.quantity(), this.threshold()));
   protected readonly text = computed(() => {
     const level = this.level();
     return level ? stockLevelText(level, this.withEmoji()) : '';

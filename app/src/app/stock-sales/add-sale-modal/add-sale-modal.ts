@@ -35,18 +35,18 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { customerPhone, phoneDigits } from '../../shared/forms/phone';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
+import { BarcodeScanner } from '../../core/device/barcode-scanner';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { Receipts } from '../receipts';
 
-/** Eight digits or more, nothing else: no spaces, no leading "+". */
-const PHONE = /^[0-9]{8,}$/;
 /** The transaction id from a payment SMS; the server keeps 40 characters. */
 export const MAX_REFERENCE = 40;
 
@@ -86,6 +86,9 @@ function typedCents(value: number | null): number {
 
 export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
 
+/** The scanner's sheet, whose code comes with the first scan, or earlier (`prepareScanning`). */
+const scannerSheet = () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet);
+
 /**
  * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
  * a discount, the way of paying and what the customer handed over.
@@ -114,6 +117,7 @@ export class AddSaleModal implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
   private readonly outbox = inject(Outbox);
+  private readonly scanner = inject(BarcodeScanner);
 
   readonly draft = input<SaleDraft | null>(null);
 
@@ -144,7 +148,7 @@ export class AddSaleModal implements OnInit {
   readonly quantityErrors = {
     required: 'La quantité est obligatoire',
     number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: 'La quantité doit être au minimum 1',
+    min: 'La quantité doit être au minimum 0,001',
     max: 'La quantité doit être au maximum 1 000 000',
     decimals: 'La quantité accepte au plus 3 décimales',
   };
@@ -180,9 +184,7 @@ export class AddSaleModal implements OnInit {
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [
-        inMode(this.mode, 'new', [Validators.required, Validators.pattern(PHONE), (c) => this.notATwin(c)]),
-      ],
+      validators: [inMode(this.mode, 'new', [Validators.required, customerPhone, (c) => this.notATwin(c)])],
     }),
     newClientGender: new FormControl('', {
       nonNullable: true,
@@ -226,6 +228,7 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    void this.prepareScanning();
     const draft = this.draft();
     if (draft) {
       for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
@@ -286,16 +289,22 @@ export class AddSaleModal implements OnInit {
     this.lines.addLine();
   }
 
+  /**
+   * On a device with a camera, fetches the scanner's sheet and reader while the owner fills the
+   * form: on a slow link the first scan would otherwise wait for them.
+   */
+  private async prepareScanning(): Promise<void> {
+    if (!(await this.scanner.prepare())) return;
+    await scannerSheet().catch((err: unknown) => console.error('Scanner non préchargé:', err));
+  }
+
   /** Opens the camera for the items one after the other: each code read adds its product as a line. */
   async scanProducts(): Promise<void> {
     if (this.scanning || this.isSubmitting()) return;
     this.scanning = true;
     try {
       const onCode: ScanHandler = (code) => this.addScanned(code);
-      await this.sheets.open(
-        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
-        { heading: 'Scanner un produit', onCode },
-      );
+      await this.sheets.open(scannerSheet, { heading: 'Scanner un produit', onCode });
     } finally {
       this.scanning = false;
     }
@@ -334,6 +343,12 @@ export class AddSaleModal implements OnInit {
     return this.lines.lineCents(line) / 100;
   }
 
+  /** The quantity the line's amount counts: 0 while the field holds nothing or no number. */
+  lineQuantity(line: ProductLine): number {
+    const quantity = line.controls.quantity.value;
+    return quantity !== null && Number.isFinite(quantity) ? quantity : 0;
+  }
+
   lineProduct(line: ProductLine): ProductRow | undefined {
     return this.lines.productOf(line);
   }
@@ -347,6 +362,19 @@ export class AddSaleModal implements OnInit {
   quantityErrorsOf(line: ProductLine): Record<string, string> {
     const stock = this.lines.productOf(line)?.quantite_produit ?? 0;
     return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
+  }
+
+  /**
+   * Whether the new customer's gender says it is missing: once its own field was left, or once
+   * the name and phone above it are given, since a list left untouched would otherwise keep the
+   * sale's button grey with nothing said.
+   */
+  genderAsked(): boolean {
+    const c = this.saleForm.controls;
+    if (c.newClientGender.touched) return true;
+    return (
+      c.newClientName.touched && c.newClientPhone.touched && c.newClientName.valid && c.newClientPhone.valid
+    );
   }
 
   /** Existing customer ↔ new customer; from a walk-in, back to the customer list. */
@@ -501,7 +529,7 @@ export class AddSaleModal implements OnInit {
     const values = this.saleForm.getRawValue();
     const fields = {
       name: values.newClientName,
-      phone: values.newClientPhone,
+      phone: phoneDigits(values.newClientPhone),
       gender: values.newClientGender,
     };
     const earlier = this.createdCustomer;
@@ -562,7 +590,7 @@ export class AddSaleModal implements OnInit {
   }
 
   private findTwin(): void {
-    const phone = this.saleForm.controls.newClientPhone.value.replace(/\D/g, '');
+    const phone = phoneDigits(this.saleForm.controls.newClientPhone.value ?? '');
     const made = this.createdCustomer?.id;
     const twin =
       phone.length >= 8

@@ -126,6 +126,36 @@ describe('ListStockScreen', () => {
       ]);
     });
 
+    it("takes a product's alert threshold as its critical level, as the reorder list does", async () => {
+      const rows: [number, number | undefined][] = [
+        [3, 1.5],
+        [1.5, 1.5],
+        [8, 10],
+        [3, 0],
+        [3, undefined],
+      ];
+      listStock.mockResolvedValue(
+        page(rows.map(([q, seuil], i) => stock(i + 1, q, { seuil_alerte: seuil }))),
+      );
+      const { cards } = await open();
+      expect(
+        cards().map((card) => card.querySelector('[data-testid="stock-badge"]')?.textContent?.trim()),
+      ).toEqual([
+        '📦 Stock faible',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+      ]);
+      expect(cards().map((card) => [...card.classList].find((c) => c.startsWith('level-')))).toEqual([
+        'level-low',
+        'level-critical',
+        'level-critical',
+        'level-critical',
+        'level-critical',
+      ]);
+    });
+
     it('hands every row at the number 0 to the store, in row order, and nothing else', async () => {
       listStock.mockResolvedValue(
         page([
@@ -151,7 +181,7 @@ describe('ListStockScreen', () => {
       const { cards, clean } = await open();
       vi.useRealTimers();
       expect(cards()).toHaveLength(2);
-      expect(clean(cards()[0].querySelector('[data-testid="quantity"]'))).toBe('inventory 0 unités');
+      expect(clean(cards()[0].querySelector('[data-testid="quantity"]'))).toBe('inventory 0 unité');
       expect(clean(cards()[0].querySelector('[data-testid="entry"]'))).toBe('event Aucune entrée de stock');
       expect(clean(cards()[1].querySelector('[data-testid="entry"]'))).toBe('event Entrée: 02/05/2024');
       expect(createNotif.mock.calls).toEqual([[101, 'Produit 1', 0, '2024-07-09']]);

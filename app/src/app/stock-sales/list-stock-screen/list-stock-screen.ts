@@ -11,7 +11,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
+import { type StockLevel, stockLevelOf, unitsText } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -55,8 +55,10 @@ export class ListStockScreen implements OnInit {
     return this.stocks.loadNextPage();
   }
 
+  protected readonly unitsText = unitsText;
+
   level(row: StockRow): StockLevel | null {
-    return stockLevelOf(row.quantite_stock);
+    return stockLevelOf(row.quantite_stock, row.seuil_alerte);
   }
 
   async openModal(): Promise<void> {

@@ -19,7 +19,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { receiptSummary, whatsappLink } from '../../shared/whatsapp';
-import { WALK_IN, isWalkIn, totalUnits } from '../../shared/sale-summary';
+import { WALK_IN, isWalkIn, paidSince, totalUnits } from '../../shared/sale-summary';
 
 /** The calling code a shop without a profile gets, as the server does. */
 const DEFAULT_CALLING_CODE = '225';
@@ -214,6 +214,12 @@ export class SaleDetailsScreen implements OnInit {
   getRemaining(): number {
     const remaining = Number(this.saleData()?.reste_a_payer ?? 0);
     return Number.isFinite(remaining) && remaining > 0 ? remaining : 0;
+  }
+
+  /** What the customer's later payments settled of this sale. */
+  getPaidSince(): number {
+    const sale = this.saleData();
+    return sale ? paidSince(sale) : 0;
   }
 
   getDiscount(): number {

@@ -10,7 +10,7 @@ import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { stockLevel } from '../../shared/stock-level';
+import { stockLevel, unitsText } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
@@ -39,12 +39,16 @@ export class StockDetailScreen implements OnInit {
 
   readonly title = computed(() => this.stockData()?.lib_produit || 'Détail stock');
   readonly quantity = computed(() => this.stockData()?.quantite_stock || 0);
-  readonly isCritical = computed(() => stockLevel(this.quantity()) === 'critical');
+  readonly isCritical = computed(
+    () => stockLevel(this.quantity(), this.stockData()?.seuil_alerte) === 'critical',
+  );
   /** Without a row the screen shows 0 as critical; a row without a quantity gets no badge. */
   readonly badgeQuantity = computed(() => {
     const row = this.stockData();
     return row ? row.quantite_stock : 0;
   });
+
+  protected readonly unitsText = unitsText;
 
   /** Only the newest request for the movements may fill the list. */
   private movementsAsked = 0;
