@@ -258,9 +258,9 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
       userId: number,
       customerId: number,
       input: PaymentInput,
-      via?: Kysely<Database>,
+      within?: Kysely<Database>,
     ): Promise<{ payment: PaymentView; solde_cents: number }> {
-      return inTransaction(via ?? db, async (trx) => {
+      return inTransaction(within ?? db, async (trx) => {
         const lowered = await trx
           .updateTable('customers')
           .set((eb) => ({ solde_cents: eb('solde_cents', '-', input.montant_cents) }))

@@ -69,8 +69,8 @@ function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<Custo
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const customers = app.repos.customers;
 
-  async function loadRow(userId: number, id: number, trx?: Kysely<Database>) {
-    const customer = await customers.get(userId, id, trx);
+  async function loadRow(userId: number, id: number, within?: Kysely<Database>) {
+    const customer = await customers.get(userId, id, within);
     if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
     return customerRow(customer);
   }
