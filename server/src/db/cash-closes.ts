@@ -3,7 +3,7 @@ import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
-import { formatDay } from '../reports/format.js';
+import { formatDay } from '../french-format.js';
 import { PAYMENT_MODES } from './sales.js';
 
 export const ALREADY_CLOSED = 'Journée déjà clôturée';

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { shopDay } from '../calendar.js';
 import { badRequest, notFound } from '../errors.js';
-import { formatFcfa } from '../reports/format.js';
+import { formatFcfa } from '../french-format.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customers.js';
 import type { Database } from './database.js';

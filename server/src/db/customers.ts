@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { conflict, notFound } from '../errors.js';
-import { formatFcfa } from '../reports/format.js';
+import { formatFcfa } from '../french-format.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { prepareQuery } from './prepared.js';

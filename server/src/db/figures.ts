@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { addDays, shopDay } from '../calendar.js';
-import { previousPeriod } from '../figures/periods.js';
+import { previousPeriod } from '../periods.js';
 import type { RepositoryContext } from './context.js';
 import { prepareQuery } from './prepared.js';
 

@@ -1,6 +1,6 @@
 import type { CloseView } from '../db/cash-closes.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
-import { formatCount, formatDay, formatFcfa, formatStamp } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatStamp } from '../french-format.js';
 import { MUTED, renderTicket } from './ticket.js';
 
 export interface CloseTicketInput {

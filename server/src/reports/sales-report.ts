@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import { usePoppins } from './fonts.js';
-import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp } from '../french-format.js';
 
 /**
  * One line of a sale as the report prints it, or the sale's discount (no quantity, no unit price,
