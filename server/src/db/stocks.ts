@@ -118,6 +118,59 @@ export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
   };
 }
 
+/** Where and when a level moves: the product, the shop's day of the movement, the instant, the sale. */
+export interface LevelMove {
+  userId: number;
+  productId: number;
+  /** The shop's day the movement counts for. */
+  day: string;
+  /** The instant of the write, as an ISO text. */
+  stamp: string;
+  /** The sale that moves it, or its cancellation. */
+  saleId?: number;
+}
+
+/** The level before and after a move. */
+export interface MovedLevel {
+  before: number;
+  after: number;
+}
+
+/**
+ * Every change of a level goes through here, in its write's transaction: `move` changes the level
+ * and says what it was and is; then the alert is checked, and the movement recorded, an entry for
+ * a rise and an exit for a fall (none when the level held). A sale, its cancellation, an entry, a
+ * correction and a deletion differ only by their `move`.
+ */
+export function levelMoves(context: Pick<RepositoryContext, 'onAlert'>) {
+  const checkCrossing = stockAlerts(context);
+  return async function moveLevel(
+    trx: Kysely<Database>,
+    at: LevelMove,
+    move: () => Promise<MovedLevel>,
+  ): Promise<MovedLevel> {
+    const level = await move();
+    await checkCrossing(trx, {
+      userId: at.userId,
+      productId: at.productId,
+      before: level.before,
+      after: level.after,
+      at: at.stamp,
+    });
+    const difference = level.after - level.before;
+    await recordMovement(trx, {
+      id_user: at.userId,
+      id_produit: at.productId,
+      type: difference > 0 ? 'entree' : 'sortie',
+      quantite: Math.abs(difference),
+      date_mouvement: at.day,
+      id_vente: at.saleId ?? null,
+      created_at: at.stamp,
+    });
+    return level;
+  };
+}
+
 /**
  * Adds `quantite` to the product's row, making the row when the product has none, and answers the
  * new level. A row made here starts on `day`. An existing row's `date_entree` is the shop's last
@@ -162,7 +215,7 @@ export async function addToStock(
 
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
-  const checkCrossing = stockAlerts(context);
+  const moveLevel = levelMoves(context);
 
   return {
     /**
@@ -212,29 +265,17 @@ export function createStocksRepository(context: RepositoryContext) {
         const stamp = now().toISOString();
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
-          const level = await addToStock(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            quantite: line.quantite,
-            day,
-            stamp,
-            delivery: true,
-          });
-          if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: level - line.quantite,
-            after: level,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'entree',
-            quantite: line.quantite,
-            date_mouvement: day,
-            created_at: stamp,
+          await moveLevel(trx, { userId, productId: line.id_produit, day, stamp }, async () => {
+            const level = await addToStock(trx, {
+              id_user: userId,
+              id_produit: line.id_produit,
+              quantite: line.quantite,
+              day,
+              stamp,
+              delivery: true,
+            });
+            if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+            return { before: level - line.quantite, after: level };
           });
         }
       });
@@ -257,48 +298,34 @@ export function createStocksRepository(context: RepositoryContext) {
         const today = shopDay(instant, timeZone);
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
-          // One statement makes the row or locks the one there and reads its level. A separate
-          // insert-if-missing then select lost a row removed in between (PostgreSQL does not lock
-          // on "do nothing"); the difference must be taken from the level as it is now.
-          const current = await trx
-            .insertInto('stocks')
-            .values({
-              id_user: userId,
-              id_produit: line.id_produit,
-              quantite_stock: 0,
-              date_entree: day,
-              date_sortie: null,
-              created_at: stamp,
-              updated_at: stamp,
-            })
-            .onConflict((oc) =>
-              oc
-                .column('id_produit')
-                .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
-            )
-            .returning('quantite_stock')
-            .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('stocks')
-            .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
-            .where('id_produit', '=', line.id_produit)
-            .execute();
-          const before = Number(current.quantite_stock);
-          const difference = line.quantite - before;
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: difference > 0 ? 'entree' : 'sortie',
-            quantite: Math.abs(difference),
-            date_mouvement: today,
-            created_at: stamp,
-          });
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before,
-            after: line.quantite,
-            at: stamp,
+          await moveLevel(trx, { userId, productId: line.id_produit, day: today, stamp }, async () => {
+            // One statement makes the row or locks the one there and reads its level. A separate
+            // insert-if-missing then select lost a row removed in between (PostgreSQL does not lock
+            // on "do nothing"); the difference must be taken from the level as it is now.
+            const current = await trx
+              .insertInto('stocks')
+              .values({
+                id_user: userId,
+                id_produit: line.id_produit,
+                quantite_stock: 0,
+                date_entree: day,
+                date_sortie: null,
+                created_at: stamp,
+                updated_at: stamp,
+              })
+              .onConflict((oc) =>
+                oc
+                  .column('id_produit')
+                  .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
+              )
+              .returning('quantite_stock')
+              .executeTakeFirstOrThrow();
+            await trx
+              .updateTable('stocks')
+              .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
+              .where('id_produit', '=', line.id_produit)
+              .execute();
+            return { before: Number(current.quantite_stock), after: line.quantite };
           });
         }
       });
@@ -315,23 +342,20 @@ export function createStocksRepository(context: RepositoryContext) {
           .$if(engine === 'postgres', (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (!row) throw notFound(STOCK_NOT_FOUND);
-        await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
         const instant = now();
-        await recordMovement(trx, {
-          id_user: userId,
-          id_produit: row.id_produit,
-          type: 'sortie',
-          quantite: Number(row.quantite_stock),
-          date_mouvement: shopDay(instant, timeZone),
-          created_at: instant.toISOString(),
-        });
-        await checkCrossing(trx, {
-          userId,
-          productId: row.id_produit,
-          before: Number(row.quantite_stock),
-          after: 0,
-          at: instant.toISOString(),
-        });
+        await moveLevel(
+          trx,
+          {
+            userId,
+            productId: row.id_produit,
+            day: shopDay(instant, timeZone),
+            stamp: instant.toISOString(),
+          },
+          async () => {
+            await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
+            return { before: Number(row.quantite_stock), after: 0 };
+          },
+        );
       });
     },
 

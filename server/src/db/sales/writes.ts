@@ -7,7 +7,7 @@ import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
-import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
+import { addToStock, byProduct, levelMoves } from '../stocks.js';
 import { bumpListVersion } from './list-version.js';
 import { addToDailyTotals } from './totals.js';
 
@@ -60,7 +60,7 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
 export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
-  const checkCrossing = stockAlerts({ onAlert });
+  const moveLevel = levelMoves({ onAlert });
   return {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
@@ -150,36 +150,24 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .execute();
         }
         for (const line of byProduct(lines)) {
-          // One statement checks and lowers the level: two sales can never both take the last unit.
-          const taken = await trx
-            .updateTable('stocks')
-            .set((eb) => ({
-              quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
-              // The day the sale counts for, as its movement's: a phone's own day may be another.
-              date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
-              updated_at: stamp,
-            }))
-            .where('id_produit', '=', line.id_produit)
-            .where('quantite_stock', '>=', line.quantite_vente)
-            .returning('quantite_stock')
-            .executeTakeFirst();
-          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
-          const after = Number(taken.quantite_stock);
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: after + line.quantite_vente,
-            after,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'sortie',
-            quantite: line.quantite_vente,
-            date_mouvement: jour,
-            id_vente: sale.id,
-            created_at: stamp,
+          const at = { userId, productId: line.id_produit, day: jour, stamp, saleId: sale.id };
+          await moveLevel(trx, at, async () => {
+            // One statement checks and lowers the level: two sales can never both take the last unit.
+            const taken = await trx
+              .updateTable('stocks')
+              .set((eb) => ({
+                quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
+                // The day the sale counts for, as its movement's: a phone's own day may be another.
+                date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
+                updated_at: stamp,
+              }))
+              .where('id_produit', '=', line.id_produit)
+              .where('quantite_stock', '>=', line.quantite_vente)
+              .returning('quantite_stock')
+              .executeTakeFirst();
+            if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
+            const after = Number(taken.quantite_stock);
+            return { before: after + line.quantite_vente, after };
           });
         }
         await addToDailyTotals(trx, userId, jour, lines, amount, 1);
@@ -211,31 +199,19 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         const lines = await soldQuantities(trx, sale.id);
         const today = shopDay(instant, timeZone);
         for (const line of byProduct(lines)) {
-          // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
-          // for the stock's upper bound, or a sale could not be undone.
-          const level = await addToStock(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            quantite: line.quantite_vente,
-            day: today,
-            stamp,
-            delivery: false,
-          });
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: level - line.quantite_vente,
-            after: level,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'entree',
-            quantite: line.quantite_vente,
-            date_mouvement: today,
-            id_vente: sale.id,
-            created_at: stamp,
+          const at = { userId, productId: line.id_produit, day: today, stamp, saleId: sale.id };
+          await moveLevel(trx, at, async () => {
+            // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
+            // for the stock's upper bound, or a sale could not be undone.
+            const level = await addToStock(trx, {
+              id_user: userId,
+              id_produit: line.id_produit,
+              quantite: line.quantite_vente,
+              day: today,
+              stamp,
+              delivery: false,
+            });
+            return { before: level - line.quantite_vente, after: level };
           });
         }
         await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
