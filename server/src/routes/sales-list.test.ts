@@ -159,18 +159,21 @@ describe.each(engines)('the sales list on %s', (engine) => {
       });
       const firstIds = async (app?: FastifyInstance, of?: number) =>
         (await list(1, 5, of, app)).map((row) => row.id);
+      const sellTo = (extra: Record<string, unknown> = {}) =>
+        t.call(shop.token, {
+          method: 'POST',
+          url: '/api/ventes',
+          payload: {
+            id_user: shop.id,
+            date_vente: '2026-06-01',
+            canal_vente: 'Boutique',
+            id_client: customer,
+            produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
+            ...extra,
+          },
+        });
       clock = Date.parse('2026-06-01T11:00:00Z');
-      const sold = await t.call(shop.token, {
-        method: 'POST',
-        url: '/api/ventes',
-        payload: {
-          id_user: shop.id,
-          date_vente: '2026-06-01',
-          canal_vente: 'Boutique',
-          id_client: customer,
-          produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
-        },
-      });
+      const sold = await sellTo();
       expect(sold.statusCode).toBe(201);
       const id = sold.json().data.id as number;
       // Both servers read the pages, so that each remembers them.
@@ -194,18 +197,7 @@ describe.each(engines)('the sales list on %s', (engine) => {
       }
 
       // What remains on a sale sold on credit follows a payment, which changes no sale.
-      const onCredit = await t.call(shop.token, {
-        method: 'POST',
-        url: '/api/ventes',
-        payload: {
-          id_user: shop.id,
-          date_vente: '2026-06-01',
-          canal_vente: 'Boutique',
-          id_client: customer,
-          produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
-          montant_recu: 0,
-        },
-      });
+      const onCredit = await sellTo({ montant_recu: 0 });
       expect(onCredit.statusCode, onCredit.body).toBe(201);
       const owed = onCredit.json().data.montant_total as number;
       const remaining = async (app?: FastifyInstance) =>
