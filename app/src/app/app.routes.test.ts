@@ -44,6 +44,9 @@ describe('the navigation table', () => {
 
   it('keeps in the start-up script the screens a visit may open first but the lists, the others loading their own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
+      ['qui-vend', async () => (await import('./welcome/who-sells-screen/who-sells-screen')).WhoSellsScreen],
+      ['equipe-screen', async () => (await import('./team/team-screen/team-screen')).TeamScreen],
+      ['journal-screen', async () => (await import('./team/journal-screen/journal-screen')).JournalScreen],
       ['menu-screen', async () => (await import('./dashboard/menu-screen/menu-screen')).MenuScreen],
       ['cash-close-screen', async () => CashCloseScreen],
       [

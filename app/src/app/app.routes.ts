@@ -18,7 +18,22 @@ export const routes: Routes = [
   { path: 'forgotpassword-screen', component: ForgotPasswordScreen, data: BEFORE_SIGN_IN },
   { path: 'codeverification-screen', component: CodeVerificationScreen, data: BEFORE_SIGN_IN },
   { path: 'updatepassword-screen', component: UpdatePasswordScreen, data: BEFORE_SIGN_IN },
+  // The shop's phone opens here: "Qui vend ?" and the PIN pad.
+  {
+    path: 'qui-vend',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () => import('./welcome/who-sells-screen/who-sells-screen').then((m) => m.WhoSellsScreen),
+  },
   { path: 'home-screen', component: HomeScreen },
+  // The owner's team and phones, and the journal: opened from the account menu.
+  {
+    path: 'equipe-screen',
+    loadComponent: () => import('./team/team-screen/team-screen').then((m) => m.TeamScreen),
+  },
+  {
+    path: 'journal-screen',
+    loadComponent: () => import('./team/journal-screen/journal-screen').then((m) => m.JournalScreen),
+  },
   // The screens below that load their own code are not drawn by a first screen: they
   // stay out of the start-up script and are fetched once a signed-in screen is shown (see app.config).
   {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
@@ -278,6 +279,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
               especes_comptees_cents: input.especes_comptees_cents,
               note: input.note,
               created_at: now().toISOString(),
+              id_vendeur: actorIn(trx),
             })
             .returning('id')
             .executeTakeFirstOrThrow();

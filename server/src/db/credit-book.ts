@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, notFound } from '../errors.js';
 import { formatFcfa } from '../french-format.js';
@@ -289,6 +290,7 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
             note: input.note,
             jour: shopDay(instant, timeZone),
             created_at: instant.toISOString(),
+            id_vendeur: actorIn(trx),
             id_cloture: null,
           })
           .returning(paymentColumns)

@@ -128,11 +128,13 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     /**
      * Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's, and 409
      * while they owe: their debt would drop out of every list and total that collects debts.
+     * `within`: a transaction of the caller's that the deletion joins (its journal entry's).
      */
-    async delete(userId: number, id: number): Promise<void> {
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      const via = within ?? db;
       // The balance is checked in the very update: a credit sale that lands first is seen, one
       // that comes after finds the customer gone (`addToBalance`).
-      const result = await db
+      const result = await via
         .updateTable('customers')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)
@@ -141,7 +143,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
         .where('solde_cents', '<=', 0)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) > 0) return;
-      const owing = await db
+      const owing = await via
         .selectFrom('customers')
         .select('solde_cents')
         .where('id', '=', id)

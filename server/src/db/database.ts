@@ -26,6 +26,10 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** The person of the staff signed in with a PIN; null: the owner, with the password. */
+  id_vendeur: number | null;
+  /** The enrolled phone a PIN session was opened on. */
+  id_appareil: number | null;
 }
 
 export interface PushTokensTable {
@@ -139,6 +143,8 @@ export interface StockMovementsTable {
   /** The sale that took or gave back these units, if any. */
   id_vente: number | null;
   created_at: string;
+  /** Who moved them (null: the owner). */
+  id_vendeur: Generated<number | null>;
 }
 
 export interface SalesTable {
@@ -169,6 +175,10 @@ export interface SalesTable {
   cancelled_at: string | null;
   /** The cash close that counted the sale; null until one does. */
   id_cloture: number | null;
+  /** Who made the sale (null: the owner). */
+  id_vendeur: Generated<number | null>;
+  /** Who cancelled it (null: the owner, or not cancelled). */
+  id_vendeur_annulation: Generated<number | null>;
   /** The close that counted its refund, for a sale cancelled after a close had counted it. */
   id_cloture_annulation: number | null;
 }
@@ -245,6 +255,8 @@ export interface CustomerPaymentsTable {
   created_at: string;
   /** The cash close that counted the payment; null until one does. */
   id_cloture: number | null;
+  /** Who received it (null: the owner). */
+  id_vendeur: Generated<number | null>;
 }
 
 /** A day's cash close, as it was made: never changed afterwards. */
@@ -265,6 +277,8 @@ export interface CashClosesTable {
   especes_comptees_cents: number;
   note: string | null;
   created_at: string;
+  /** Who counted the till (null: the owner). */
+  id_vendeur: Generated<number | null>;
 }
 
 /** What a shop's receipts print about it; a shop without a row has the defaults. */
@@ -315,7 +329,82 @@ export interface AttemptCountersTable {
   ends_at: string;
 }
 
+export type StaffRole = 'vendeur' | 'gerant';
+
+/** A person of the shop's staff; never deleted, so that their records keep their name. */
+export interface StaffTable {
+  id: Generated<number>;
+  id_user: number;
+  nom: string;
+  role: StaffRole;
+  /** scrypt$N$r$p$salt$hash of the PIN. */
+  pin_hash: string;
+  /** pbkdf2-sha256$iterations$salt$hash of the PIN: what an enrolled phone checks it with offline. */
+  pin_verifier: string;
+  created_at: string;
+  updated_at: string;
+  /** Set while the person is deactivated: their sessions are refused and they cannot sign in. */
+  deactivated_at: string | null;
+}
+
+/** A phone the owner made the shop's: PIN sign-ins are taken only with its secret. */
+export interface DevicesTable {
+  id: Generated<number>;
+  id_user: number;
+  nom: string;
+  /** SHA-256 of the secret in hex; the secret itself is kept only by the phone. */
+  secret_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export type CancellationStatus = 'en_attente' | 'acceptee' | 'refusee';
+
+/** A seller's request that the owner cancel a sale. */
+export interface CancellationRequestsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_vente: number;
+  id_vendeur: number | null;
+  motif: string;
+  statut: CancellationStatus;
+  created_at: string;
+  decided_at: string | null;
+  id_vendeur_decision: number | null;
+}
+
+/** What the owner allows the staff; a shop without a row has the defaults. */
+export interface TeamSettingsTable {
+  id_user: number;
+  /** The largest discount a seller may give on a sale, in hundredths. */
+  remise_max_vendeur_cents: number;
+  /** Minutes without use after which an enrolled phone asks again who sells. */
+  inactivite_minutes: number;
+  updated_at: string;
+}
+
+/** What happened in the shop and who did it; rows are only ever added. */
+export interface JournalTable {
+  id: Generated<number>;
+  id_user: number;
+  /** Null: the owner. */
+  id_vendeur: number | null;
+  action: string;
+  /** What it was done to, in words: "vente n° 312". */
+  objet: string;
+  /** JSON, or null. */
+  avant: string | null;
+  apres: string | null;
+  motif: string | null;
+  created_at: string;
+}
+
 export interface Database {
+  staff: StaffTable;
+  devices: DevicesTable;
+  cancellation_requests: CancellationRequestsTable;
+  team_settings: TeamSettingsTable;
+  journal: JournalTable;
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;

@@ -14,6 +14,7 @@ import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
 import { paymentsByDay } from './migrations/0012-payments-by-day.js';
 import { sessionsAndRefunds } from './migrations/0013-sessions-and-refunds.js';
+import { staff } from './migrations/0014-staff.js';
 import { nameOrder } from './migrations/0019-name-order.js';
 
 /**
@@ -35,6 +36,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0011-credit-book': creditBook(engine),
     '0012-payments-by-day': paymentsByDay(),
     '0013-sessions-and-refunds': sessionsAndRefunds(),
+    '0014-staff': staff(engine),
     '0019-name-order': nameOrder(engine),
   };
 }

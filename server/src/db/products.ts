@@ -210,17 +210,27 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
 
     /**
      * Changes the fields given (one left undefined keeps its value), and the photo when a new one
-     * is given. Throws 404 for a product or category not the shop's.
+     * is given. Throws 404 for a product or category not the shop's. `also` runs in the same
+     * transaction, told the product's name and price before the change (the journal's entry).
      */
     async update(
       userId: number,
       id: number,
       fields: Partial<ProductFields>,
       photo?: NewPhoto,
+      also?: (
+        trx: Kysely<Database>,
+        before: { lib_produit: string; prix_unitaire_cents: number },
+      ) => Promise<void>,
     ): Promise<void> {
       await claimingCode(userId, fields.code_barre, () =>
         inTransaction(db, async (trx) => {
           await checkLiveProduct(trx, userId, id);
+          const before = await trx
+            .selectFrom('products')
+            .select(['lib_produit', 'prix_unitaire_cents'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
           if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
           const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
           await trx
@@ -233,13 +243,14 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             })
             .where('id', '=', id)
             .execute();
+          await also?.(trx, { ...before, prix_unitaire_cents: Number(before.prix_unitaire_cents) });
         }),
       );
     },
 
     /** Takes the product out of the lists; its sales keep their lines. Throws 404 when it is not the shop's. */
-    async delete(userId: number, id: number): Promise<void> {
-      const result = await db
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      const result = await (within ?? db)
         .updateTable('products')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)

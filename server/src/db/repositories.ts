@@ -1,4 +1,5 @@
 import { createAttemptsRepository } from './attempts.js';
+import { createCancellationRequestsRepository } from './cancellation-requests.js';
 import { createCashClosesRepository } from './cash-closes.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
@@ -14,6 +15,8 @@ import { createSalesRepository } from './sales.js';
 import { createSessionsRepository } from './sessions.js';
 import { createShopProfilesRepository } from './shop-profiles.js';
 import { createStocksRepository } from './stocks.js';
+import { createStaffRepository } from './staff.js';
+import { createJournalRepository } from './journal.js';
 import { createUsersRepository } from './users.js';
 
 export function createRepositories(context: RepositoryContext) {
@@ -34,6 +37,9 @@ export function createRepositories(context: RepositoryContext) {
     attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
     shopProfiles: createShopProfilesRepository(context),
+    staff: createStaffRepository(context),
+    journal: createJournalRepository(context),
+    cancellationRequests: createCancellationRequestsRepository(context),
   };
 }
 

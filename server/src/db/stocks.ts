@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
@@ -81,7 +82,7 @@ export async function recordMovement(
   if (movement.quantite <= 0) return;
   await trx
     .insertInto('stock_movements')
-    .values({ ...movement, id_vente: movement.id_vente ?? null })
+    .values({ ...movement, id_vente: movement.id_vente ?? null, id_vendeur: actorIn(trx) })
     .execute();
 }
 
@@ -332,8 +333,12 @@ export function createStocksRepository(context: RepositoryContext) {
     },
 
     /** Removes the row (level 0) and records what was left as an exit. Throws 404 when it is not the shop's. */
-    async delete(userId: number, stockId: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async delete(
+      userId: number,
+      stockId: number,
+      within?: Kysely<Database>,
+    ): Promise<{ id_produit: number; quantite_stock: number }> {
+      return inTransaction(within ?? db, async (trx) => {
         const row = await trx
           .selectFrom('stocks')
           .select(['id', 'id_produit', 'quantite_stock'])
@@ -356,6 +361,7 @@ export function createStocksRepository(context: RepositoryContext) {
             return { before: Number(row.quantite_stock), after: 0 };
           },
         );
+        return { id_produit: row.id_produit, quantite_stock: Number(row.quantite_stock) };
       });
     },
 

@@ -35,6 +35,7 @@ const sale = (change: Partial<SaleView> = {}): SaleView => ({
   id_client: 1,
   date_vente: '2025-05-14',
   jour: '2025-05-14',
+  vendeur: null,
   canal_vente: 'Boutique',
   montant_total_cents: 999_999_999_00,
   remise_cents: 12_345_00,

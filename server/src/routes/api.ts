@@ -10,6 +10,7 @@ import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { shopRoutes } from './shop.js';
 import { stockRoutes } from './stocks.js';
+import { teamRoutes } from './team.js';
 
 /**
  * Every route of the app's API, mounted under /api. Its own scope (the routes' hooks and
@@ -29,6 +30,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(figureRoutes);
     await app.register(shopRoutes);
     await app.register(passwordResetRoutes);
+    await app.register(teamRoutes);
   },
   {
     name: 'kestrova-api',

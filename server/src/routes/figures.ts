@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromThousandths } from '../amounts.js';
 import { daysInclusive, evolution } from '../periods.js';
 import { badRequest } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
 import { WALK_IN_CUSTOMER } from '../french-format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
@@ -89,7 +89,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/statistiques/ventes/:id_user',
-    { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) },
+    },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
       return {
@@ -114,7 +117,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ca/ventes/entreprise/:id_user',
-    { schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) },
+    },
     async (request) => {
       const { periode_debut: debut, periode_fin: fin } = request.body;
       checkPeriod(debut, fin);
@@ -137,7 +143,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/export/pdf/ventes/entreprises/:id_user',
-    { schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) },
+    },
     async (request, reply) => {
       const shop = shopOf(request);
       const { periode_debut: debut, periode_fin: fin } = request.query;

@@ -9,7 +9,7 @@ import { addDays, shopDay } from '../calendar.js';
 import { makeThumbnail } from '../photos/thumbnail.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import {
   answers,
   DeleteQuery,
@@ -121,6 +121,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/produits/:id_user',
     {
+      config: { allow: EVERYONE },
       schema: {
         params: ProductListParams,
         querystring: ProductListQuery,
@@ -141,6 +142,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/produits/code/:code',
     {
+      config: { allow: EVERYONE },
       schema: {
         params: ProductCodeParams,
         querystring: ProductCodeQuery,
@@ -156,7 +158,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/produits/a-reapprovisionner',
-    { schema: { querystring: ReorderQuery, response: answers({ 200: ReorderList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: ReorderQuery, response: answers({ 200: ReorderList }) },
+    },
     async (request) => {
       const today = shopDay(app.now(), app.settings.timeZone);
       const rows = await products.toReorder(shopOf(request), addDays(today, 1 - SOLD_OVER_DAYS), {
@@ -175,6 +180,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/produits',
     {
+      config: { allow: MANAGERS },
       bodyLimit: uploadLimit,
       schema: { body: ProductBody, response: answers({ 201: ProductSaved }, 413, 415) },
     },
@@ -189,6 +195,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/produits/update/:id',
     {
+      config: { allow: MANAGERS },
       bodyLimit: uploadLimit,
       schema: {
         params: IdParams,
@@ -202,16 +209,53 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id_produit } = request.body;
       if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
       const changes = productChanges(request.body);
-      await products.update(userId, id, changes, await uploadedPhoto(request.body.photo_produit));
+      await products.update(
+        userId,
+        id,
+        changes,
+        await uploadedPhoto(request.body.photo_produit),
+        async (trx, before) => {
+          const price = changes.prix_unitaire_cents;
+          if (price === undefined || price === before.prix_unitaire_cents) return;
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'prix_modifie',
+            objet: changes.lib_produit ?? before.lib_produit,
+            avant: { prix_unitaire: fromCents(before.prix_unitaire_cents) },
+            apres: { prix_unitaire: fromCents(price) },
+          });
+        },
+      );
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
     },
   );
 
   app.delete(
     '/produits/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) },
+    },
     async (request) => {
-      await products.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      const userId = shopOf(request);
+      const id = sameId(request.params.id, request.query.id);
+      await asActor(request, undefined, async (trx) => {
+        const product = await trx
+          .selectFrom('products')
+          .select(['lib_produit', 'prix_unitaire_cents'])
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .executeTakeFirst();
+        await products.delete(userId, id, trx);
+        await app.repos.journal.write(trx, {
+          userId,
+          qui: personOf(request),
+          action: 'produit_supprime',
+          objet: product?.lib_produit ?? `produit n° ${id}`,
+          avant: product && { prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) },
+        });
+      });
       return { message: 'Produit supprimé' };
     },
   );

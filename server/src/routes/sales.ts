@@ -5,7 +5,8 @@ import { addDays, shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, notFound } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import { forbidden } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { renderReceipt } from '../reports/receipt.js';
 import {
@@ -31,6 +32,21 @@ import {
   SaleSaved,
 } from '../schemas/sales.js';
 import { sameId } from './ids.js';
+import type { CancellationRequestView } from '../db/cancellation-requests.js';
+import {
+  CancellationDecisionBody,
+  CancellationRequestBody,
+  CancellationRequestList,
+  CancellationRequestQuery,
+  CancellationRequestSaved,
+} from '../schemas/team.js';
+
+const SELLER_RECEIPTS = 'Un vendeur ne partage que les reçus des ventes du jour';
+
+/** "12 500 F". */
+function formatFrancs(cents: number): string {
+  return `${(cents / 100).toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} F`;
+}
 
 const RECORDED_PAST_MS = 30 * 86_400_000;
 const RECORDED_AHEAD_MS = 5 * 60_000;
@@ -94,6 +110,7 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     // The home screen's text alternative of the picture, which is the first product's.
     name: produits[0]?.nom_produit,
     client: sale.client,
+    vendeur: sale.vendeur,
     produits,
   };
 }
@@ -103,7 +120,10 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ventes/:id_user',
-    { schema: { params: SaleListParams, querystring: SaleListQuery, response: answers({ 200: SaleList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { params: SaleListParams, querystring: SaleListQuery, response: answers({ 200: SaleList }) },
+    },
     async (request) => {
       const userId = shopOf(request);
       const { id_client } = request.query;
@@ -117,7 +137,10 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ventes/:id/details',
-    { schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({ 200: SaleDetail }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({ 200: SaleDetail }) },
+    },
     async (request) => {
       const sale = await sales.get(shopOf(request), request.params.id);
       if (!sale) throw notFound(SALE_NOT_FOUND);
@@ -127,11 +150,18 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ventes/:id/recu',
-    { schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({}) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { params: IdParams, querystring: SaleDetailQuery, response: answers({}) },
+    },
     async (request, reply) => {
       const userId = shopOf(request);
       const sale = await sales.get(userId, request.params.id);
       if (!sale) throw notFound(SALE_NOT_FOUND);
+      // A seller hands out the receipts of the day's sales, not the shop's history.
+      if (actorOf(request).role === 'vendeur' && sale.jour !== shopDay(app.now(), app.settings.timeZone)) {
+        throw forbidden(SELLER_RECEIPTS);
+      }
       const shop = await app.repos.shopProfiles.get(userId);
       if (!shop) throw notFound(SALE_NOT_FOUND);
       const pdf = await renderReceipt({ shop, sale, timeZone: app.settings.timeZone });
@@ -146,6 +176,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/ventes',
     {
+      config: { allow: EVERYONE },
       schema: { headers: IdempotentHeaders, body: SaleBody, response: answers({ 201: SaleSaved }, 409, 422) },
     },
     async (request, reply) => {
@@ -166,15 +197,40 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reference_paiement: optionalText(body.reference_paiement?.trim()),
         montant_recu_cents: money(body.montant_recu, 'montant_recu'),
       };
-      return writeOnce(request, reply, async (trx) => {
+      const actor = actorOf(request);
+      if (actor.role === 'vendeur' && (input.remise_cents ?? 0) > 0) {
+        const { remise_max_vendeur_cents } = await app.repos.staff.settings(userId);
+        if ((input.remise_cents ?? 0) > remise_max_vendeur_cents) {
+          throw forbidden(
+            remise_max_vendeur_cents === 0
+              ? "Le propriétaire n'autorise pas les vendeurs à faire des remises"
+              : `La remise d'un vendeur ne peut pas dépasser ${formatFrancs(remise_max_vendeur_cents)}`,
+          );
+        }
+      }
+      return writeOnce(request, reply, async (within) => {
         // Checked once the key is looked up: a sale sent again after its days have passed gets its first answer.
         const serverNow = app.now();
         const recordedAt = recordedMoment(body.enregistree_le, serverNow);
         checkSaleDay(input.date_vente, serverNow, app.settings.timeZone);
-        const id = await sales.add(userId, input, recordedAt, trx);
-        const sale = await sales.get(userId, id, trx);
-        if (!sale) throw notFound(SALE_NOT_FOUND);
-        return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
+        return asActor(request, within, async (trx) => {
+          const id = await sales.add(userId, input, recordedAt, trx);
+          const sale = await sales.get(userId, id, trx);
+          if (!sale) throw notFound(SALE_NOT_FOUND);
+          if (sale.remise_cents > 0) {
+            await app.repos.journal.write(trx, {
+              userId,
+              qui: actor.person?.id ?? null,
+              action: 'remise',
+              objet: `vente n° ${sale.id}`,
+              apres: {
+                remise: fromCents(sale.remise_cents),
+                montant_total: fromCents(sale.montant_total_cents),
+              },
+            });
+          }
+          return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
+        });
       });
     },
   );
@@ -182,6 +238,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/ventes/:id',
     {
+      config: { allow: MANAGERS },
       schema: {
         headers: IdempotentHeaders,
         params: IdParams,
@@ -191,10 +248,126 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const saleId = sameId(request.params.id, request.query.id);
-      return writeOnce(request, reply, async (trx) => {
-        await sales.cancel(shopOf(request), saleId, trx);
-        return { status: 200, body: { message: 'Vente annulée' } };
-      });
+      const userId = shopOf(request);
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const sale = await sales.get(userId, saleId, trx);
+          await sales.cancel(userId, saleId, trx);
+          await app.repos.cancellationRequests.closeForSale(trx, saleId, actorOf(request).person?.id ?? null);
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: actorOf(request).person?.id ?? null,
+            action: 'vente_annulee',
+            objet: `vente n° ${saleId}`,
+            avant: sale && {
+              montant_total: fromCents(sale.montant_total_cents),
+              vendeur: sale.vendeur?.nom ?? null,
+            },
+          });
+          return { status: 200, body: { message: 'Vente annulée' } };
+        }),
+      );
     },
   );
+
+  const requests = app.repos.cancellationRequests;
+  const requestRow = (row: CancellationRequestView) => ({
+    id: row.id,
+    id_vente: row.id_vente,
+    vendeur: row.vendeur,
+    motif: row.motif,
+    statut: row.statut,
+    created_at: row.created_at,
+    decided_at: row.decided_at,
+    montant_total: fromCents(row.montant_total_cents),
+  });
+
+  app.post(
+    '/ventes/:id/demande-annulation',
+    {
+      config: { allow: EVERYONE },
+      schema: {
+        headers: IdempotentHeaders,
+        params: IdParams,
+        body: CancellationRequestBody,
+        response: answers({ 201: CancellationRequestSaved }, 409, 422),
+      },
+    },
+    async (request, reply) => {
+      const userId = shopOf(request);
+      const motif = request.body.motif.trim();
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const sale = await sales.get(userId, request.params.id, trx);
+          if (!sale) throw notFound(SALE_NOT_FOUND);
+          const person = actorOf(request).person?.id ?? null;
+          const asked = await requests.ask(trx, userId, sale.id, person, motif);
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: person,
+            action: 'annulation_demandee',
+            objet: `vente n° ${sale.id}`,
+            avant: { montant_total: fromCents(sale.montant_total_cents) },
+            motif,
+          });
+          return {
+            status: 201,
+            body: { message: "Demande d'annulation envoyée au propriétaire", data: requestRow(asked) },
+          };
+        }),
+      );
+    },
+  );
+
+  app.get(
+    '/ventes/demandes-annulation',
+    {
+      config: { allow: MANAGERS },
+      schema: { querystring: CancellationRequestQuery, response: answers({ 200: CancellationRequestList }) },
+    },
+    async (request) => ({
+      data: (await requests.list(shopOf(request), request.query.statut)).map(requestRow),
+    }),
+  );
+
+  for (const [path, statut] of [
+    ['accepter', 'acceptee'],
+    ['refuser', 'refusee'],
+  ] as const) {
+    app.post(
+      `/ventes/demandes-annulation/:id/${path}`,
+      {
+        config: { allow: MANAGERS },
+        schema: {
+          headers: IdempotentHeaders,
+          params: IdParams,
+          body: CancellationDecisionBody,
+          response: answers({ 200: CancellationRequestSaved }, 409, 422),
+        },
+      },
+      async (request, reply) => {
+        const userId = shopOf(request);
+        const person = actorOf(request).person?.id ?? null;
+        return writeOnce(request, reply, async (within) =>
+          asActor(request, within, async (trx) => {
+            const decided = await requests.decide(trx, userId, request.params.id, statut, person);
+            if (statut === 'acceptee') await sales.cancel(userId, decided.id_vente, trx);
+            await app.repos.journal.write(trx, {
+              userId,
+              qui: person,
+              action: statut === 'acceptee' ? 'annulation_acceptee' : 'annulation_refusee',
+              objet: `vente n° ${decided.id_vente}`,
+              avant: {
+                montant_total: fromCents(decided.montant_total_cents),
+                demandee_par: decided.vendeur?.nom ?? null,
+              },
+              motif: request.body.motif?.trim() || decided.motif,
+            });
+            const message = statut === 'acceptee' ? 'Vente annulée' : "Demande d'annulation refusée";
+            return { status: 200, body: { message, data: requestRow(decided) } };
+          }),
+        );
+      },
+    );
+  }
 };

@@ -77,6 +77,8 @@ export const SaleRow = Type.Object({
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
   client: Nullable(SaleCustomer),
+  /** Who made the sale; null: the owner. */
+  vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
   produits: Type.Array(SaleProduct),
 });
 

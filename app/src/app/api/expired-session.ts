@@ -38,13 +38,16 @@ function bearerToken(authorization: string | null): string {
   return match ? match[1].trim() : '';
 }
 
+/** The sign-ins (password, PIN) and the phone's team: their 401 says what was typed or held was wrong. */
+const SIGN_INS = /\/(login|login\/pin|appareils\/equipe)$/;
+
 /**
  * Watches the answers to requests that carried a token. A refused sign-in is not an expired
- * session (it says the password was wrong), so the login request is left alone.
+ * session (it says the password or the PIN was wrong), so the sign-in requests are left alone.
  */
 export const expiredSession: HttpInterceptorFn = (request, next) => {
   const token = bearerToken(request.headers.get('Authorization'));
-  if (!token || /\/login$/.test(request.url.split('?')[0])) return next(request);
+  if (!token || SIGN_INS.test(request.url.split('?')[0])) return next(request);
   const expiry = inject(SessionExpiry);
   return next(request).pipe(
     catchError((error: unknown) => {

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { QueuedAuthors } from '../core/queued-authors';
 import { NetworkStatus } from '../core/device/network-status';
 import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
@@ -41,6 +42,8 @@ export interface QueuedOperation {
   /** The server's own words for a refusal. */
   message?: string;
   summary?: SaleSummary;
+  /** The person of the staff who tapped it on the shop's phone; absent: the owner. */
+  person?: number;
 }
 
 /** What became of a write handed to the outbox. */
@@ -103,6 +106,7 @@ export class Outbox {
   private readonly local = inject(LocalStore);
   private readonly storage = inject(UserStorage);
   private readonly network = inject(NetworkStatus);
+  private readonly authors = inject(QueuedAuthors);
 
   private readonly state = signal<QueuedOperation[]>([]);
   private customers: Record<string, Id> = {};
@@ -166,6 +170,8 @@ export class Outbox {
       state: 'pending',
       ...extra,
     };
+    const person = this.authors.acting();
+    if (person !== null) operation.person = person;
     if (operation.customerKey && this.customers[operation.customerKey] !== undefined) {
       operation.body = { ...operation.body, id_client: this.customers[operation.customerKey] };
       delete operation.customerKey;
@@ -283,10 +289,14 @@ export class Outbox {
       }
       this.inFlight = next.key;
       let result: ApiResult<unknown>;
+      // Sent late: it goes as the person who tapped it, whoever is signed in now.
+      if (next.person !== undefined)
+        this.authors.register(next.key, { person: next.person, at: next.madeAt });
       try {
         result = await this.send(next);
       } finally {
         this.inFlight = null;
+        this.authors.forget(next.key);
       }
       if (result.ok) {
         delivered += 1;

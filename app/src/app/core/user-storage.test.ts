@@ -217,15 +217,17 @@ describe('UserStorage on a phone (SQLite)', () => {
   });
 
   describe('the user', () => {
-    it('gives the first user back after two addUser', async () => {
+    it('gives the last user back after two addUser, the first one and its token gone', async () => {
       await store.addUser(1, 'Premier', 'p@shop.test', 'tok-1');
       await store.addUser(2, 'Second', 's@shop.test', 'tok-2');
       await expect(store.getUser()).resolves.toMatchObject({
-        id_user: 1,
-        name: 'Premier',
-        email: 'p@shop.test',
-        token: 'tok-1',
+        id_user: 2,
+        name: 'Second',
+        email: 's@shop.test',
+        token: 'tok-2',
       });
+      expect(rows(disk, 'SELECT id_user FROM user')).toEqual([{ id_user: 2 }]);
+      expect([...secure.entries.values()]).toEqual(['tok-2']);
     });
 
     it('keeps the token in secure storage, leaving token and password NULL in the table', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SECURE_TOKEN_STORE } from './device/secure-token-store';
 import type { SqliteDb, SqliteRow } from './device/sqlite-connection';
 import { LocalDatabase } from './local-database';
+import { DEVICE_SECRET_KEY } from './staff';
 import type { NotificationRow, User } from './user';
 
 const USER_KEY = 'user';
@@ -72,6 +73,11 @@ export class UserStorage {
     }
     const db = await this.opened();
     if (!db) return;
+    // One person is signed in at a time: on the shop's phone a PIN sign-in replaces the last one,
+    // whose token leaves the secure store with it.
+    const { values: earlier } = await db.query('SELECT id FROM user;');
+    for (const row of earlier ?? []) await this.secure.remove(tokenKey(row['id'])).catch(() => undefined);
+    await db.run('DELETE FROM user;', []);
     const inserted = await db.run('INSERT INTO user (id_user, name, email, token) VALUES (?, ?, ?, ?);', [
       id_user,
       name,
@@ -123,7 +129,10 @@ export class UserStorage {
       if (!db) return;
       await db.execute('DELETE FROM user');
       await db.execute('DELETE FROM notifs');
+      // The phone stays the shop's when someone signs out: its secret outlives the clearing.
+      const device = await this.secure.get(DEVICE_SECRET_KEY).catch(() => null);
       await this.secure.clear();
+      if (device) await this.secure.set(DEVICE_SECRET_KEY, device);
     } catch (err) {
       console.error('Erreur clearUser:', err);
     }

@@ -41,6 +41,8 @@ export interface SaleView {
     telephone_client: string | null;
     email_client: string | null;
   } | null;
+  /** Who made the sale; null: the owner. */
+  vendeur: { id: number; nom: string } | null;
   lines: SaleLineView[];
 }
 
@@ -74,6 +76,8 @@ const PAGE_COLUMNS = [
   ['nom_client', 'customers.nom_client'],
   ['telephone_client', 'customers.telephone_client'],
   ['email_client', 'customers.email_client'],
+  ['id_vendeur', 'sales.id_vendeur'],
+  ['nom_vendeur', 'staff.nom'],
   ['id_produit', 'sale_lines.id_produit'],
   ['nom_produit', 'sale_lines.nom_produit'],
   ['prix_unitaire_cents', 'sale_lines.prix_unitaire_cents'],
@@ -115,6 +119,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       .selectFrom(ids.as('page'))
       .innerJoin('sales', 'sales.id', 'page.id')
       .leftJoin('customers', 'customers.id', 'sales.id_client')
+      .leftJoin('staff', 'staff.id', 'sales.id_vendeur')
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
 
   const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
@@ -181,6 +186,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
                   telephone_client: row.telephone_client,
                   email_client: row.email_client,
                 },
+          vendeur: row.id_vendeur === null ? null : { id: row.id_vendeur, nom: row.nom_vendeur! },
           lines: [],
         };
         views.push(view);

@@ -7,6 +7,7 @@ import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
+import { actorIn } from '../acting.js';
 import { addToStock, byProduct, levelMoves } from '../stocks.js';
 import { bumpListVersion } from './list-version.js';
 import { addToDailyTotals } from './totals.js';
@@ -139,6 +140,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             montant_recu_cents: received,
             created_at: stamp,
             cancelled_at: null,
+            id_vendeur: actorIn(trx),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -189,7 +191,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         // Claiming the sale and checking it was live is one statement, so it is cancelled once.
         const sale = await trx
           .updateTable('sales')
-          .set({ cancelled_at: stamp })
+          .set({ cancelled_at: stamp, id_vendeur_annulation: actorIn(trx) })
           .where('id', '=', saleId)
           .where('id_user', '=', userId)
           .where('cancelled_at', 'is', null)

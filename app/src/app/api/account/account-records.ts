@@ -8,6 +8,8 @@ import type { Extra, Id, Maybe } from '../common-records';
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The shop's phone's secret, when the owner signs in on it. */
+  appareil?: string;
 }
 
 export interface LogoutRequest {

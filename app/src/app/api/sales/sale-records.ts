@@ -115,6 +115,8 @@ export interface SaleRow extends Extra, SalePayment {
   produits: SaleLine[];
   /** Null for a walk-in customer's sale. */
   client?: SaleCustomer | null;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
 }
 
 /** `addSale`'s answer: the sale as stored, with its id. */
@@ -124,6 +126,8 @@ export interface SaleSavedAnswer extends Extra {
 
 export interface SaleDetail extends SaleCustomer, SalePayment {
   id?: number;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
   date_vente?: string;
   created_at?: string;
   canal_vente?: string;

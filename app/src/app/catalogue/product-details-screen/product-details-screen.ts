@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
@@ -31,6 +32,8 @@ import { unitsText } from '../../shared/stock-level';
   host: { class: 'ion-page' },
 })
 export class ProductDetailsScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);

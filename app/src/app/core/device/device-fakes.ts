@@ -37,6 +37,14 @@ export class FakeConfirmDialog extends ConfirmDialog {
     this.asked.push(message);
     return this.answers.shift() ?? false;
   }
+
+  /** The texts typed in order; once they run out the user cancels. */
+  readonly texts: (string | null)[] = [];
+
+  async askText(message: string): Promise<string | null> {
+    this.asked.push(message);
+    return this.texts.shift() ?? null;
+  }
 }
 
 export class FakePushService extends PushService {

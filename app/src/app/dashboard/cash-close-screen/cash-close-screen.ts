@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -66,6 +67,7 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
   host: { class: 'ion-page' },
 })
 export class CashCloseScreen implements OnInit {
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly cashApi = inject(CashApi);
   private readonly messages = inject(MessageService);
@@ -164,7 +166,16 @@ export class CashCloseScreen implements OnInit {
     this.cashDay.set(result.data.data);
   }
 
+  /** "Awa · 2 ventes". */
+  protected sellerLine(row: { vendeur: { nom: string } | null; nombre_ventes: number }): string {
+    const count = `${row.nombre_ventes} vente${row.nombre_ventes > 1 ? 's' : ''}`;
+    return `${row.vendeur?.nom ?? 'Le propriétaire'} · ${count}`;
+  }
+
   async loadCloses(): Promise<void> {
+    await this.staff.load();
+    // The list of past closes is the managers'.
+    if (this.staff.isSeller()) return;
     const result = await this.cashApi.listCashCloses({ id_user: this.user()?.id_user, page: 1, perPage: 30 });
     if (result.ok && Array.isArray(result.data?.data)) this.closes.set(result.data.data);
   }

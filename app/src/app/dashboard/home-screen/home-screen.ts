@@ -28,6 +28,8 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
+import { StaffSession } from '../../shared/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -66,6 +68,8 @@ export class HomeScreen implements OnInit {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
   private readonly stockAlerts = inject(StockAlerts);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -87,7 +91,7 @@ export class HomeScreen implements OnInit {
     effect(() => {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
-        void this.loadStats();
+        if (!this.staff.isSeller()) void this.loadStats();
         this.sales.set([]);
         void this.loadSales();
       });
@@ -96,7 +100,9 @@ export class HomeScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    void this.loadStats();
+    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales. Who uses
+    // the phone was read at start-up.
+    if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
     // After a sign-in: this account's outbox, and what waits in it.
@@ -122,8 +128,10 @@ export class HomeScreen implements OnInit {
     const result = await this.salesApi.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
-      // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
-      if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
+      // Zeros alone would read as a day without sales. A 401 has its own message (expired session);
+      // a 403 is a seller's, whose home shows no figures.
+      if (result.status !== 401 && result.status !== 403)
+        await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
     this.savedAt.set(result.savedAt ?? null);
@@ -185,6 +193,11 @@ export class HomeScreen implements OnInit {
     await this.cancellation.cancel(sale.id, async (outcome) => {
       if (outcome === 'cancelled') await this.router.navigateByUrl('/list-vente-screen');
     });
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   viewAllSales(): void {

@@ -1,4 +1,4 @@
-import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -15,6 +15,8 @@ import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
+import { StaffSession } from '../../shared/staff-session';
+import { ROLE_LABELS } from '../../core/staff';
 import { formatDay } from '../../core/day-pipe';
 
 interface MenuEntry {
@@ -53,6 +55,8 @@ const MAIN_ENTRIES: readonly MenuEntry[] = [
   { icon: 'people', label: 'Clients', description: "Carnet d'adresses", address: '/customer-screen' },
 ];
 
+const SELLERS_WITHOUT = ['/list-category-screen'];
+
 /** The account menu: who is signed in, every area of the app, the month's export and the full logout. */
 @Component({
   selector: 'app-menu-screen',
@@ -80,9 +84,23 @@ export class MenuScreen implements OnInit {
   readonly notifs = signal(0);
   readonly isLoading = signal(false);
 
-  readonly mainEntries = MAIN_ENTRIES;
+  protected readonly staff = inject(StaffSession);
+  protected readonly roleLabels = ROLE_LABELS;
+  /** A seller sees the areas they work in; the catalogue's and the categories' screens are the managers'. */
+  readonly mainEntries = computed(() =>
+    this.staff.isSeller()
+      ? MAIN_ENTRIES.filter((entry) => !SELLERS_WITHOUT.includes(entry.address))
+      : MAIN_ENTRIES,
+  );
+
+  /** "Changer de vendeur": back to "Qui vend ?" on the shop's phone. */
+  async changeSeller(): Promise<void> {
+    await this.router.navigateByUrl('/qui-vend');
+  }
 
   async ngOnInit(): Promise<void> {
+    // Read at start-up already; the entries follow it as a signal.
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);
@@ -191,6 +209,7 @@ export class MenuScreen implements OnInit {
     // An empty answer does not end the session: the user stays signed in here.
     if (!result.data) return;
     await this.storage.clearUser();
+    await this.staff.setPerson(null);
     this.outbox.close();
     this.user.set(null);
     await this.router.navigateByUrl('/splash-screen');

@@ -25,6 +25,8 @@ export interface SaleCardView {
    * counts them against the oldest sales first); left out when nothing is owed.
    */
   owed?: number;
+  /** The person of the staff who made the sale; absent for the owner's. */
+  seller?: string;
 }
 
 /** The remainder the server answered, when there is one to tell. */
@@ -47,6 +49,7 @@ export function saleCard(sale: SaleRow): SaleCardView {
     customer: customerName(sale),
     at: sale.created_at,
     dateIcon: 'schedule',
+    seller: sale.vendeur?.nom,
     owed: owedOn(sale),
   };
 }

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import {
   type AbstractControl,
   FormControl,
@@ -91,6 +92,9 @@ const scannerSheet = () => import('../../shared/scanner-sheet/scanner-sheet').th
   styleUrl: './add-sale-modal.scss',
 })
 export class AddSaleModal implements OnInit {
+  private readonly staff = inject(StaffSession);
+  /** The largest discount the signed-in seller may give, in francs; null: not a seller. */
+  protected readonly sellerDiscountLimit = signal<number | null>(null);
   private readonly sheets = inject(FormSheets);
   // Its own sheet rather than the one on top: a sale that ends once another sheet has opened must not shut that one.
   private readonly sheet = ownSheet();
@@ -144,6 +148,7 @@ export class AddSaleModal implements OnInit {
     min: 'La remise ne peut pas être négative',
     decimals: 'La remise accepte au plus 2 décimales',
     aboveLines: 'La remise ne peut pas dépasser le total des produits',
+    sellerLimit: 'Votre remise dépasse ce que le propriétaire autorise',
   };
   readonly receivedErrors = {
     required: 'Le montant reçu est obligatoire',
@@ -162,7 +167,7 @@ export class AddSaleModal implements OnInit {
     lines: this.lines.array,
     ...this.customer.controls,
     remise: new FormControl<number | null>(null, {
-      validators: [Validators.min(0), (c) => this.discountWithinLines(c)],
+      validators: [Validators.min(0), (c) => this.discountWithinLines(c), (c) => this.withinSellerLimit(c)],
     }),
     paymentMode: new FormControl<PaymentMode>('Espèces', { nonNullable: true }),
     reference: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_REFERENCE)] }),
@@ -197,6 +202,13 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    // A seller's discount limit, as the shop's phone keeps it; without it the field stays as it is.
+    if (this.staff.isSeller()) {
+      void this.staff.team().then((team) => {
+        this.sellerDiscountLimit.set(team?.reglages.remise_max_vendeur ?? 0);
+        this.saleForm.controls.remise.updateValueAndValidity();
+      });
+    }
     void this.prepareScanning();
     const draft = this.draft();
     if (draft) {
@@ -480,6 +492,14 @@ export class AddSaleModal implements OnInit {
   private findTwin(): void {
     this.customer.findTwin();
     this.saleForm.updateValueAndValidity();
+  }
+
+  /** A seller's discount stays within what the owner allows (the server refuses more). */
+  private withinSellerLimit(control: AbstractControl<number | null>): ValidationErrors | null {
+    const limit = this.sellerDiscountLimit();
+    const value = control.value;
+    if (limit === null || value === null || !Number.isFinite(value)) return null;
+    return typedCents(value) > Math.round(limit * 100) ? { sellerLimit: true } : null;
   }
 
   private discountWithinLines(control: AbstractControl<number | null>): ValidationErrors | null {

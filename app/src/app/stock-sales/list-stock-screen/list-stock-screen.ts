@@ -1,4 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StockApi } from '../../api/stock/stock-api';
@@ -30,6 +31,8 @@ import { OneAtATime } from '../../shared/one-at-a-time';
   host: { class: 'ion-page' },
 })
 export class ListStockScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);

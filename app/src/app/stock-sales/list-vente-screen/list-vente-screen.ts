@@ -20,6 +20,8 @@ import { saleForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
+import { StaffSession } from '../../shared/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 import { type SaleCardView, keptCard, saleCard } from '../../shared/sale-card/sale-card-view';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
@@ -47,6 +49,8 @@ export class ListVenteScreen implements OnInit {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly outbox = inject(Outbox);
   private readonly cancellation = inject(SaleCancellation);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
   private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
@@ -73,6 +77,7 @@ export class ListVenteScreen implements OnInit {
   private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     await this.loadSales();
   }
@@ -150,6 +155,11 @@ export class ListVenteScreen implements OnInit {
   label(op: QueuedOperation): string {
     if (op.kind === 'sale') return op.summary?.productName || 'Vente';
     return KIND_LABELS[op.kind];
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {

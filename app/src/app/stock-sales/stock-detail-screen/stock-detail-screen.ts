@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StockApi } from '../../api/stock/stock-api';
 import type { StockMovement, StockRow } from '../../api/stock/stock-records';
@@ -27,6 +28,8 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class StockDetailScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
