@@ -140,13 +140,16 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_user', '=', userId)
           .executeTakeFirst();
         await customers.delete(userId, id, trx);
-        await app.repos.journal.write(trx, {
-          userId,
-          qui: personOf(request),
-          action: 'client_supprime',
-          objet: customer?.nom_client ?? `client n° ${id}`,
-          avant: customer && { solde: Number(customer.solde_cents) / 100 },
-        });
+        await app.repos.journal.write(
+          {
+            userId,
+            qui: personOf(request),
+            action: 'client_supprime',
+            objet: customer?.nom_client ?? `client n° ${id}`,
+            avant: customer && { solde: Number(customer.solde_cents) / 100 },
+          },
+          trx,
+        );
       });
       return { message: 'Client supprimé' };
     },

@@ -8,6 +8,7 @@ import { stockedShop } from '../../test/shop-fixture.js';
 interface Row {
   id: number;
   reste_a_payer: number;
+  vendeur: { id: number; nom: string } | null;
   created_at: string;
   date_vente: string;
   name?: string;
@@ -225,6 +226,33 @@ describe.each(engines)('the sales list on %s', (engine) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('names who sold with their new name once the owner renames them', async () => {
+    const { repos } = t.app;
+    const seller = await t.database.db
+      .transaction()
+      .execute((trx) =>
+        repos.staff.add(shop.id, { nom: 'Awa', role: 'vendeur', pinHash: 'x', verifier: 'y' }, trx),
+      );
+    clock = Date.parse('2026-06-01T12:00:00Z');
+    const sold = await sell('2026-06-01', [{ id_produit: goods.productIds[1], quantite: 1 }]);
+    expect(sold.statusCode).toBe(201);
+    const id = sold.json().data.id as number;
+    await t.database.db.updateTable('sales').set({ id_vendeur: seller.id }).where('id', '=', id).execute();
+    // A sale of the shop's makes the page be read again, with its seller, and remembered.
+    clock = Date.parse('2026-06-01T12:01:00Z');
+    expect((await sell('2026-06-01', [{ id_produit: goods.productIds[1], quantite: 1 }])).statusCode).toBe(
+      201,
+    );
+    const sellerOf = async () => (await list(1, 5)).find((row) => row.id === id)?.vendeur;
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa' });
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa' });
+
+    await t.database.db
+      .transaction()
+      .execute((trx) => repos.staff.update(shop.id, seller.id, { nom: 'Awa Koné' }, trx));
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa Koné' });
   });
 
   describe('with thousands of sales', () => {
