@@ -213,6 +213,15 @@ export const SAMPLES: Record<string, Sample> = {
     namesUser: true,
     namesRecords: false,
   },
+  'POST /api/produits/import': {
+    build: (u) => ({
+      url: `/api/produits/import?id_user=${u}&apercu=true`,
+      headers: { 'content-type': 'text/csv' },
+      payload: 'Nom;Catégorie;Prix\nSavon;Hygiène;250\n',
+    }),
+    namesUser: true,
+    namesRecords: false,
+  },
   'GET /api/stocks/': {
     build: (u) => ({ url: `/api/stocks/?id_user=${u}&${page}` }),
     namesUser: true,
@@ -388,7 +397,13 @@ export function request(key: string, userId: number, ids: Records, shop: Shop): 
   return { method: method as InjectOptions['method'], url, ...SAMPLES[key].build(userId, ids, shop) };
 }
 
-export async function records(t: TestApp, shop: Shop, mark: string): Promise<Records> {
+/** `close: false` leaves today's till open, for a test that closes it itself (a day closes once). */
+export async function records(
+  t: TestApp,
+  shop: Shop,
+  mark: string,
+  { close: closeToday = true } = {},
+): Promise<Records> {
   const call = (req: InjectOptions) => t.call(shop.token, req);
   const category = (
     await call({
@@ -442,13 +457,15 @@ export async function records(t: TestApp, shop: Shop, mark: string): Promise<Rec
       },
     })
   ).json().data.id;
-  const close = (
-    await call({
-      method: 'POST',
-      url: '/api/caisse/clotures',
-      payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
-    })
-  ).json().data.id;
+  const close = closeToday
+    ? (
+        await call({
+          method: 'POST',
+          url: '/api/caisse/clotures',
+          payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
+        })
+      ).json().data.id
+    : 0;
   const stocks = (
     await call({ method: 'GET', url: `/api/stocks/?id_user=${shop.id}&page=1&perPage=10` })
   ).json().data[0].stocks;

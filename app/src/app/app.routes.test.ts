@@ -99,6 +99,11 @@ describe('the navigation table', () => {
         async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,
       ],
       [
+        'import-products-screen',
+        async () =>
+          (await import('./catalogue/import-products-screen/import-products-screen')).ImportProductsScreen,
+      ],
+      [
         'reorder-screen',
         async () => (await import('./stock-sales/reorder-screen/reorder-screen')).ReorderScreen,
       ],

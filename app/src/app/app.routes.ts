@@ -7,9 +7,10 @@ import { SplashScreen } from './welcome/splash-screen/splash-screen';
 import { StartScreen } from './welcome/start-screen/start-screen';
 import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepassword-screen';
 import { BEFORE_SIGN_IN } from './core/idle-preloading';
+import { guardSignedInScreens } from './shared/guards/signed-in';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 
-export const routes: Routes = [
+const screens: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'splash-screen', component: SplashScreen, data: BEFORE_SIGN_IN },
   { path: 'start-screen', component: StartScreen, data: BEFORE_SIGN_IN },
@@ -103,6 +104,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./stock-sales/sale-details-screen/sale-details-screen').then((m) => m.SaleDetailsScreen),
   },
+  // Used when a catalogue is first filled, then seldom: kept out of the start-up script.
+  {
+    path: 'import-products-screen',
+    loadComponent: () =>
+      import('./catalogue/import-products-screen/import-products-screen').then((m) => m.ImportProductsScreen),
+  },
   // Visited a few times a week at most: kept out of the start-up script.
   {
     path: 'reorder-screen',
@@ -115,3 +122,6 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'splash-screen' },
 ];
+
+/** Every screen past the sign-in opens only with an account stored on the phone. */
+export const routes: Routes = guardSignedInScreens(screens, BEFORE_SIGN_IN);

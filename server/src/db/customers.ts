@@ -12,6 +12,8 @@ export interface CustomerFields {
   sexe_client: 'F' | 'M';
   id_commune: number | null;
   email_client: string | null;
+  /** 1: a wholesaler, whose lines get the products' wholesale prices; 0 by default. */
+  grossiste?: number;
 }
 
 export interface CustomerView extends CustomerFields {
@@ -47,6 +49,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
         'customers.created_at',
         'customers.updated_at',
         'customers.solde_cents',
+        'customers.grossiste',
       ])
       .select((eb) =>
         eb
@@ -68,6 +71,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     sexe_client: row.sexe_client === 'F' ? 'F' : 'M',
     nombre_achats: Number(row.nombre_achats ?? 0),
     solde_cents: Number(row.solde_cents),
+    grossiste: Number(row.grossiste),
   });
 
   return {

@@ -72,6 +72,28 @@ export interface ProductsTable {
   photo_hash: string | null;
   /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
   seuil_alerte: Generated<number>;
+  /** The wholesale price and the quantity (thousandths) from which a line gets it: both or neither. */
+  prix_gros_cents: number | null;
+  quantite_min_gros: number | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/**
+ * A way a product is also sold and stocked: a carton of 12, a sack of 50 kg. Hidden (`deleted_at`)
+ * rather than deleted once a sale names it. Its bar code is unique among the shop's live products
+ * and live packs together.
+ */
+export interface ProductPacksTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  nom: string;
+  /** The product's units it holds, in thousandths: more than 1000. */
+  unites: number;
+  prix_cents: number;
+  code_barre: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -116,6 +138,8 @@ export interface CustomersTable {
    * it was paid leaves it below 0 (the shop owes the customer).
    */
   solde_cents: Generated<number>;
+  /** 1: a wholesaler, whose lines always get a product's wholesale price. */
+  grossiste: Generated<number>;
 }
 
 /** A product's current stock: at most one row per product. */
@@ -123,11 +147,17 @@ export interface StocksTable {
   id: Generated<number>;
   id_user: number;
   id_produit: number;
+  /** Below 0 only while `a_verifier` is 1. */
   quantite_stock: number;
   date_entree: string;
   date_sortie: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * 1 while a sale made offline has taken the level below 0, until an entry or a correction
+   * brings it back to 0 or above; the database refuses a level below 0 on a row at 0.
+   */
+  a_verifier: Generated<number>;
 }
 
 export type MovementType = 'entree' | 'sortie';
@@ -145,6 +175,8 @@ export interface StockMovementsTable {
   created_at: string;
   /** Who moved them (null: the owner). */
   id_vendeur: Generated<number | null>;
+  /** Of a sale made offline: the units it took beyond the stock there was, when it took any. */
+  manque: Generated<number | null>;
 }
 
 export interface SalesTable {
@@ -190,9 +222,18 @@ export interface SaleLinesTable {
   id_produit: number;
   nom_produit: string;
   prix_unitaire_cents: number;
+  /** Units of the product moved, in thousandths, also for a line sold in packs. */
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** The pack the line was sold as, with its name and units as they were: null for units. */
+  id_conditionnement: number | null;
+  nom_conditionnement: string | null;
+  unites_conditionnement: number | null;
+  /** Packs sold, in thousandths; `quantite_vente` is this times the pack's units. */
+  quantite_conditionnements: number | null;
+  /** Which price the line was given: "unitaire", "gros" or "conditionnement". */
+  prix_applique: Generated<string>;
 }
 
 /** Revenue and number of live sales per shop and `sales.jour`; kept by the sale and its cancellation. */
@@ -412,6 +453,7 @@ export interface Database {
   photos: PhotosTable;
   photo_thumbnails: PhotoThumbnailsTable;
   products: ProductsTable;
+  product_packs: ProductPacksTable;
   customers: CustomersTable;
   stocks: StocksTable;
   stock_movements: StockMovementsTable;

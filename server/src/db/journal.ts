@@ -26,6 +26,7 @@ export const JOURNAL_ACTIONS = [
   'appareil_revoque',
   'pin_bloque',
   'envoi_differe',
+  'stock_manquant',
 ] as const;
 
 export type JournalAction = (typeof JOURNAL_ACTIONS)[number];

@@ -1,6 +1,7 @@
 import { createAttemptsRepository } from './attempts.js';
 import { createCancellationRequestsRepository } from './cancellation-requests.js';
 import { createCashClosesRepository } from './cash-closes.js';
+import { createCatalogueImport } from './catalogue-import.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCreditBookRepository } from './credit-book.js';
@@ -27,6 +28,7 @@ export function createRepositories(context: RepositoryContext) {
     categories: createCategoriesRepository(context),
     photos: createPhotosRepository(context),
     products: createProductsRepository(context),
+    catalogueImport: createCatalogueImport(context),
     customers: createCustomersRepository(context),
     stocks: createStocksRepository(context),
     sales: createSalesRepository(context),

@@ -1,6 +1,6 @@
 import type { SaleView } from '../db/sales.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
-import { formatFcfa, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from '../french-format.js';
+import { formatFcfa, formatPacks, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from '../french-format.js';
 import { MUTED, renderTicket } from './ticket.js';
 
 export interface ReceiptInput {
@@ -28,8 +28,12 @@ export function renderReceipt({ shop, sale, timeZone }: ReceiptInput): Promise<B
       rule();
       for (const line of sale.lines) {
         text(line.nom_produit, 8.5, { bold: true });
+        const quantity = line.pack
+          ? formatPacks(line.pack.quantite, line.pack.nom, line.pack.unites)
+          : formatQuantity(line.quantite_vente);
+        const wholesale = line.prix_applique === 'gros' ? ' (prix de gros)' : '';
         pair(
-          `${formatQuantity(line.quantite_vente)} × ${formatFcfa(line.prix_unitaire_cents)}`,
+          `${quantity} × ${formatFcfa(line.prix_unitaire_cents)}${wholesale}`,
           formatFcfa(line.montant_total_cents),
         );
         space(2);

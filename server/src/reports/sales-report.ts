@@ -15,6 +15,11 @@ export interface SaleReportRow {
   product: string;
   /** In thousandths: 1500 is 1.5. Null on a discount. */
   quantity: number | null;
+  /**
+   * What the quantity cell says instead of the number, for a line sold in packs: "2 Cartons (12)".
+   * Wider than the column, it takes its room from the product's cell on its left.
+   */
+  quantityLabel?: string;
   unitPriceCents: number | null;
   amountCents: number;
   /** The sale's way of paying. */
@@ -88,7 +93,7 @@ const COLUMNS: Column[] = [
     title: 'Qté',
     width: 26,
     align: 'right',
-    cell: (r) => (r.quantity === null ? '' : formatQuantity(r.quantity)),
+    cell: (r) => r.quantityLabel ?? (r.quantity === null ? '' : formatQuantity(r.quantity)),
   },
   {
     title: 'Prix unitaire',
@@ -103,6 +108,8 @@ const COLUMNS: Column[] = [
 COLUMNS[COLUMNS.length - 1].width = CONTENT_WIDTH - COLUMNS.reduce((sum, c) => sum + c.width, 0);
 
 const COLUMN_TITLES = COLUMNS.map((column) => column.title);
+const PRODUCT_COLUMN = COLUMN_TITLES.indexOf('Produit');
+const QUANTITY_COLUMN = COLUMN_TITLES.indexOf('Qté');
 const PAGE_TOTAL_NAME = 'KPageTotal';
 
 const COLUMN_X: number[] = [];
@@ -171,16 +178,33 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
     return result;
   };
 
-  const cells = (writer: CellWriter, texts: string[], top: number): [string, number, number][] =>
-    texts.map((text, i) => {
+  /**
+   * The room of each cell: its column's, except that a quantity wider than its column (a pack's
+   * "2 Cartons (12)") takes what it needs from the product's cell, which keeps at least half.
+   */
+  const roomOf = (writer: CellWriter, texts: string[]): number[] => {
+    const room = COLUMNS.map((column) => column.width - 2 * CELL_PADDING);
+    const needed = writer.width(texts[QUANTITY_COLUMN] ?? '', FONT_SIZE) - room[QUANTITY_COLUMN];
+    if (needed > 0) {
+      const lent = Math.min(needed, COLUMNS[PRODUCT_COLUMN].width / 2);
+      room[QUANTITY_COLUMN] += lent;
+      room[PRODUCT_COLUMN] -= lent;
+    }
+    return room;
+  };
+
+  const cells = (writer: CellWriter, texts: string[], top: number): [string, number, number][] => {
+    const room = roomOf(writer, texts);
+    return texts.map((text, i) => {
       const column = COLUMNS[i];
-      const shown = fit(writer, text, FONT_SIZE, column.width - 2 * CELL_PADDING);
+      const shown = fit(writer, text, FONT_SIZE, room[i]);
       const x =
         column.align === 'right'
           ? COLUMN_X[i] + column.width - CELL_PADDING - writer.width(shown, FONT_SIZE)
           : COLUMN_X[i] + CELL_PADDING;
       return [shown, x, top];
     });
+  };
 
   let pages = 0;
   let y = 0;

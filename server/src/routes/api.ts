@@ -1,6 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 import { authRoutes } from './auth.js';
 import { cashCloseRoutes } from './cash-closes.js';
+import { catalogueImportRoutes } from './catalogue-import.js';
 import { categoryRoutes } from './categories.js';
 import { creditBookRoutes } from './credit-book.js';
 import { customerRoutes } from './customers.js';
@@ -22,6 +23,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(authRoutes);
     await app.register(categoryRoutes);
     await app.register(productRoutes);
+    await app.register(catalogueImportRoutes);
     await app.register(customerRoutes);
     await app.register(creditBookRoutes);
     await app.register(stockRoutes);

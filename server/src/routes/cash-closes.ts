@@ -16,6 +16,7 @@ import {
   DayParams,
   ShopQuery,
 } from '../schemas/cash-closes.js';
+import { fromThousandths } from '../amounts.js';
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import { MAX_SALE_CENTS } from '../db/sales.js';
@@ -161,9 +162,10 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { jour } = request.params;
       sellersDayOnly(request, jour);
       const userId = shopOf(request);
-      const [day, perPerson] = await Promise.all([
+      const [day, perPerson, toCheck] = await Promise.all([
         closes.day(userId, jour),
         app.repos.staff.salesByPerson(userId, jour),
+        app.repos.stocks.toCheck(userId),
       ]);
       return {
         data: {
@@ -176,6 +178,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
             nombre_ventes: row.nombre_ventes,
             montant: fromCents(row.montant_cents),
           })),
+          a_verifier: toCheck.map((row) => ({ ...row, quantite_stock: fromThousandths(row.quantite_stock) })),
           ventes_apres_cloture: { nombre_ventes: day.late.count, montant_total: fromCents(day.late.cents) },
         },
       };

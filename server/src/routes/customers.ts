@@ -39,10 +39,14 @@ function customerRow(customer: CustomerView) {
     created_at: customer.created_at,
     updated_at: customer.updated_at,
     solde: fromCents(customer.solde_cents),
+    grossiste: customer.grossiste === 1,
   };
 }
 
 const gender = (sexe: string): 'F' | 'M' => (sexe.toUpperCase() === 'F' ? 'F' : 'M');
+/** A JSON boolean or the text a form sends. */
+const flag = (value: boolean | string): number =>
+  value === true || value === 'true' || value === '1' ? 1 : 0;
 const commune = (id: number | '' | null): number | null => (id === '' ? null : id);
 
 function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
@@ -52,6 +56,7 @@ function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
     sexe_client: gender(body.sexe_client),
     id_commune: commune(body.id_commune ?? null),
     email_client: optionalText(body.email_client),
+    grossiste: ifCarried(body.grossiste, flag),
   };
 }
 
@@ -63,6 +68,7 @@ function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<Custo
     sexe_client: ifCarried(body.sexe_client, gender),
     id_commune: ifCarried(body.id_commune, commune),
     email_client: ifCarried(body.email_client, optionalText),
+    grossiste: ifCarried(body.grossiste, flag),
   };
 }
 

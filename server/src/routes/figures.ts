@@ -5,7 +5,7 @@ import { daysInclusive, evolution } from '../periods.js';
 import { badRequest } from '../errors.js';
 import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
-import { WALK_IN_CUSTOMER } from '../french-format.js';
+import { formatPacks, WALK_IN_CUSTOMER } from '../french-format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
 import { answers, fromCents } from '../schemas/common.js';
 import {
@@ -40,7 +40,17 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
       date: line.jour,
       reference: saleReference(line.id_vente),
       product: line.nom_produit,
-      quantity: line.quantite_vente,
+      quantity: line.quantite_conditionnements ?? line.quantite_vente,
+      // A pack's line counts packs, and says which: "2 Cartons (12)".
+      ...(line.nom_conditionnement === null
+        ? {}
+        : {
+            quantityLabel: formatPacks(
+              line.quantite_conditionnements!,
+              line.nom_conditionnement,
+              line.unites_conditionnement!,
+            ),
+          }),
       unitPriceCents: line.prix_unitaire_cents,
       amountCents: line.montant_total_cents,
       payment: line.mode_paiement,
@@ -95,6 +105,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
+      const toCheck = await app.repos.stocks.toCheck(shopOf(request));
       return {
         data: {
           id_user: shopOf(request),
@@ -110,6 +121,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
             jour: day.jour,
             total_montant: fromCents(day.cents),
           })),
+          stockAVerifier: toCheck.length,
         },
       };
     },

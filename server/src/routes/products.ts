@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fromThousandths } from '../amounts.js';
+import type { PackView } from '../db/packs.js';
 import type { NewPhoto } from '../db/photos.js';
 import { CODE_NOT_FOUND, PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { addDays, shopDay } from '../calendar.js';
@@ -36,6 +37,8 @@ import {
   ProductUpdateBody,
   ReorderList,
   ReorderQuery,
+  toPacks,
+  unitsOf,
 } from '../schemas/products.js';
 import { sameId } from './ids.js';
 
@@ -58,6 +61,33 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     quantite_produit: stock,
     stock_quantite: stock,
     seuil_alerte: fromThousandths(product.seuil_alerte),
+    prix_gros: product.prix_gros_cents === null ? null : fromCents(product.prix_gros_cents),
+    quantite_min_gros: product.quantite_min_gros === null ? null : fromThousandths(product.quantite_min_gros),
+    conditionnements: product.conditionnements.map(packRow),
+  };
+}
+
+export function packRow(pack: PackView) {
+  return {
+    id: pack.id,
+    nom: pack.nom,
+    unites: fromThousandths(pack.unites),
+    prix: fromCents(pack.prix_cents),
+    code_barre: pack.code_barre,
+  };
+}
+
+const blank = (value: unknown) => value === null || value === '';
+
+/** The wholesale price and its minimum as the body carries them; "" or null clears one. */
+function wholesale(body: { prix_gros?: number | string | null; quantite_min_gros?: number | string | null }) {
+  return {
+    prix_gros_cents: ifCarried(body.prix_gros, (price) =>
+      blank(price) ? null : toCents(price as number | string, 'prix_gros'),
+    ),
+    quantite_min_gros: ifCarried(body.quantite_min_gros, (units) =>
+      blank(units) ? null : unitsOf(units as number | string, 'quantite_min_gros'),
+    ),
   };
 }
 
@@ -69,6 +99,8 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    ...wholesale(body),
+    conditionnements: ifCarried(body.conditionnements, toPacks),
   };
 }
 
@@ -81,6 +113,8 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
     couleur_motif: ifCarried(body.couleur_motif, optionalText),
     code_barre: ifCarried(body.code_barre, optionalText),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    ...wholesale(body),
+    conditionnements: ifCarried(body.conditionnements, toPacks),
   };
 }
 
@@ -150,9 +184,12 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const product = await products.byCode(shopOf(request), request.params.code);
-      if (!product) throw notFound(CODE_NOT_FOUND);
-      return { data: productRow(request, product) };
+      const found = await products.findByCode(shopOf(request), request.params.code);
+      if (!found) throw notFound(CODE_NOT_FOUND);
+      return {
+        data: productRow(request, found.product),
+        conditionnement: found.pack && packRow(found.pack),
+      };
     },
   );
 

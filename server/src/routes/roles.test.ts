@@ -24,6 +24,7 @@ const WHO: Record<string, 'tous' | 'gérant' | 'propriétaire'> = {
   'GET /api/produits/:id_user': 'tous',
   'POST /api/produits': 'gérant',
   'POST /api/produits/update/:id': 'gérant',
+  'POST /api/produits/import': 'gérant',
   'DELETE /api/produits/:id': 'gérant',
   'GET /api/clients/': 'tous',
   'POST /api/clients': 'tous',
@@ -114,9 +115,9 @@ describe.each(engines)('what each role may do on %s', (engine) => {
   });
 
   /** A shop with its records, its gérant and its seller signed in on its phone. */
-  async function staffedShop(mark: string) {
+  async function staffedShop(mark: string, options: { close?: boolean } = {}) {
     const owner = await t.createShop(`Boutique ${mark}`);
-    const ids = await records(t, owner, mark);
+    const ids = await records(t, owner, mark, options);
     const call = (token: string, payload: object, url: string) =>
       t.call(token, { method: 'POST', url, payload });
     const phone = (await call(owner.token, { nom: 'Comptoir' }, '/api/appareils')).json().data;
@@ -138,6 +139,22 @@ describe.each(engines)('what each role may do on %s', (engine) => {
     return { owner, ids, tokens };
   }
 
+  async function payOff(target: { owner: Shop; ids: Records }): Promise<void> {
+    const account = await t.call(target.owner.token, {
+      method: 'GET',
+      url: `/api/clients/${target.ids.customer}/compte?id_user=${target.owner.id}`,
+    });
+    const owed = account.json().data.solde as number;
+    if (owed > 0) {
+      const paid = await t.call(target.owner.token, {
+        method: 'POST',
+        url: `/api/clients/${target.ids.customer}/paiements`,
+        payload: { id_user: target.owner.id, montant: owed, mode_paiement: 'Espèces' },
+      });
+      expect(paid.statusCode).toBe(201);
+    }
+  }
+
   const keys = Object.keys(WHO);
   const callers: Caller[] = ['proprietaire', 'gerant', 'vendeur', "vendeur d'une autre boutique"];
 
@@ -155,12 +172,19 @@ describe.each(engines)('what each role may do on %s', (engine) => {
       const want = expected(key, caller);
       // A write that is allowed changes the shop: each one gets a shop of its own.
       const writes = want.status < 400 && !key.startsWith('GET ');
-      const target = writes ? await staffedShop(`W${callers.indexOf(caller)}-${(round += 1)}`) : shop;
+      // A day closes once: the shop that closes today's till has not closed it already.
+      const target = writes
+        ? await staffedShop(`W${callers.indexOf(caller)}-${(round += 1)}`, {
+            close: key !== 'POST /api/caisse/clotures',
+          })
+        : shop;
       const stranger = caller === "vendeur d'une autre boutique";
       // A logout ends the session it is sent with: the stranger's gets a shop of its own for it.
       const strangers =
         stranger && key === 'POST /api/logout' ? await staffedShop(`L${callers.indexOf(caller)}`) : other;
       const token = stranger ? strangers.tokens.vendeur : target.tokens[caller];
+      // A customer who owes cannot be deleted: the one the shop's records made pays first.
+      if (writes && key === 'DELETE /api/clients/:id') await payOff(target);
       const before = await snapshot(t.database.db);
       const res = await t.call(token, forToday(key, request(key, target.owner.id, target.ids, target.owner)));
       expect(res.statusCode, res.body).toBe(want.status);

@@ -8,6 +8,7 @@ import { badRequest, notFound } from '../errors.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { forbidden } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
+import { formatPacks, formatQuantity } from '../french-format.js';
 import { renderReceipt } from '../reports/receipt.js';
 import {
   answers,
@@ -85,7 +86,19 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     id_produit: line.id_produit,
     nom_produit: line.nom_produit,
     lib_produit: line.nom_produit,
-    quantite_vente: fromThousandths(line.quantite_vente),
+    // A pack's line counts packs: 2 at the carton's price, 24 units off the stock.
+    quantite_vente: fromThousandths(line.pack ? line.pack.quantite : line.quantite_vente),
+    unites: fromThousandths(line.quantite_vente),
+    id_conditionnement: line.pack?.id ?? null,
+    conditionnement: line.pack && {
+      id: line.pack.id,
+      nom: line.pack.nom,
+      unites: fromThousandths(line.pack.unites),
+    },
+    libelle_quantite: line.pack
+      ? formatPacks(line.pack.quantite, line.pack.nom, line.pack.unites)
+      : formatQuantity(line.quantite_vente),
+    prix_applique: line.prix_applique ?? 'unitaire',
     prix_unitaire: fromCents(line.prix_unitaire_cents),
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
@@ -191,11 +204,16 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lines: body.produits.map((line, index) => ({
           id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
           quantite: toThousandths(line.quantite, `produits[${index}].quantite`),
+          id_conditionnement:
+            line.id_conditionnement == null
+              ? null
+              : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
         })),
         remise_cents: money(body.remise, 'remise'),
         mode_paiement: body.mode_paiement,
         reference_paiement: optionalText(body.reference_paiement?.trim()),
         montant_recu_cents: money(body.montant_recu, 'montant_recu'),
+        offline: body.vendue_hors_ligne === true,
       };
       const actor = actorOf(request);
       if (actor.role === 'vendeur' && (input.remise_cents ?? 0) > 0) {
@@ -208,33 +226,61 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         }
       }
-      return writeOnce(request, reply, async (within) => {
-        // Checked once the key is looked up: a sale sent again after its days have passed gets its first answer.
-        const serverNow = app.now();
-        const recordedAt = recordedMoment(body.enregistree_le, serverNow);
-        checkSaleDay(input.date_vente, serverNow, app.settings.timeZone);
-        return asActor(request, within, async (trx) => {
-          const id = await sales.add(userId, input, recordedAt, trx);
-          const sale = await sales.get(userId, id, trx);
-          if (!sale) throw notFound(SALE_NOT_FOUND);
-          if (sale.remise_cents > 0) {
-            await app.repos.journal.write(
-              {
-                userId,
-                qui: actor.person?.id ?? null,
-                action: 'remise',
-                objet: `vente n° ${sale.id}`,
-                apres: {
-                  remise: fromCents(sale.remise_cents),
-                  montant_total: fromCents(sale.montant_total_cents),
+      // A phone that heard no answer sends the sale again marked as made offline: if the first
+      // copy was stored, the mark must not make it another sale.
+      return writeOnce(
+        request,
+        reply,
+        async (within) => {
+          // Checked once the key is looked up: a sale sent again after its days have passed gets its first answer.
+          const serverNow = app.now();
+          const recordedAt = recordedMoment(body.enregistree_le, serverNow);
+          checkSaleDay(input.date_vente, serverNow, app.settings.timeZone);
+          return asActor(request, within, async (trx) => {
+            const id = await sales.add(userId, input, recordedAt, trx);
+            const sale = await sales.get(userId, id, trx);
+            if (!sale) throw notFound(SALE_NOT_FOUND);
+            if (sale.remise_cents > 0) {
+              await app.repos.journal.write(
+                {
+                  userId,
+                  qui: actor.person?.id ?? null,
+                  action: 'remise',
+                  objet: `vente n° ${sale.id}`,
+                  apres: {
+                    remise: fromCents(sale.remise_cents),
+                    montant_total: fromCents(sale.montant_total_cents),
+                  },
                 },
-              },
-              trx,
-            );
-          }
-          return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
-        });
-      });
+                trx,
+              );
+            }
+            const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(sale.id, trx) : [];
+            if (shortfalls.length > 0) {
+              await app.repos.journal.write(
+                {
+                  userId,
+                  qui: actor.person?.id ?? null,
+                  action: 'stock_manquant',
+                  objet: `vente n° ${sale.id}`,
+                  apres: {
+                    enregistree_le: sale.created_at,
+                    produits: shortfalls.map((line) => ({
+                      id_produit: line.id_produit,
+                      lib_produit: line.lib_produit,
+                      manque: fromThousandths(line.manque),
+                      quantite_stock: fromThousandths(line.quantite_stock),
+                    })),
+                  },
+                },
+                trx,
+              );
+            }
+            return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
+          });
+        },
+        { sameWithout: ['vendue_hors_ligne'] },
+      );
     },
   );
 

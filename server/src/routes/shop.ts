@@ -13,7 +13,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function profileRow(userId: number) {
     const profile = await profiles.get(userId);
     if (!profile) throw notFound(SHOP_NOT_FOUND);
-    return { id_user: userId, ...profile };
+    return { id_user: userId, ...profile, fuseau_horaire: app.settings.timeZone };
   }
 
   app.get(

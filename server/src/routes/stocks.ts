@@ -34,21 +34,34 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
     updated_at: stock.updated_at,
+    a_verifier: stock.a_verifier,
   };
 }
 
 function movementRow(movement: MovementView) {
-  return { ...movement, quantite: fromThousandths(movement.quantite) };
+  return {
+    ...movement,
+    quantite: fromThousandths(movement.quantite),
+    manque: movement.manque === null ? null : fromThousandths(Number(movement.manque)),
+  };
 }
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */
 function stockLines(
-  produits: { id_produit: number | string; quantite_stock: number }[],
+  produits: {
+    id_produit: number | string;
+    quantite_stock: number;
+    id_conditionnement?: number | string | null;
+  }[],
   { allowZero }: { allowZero: boolean },
 ) {
   return produits.map((line, index) => ({
     id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
     quantite: toThousandths(line.quantite_stock, `produits[${index}].quantite_stock`, { allowZero }),
+    id_conditionnement:
+      line.id_conditionnement == null
+        ? null
+        : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
   }));
 }
 

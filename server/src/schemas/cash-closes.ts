@@ -56,6 +56,10 @@ export const DayAnswer = Type.Object({
         montant: Type.Number(),
       }),
     ),
+    /** The products whose level sales made offline took below 0, to count before closing. */
+    a_verifier: Type.Array(
+      Type.Object({ id_produit: Type.Integer(), lib_produit: Type.String(), quantite_stock: Type.Number() }),
+    ),
     /**
      * The day's sales recorded after its close (sent late from a phone that was offline), which
      * the close did not count and the next one made counts: none while the day is open.

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { MessageService } from '../core/message-service';
 import { UserStorage } from '../core/user-storage';
+import { OTHER_SESSION } from './http/api-context';
 
 export const SESSION_EXPIRED_MESSAGE = 'Votre session a expiré. Veuillez vous reconnecter.';
 
@@ -47,6 +48,8 @@ const SIGN_INS = /\/(login|login\/pin|appareils\/equipe)$/;
  */
 export const expiredSession: HttpInterceptorFn = (request, next) => {
   const token = bearerToken(request.headers.get('Authorization'));
+  // A session closed late is not the signed-in one: its refusal signs nobody out.
+  if (request.context.get(OTHER_SESSION)) return next(request);
   if (!token || SIGN_INS.test(request.url.split('?')[0])) return next(request);
   const expiry = inject(SessionExpiry);
   return next(request).pipe(

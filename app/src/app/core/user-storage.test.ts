@@ -275,6 +275,18 @@ describe('UserStorage on a phone (SQLite)', () => {
       await expect(store.getUnReadNotifs()).resolves.toEqual([]);
     });
 
+    it('keeps a session to close in secure storage, through a sign-out, until it is forgotten', async () => {
+      await store.addUser(1, 'A', 'a@b.c', 'tok-1');
+      await store.markSessionToClose('tok-1', true);
+      await store.clearUser();
+      await expect(store.getUser()).resolves.toBeNull();
+      await expect(store.sessionsToClose()).resolves.toEqual(['tok-1']);
+      expect(rows(disk, 'SELECT * FROM user')).toEqual([]);
+      await store.markSessionToClose('tok-1', false);
+      await expect(store.sessionsToClose()).resolves.toEqual([]);
+      expect(secure.entries.size).toBe(0);
+    });
+
     it('passes a failing read on to its caller', async () => {
       await store.initDB();
       disk.get('appDB')!.run('DROP TABLE user');
@@ -357,6 +369,19 @@ describe('UserStorage in a browser (localStorage)', () => {
       email: 's@shop.test',
       token: 'tok-2',
     });
+  });
+
+  it('keeps the sessions to close beside the user, through a sign-out, each once', async () => {
+    await store.addUser(1, 'A', 'a@b.c', 'tok-1');
+    await store.markSessionToClose('tok-1', true);
+    await store.markSessionToClose('tok-1', true);
+    await store.markSessionToClose('tok-2', true);
+    await store.clearUser();
+    await expect(store.sessionsToClose()).resolves.toEqual(['tok-1', 'tok-2']);
+    await store.markSessionToClose('tok-1', false);
+    await store.markSessionToClose('tok-2', false);
+    await expect(store.sessionsToClose()).resolves.toEqual([]);
+    expect(localStorage.getItem('sessions-a-fermer')).toBeNull();
   });
 
   it('has no user and no notifications when the entries are missing', async () => {

@@ -9,6 +9,12 @@ const USER_KEY = 'user';
 const NOTIFS_KEY = 'notifs';
 /** Kept apart from "user" and "notifs", which a logout removes: a signed-out account's seen alerts stay seen. */
 const ALERTS_SEEN_KEY = 'alertes-vues';
+/**
+ * The tokens of the sessions signed out on this phone while it had no network, to close on the
+ * server at the next connection. Secrets like the signed-in token: in the secure storage on a
+ * phone, beside the user's entry in a browser; and they outlive the sign-out that made them.
+ */
+const SESSIONS_TO_CLOSE_KEY = 'sessions-a-fermer';
 
 /** The secure-storage key of the bearer token that belongs to one local user row. */
 function tokenKey(rowId: unknown): string {
@@ -115,6 +121,33 @@ export class UserStorage {
     return { ...row, token: await this.secure.get(tokenKey(row['id'])) } as unknown as User;
   }
 
+  /** The sessions signed out here while offline, still open on the server. */
+  async sessionsToClose(): Promise<string[]> {
+    const text = this.web
+      ? localStorage.getItem(SESSIONS_TO_CLOSE_KEY)
+      : await this.secure.get(SESSIONS_TO_CLOSE_KEY);
+    try {
+      const tokens: unknown = text ? JSON.parse(text) : [];
+      return Array.isArray(tokens)
+        ? tokens.filter((token): token is string => typeof token === 'string')
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Keeps (`keep`) or forgets a session to close on the server; throws when it cannot be stored. */
+  async markSessionToClose(token: string, keep: boolean): Promise<void> {
+    const tokens = (await this.sessionsToClose()).filter((other) => other !== token);
+    if (keep) tokens.push(token);
+    const text = JSON.stringify(tokens);
+    if (this.web) {
+      if (tokens.length > 0) localStorage.setItem(SESSIONS_TO_CLOSE_KEY, text);
+      else localStorage.removeItem(SESSIONS_TO_CLOSE_KEY);
+    } else if (tokens.length > 0) await this.secure.set(SESSIONS_TO_CLOSE_KEY, text);
+    else await this.secure.remove(SESSIONS_TO_CLOSE_KEY);
+  }
+
   async clearUser(): Promise<void> {
     try {
       if (this.web) {
@@ -131,8 +164,10 @@ export class UserStorage {
       await db.execute('DELETE FROM notifs');
       // The phone stays the shop's when someone signs out: its secret outlives the clearing.
       const device = await this.secure.get(DEVICE_SECRET_KEY).catch(() => null);
+      const toClose = await this.secure.get(SESSIONS_TO_CLOSE_KEY).catch(() => null);
       await this.secure.clear();
       if (device) await this.secure.set(DEVICE_SECRET_KEY, device);
+      if (toClose) await this.secure.set(SESSIONS_TO_CLOSE_KEY, toClose);
     } catch (err) {
       console.error('Erreur clearUser:', err);
     }

@@ -25,12 +25,15 @@ export function otherProducts(sale: Pick<SaleRow, 'produits'> | SaleLike): strin
   return others === 1 ? '+ 1 autre produit' : `+ ${others} autres produits`;
 }
 
-/** The units of every line together, exact to the thousandth; nothing for a sale without lines. */
+/**
+ * The units of every line together, exact to the thousandth (a pack's line counts the units it
+ * took, 24 for 2 cartons of 12); nothing for a sale without lines.
+ */
 export function totalUnits(sale: Pick<SaleRow, 'produits'> | SaleLike): number | null {
   const lines = sale.produits ?? [];
   if (lines.length === 0) return null;
   const thousandths = lines.reduce(
-    (sum, line) => sum + Math.round(Number(line.quantite_vente ?? 0) * 1000),
+    (sum, line) => sum + Math.round(Number(line.unites ?? line.quantite_vente ?? 0) * 1000),
     0,
   );
   return Number.isFinite(thousandths) ? thousandths / 1000 : null;

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Component, signal } from '@angular/core';
 import { Picture } from './picture/picture';
 import { StockBadge } from './stock-badge/stock-badge';
-import { stockLevelOf, stockLevelText, unitsText } from './stock-level';
+import { isToCheck, stockLevelOf, stockLevelText, toCheckText, unitsText } from './stock-level';
+import { packChoiceLabel, packQuantityLabel } from './packs';
 
 describe('stock levels', () => {
   it.each([
@@ -22,6 +23,19 @@ describe('stock levels', () => {
 
   it.each([[undefined], [null], [''], ['beaucoup']])('%j has no level', (quantity) => {
     expect(stockLevelOf(quantity)).toBeNull();
+    expect(isToCheck(quantity)).toBe(false);
+  });
+
+  it.each([
+    [-2, true, 'À vérifier : −2 unités'],
+    [-1, true, 'À vérifier : −1 unité'],
+    [-0.5, true, 'À vérifier : −0,5 unité'],
+    [-1500.25, true, 'À vérifier : −1\u202f500,25 unités'],
+    [0, false, null],
+    ['-3', true, 'À vérifier : −3 unités'],
+  ])('%j below 0 is to check: %s', (quantity, toCheck, text) => {
+    expect(isToCheck(quantity)).toBe(toCheck);
+    if (text) expect(toCheckText(Number(quantity))).toBe(text);
   });
 
   it.each([
@@ -87,6 +101,10 @@ describe('the stock badge and the picture', () => {
     fixture.componentInstance.emoji.set(true);
     await fixture.whenStable();
     expect(badge()?.textContent?.trim()).toBe('✅ Stock suffisant');
+    fixture.componentInstance.quantity.set(-2);
+    await fixture.whenStable();
+    expect(badge()?.textContent?.trim()).toBe('À vérifier : −2 unités');
+    expect(badge()?.classList.contains('level-to-check')).toBe(true);
     fixture.componentInstance.quantity.set(undefined);
     await fixture.whenStable();
     expect(badge()).toBeNull();
@@ -130,5 +148,26 @@ describe('the stock badge and the picture', () => {
     expect(img().getAttribute('src')).toBe('http://127.0.0.1/photos/abc');
     img().dispatchEvent(new Event('error'));
     expect(img().getAttribute('src')).toBe('../../assets/dp.png');
+  });
+});
+
+describe('packs as the counter says them', () => {
+  it.each<[number, string, number, string]>([
+    [2, 'Carton', 12, '2 Cartons (12)'],
+    [1, 'Carton', 12, '1 Carton (12)'],
+    [1.5, 'Sac', 25.5, '1,5 Sac (25,5)'],
+    [3, 'Paquet', 6, '3 Paquets (6)'],
+    [2, 'Colis', 10, '2 Colis (10)'],
+  ])('%s × %s of %s: "%s"', (quantity, nom, unites, text) => {
+    expect(packQuantityLabel(quantity, { nom, unites })).toBe(text);
+  });
+
+  it('names a pack in the picker after its product', () => {
+    expect(
+      packChoiceLabel(
+        { lib_produit: 'Huile 1 L' },
+        { id: 1, nom: 'Carton', unites: 12, prix: 5500, code_barre: null },
+      ),
+    ).toBe('Huile 1 L — Carton de 12');
   });
 });

@@ -53,3 +53,20 @@ export function stockLevelOf(quantite: unknown, seuil?: unknown): StockLevel | n
   const value = Number(quantite);
   return Number.isFinite(value) ? stockLevel(value, seuil) : null;
 }
+
+/**
+ * Below 0: sales made offline on several phones sold more than the shelf held, as the server
+ * counted it. The shelf is to be counted, and an entry or a correction settles it.
+ */
+export function isToCheck(quantite: unknown): boolean {
+  if (quantite === null || quantite === undefined || quantite === '') return false;
+  return Number(quantite) < 0;
+}
+
+const UNITS = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+
+/** "À vérifier : −2 unités", the typographic minus before the units the shelf lacks. */
+export function toCheckText(quantite: number): string {
+  const missing = Math.abs(quantite);
+  return `À vérifier : −${UNITS.format(missing)} ${missing > 1 ? 'unités' : 'unité'}`;
+}

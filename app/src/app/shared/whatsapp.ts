@@ -28,7 +28,7 @@ function quantityText(value: Numeric | undefined): string {
 export function receiptSummary(sale: SaleDetail, shopName: string): string {
   const lines = (sale.produits ?? []).map(
     (line) =>
-      `${quantityText(line.quantite_vente)} × ${line.nom_produit ?? line.lib_produit ?? 'Produit'} : ${formatFcfa(line.montant_total)}`,
+      `${line.libelle_quantite ?? quantityText(line.quantite_vente)} × ${line.nom_produit ?? line.lib_produit ?? 'Produit'} : ${formatFcfa(line.montant_total)}`,
   );
   const remise = Number(sale.remise ?? 0);
   const parts = [

@@ -13,6 +13,10 @@ export interface SaleLineView {
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** The pack the line was sold as (its quantity then counts packs), or null. */
+  pack?: { id: number; nom: string; unites: number; quantite: number } | null;
+  /** "unitaire" when left out. */
+  prix_applique?: string;
 }
 
 export interface SaleView {
@@ -84,6 +88,11 @@ const PAGE_COLUMNS = [
   ['quantite_vente', 'sale_lines.quantite_vente'],
   ['line_cents', 'sale_lines.montant_total_cents'],
   ['photo_hash', 'sale_lines.photo_hash'],
+  ['id_conditionnement', 'sale_lines.id_conditionnement'],
+  ['nom_conditionnement', 'sale_lines.nom_conditionnement'],
+  ['unites_conditionnement', 'sale_lines.unites_conditionnement'],
+  ['quantite_conditionnements', 'sale_lines.quantite_conditionnements'],
+  ['prix_applique', 'sale_lines.prix_applique'],
 ] as const;
 
 type Aliased<T extends readonly (readonly [string, string])[]> = {
@@ -200,6 +209,16 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         quantite_vente: Number(row.quantite_vente),
         montant_total_cents: Number(row.line_cents),
         photo_hash: row.photo_hash,
+        pack:
+          row.id_conditionnement === null
+            ? null
+            : {
+                id: row.id_conditionnement,
+                nom: row.nom_conditionnement!,
+                unites: Number(row.unites_conditionnement),
+                quantite: Number(row.quantite_conditionnements),
+              },
+        prix_applique: row.prix_applique!,
       });
     }
     return views;

@@ -46,6 +46,8 @@ export interface ShopProfile extends Extra {
   telephone_boutique: string | null;
   adresse_boutique: string | null;
   indicatif_pays: string;
+  /** The shops' time zone (IANA), the server's: the day sales and closes count for. */
+  fuseau_horaire?: string;
 }
 
 export interface ShopAnswer extends Extra {

@@ -103,6 +103,20 @@ describe('UpdateCustomerModal', () => {
     ]);
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['makes a customer a wholesaler', undefined, true],
+    ['takes a wholesaler back to the unit prices', true, false],
+  ])('%s with "Client grossiste", and says it changed', async (_case, was, now) => {
+    const { el, dom, form, redraw } = await open({ ...awa, grossiste: was });
+    const box = el.querySelector<HTMLInputElement>('#customer-wholesaler')!;
+    expect(box.checked).toBe(was === true);
+    box.click();
+    await redraw();
+    expect(dom.one('changes-hint')).not.toBeNull();
+    await form.onSubmit();
+    expect(updateCustomer.mock.calls[0][1]).toMatchObject({ grossiste: now, nom_client: 'Awa Koné' });
+  });
+
   it('sends the chosen gender in lower case and a missing commune and e-mail as 5 and null', async () => {
     const { fill, form } = await open({
       id: 4,

@@ -46,6 +46,8 @@ export class UpdateCustomerModal implements OnInit {
       validators: [Validators.required, customerPhone, Validators.maxLength(LIMITS.customerPhone)],
     }),
     newClientGender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // A wholesaler gets the products' wholesale prices on every sale.
+    wholesaler: new FormControl(false, { nonNullable: true }),
   });
 
   readonly user = signal<User | null>(null);
@@ -54,7 +56,7 @@ export class UpdateCustomerModal implements OnInit {
   readonly failure = signal<string | null>(null);
   originalData: CustomerRow | null = null;
   /** The values the fields were filled with, which `hasChanges` compares against. */
-  private filled = { newClientName: '', newClientPhone: '', newClientGender: '' };
+  private filled = { newClientName: '', newClientPhone: '', newClientGender: '', wholesaler: false };
 
   async ngOnInit(): Promise<void> {
     const record = this.customerData();
@@ -65,6 +67,7 @@ export class UpdateCustomerModal implements OnInit {
         newClientName: record.nom_client ?? '',
         newClientPhone: record.telephone_client ?? '',
         newClientGender: record.sexe_client ?? '',
+        wholesaler: record.grossiste === true,
       };
       this.cusForm.setValue(this.filled);
     }
@@ -77,7 +80,8 @@ export class UpdateCustomerModal implements OnInit {
     return (
       now.newClientName !== this.filled.newClientName ||
       now.newClientPhone !== this.filled.newClientPhone ||
-      now.newClientGender !== this.filled.newClientGender
+      now.newClientGender !== this.filled.newClientGender ||
+      now.wholesaler !== this.filled.wholesaler
     );
   }
 
@@ -96,7 +100,7 @@ export class UpdateCustomerModal implements OnInit {
     }
     this.isSubmitting.set(true);
     this.failure.set(null);
-    const { newClientName, newClientGender } = this.cusForm.getRawValue();
+    const { newClientName, newClientGender, wholesaler } = this.cusForm.getRawValue();
     // Kept as dialled, digits only, whatever grouping was typed.
     const newClientPhone = phoneDigits(this.cusForm.controls.newClientPhone.value);
     const user = this.user();
@@ -108,6 +112,8 @@ export class UpdateCustomerModal implements OnInit {
       sexe_client: newClientGender,
       id_commune: record.id_commune ?? 5,
       email_client: record.email_client ?? null,
+      // Sent only when changed: an edit of the name alone leaves the rest as stored.
+      ...(wholesaler !== this.filled.wholesaler ? { grossiste: wholesaler } : {}),
       token: user?.token,
     });
     if (!result.ok) {

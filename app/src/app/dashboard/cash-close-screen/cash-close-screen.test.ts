@@ -47,6 +47,8 @@ describe('CashCloseScreen', () => {
   let cashClosePdf: ReturnType<typeof vi.fn>;
   let sharing: FakeSharing;
   let around: Surroundings;
+  /** The server's operations the screen is given; a test may add one before the screen opens. */
+  let fakes: Record<string, unknown>;
 
   beforeEach(() => {
     getCashDay = vi.fn(async () => ok({ data: day() }));
@@ -54,7 +56,9 @@ describe('CashCloseScreen', () => {
     listCashCloses = vi.fn(async () => ok({ data: [] }));
     cashClosePdf = vi.fn(async () => ok(new ArrayBuffer(8)));
     sharing = new FakeSharing();
-    around = surround({ getCashDay, addCashClose, listCashCloses, cashClosePdf });
+    // A server of an older version tells no time zone: the phone's day stays.
+    fakes = { getCashDay, addCashClose, listCashCloses, cashClosePdf, getShop: async () => ok({ data: {} }) };
+    around = surround(fakes);
     TestBed.overrideProvider(Sharing, { useValue: sharing });
   });
 
@@ -86,6 +90,56 @@ describe('CashCloseScreen', () => {
     );
     expect(dom.text('sales-count')).toBe('6');
     expect(dom.text('credit-given')).toBe('7 500 F CFA');
+  });
+
+  it('lists the products to count, which sales made offline took below 0', async () => {
+    getCashDay.mockResolvedValue(
+      ok({
+        data: day({
+          a_verifier: [
+            { id_produit: 3, lib_produit: 'Bazin', quantite_stock: -2 },
+            { id_produit: 5, lib_produit: 'Wax', quantite_stock: -0.5 },
+          ],
+        }),
+      }),
+    );
+    const { dom } = await open();
+    expect(dom.text('to-check')).toBe(
+      'Stock à vérifier Bazin À vérifier : −2 unités Wax À vérifier : −0,5 unité',
+    );
+  });
+
+  it('shows no such list when nothing is to count', async () => {
+    const { dom } = await open();
+    expect(dom.all('to-check')).toHaveLength(0);
+  });
+
+  it.each([
+    // 23:30 UTC on 31 December is already 1 January in Kiritimati.
+    ['Pacific/Kiritimati', '2025-01-01'],
+    ['America/Los_Angeles', '2024-12-31'],
+  ])("opens on the shop's day in the server's time zone %s, not the phone's", async (zone, shopDay) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-12-31T23:30:00Z'));
+    try {
+      fakes['getShop'] = vi.fn(async () =>
+        ok({
+          data: {
+            nom_boutique: 'B',
+            telephone_boutique: null,
+            adresse_boutique: null,
+            indicatif_pays: '225',
+            fuseau_horaire: zone,
+          },
+        }),
+      );
+      const { screen } = await open();
+      await vi.waitFor(() => expect(screen.dayControl.value).toBe(shopDay));
+      expect(screen.today()).toBe(shopDay);
+      expect(getCashDay).toHaveBeenLastCalledWith({ id_user: 7, jour: shopDay });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the difference as the cash is counted, and closes the day once for a double tap', async () => {

@@ -1,9 +1,10 @@
-import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
+import { SessionCloser } from '../../api/account/session-closer';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleRow, SalesStats } from '../../api/sales/sale-records';
@@ -67,6 +68,7 @@ export class HomeScreen implements OnInit {
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
+  private readonly sessions = inject(SessionCloser);
   private readonly stockAlerts = inject(StockAlerts);
   private readonly cancellationRequest = inject(CancellationRequest);
   protected readonly staff = inject(StaffSession);
@@ -107,6 +109,8 @@ export class HomeScreen implements OnInit {
     void this.loadDebts();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
+    // Sessions signed out here while offline: closed on the server now that a screen is shown.
+    void this.sessions.closeWaiting();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
     void this.stockAlerts.check();
     void this.requestPermission();
@@ -160,6 +164,14 @@ export class HomeScreen implements OnInit {
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  /** How many products are below 0 after sales made offline: 0 hides the card. */
+  readonly toCheck = computed(() => Number(this.results().stockAVerifier) || 0);
+
+  /** The stock list, where those products head the list (lowest level first). */
+  viewToCheck(): void {
+    void this.router.navigateByUrl('/list-stock-screen');
   }
 
   /** The customer list, showing only those who owe. */

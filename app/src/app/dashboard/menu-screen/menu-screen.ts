@@ -3,6 +3,8 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AccountApi } from '../../api/account/account-api';
+import { SessionCloser } from '../../api/account/session-closer';
+import { isNoAnswer } from '../../api/api-result';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -75,6 +77,7 @@ export class MenuScreen implements OnInit {
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
   private readonly outbox = inject(Outbox);
+  private readonly sessions = inject(SessionCloser);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly injector = inject(Injector);
   /** A second tap while the report is on its way does nothing. */
@@ -202,12 +205,23 @@ export class MenuScreen implements OnInit {
     this.isLoading.set(false);
     // 401: the session was gone already; the expiry handling has signed the owner out.
     if (!result.ok && result.status === 401) return;
-    if (!result.ok) {
+    if (!result.ok && isNoAnswer(result)) {
+      // No network: the phone forgets the session now, the server closes it at the next connection.
+      const kept = user?.token ? await this.sessions.closeLater(user.token) : false;
+      await this.messages.showMessage(
+        kept
+          ? 'Déconnecté de ce téléphone : la session sera fermée sur le serveur au retour du réseau'
+          : "Déconnecté de ce téléphone, mais la session n'a pas pu être notée pour être fermée sur le serveur",
+        4000,
+        kept ? 'primary' : 'warning',
+      );
+    } else if (!result.ok) {
       await this.messages.showMessage('Erreur lors de la déconnexion', 3000, 'warning');
       return;
+    } else if (!result.data) {
+      // An empty answer does not end the session: the user stays signed in here.
+      return;
     }
-    // An empty answer does not end the session: the user stays signed in here.
-    if (!result.data) return;
     await this.storage.clearUser();
     await this.staff.setPerson(null);
     this.outbox.close();

@@ -7,6 +7,8 @@ export const LIMITS = {
   productName: 150,
   productColour: 100,
   barcode: 64,
+  /** A pack's name: "Carton", "Sac de 50 kg". */
+  packName: 60,
   /** The server keeps 100; the form has always asked for shorter names, which it still may. */
   categoryName: 50,
   customerName: 150,

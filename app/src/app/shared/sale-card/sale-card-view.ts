@@ -1,7 +1,7 @@
 import type { QueuedOperation } from '../../api/outbox';
 import type { Numeric } from '../../api/common-records';
 import type { SaleRow } from '../../api/sales/sale-records';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
+import { WALK_IN, customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 /** What a sale card shows, worked out of a sale from the server or of one kept on the phone. */
 export interface SaleCardView {
@@ -67,7 +67,8 @@ export function keptCard(op: QueuedOperation, title: string): SaleCardView {
     alt: summary?.productName ?? '',
     others: '',
     quantity: summary ? summary.quantity : undefined,
-    customer: '',
+    // A sale kept on the phone names its customer as a sent one does; nobody named: a walk-in.
+    customer: summary ? summary.customerName || WALK_IN : '',
     at: op.madeAt,
     dateIcon: op.state === 'pending' ? 'event' : 'schedule',
   };

@@ -670,6 +670,53 @@ describe('AddSaleModal', () => {
       expect(errors()).toEqual(error === null ? [] : [`error_outline ${error}`]);
     });
 
+    it('offers a product and its carton, says "2 Cartons (12)" and "Prix de gros" on the line, and sends the pack', async () => {
+      const oil = {
+        ...product(11, 500, 40),
+        lib_produit: 'Huile 1 L',
+        prix_gros: 450,
+        quantite_min_gros: 10,
+        conditionnements: [{ id: 5, nom: 'Carton', unites: 12, prix: 5500, code_barre: null }],
+      };
+      listProduct.mockResolvedValueOnce(ok({ data: [oil] }));
+      listCustomer.mockResolvedValueOnce(
+        ok({ data: [...CLIENTS, { ...CLIENTS[0], id: 6, nom_client: 'Dépôt Bamba', grossiste: true }] }),
+      );
+      const { el, set, render, text, form } = await open();
+      const offered = [...el.querySelectorAll<HTMLOptionElement>('#sale-product option')].map((o) =>
+        o.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+      expect(offered.slice(1)).toEqual([
+        'Huile 1 L - 500 F CFA (Stock: 40)',
+        'Huile 1 L — Carton de 12 - 5 500 F CFA (Stock: 40)',
+      ]);
+      await set('sale-product', '11:5');
+      await set('sale-quantity', '2');
+      await addLine(el, render);
+      await set('sale-product-2', '11');
+      await set('sale-quantity-2', '10');
+      const all = (id: string) =>
+        [...el.querySelectorAll(`[data-testid="${id}"]`)].map((e) =>
+          e.textContent?.replace(/\s+/g, ' ').trim(),
+        );
+      expect(all('line-price')).toEqual(['5 500 F CFA × 2 Cartons (12)', '450 F CFA × 10']);
+      expect(all('line-wholesale')).toEqual(['sell Prix de gros · dès 10']);
+      expect(text('total')).toBe('15 500');
+      // 2 cartons (24) and 17 units pass the 40 in stock.
+      await set('sale-quantity-2', '17');
+      expect(form.lines.lines[1].controls.quantity.hasError('stock')).toBe(true);
+      await set('sale-quantity-2', '3');
+      expect(all('line-wholesale')).toEqual([]);
+      // A wholesaler pays the wholesale price from the first unit.
+      await set('sale-client', '6');
+      expect(all('line-price')).toEqual(['5 500 F CFA × 2 Cartons (12)', '450 F CFA × 3']);
+      await form.onSubmit();
+      expect(addSale.mock.calls[0][0].produits).toEqual([
+        { id_produit: '11', quantite: 2, id_conditionnement: 5 },
+        { id_produit: '11', quantite: 3 },
+      ]);
+    });
+
     // Each row: the second line's product and quantity, then the error under its quantity.
     it.each<[string, string, string, string | null]>([
       ['within the stock', '8', '2.5', null],

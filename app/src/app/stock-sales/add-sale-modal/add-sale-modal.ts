@@ -35,6 +35,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { packChoiceLabel, packQuantityLabel } from '../../shared/packs';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
@@ -54,8 +55,10 @@ export const MAX_REFERENCE = 40;
 
 /** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
 export interface SaleDraft {
-  lines: { id_produit: Id; quantite: number }[];
+  lines: { id_produit: Id; quantite: number; id_conditionnement?: number | null }[];
   client: string;
+  /** The sale was to a walk-in customer: the form opens on "Client de passage". */
+  walkIn?: boolean;
 }
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
@@ -161,7 +164,11 @@ export class AddSaleModal implements OnInit {
 
   /** The scanner's sheet is open: a second tap must not stack another. */
   private scanning = false;
-  readonly lines = new ProductLines(() => this.products());
+  readonly lines = new ProductLines(
+    () => this.products(),
+    // A wholesaler chosen from the list gets the wholesale prices; a new or walk-in customer does not.
+    (): boolean => this.isWholesaler(),
+  );
 
   readonly saleForm = new FormGroup({
     lines: this.lines.array,
@@ -188,9 +195,12 @@ export class AddSaleModal implements OnInit {
     const c = this.saleForm.controls;
     // The form sets the amount without an event while it follows the total: an event is the owner's typing.
     const typed = c.received.valueChanges.subscribe(() => (this.receivedTyped = true));
-    const sub = merge(c.lines.valueChanges, c.remise.valueChanges, c.received.valueChanges).subscribe(() =>
-      this.calculateTotal(),
-    );
+    const sub = merge(
+      c.lines.valueChanges,
+      c.client.valueChanges,
+      c.remise.valueChanges,
+      c.received.valueChanges,
+    ).subscribe(() => this.calculateTotal());
     const phone = c.newClientPhone.valueChanges.subscribe(() => this.findTwin());
     const status = this.saleForm.statusChanges.subscribe(() => this.valid.set(this.saleForm.valid));
     inject(DestroyRef).onDestroy(() => {
@@ -212,8 +222,12 @@ export class AddSaleModal implements OnInit {
     void this.prepareScanning();
     const draft = this.draft();
     if (draft) {
-      for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
-      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+      for (const line of draft.lines) {
+        const pack = line.id_conditionnement ? { id: line.id_conditionnement } : null;
+        this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite, pack);
+      }
+      if (draft.walkIn) this.customer.setMode('walkin');
+      else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
@@ -221,7 +235,10 @@ export class AddSaleModal implements OnInit {
       if (result.ok && Array.isArray(result.data?.data)) {
         // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
         const rows = result.data.data.map((row) => {
-          const held = this.outbox.heldBack(row.id);
+          const held = this.outbox.heldBack(
+            row.id,
+            (packId) => row.conditionnements?.find((pack) => pack.id === packId)?.unites ?? 1,
+          );
           if (held === 0 || typeof row.quantite_produit !== 'number') return row;
           return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
         });
@@ -309,11 +326,15 @@ export class AddSaleModal implements OnInit {
       if (!this.products().some((row) => String(row.id) === String(product.id))) {
         this.products.update((rows) => [...rows, product]);
       }
-      line = this.lines.addProduct(product);
+      // A pack's code: the line sells the pack.
+      line = this.lines.addProduct(product, 1, found.data?.conditionnement ?? null);
       this.lines.revalidate();
       this.calculateTotal();
     }
-    return { text: `${this.lines.productOf(line)?.lib_produit ?? 'Produit'} ajouté`, ok: true };
+    const pack = this.lines.packOfLine(line);
+    const product = this.lines.productOf(line);
+    const name = product && pack ? packChoiceLabel(product, pack) : (product?.lib_produit ?? 'Produit');
+    return { text: `${name} ajouté`, ok: true };
   }
 
   removeLine(index: number): void {
@@ -324,14 +345,32 @@ export class AddSaleModal implements OnInit {
     return this.lines.lineCents(line) / 100;
   }
 
-  /** The quantity the line's amount counts: 0 while the field holds nothing or no number. */
-  lineQuantity(line: ProductLine): number {
-    const quantity = line.controls.quantity.value;
-    return quantity !== null && Number.isFinite(quantity) ? quantity : 0;
-  }
-
   lineProduct(line: ProductLine): ProductRow | undefined {
     return this.lines.productOf(line);
+  }
+
+  /** The customer chosen from the list is a wholesaler; a new or walk-in customer is not. */
+  private isWholesaler(): boolean {
+    if (this.clientMode() !== 'existing') return false;
+    const chosen: string = this.saleForm.controls.client.value;
+    return this.clients().find((row) => String(row.id) === chosen)?.grossiste === true;
+  }
+
+  /** The price the server will give the line, in francs, and whether it is the wholesale one. */
+  linePrice(line: ProductLine): { amount: number; wholesale: boolean } {
+    const price = this.lines.priceOf(line);
+    return { amount: (price?.cents ?? 0) / 100, wholesale: price?.applied === 'gros' };
+  }
+
+  /**
+   * The quantity the line's amount counts, 0 while the field holds nothing or no number: "2 Cartons
+   * (12)" for a pack's line, the number of units otherwise.
+   */
+  lineQuantity(line: ProductLine): string {
+    const value = line.controls.quantity.value;
+    const quantity = value !== null && Number.isFinite(value) ? value : 0;
+    const pack = this.lines.packOfLine(line);
+    return pack ? packQuantityLabel(quantity, pack) : String(quantity);
   }
 
   /** The field ids of a line: the first keeps the form's historic ones. */

@@ -12,6 +12,7 @@ import { type CustomerRow } from '../../api/customers/customer-records';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { customerPhone, phoneDigits } from '../../shared/forms/phone';
+import { WALK_IN } from '../../shared/sale-summary';
 
 /** Who the sale is to: a customer of the list, one made on the spot, or a walk-in nobody records. */
 export type ClientMode = 'existing' | 'new' | 'walkin';
@@ -112,6 +113,7 @@ export class SaleCustomer {
 
   /** The name the outbox's waiting sale shows. */
   nameShown(): string {
+    if (this.mode() === 'walkin') return WALK_IN;
     if (this.mode() === 'new') return this.controls.newClientName.value;
     const chosen = this.controls.client.value;
     return this.clients().find((row) => String(row.id) === String(chosen))?.nom_client ?? '';

@@ -1,7 +1,8 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Outbox } from '../../api/outbox';
 import { StockApi } from '../../api/stock/stock-api';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, rowsInFirstStocks } from '../../api/paged-list-loader';
@@ -12,7 +13,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { type StockLevel, stockLevelOf, unitsText } from '../../shared/stock-level';
+import { isToCheck, stockLevelOf, unitsText } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -38,6 +39,7 @@ export class ListStockScreen implements OnInit {
   private readonly sheets = inject(FormSheets);
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
+  private readonly outbox = inject(Outbox);
 
   readonly user = signal<User | null>(null);
   /** A sheet is open: a second tap on the add button must not stack another one. */
@@ -60,8 +62,29 @@ export class ListStockScreen implements OnInit {
 
   protected readonly unitsText = unitsText;
 
-  level(row: StockRow): StockLevel | null {
-    return stockLevelOf(row.quantite_stock, row.seuil_alerte);
+  /** The card's colour: a level below 0 (sales made offline beyond the shelf) is to be counted. */
+  level(row: StockRow): string {
+    if (row.a_verifier === true || isToCheck(row.quantite_stock)) return 'to-check';
+    return stockLevelOf(row.quantite_stock, row.seuil_alerte) ?? 'none';
+  }
+
+  /** The units of the entries kept on the phone, per product, not on the server's level yet. */
+  private readonly waitingEntries = computed(() => {
+    const units = new Map<string, number>();
+    for (const op of this.outbox.pending()) {
+      if (op.kind !== 'stock-entry') continue;
+      for (const line of (op.body['produits'] as { id_produit: unknown; quantite_stock: unknown }[]) ?? []) {
+        const id = String(line.id_produit);
+        units.set(id, (units.get(id) ?? 0) + (Number(line.quantite_stock) || 0));
+      }
+    }
+    return units;
+  });
+
+  /** "7,5" for the units waiting on the phone for the row's product; empty when none wait. */
+  waitingEntry(row: StockRow): string {
+    const units = this.waitingEntries().get(String(row.id_produit)) ?? 0;
+    return units > 0 ? units.toLocaleString('fr-FR', { maximumFractionDigits: 3 }) : '';
   }
 
   async openModal(): Promise<void> {
@@ -73,6 +96,8 @@ export class ListStockScreen implements OnInit {
       });
     });
     if (result?.success !== true) return;
+    // Kept on the phone: the form has said so, and the card shows it waiting.
+    if (result.queued) return;
     await this.stocks.reload();
     await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');
   }
