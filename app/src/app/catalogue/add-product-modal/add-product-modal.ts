@@ -15,14 +15,15 @@ import { Outbox, newOperationKey } from '../../api/outbox';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import type { Id, Numeric } from '../../api/common-records';
 import type { StockBody } from '../../api/stock/stock-records';
-import { ImageChooser } from '../../core/device/image-chooser';
-import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
+import { ProductPhoto } from './product-photo';
+
+export { MAX_PHOTO_BYTES } from './product-photo';
 import { Picture } from '../../shared/picture/picture';
 import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
 import { todayInUtc } from '../../core/today';
@@ -42,9 +43,6 @@ export interface ProductFormResult extends FormResult {
    */
   stockFailed?: true;
 }
-
-/** The server refuses larger uploads; a shrunk photo is far under it, but saying so at the pick beats a failed save. */
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** The alert threshold a new product starts with, as on the server. */
 export const DEFAULT_THRESHOLD = 5;
@@ -131,8 +129,7 @@ export class AddProductModal implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
-  private readonly chooser = inject(ImageChooser);
-  private readonly shrinker = inject(PhotoShrinker);
+  readonly photo = new ProductPhoto();
 
   /** The sheet's heading when not empty. */
   readonly title = input('');
@@ -253,10 +250,9 @@ export class AddProductModal implements OnInit {
   readonly productId = signal<Id | undefined>(undefined);
   readonly submitted = signal(false);
   readonly isUploading = signal(false);
-  readonly selectedImage = signal<string | null>(null);
-  readonly selectedFile = signal<File | null>(null);
-  /** A picked photo being made small enough to send. */
-  readonly preparingPhoto = signal(false);
+  readonly selectedImage = this.photo.image;
+  readonly selectedFile = this.photo.file;
+  readonly preparingPhoto = this.photo.preparing;
   /** The share of the photo's upload sent, in whole percent, while a save with a photo goes out. */
   readonly uploadPercent = signal<number | null>(null);
   readonly busyLabel = computed(() => {
@@ -333,8 +329,7 @@ export class AddProductModal implements OnInit {
   }
 
   selectImage(): void {
-    // No await before the chooser opens: the browser opens it only during the tap.
-    void this.chooser.choose().then((file) => this.takeImage(file));
+    this.photo.choose();
   }
 
   /** Reads the code with the camera into the field; the owner can still correct it by hand. */
@@ -362,9 +357,7 @@ export class AddProductModal implements OnInit {
   }
 
   removeImage(event?: Event): void {
-    event?.stopPropagation();
-    this.selectedImage.set(null);
-    this.selectedFile.set(null);
+    this.photo.remove(event);
   }
 
   async onSubmit(): Promise<void> {
@@ -589,38 +582,6 @@ export class AddProductModal implements OnInit {
     if (product) {
       const match = rows.find((row) => String(row.id) === String(product.id_cat_produit));
       if (match) this.productForm.controls.category.setValue(String(match.id));
-    }
-  }
-
-  private async takeImage(picked: File | null): Promise<void> {
-    if (!picked) return;
-    if (picked.type && !picked.type.startsWith('image/')) {
-      await this.messages.showMessage('Veuillez choisir une image (JPG, PNG, GIF)', 3000, 'warning');
-      return;
-    }
-    let file: File;
-    this.preparingPhoto.set(true);
-    try {
-      // A phone photo of several megabytes would take a minute on 3G; its 1600 px copy a few seconds.
-      file = await this.shrinker.shrink(picked);
-    } catch (err) {
-      console.error('Photo illisible:', err);
-      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
-      return;
-    } finally {
-      this.preparingPhoto.set(false);
-    }
-    if (file.size > MAX_PHOTO_BYTES) {
-      await this.messages.showMessage('La photo dépasse 5 Mo', 3000, 'warning');
-      return;
-    }
-    try {
-      const preview = await this.chooser.readAsDataUrl(file);
-      this.selectedFile.set(file);
-      this.selectedImage.set(preview);
-    } catch (err) {
-      console.error('Lecture de la photo impossible:', err);
-      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
     }
   }
 
