@@ -21,7 +21,10 @@ import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
+import { PACK_ERRORS, packGroup, packRecord, priceText, type PackGroup } from './product-packs';
 import { ProductPhoto } from './product-photo';
+
+export type { PackGroup } from './product-packs';
 
 export { MAX_PHOTO_BYTES } from './product-photo';
 import { Picture } from '../../shared/picture/picture';
@@ -46,45 +49,6 @@ export interface ProductFormResult extends FormResult {
 
 /** The alert threshold a new product starts with, as on the server. */
 export const DEFAULT_THRESHOLD = 5;
-
-/** A number typed in the field is sent in its shortest form; a value from the record as it came. */
-function priceText(value: Numeric | null): string {
-  return typeof value === 'number' ? String(value) : (value ?? '');
-}
-
-/** One pack row of the form: a carton of 12, a sack of 50 kg; `id` keeps a saved one as it is. */
-function packGroup(pack?: {
-  id?: number;
-  nom?: string;
-  unites?: number;
-  prix?: Numeric;
-  code_barre?: string | null;
-}) {
-  return new FormGroup({
-    id: new FormControl<number | null>(pack?.id ?? null),
-    name: new FormControl(pack?.nom ?? '', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(LIMITS.packName)],
-    }),
-    // More than one unit: a "pack" of one is the product itself.
-    units: new FormControl<number | null>(pack?.unites ?? null, [
-      Validators.required,
-      Validators.min(1.001),
-      Validators.max(LIMITS.stockLevel.max),
-    ]),
-    price: new FormControl<Numeric | null>(pack?.prix ?? null, [
-      Validators.required,
-      Validators.min(0.01),
-      Validators.max(LIMITS.price.max),
-    ]),
-    barcode: new FormControl(pack?.code_barre ?? '', {
-      nonNullable: true,
-      validators: [Validators.maxLength(LIMITS.barcode)],
-    }),
-  });
-}
-
-export type PackGroup = ReturnType<typeof packGroup>;
 
 /** The wholesale price and its minimum go together: one without the other is refused at the field. */
 function wholesaleTogether(group: AbstractControl): ValidationErrors | null {
@@ -218,25 +182,9 @@ export class AddProductModal implements OnInit {
     max: 'La quantité doit être au maximum 1 000 000 000',
     decimals: 'La quantité ne peut avoir plus de 3 décimales',
   };
-  readonly packNameErrors = {
-    required: 'Le nom est requis (ex : Carton)',
-    pattern: 'Le nom est requis (ex : Carton)',
-    maxlength: `Maximum ${LIMITS.packName} caractères`,
-  };
-  readonly packUnitsErrors = {
-    required: "Le nombre d'unités est requis",
-    number: "Le nombre d'unités doit être un nombre (ex : 12)",
-    min: "Un conditionnement contient plus d'une unité",
-    max: 'Au maximum 1 000 000 000 unités',
-    decimals: 'Au plus 3 décimales',
-  };
-  readonly packPriceErrors = {
-    required: 'Le prix est requis',
-    number: 'Le prix doit être un nombre (ex : 5500)',
-    min: 'Le prix doit être supérieur à 0',
-    max: 'Le prix doit être au maximum 100 000 000 FCFA',
-    decimals: 'Le prix ne peut avoir plus de 2 décimales',
-  };
+  readonly packNameErrors = PACK_ERRORS.name;
+  readonly packUnitsErrors = PACK_ERRORS.units;
+  readonly packPriceErrors = PACK_ERRORS.price;
   readonly packs = this.productForm.controls.packs;
   /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
   private readonly sheetOver = new OneAtATime();
@@ -549,18 +497,7 @@ export class AddProductModal implements OnInit {
     // The whole list, which the server puts in place of the product's packs; none to send for a
     // product that had none and still has none.
     if (values.packs.length > 0 || (had?.conditionnements?.length ?? 0) > 0) {
-      body.append(
-        'conditionnements',
-        JSON.stringify(
-          values.packs.map((pack) => ({
-            ...(pack.id !== null ? { id: pack.id } : {}),
-            nom: pack.name.trim(),
-            unites: pack.units,
-            prix: priceText(pack.price),
-            code_barre: pack.barcode.trim() || null,
-          })),
-        ),
-      );
+      body.append('conditionnements', JSON.stringify(values.packs.map(packRecord)));
     }
     const file = this.selectedFile();
     if (file) body.append('photo_produit', file, file.name);
