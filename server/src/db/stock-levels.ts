@@ -20,7 +20,7 @@ export function byProduct<T extends { id_produit: number }>(lines: T[]): T[] {
   return [...lines].sort((a, b) => a.id_produit - b.id_produit);
 }
 
-export async function recordMovement(
+async function recordMovement(
   trx: Kysely<Database>,
   movement: {
     id_user: number;
@@ -54,7 +54,7 @@ export async function recordMovement(
  * rise above it arms the next one. A threshold of 0 never alerts. Every write that moves a level
  * calls it in its transaction, after the move; `onAlert` hears of the alert once that commits.
  */
-export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
+function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
   return async function checkCrossing(trx: Kysely<Database>, change: LevelChange): Promise<void> {
     if (change.after >= change.before) return;
     const product = await trx

@@ -48,8 +48,6 @@ export {
   addToStock,
   byProduct,
   levelMoves,
-  recordMovement,
-  stockAlerts,
   type LevelChange,
   type LevelMove,
   type MovedLevel,
