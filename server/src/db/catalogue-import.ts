@@ -1,11 +1,25 @@
 import type { Kysely } from 'kysely';
 import { shopDay } from '../calendar.js';
-import type { ProductLine } from '../imports/product-lines.js';
 import { inTransaction, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { lockShopCodes } from './packs.js';
 import { sortKey } from './sort-key.js';
 import type { StocksRepository } from './stocks.js';
+
+/** The fields a line of the catalogue file may give; a blank cell gives nothing. */
+export interface ProductLine {
+  line: number;
+  nom: string;
+  categorie?: string;
+  prix_cents?: number;
+  code_barre?: string;
+  /** Thousandths, like every quantity. */
+  seuil_alerte?: number;
+  stock?: number;
+  prix_gros_cents?: number;
+  quantite_min_gros?: number;
+  errors: string[];
+}
 
 export type ImportAction = 'creer' | 'modifier' | 'erreur';
 
