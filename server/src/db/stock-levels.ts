@@ -29,6 +29,8 @@ async function recordMovement(
     quantite: number;
     date_mouvement: string;
     id_vente?: number | null;
+    cout_unitaire_cents?: number | null;
+    fournisseur?: string | null;
     created_at: string;
     /** The units a sale made offline took beyond the stock there was. */
     manque?: number | null;
@@ -42,6 +44,8 @@ async function recordMovement(
     .values({
       ...rest,
       id_vente: movement.id_vente ?? null,
+      cout_unitaire_cents: movement.cout_unitaire_cents ?? null,
+      fournisseur: movement.fournisseur ?? null,
       id_vendeur: actorIn(trx),
       ...(manque ? { manque } : {}),
     })
@@ -91,6 +95,9 @@ export interface LevelMove {
   stamp: string;
   /** The sale that moves it, or its cancellation. */
   saleId?: number;
+  /** An entry's cost of a unit, in hundredths, and who delivered it. */
+  cost?: number | null;
+  supplier?: string | null;
 }
 
 /** The level before and after a move; `manque`: what a sale made offline took beyond the stock. */
@@ -129,6 +136,8 @@ export function levelMoves(context: Pick<RepositoryContext, 'onAlert'>) {
       quantite: Math.abs(difference),
       date_mouvement: at.day,
       id_vente: at.saleId ?? null,
+      cout_unitaire_cents: at.cost ?? null,
+      fournisseur: at.supplier ?? null,
       created_at: at.stamp,
       manque: level.manque,
     });

@@ -31,6 +31,7 @@ for (const [field, names] of [
   ['code_barre', ['code barre', 'code barres', 'codebarre', 'code', 'ean', 'code ean']],
   ['seuil_alerte', ['seuil d alerte', 'seuil alerte', 'seuil', 'alerte', 'seuil de stock']],
   ['stock', ['stock', 'quantite', 'quantite en stock', 'stock initial', 'qte']],
+  ['prix_achat_cents', ['prix d achat', 'prix achat', 'cout d achat', 'cout unitaire', 'prix de revient']],
   ['prix_gros_cents', ['prix de gros', 'prix gros']],
   [
     'quantite_min_gros',
@@ -55,6 +56,7 @@ const FIELD_NAMES: Record<Field, string> = {
   code_barre: 'code barre',
   seuil_alerte: "seuil d'alerte",
   stock: 'stock',
+  prix_achat_cents: "prix d'achat",
   prix_gros_cents: 'prix de gros',
   quantite_min_gros: 'quantité min. gros',
 };
@@ -67,6 +69,7 @@ export const TEMPLATE_HEADINGS = [
   'Code barre',
   "Seuil d'alerte",
   'Stock',
+  "Prix d'achat",
   'Prix de gros',
   'Quantité min. gros',
 ];
@@ -148,7 +151,7 @@ export function productLines(rows: SheetRow[]): ProductLine[] {
       } else if (code.length > BAR_CODE_MAX) refuse('code_barre', code);
       else result.code_barre = code;
     }
-    for (const field of ['prix_cents', 'prix_gros_cents'] as const) {
+    for (const field of ['prix_cents', 'prix_achat_cents', 'prix_gros_cents'] as const) {
       const text = cell(field);
       if (!text) continue;
       const value = cents(text);

@@ -4,7 +4,7 @@ import type { Id } from './common-records';
 /* What the outbox keeps and says: its operations as stored, the texts the owner reads of them. */
 
 export type OperationKind =
-  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment';
+  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment' | 'expense';
 
 /** What the lists show of a queued sale before the server has it. */
 export interface SaleSummary {
@@ -64,6 +64,7 @@ export const QUEUED_MESSAGES: Record<OperationKind, string> = {
   customer: 'Client enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
   cancellation: 'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
   payment: 'Paiement enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
+  expense: 'Dépense enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
 };
 
 export function operationsText(count: number, what: "en attente d'envoi" | 'envoyées' | 'à revoir'): string {

@@ -8,6 +8,8 @@ import { CatalogueApi } from './catalogue/catalogue-api';
 import { CustomersApi } from './customers/customers-api';
 import { SalesApi } from './sales/sales-api';
 import { StockApi } from './stock/stock-api';
+import { EarningsApi } from './earnings/earnings-api';
+import type { ExpenseBody } from './earnings/earnings-records';
 import { LocalStore } from './local-store';
 import { FIRST_PAUSE_MS, answerClass, isHeld, pauseAfter, waitingMessage } from './send-again';
 import type { CustomerBody, PaymentBody } from './customers/customer-records';
@@ -46,6 +48,7 @@ export class Outbox {
   private readonly customersApi = inject(CustomersApi);
   private readonly salesApi = inject(SalesApi);
   private readonly stockApi = inject(StockApi);
+  private readonly earningsApi = inject(EarningsApi);
   private readonly local = inject(LocalStore);
   private readonly storage = inject(UserStorage);
   private readonly network = inject(NetworkStatus);
@@ -310,6 +313,8 @@ export class Outbox {
       case 'payment':
         // The customer travels in the path; the body keeps it so that the write can be sent again.
         return this.customersApi.addPayment(body['id_client'] as Id, body as unknown as PaymentBody, op.key);
+      case 'expense':
+        return this.earningsApi.addExpense(body as unknown as ExpenseBody, op.key);
     }
   }
 

@@ -115,6 +115,11 @@ export class AddProductModal implements OnInit {
         Validators.min(0.01),
         Validators.max(LIMITS.price.max),
       ]),
+      // What a unit costs the shop, until stock with a cost arrives; optional.
+      purchasePrice: new FormControl<Numeric | null>(null, [
+        Validators.min(0.01),
+        Validators.max(LIMITS.price.max),
+      ]),
       color: new FormControl('', {
         nonNullable: true,
         validators: [Validators.maxLength(LIMITS.productColour)],
@@ -161,6 +166,12 @@ export class AddProductModal implements OnInit {
     max: 'Le prix doit être au maximum 100 000 000 FCFA',
     decimals: 'Le prix ne peut avoir plus de 2 décimales',
   };
+  readonly purchasePriceErrors = {
+    number: "Le prix d'achat doit être un nombre (ex : 3000 ou 3000,50)",
+    min: "Le prix d'achat doit être supérieur à 0",
+    max: "Le prix d'achat doit être au maximum 100 000 000 FCFA",
+    decimals: "Le prix d'achat ne peut avoir plus de 2 décimales",
+  };
   readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
   readonly barcodeErrors = { maxlength: `Maximum ${LIMITS.barcode} caractères` };
   readonly thresholdErrors = {
@@ -201,6 +212,23 @@ export class AddProductModal implements OnInit {
   readonly selectedImage = this.photo.image;
   readonly selectedFile = this.photo.file;
   readonly preparingPhoto = this.photo.preparing;
+
+  /**
+   * The purchase price is a cost: a new product's form shows it, an edit only when the server
+   * answered it with the product (the owner and the manager).
+   */
+  private purchasePricePart(value: Numeric | null): string | null {
+    if (!this.showsPurchasePrice()) return null;
+    const typed = priceText(value);
+    // Sent when typed, or emptied on a product that had one: else the stored value stays.
+    const had = this.productToEdit()?.prix_achat;
+    return typed !== '' || (had !== null && had !== undefined) ? typed : null;
+  }
+
+  showsPurchasePrice(): boolean {
+    const product = this.productToEdit();
+    return !product || 'prix_achat' in product;
+  }
   /** The share of the photo's upload sent, in whole percent, while a save with a photo goes out. */
   readonly uploadPercent = signal<number | null>(null);
   readonly busyLabel = computed(() => {
@@ -264,6 +292,7 @@ export class AddProductModal implements OnInit {
     this.productForm.patchValue({
       name: product.lib_produit ?? '',
       price: product.prix_unitaire ?? null,
+      purchasePrice: product.prix_achat ?? null,
       color: product.couleur_motif ?? '',
       stock: this.initialStock,
       barcode: product.code_barre ?? '',
@@ -461,6 +490,7 @@ export class AddProductModal implements OnInit {
     values: {
       name: string;
       price: Numeric | null;
+      purchasePrice: Numeric | null;
       color: string;
       barcode: string;
       threshold: number | null;
@@ -485,6 +515,8 @@ export class AddProductModal implements OnInit {
     body.append('couleur_motif', values.color ?? '');
     body.append('code_barre', values.barcode.trim());
     body.append('seuil_alerte', String(values.threshold ?? DEFAULT_THRESHOLD));
+    const purchasePrice = this.purchasePricePart(values.purchasePrice);
+    if (purchasePrice !== null) body.append('prix_achat', purchasePrice);
     // Sent when there is one, or to clear the one the edited product had.
     const had = this.productToEdit();
     if (values.wholesalePrice !== null || values.wholesaleMinimum !== null || had?.prix_gros != null) {
