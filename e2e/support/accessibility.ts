@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expectIconsDrawn } from './icons.js';
+import { settled } from './screen.js';
 
 /** Impacts that block a screen-reader or low-vision user: these fail the test. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -200,15 +201,15 @@ export async function smallTargets(page: Page, options: AccessibilityOptions = {
 
 /**
  * The check for every screen and sheet a test shows: axe without serious or critical findings, and
- * no icon drawn as its bare name. Waits for Ionic's entering animations first: text measured while
- * it fades in would give a wrong contrast.
+ * no icon drawn as its bare name. Waits for Ionic's entering animations to end first: text measured
+ * while it fades in would give a wrong contrast.
  */
 export async function expectScreenSound(
   page: Page,
   where: string,
   options: AccessibilityOptions = {},
 ): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectAccessible(page, where, options);
   await expectIconsDrawn(page, where);
 }

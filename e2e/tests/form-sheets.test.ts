@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
+import { settled } from '../support/screen.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
 interface Created {
@@ -36,6 +37,12 @@ describe('form sheets: a save that is slow, a sheet left behind, a number typed 
 
   /** How many "Stock ajouté avec succès" toasts have been shown since the page was opened. */
   const addedToasts = () => page.evaluate(() => (window as unknown as { addedToasts: number }).addedToasts);
+  /** How many sheets began to close since the page was opened. */
+  const sheetClosings = () =>
+    page.evaluate(() => (window as unknown as { sheetClosings: number }).sheetClosings);
+  /** Once the page has drawn twice since now: a tap's reaction, however it is chained, has begun. */
+  const twoFrames = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
   beforeAll(async () => {
     shop = await createShop('Boutique des feuilles');
@@ -61,10 +68,12 @@ describe('form sheets: a save that is slow, a sheet left behind, a number typed 
     }
     phone = await openPhone();
     page = phone.page;
-    // Counts each toast as it is shown, however soon it goes.
+    // Counts each toast as it is shown, however soon it goes, and each sheet that begins to close.
     await page.addInitScript(() => {
-      const counter = window as unknown as { addedToasts: number };
+      const counter = window as unknown as { addedToasts: number; sheetClosings: number };
       counter.addedToasts = 0;
+      counter.sheetClosings = 0;
+      document.addEventListener('ionModalWillDismiss', () => counter.sheetClosings++);
       new MutationObserver((changes) => {
         for (const change of changes)
           for (const node of change.addedNodes)
@@ -92,19 +101,33 @@ describe('form sheets: a save that is slow, a sheet left behind, a number typed 
       await route.continue();
     });
 
+    // Every POST of an entry the page sends, and those still unanswered.
+    let entriesSent = 0;
+    let entriesOut = 0;
+    const isEntry = (request: Request) => request.method() === 'POST' && /\/api\/stocks$/.test(request.url());
+    const sent = (request: Request) => isEntry(request) && (entriesSent++, entriesOut++);
+    const over = (request: Request) => isEntry(request) && entriesOut--;
+    page.on('request', sent);
+    page.on('requestfinished', over);
+    page.on('requestfailed', over);
+
     await openStockForm();
     await choose('Savon noir');
     await sheet().locator('#stock-quantity').fill('2,5');
     await sheet().getByRole('button', { name: 'Ajouter' }).click();
     await sheet().getByText('Enregistrement...').waitFor();
+    const closings = await sheetClosings();
     await sheet().getByRole('button', { name: 'Annuler' }).click();
     await sheet().getByRole('button', { name: 'Fermer' }).click();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await twoFrames();
+    await settled(page);
+    await expect(sheetClosings()).resolves.toBe(closings);
     await expect(sheet().isVisible()).resolves.toBe(true);
 
     release();
     await sheet().waitFor({ state: 'detached' });
+    await expect(sheetClosings()).resolves.toBe(closings + 1);
     await expect.poll(() => stockOf('Savon noir')).toBe(5.5);
     await expect.poll(addedToasts).toBe(1);
     await page.locator('ion-toast').waitFor({ state: 'detached' });
@@ -117,7 +140,12 @@ describe('form sheets: a save that is slow, a sheet left behind, a number typed 
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => stockOf('Riz parfumé')).toBe(44);
     await expect.poll(addedToasts).toBe(2);
-    await page.waitForTimeout(500);
+    // Once nothing is out, nothing was sent twice: the first sheet saved once, and is gone.
+    await expect.poll(() => entriesOut).toBe(0);
+    page.off('request', sent);
+    page.off('requestfinished', over);
+    page.off('requestfailed', over);
+    expect(entriesSent).toBe(2);
     await expect(addedToasts()).resolves.toBe(2);
     await expect(stockOf('Savon noir')).resolves.toBe(5.5);
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
@@ -69,8 +69,14 @@ describe.each([
     await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     // Every byte that left for the server while saving: bodies and headers.
     const sizes: Promise<number>[] = [];
+    const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+    // The API requests sent and not yet over: the sum is made once none is left.
+    const out = new Set<Request>();
+    page.on('request', (request) => void (isApi(request) && out.add(request)));
+    page.on('requestfailed', (request) => void out.delete(request));
     page.on('requestfinished', (request) => {
-      if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+      out.delete(request);
+      if (!isApi(request)) return;
       // The body's length as sent: a file's bytes are not visible to the browser's own body count.
       sizes.push(
         Promise.all([request.headerValue('content-length'), request.sizes()]).then(
@@ -105,7 +111,7 @@ describe.each([
     await sheet.waitFor({ state: 'detached', timeout: 15_000 });
     const elapsed = Date.now() - started;
     expect(elapsed).toBeLessThan(15_000);
-    await page.waitForTimeout(500);
+    await expect.poll(() => out.size).toBe(0);
     const sent = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
     expect(sent).toBeLessThan(600 * 1024);
     console.log(`photo of ${photo.length} bytes saved in ${elapsed} ms, ${sent} bytes sent to the API`);

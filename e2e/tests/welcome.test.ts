@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 
+/** How long the splash stays up once the phone's store has answered. */
+const SPLASH_WAIT_MS = 4000;
+
 declare global {
   interface Window {
     splashSeen?: boolean;
@@ -71,14 +74,47 @@ describe('start-up and the welcome screens', () => {
     await expect(page.locator('app-start-screen').count()).resolves.toBe(0);
   });
 
+  it("draws the page's own splash before any script has come, as the app's splash draws it", async () => {
+    const { page } = phone;
+    // What the splash shows, and where, once the logo has risen: its texts, the logo's box, the bar's.
+    const drawn = async (root: string) => {
+      await page.waitForFunction(
+        (selector) =>
+          document
+            .querySelector(`${selector} .logo-ring`)
+            ?.getAnimations()
+            .every((animation) => animation.playState === 'finished') ?? false,
+        root,
+      );
+      return page.locator(root).evaluate((el) => {
+        const box = (selector: string) => {
+          const r = el.querySelector(selector)!.getBoundingClientRect();
+          return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+        };
+        return { text: (el as HTMLElement).innerText, logo: box('img'), title: box('h1'), bar: box('.bar') };
+      });
+    };
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const own = await drawn('#boot-splash');
+    await page.unroute('**/*.js');
+    await page.goto('/');
+    await page.locator('app-splash-screen h1').waitFor();
+    await expect(page.locator('#boot-splash').count()).resolves.toBe(0);
+    const app = await drawn('app-splash-screen');
+    expect(own).toEqual(app);
+    expect(own.text).toContain('Chargement de votre espace...');
+  });
+
   it('reloaded on getstarted-screen, lands there without the splash screen', async () => {
     const { page } = phone;
     await page.goto('/getstarted-screen');
     await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
+    await page.clock.install();
     await page.reload();
     await page.locator('app-getstarted-screen').getByRole('heading', { name: 'Commencer !' }).waitFor();
-    // Longer than the splash would have stayed.
-    await page.waitForTimeout(4500);
+    // Past the time the splash would have stayed, on the page's own clock: any timer it left runs.
+    await page.clock.runFor(SPLASH_WAIT_MS + 500);
     expect(page.url()).toMatch(/\/getstarted-screen$/);
     await expect(page.evaluate(() => window.splashSeen ?? false)).resolves.toBe(false);
   });

@@ -10,6 +10,7 @@ import {
   type Engine,
 } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { sortKey } from '../src/db/sort-key.js';
 import { startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { fillPostgres, fillSqlite, sampler, type Catalogue } from './fill.js';
 
@@ -88,6 +89,7 @@ export async function catalogue(target: Target, userId: number, seed: number): P
         id_user: userId,
         id_cat_produit: category.id,
         lib_produit: `Produit n° ${i}`,
+        lib_tri: sortKey(`Produit n° ${i}`),
         prix_unitaire_cents: priceCents,
         couleur_motif: null,
         code_barre: null,

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import {
   missingOrChanged,
@@ -14,7 +14,14 @@ import { openPostgres, type DatabaseHandle } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 
 const UNAVAILABLE = 'Service momentanément indisponible, réessayez';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Polls until `done` holds, failing with `what` when it still does not after 15 s. */
+const until = (what: string, done: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!done()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 15_000, interval: 20 },
+  );
 
 interface LogLine {
   level: number;
@@ -58,15 +65,19 @@ describe('the server while PostgreSQL restarts or stops', () => {
     server = await spawnServer({ KESTROVA_DATABASE_URL: url, KESTROVA_LOG_LEVEL: 'info' });
     const token = await signIn(server.baseUrl, shop);
     const run = startSelling(server.baseUrl, token, shop, 16, { throughOutages: true });
-    await sleep(400);
+    const soldSince = (at: number) => run.acknowledged.filter((sale) => sale.at > at).length;
+    const refusals = () => run.refused.get(503) ?? 0;
+    await until('sales before the restart', () => soldSince(0) >= 32);
     cluster.restart('fast');
-    await sleep(400);
+    const restarted = performance.now();
+    await until('sales after the restart', () => soldSince(restarted) >= 32);
     cluster.stop('fast');
     const whileDown = await fetch(`${server.baseUrl}/health/ready`);
-    await sleep(1500);
+    const refusedBefore = refusals();
+    await until('refusals while the database is down', () => refusals() >= refusedBefore + 32);
     cluster.start();
     const back = performance.now();
-    await sleep(2500);
+    await until('sales once the database is back', () => soldSince(back) >= 32);
     await run.stop();
 
     expect(server.child.exitCode, server.output()).toBeNull();

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Database } from '../src/db/database.js';
+import type { Database, ProductsTable } from '../src/db/database.js';
 import type { Engine } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrate.js';
 
@@ -11,6 +11,12 @@ export function migratorOf(
 ): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => list } });
 }
+
+/** The products table as the versions before the names' sort key stored it. */
+type OlderDatabase = Omit<Database, 'products'> & { products: Omit<ProductsTable, 'lib_tri'> };
+
+/** The database seen with the tables an older version had, to write rows as that version did. */
+export const asOlder = (db: Kysely<Database>) => db as unknown as Kysely<OlderDatabase>;
 
 /**
  * A shop with one product as an older version stored them: the columns these two tables have
@@ -26,7 +32,7 @@ export async function insertOwnerAndProduct(
     .values({ email: 'a@b.c', name: 'A', password_hash: 'x', created_at: stamp, updated_at: stamp })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const row = await db
+  const row = await asOlder(db)
     .insertInto('products')
     .values({
       id_user: user.id,

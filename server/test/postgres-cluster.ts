@@ -77,7 +77,22 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   }
   const dataDir = join(folder, 'data');
   const port = await freePort();
-  run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  // French collation, as a shop's server would have: text compared by the database's own order
+  // shows there, where the C locale would sort it as SQLite does and hide a difference.
+  run('initdb', [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--locale-provider=icu',
+    '--icu-locale=fr',
+    '--no-sync',
+  ]);
   const durability =
     options.fast === false ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const settings = `-p ${port} -h 127.0.0.1 -k ${folder} -c max_connections=${options.maxConnections ?? 200}${durability}`;

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { provideRouter, Router } from '@angular/router';
 import { AppRoot } from './app-root';
+import { BOOT_SPLASH_ID } from './core/boot-splash';
 import { UserStorage } from './core/user-storage';
+
+@Component({ selector: 'app-first', template: '<h1>Premier écran</h1>' })
+class FirstScreen {}
 
 describe('AppRoot', () => {
   let initDB: ReturnType<typeof vi.fn>;
@@ -11,7 +16,21 @@ describe('AppRoot', () => {
     initDB = vi.fn(() => new Promise<void>(() => undefined));
     closeDatabase = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: UserStorage, useValue: { initDB, closeDatabase } }],
+      providers: [
+        provideRouter([
+          { path: 'premier', component: FirstScreen },
+          {
+            path: 'refuse',
+            component: FirstScreen,
+            canActivate: [
+              () => {
+                throw new Error('garde en panne');
+              },
+            ],
+          },
+        ]),
+        { provide: UserStorage, useValue: { initDB, closeDatabase } },
+      ],
     });
   });
 
@@ -32,5 +51,29 @@ describe('AppRoot', () => {
     fixture.destroy();
     expect(closeDatabase).toHaveBeenCalledTimes(1);
     await Promise.resolve();
+  });
+
+  describe("the page's own splash", () => {
+    let splash: HTMLElement;
+    beforeEach(() => {
+      splash = document.createElement('main');
+      splash.id = BOOT_SPLASH_ID;
+      document.body.append(splash);
+    });
+    afterEach(() => splash.remove());
+
+    it.each([
+      ['once the first screen is drawn beneath it', '/premier'],
+      ['when the first navigation fails', '/refuse'],
+    ])('goes %s, and not before', async (_, url) => {
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      expect(splash.isConnected).toBe(true);
+      await TestBed.inject(Router)
+        .navigateByUrl(url)
+        .catch(() => undefined);
+      await fixture.whenStable();
+      expect(splash.isConnected).toBe(false);
+    });
   });
 });

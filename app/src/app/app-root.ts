@@ -2,6 +2,7 @@ import { Component, DestroyRef, Injector, afterNextRender, inject } from '@angul
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
+import { removeBootSplashOnFirstScreen } from './core/boot-splash';
 import { UserStorage } from './core/user-storage';
 import { StaffSession } from './shared/staff-session';
 import { Router } from '@angular/router';
@@ -36,6 +37,7 @@ export class AppRoot {
   }
 
   constructor() {
+    removeBootSplashOnFirstScreen();
     inject(AppUpdates).start();
     // Opened once the first view is up; the splash screen's read joins this opening if it is slower.
     const alerts = inject(StockAlerts);

@@ -42,7 +42,7 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('keeps in the start-up script every screen but those opened from another, which load their own code', async () => {
+  it('keeps in the start-up script the screens a visit may open first but the lists, the others loading their own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
       ['qui-vend', async () => (await import('./welcome/who-sells-screen/who-sells-screen')).WhoSellsScreen],
       ['equipe-screen', async () => (await import('./team/team-screen/team-screen')).TeamScreen],
@@ -55,18 +55,35 @@ describe('the navigation table', () => {
           (await import('./notifications/notification-screen/notification-screen')).NotificationScreen,
       ],
       [
+        'list-product-screen',
+        async () => (await import('./catalogue/list-product-screen/list-product-screen')).ListProductScreen,
+      ],
+      [
         'product-details-screen',
         async () =>
           (await import('./catalogue/product-details-screen/product-details-screen')).ProductDetailsScreen,
+      ],
+      [
+        'list-stock-screen',
+        async () => (await import('./stock-sales/list-stock-screen/list-stock-screen')).ListStockScreen,
       ],
       [
         'stock-detail-screen',
         async () => (await import('./stock-sales/stock-detail-screen/stock-detail-screen')).StockDetailScreen,
       ],
       [
+        'customer-screen',
+        async () => (await import('./catalogue/customer-screen/customer-screen')).CustomerScreen,
+      ],
+      [
         'customer-detail-screen',
         async () =>
           (await import('./catalogue/customer-detail-screen/customer-detail-screen')).CustomerDetailScreen,
+      ],
+      [
+        'list-category-screen',
+        async () =>
+          (await import('./catalogue/list-category-screen/list-category-screen')).ListCategoryScreen,
       ],
       [
         'category-detail-screen',

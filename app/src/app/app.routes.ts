@@ -1,7 +1,4 @@
 import { Routes } from '@angular/router';
-import { ListProductScreen } from './catalogue/list-product-screen/list-product-screen';
-import { CustomerScreen } from './catalogue/customer-screen/customer-screen';
-import { ListCategoryScreen } from './catalogue/list-category-screen/list-category-screen';
 import { CodeVerificationScreen } from './welcome/codeverification-screen/codeverification-screen';
 import { ForgotPasswordScreen } from './welcome/forgotpassword-screen/forgotpassword-screen';
 import { GetStartedScreen } from './welcome/getstarted-screen/getstarted-screen';
@@ -12,7 +9,6 @@ import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepass
 import { BEFORE_SIGN_IN } from './core/idle-preloading';
 import { guardSignedInScreens } from './shared/guards/signed-in';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
-import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
 
 const screens: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
@@ -39,7 +35,7 @@ const screens: Routes = [
     path: 'journal-screen',
     loadComponent: () => import('./team/journal-screen/journal-screen').then((m) => m.JournalScreen),
   },
-  // The screens below that load their own code are opened from another screen, never first: they
+  // The screens below that load their own code are not drawn by a first screen: they
   // stay out of the start-up script and are fetched once a signed-in screen is shown (see app.config).
   {
     path: 'menu-screen',
@@ -56,25 +52,42 @@ const screens: Routes = [
     loadComponent: () =>
       import('./notifications/notification-screen/notification-screen').then((m) => m.NotificationScreen),
   },
-  { path: 'list-product-screen', component: ListProductScreen },
+  // The lists behind the bottom bar: the first screen draws none of them, and their code comes
+  // right after it, as the others'.
+  {
+    path: 'list-product-screen',
+    loadComponent: () =>
+      import('./catalogue/list-product-screen/list-product-screen').then((m) => m.ListProductScreen),
+  },
   {
     path: 'product-details-screen',
     loadComponent: () =>
       import('./catalogue/product-details-screen/product-details-screen').then((m) => m.ProductDetailsScreen),
   },
-  { path: 'list-stock-screen', component: ListStockScreen },
+  {
+    path: 'list-stock-screen',
+    loadComponent: () =>
+      import('./stock-sales/list-stock-screen/list-stock-screen').then((m) => m.ListStockScreen),
+  },
   {
     path: 'stock-detail-screen',
     loadComponent: () =>
       import('./stock-sales/stock-detail-screen/stock-detail-screen').then((m) => m.StockDetailScreen),
   },
-  { path: 'customer-screen', component: CustomerScreen },
+  {
+    path: 'customer-screen',
+    loadComponent: () => import('./catalogue/customer-screen/customer-screen').then((m) => m.CustomerScreen),
+  },
   {
     path: 'customer-detail-screen',
     loadComponent: () =>
       import('./catalogue/customer-detail-screen/customer-detail-screen').then((m) => m.CustomerDetailScreen),
   },
-  { path: 'list-category-screen', component: ListCategoryScreen },
+  {
+    path: 'list-category-screen',
+    loadComponent: () =>
+      import('./catalogue/list-category-screen/list-category-screen').then((m) => m.ListCategoryScreen),
+  },
   {
     path: 'category-detail-screen',
     loadComponent: () =>

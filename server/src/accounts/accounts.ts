@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/repositories.js';
-import { hasVisibleCharacter } from '../schemas/common.js';
+import { hasVisibleCharacter } from '../visible-text.js';
 import { EmailTakenError, type UserSummary } from '../db/users.js';
 import type { LiveSession, SessionPerson } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';

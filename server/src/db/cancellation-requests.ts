@@ -53,14 +53,14 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
   return {
     /** Asks for the cancellation of a live sale of the shop; one open request per sale. */
     async ask(
-      trx: Kysely<Database>,
       userId: number,
       saleId: number,
       personId: number | null,
       motif: string,
+      within: Kysely<Database>,
     ): Promise<CancellationRequestView> {
       try {
-        const row = await trx
+        const row = await within
           .insertInto('cancellation_requests')
           .values({
             id_user: userId,
@@ -75,7 +75,7 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
           .returning('id')
           .executeTakeFirstOrThrow();
         return view(
-          await select(trx).where('cancellation_requests.id', '=', row.id).executeTakeFirstOrThrow(),
+          await select(within).where('cancellation_requests.id', '=', row.id).executeTakeFirstOrThrow(),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(REQUEST_PENDING);
@@ -92,13 +92,13 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
 
     /** Answers a waiting request, once: a second answer, even at the same moment, is refused. */
     async decide(
-      trx: Kysely<Database>,
       userId: number,
       id: number,
       statut: 'acceptee' | 'refusee',
       personId: number | null,
+      within: Kysely<Database>,
     ): Promise<CancellationRequestView> {
-      const updated = await trx
+      const updated = await within
         .updateTable('cancellation_requests')
         .set({ statut, decided_at: now().toISOString(), id_vendeur_decision: personId })
         .where('id', '=', id)
@@ -106,7 +106,7 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
         .where('statut', '=', 'en_attente')
         .returning('id')
         .executeTakeFirst();
-      const row = await select(trx)
+      const row = await select(within)
         .where('cancellation_requests.id', '=', id)
         .where('cancellation_requests.id_user', '=', userId)
         .executeTakeFirst();
@@ -116,8 +116,8 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
     },
 
     /** A sale cancelled directly answers its waiting request, if it had one. */
-    async closeForSale(trx: Kysely<Database>, saleId: number, personId: number | null): Promise<void> {
-      await trx
+    async closeForSale(saleId: number, personId: number | null, within: Kysely<Database>): Promise<void> {
+      await within
         .updateTable('cancellation_requests')
         .set({ statut: 'acceptee', decided_at: now().toISOString(), id_vendeur_decision: personId })
         .where('id_vente', '=', saleId)

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { expenseColumns, expenseView, type ExpenseView } from './expenses.js';
-import { formatDay } from '../reports/format.js';
+import { formatDay } from '../french-format.js';
 import { PAYMENT_MODES } from './sales.js';
 
 export const ALREADY_CLOSED = 'Journée déjà clôturée';
@@ -300,11 +300,11 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
      * Closes a day: numbers the close, marks what it counts and keeps its figures, in one
      * transaction. Throws 409 when the day is closed already, 400 for a day still to come.
      */
-    async close(userId: number, input: CloseInput, via?: Kysely<Database>): Promise<CloseView> {
+    async close(userId: number, input: CloseInput, within?: Kysely<Database>): Promise<CloseView> {
       const today = shopDay(now(), timeZone);
       if (input.jour > today) throw badRequest('Impossible de clôturer une journée à venir');
       try {
-        return await inTransaction(via ?? db, async (trx) => {
+        return await inTransaction(within ?? db, async (trx) => {
           // Closes of one shop take turns, so that numbers follow each other without a gap.
           if (engine === 'postgres') {
             await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();

@@ -1,10 +1,27 @@
 import type { Kysely } from 'kysely';
 import { shopDay } from '../calendar.js';
-import type { ProductLine } from '../imports/product-lines.js';
 import { inTransaction, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { lockShopCodes } from './packs.js';
+import { sortKey } from './sort-key.js';
 import type { StocksRepository } from './stocks.js';
+
+/** The fields a line of the catalogue file may give; a blank cell gives nothing. */
+export interface ProductLine {
+  line: number;
+  nom: string;
+  categorie?: string;
+  prix_cents?: number;
+  code_barre?: string;
+  /** Thousandths, like every quantity. */
+  seuil_alerte?: number;
+  stock?: number;
+  /** What a unit costs the shop, until stock with a cost arrives. */
+  prix_achat_cents?: number;
+  prix_gros_cents?: number;
+  quantite_min_gros?: number;
+  errors: string[];
+}
 
 export type ImportAction = 'creer' | 'modifier' | 'erreur';
 
@@ -191,6 +208,7 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
             id_user: userId,
             id_cat_produit: categoryOf(line)!,
             lib_produit: line.nom,
+            lib_tri: sortKey(line.nom),
             prix_unitaire_cents: line.prix_cents!,
             couleur_motif: null,
             code_barre: line.code_barre ?? null,
@@ -246,6 +264,7 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
     for (const { line, existing } of changes) {
       const set = {
         lib_produit: line.nom,
+        lib_tri: sortKey(line.nom),
         ...(line.prix_cents !== undefined ? { prix_unitaire_cents: line.prix_cents } : {}),
         ...(categoryOf(line) !== undefined ? { id_cat_produit: categoryOf(line) } : {}),
         ...(line.code_barre !== undefined ? { code_barre: line.code_barre } : {}),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { actorIn } from './acting.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, notFound } from '../errors.js';
-import { formatFcfa } from '../reports/format.js';
+import { formatFcfa } from '../french-format.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customers.js';
 import type { Database } from './database.js';
@@ -259,9 +259,9 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
       userId: number,
       customerId: number,
       input: PaymentInput,
-      via?: Kysely<Database>,
+      within?: Kysely<Database>,
     ): Promise<{ payment: PaymentView; solde_cents: number }> {
-      return inTransaction(via ?? db, async (trx) => {
+      return inTransaction(within ?? db, async (trx) => {
         const lowered = await trx
           .updateTable('customers')
           .set((eb) => ({ solde_cents: eb('solde_cents', '-', input.montant_cents) }))

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { conflict, notFound } from '../errors.js';
-import { formatFcfa } from '../reports/format.js';
-import { offsetOf, type Page, type RepositoryContext } from './context.js';
+import { formatFcfa } from '../french-format.js';
+import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { prepareQuery } from './prepared.js';
+import { bumpListVersion } from './sales/list-version.js';
 
 export interface CustomerFields {
   nom_client: string;
@@ -107,15 +108,20 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     },
 
     /** Changes the fields given; one left undefined keeps its value. Throws 404 when the customer is not the shop's. */
+    /** The sales pages name the customer: they are read again after an edit. */
     async update(userId: number, id: number, fields: Partial<CustomerFields>): Promise<void> {
-      const result = await db
-        .updateTable('customers')
-        .set({ ...fields, updated_at: now().toISOString() })
-        .where('id', '=', id)
-        .where('id_user', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+      await inTransaction(db, async (trx) => {
+        // First, as a sale does before it changes a balance: the two lock in the same order.
+        await bumpListVersion(trx, userId);
+        const result = await trx
+          .updateTable('customers')
+          .set({ ...fields, updated_at: now().toISOString() })
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+      });
     },
 
     /** True for a customer of the shop, deleted or not: their sales stay readable. */

@@ -63,6 +63,8 @@ export interface ProductsTable {
   /** Null only for a deleted product whose category was deleted after it. */
   id_cat_produit: number | null;
   lib_produit: string;
+  /** What the name sorts by: `sortKey(lib_produit)`, written with it. */
+  lib_tri: string;
   prix_unitaire_cents: number;
   couleur_motif: string | null;
   /** Unique among the shop's live products. */

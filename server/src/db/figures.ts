@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { addDays, shopDay } from '../calendar.js';
-import { previousPeriod } from '../figures/periods.js';
+import { previousPeriod } from '../periods.js';
 import type { RepositoryContext } from './context.js';
 import { createCostTotals } from './costs.js';
 import { createExpensesRepository, EXPENSE_CATEGORIES } from './expenses.js';
@@ -45,7 +45,7 @@ export interface PeriodRevenue {
  * Days are the shop's days (`sales.jour`).
  */
 export function createFiguresRepository(context: RepositoryContext) {
-  const { db, now, timeZone } = context;
+  const { db, engine, now, timeZone } = context;
   const costs = createCostTotals(context);
   const expenses = createExpensesRepository(context);
   const revenueByMonth = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
@@ -82,6 +82,8 @@ export function createFiguresRepository(context: RepositoryContext) {
   const dashboardRows = prepareQuery(db, ['userId', 'yearStart', 'weekStart', 'today', 'year'], (slots) => {
     const noText = sql<string | null>`cast(null as text)`;
     const noNumber = sql<number | null>`cast(null as bigint)`;
+    // The union's sort key keeps the byte order of `lib_tri` on PostgreSQL, as SQLite's does.
+    const noKey = engine === 'postgres' ? sql<string | null>`cast(null as text) collate "C"` : noText;
     const year = db
       .selectFrom('daily_sales')
       .select([
@@ -91,6 +93,7 @@ export function createFiguresRepository(context: RepositoryContext) {
         sql<number | null>`cast(coalesce(sum(sales_count), 0) as bigint)`.as('sales'),
         noNumber.as('id_produit'),
         noText.as('lib_produit'),
+        noKey.as('lib_tri'),
       ])
       .where('id_user', '=', slots.userId)
       .where('jour', '>=', slots.yearStart)
@@ -104,6 +107,7 @@ export function createFiguresRepository(context: RepositoryContext) {
         sql<number | null>`cast(sales_count as bigint)`.as('sales'),
         noNumber.as('id_produit'),
         noText.as('lib_produit'),
+        noKey.as('lib_tri'),
       ])
       .where('id_user', '=', slots.userId)
       .where('jour', '>=', slots.weekStart)
@@ -112,12 +116,17 @@ export function createFiguresRepository(context: RepositoryContext) {
     const best = db
       .selectFrom('yearly_product_sales')
       .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
-      .select(['yearly_product_sales.id_produit', 'products.lib_produit', 'yearly_product_sales.units'])
+      .select([
+        'yearly_product_sales.id_produit',
+        'products.lib_produit',
+        'products.lib_tri',
+        'yearly_product_sales.units',
+      ])
       .where('yearly_product_sales.id_user', '=', slots.userId)
       .where('yearly_product_sales.annee', '=', slots.year)
       .where('yearly_product_sales.units', '>', 0)
       .orderBy('yearly_product_sales.units', 'desc')
-      .orderBy('products.lib_produit')
+      .orderBy('products.lib_tri')
       .orderBy('yearly_product_sales.id_produit')
       .limit(5)
       .as('best');
@@ -130,6 +139,7 @@ export function createFiguresRepository(context: RepositoryContext) {
         noNumber.as('sales'),
         sql<number | null>`cast(best.id_produit as bigint)`.as('id_produit'),
         sql<string | null>`best.lib_produit`.as('lib_produit'),
+        sql<string | null>`best.lib_tri`.as('lib_tri'),
       ]);
     // Within each kind: the week's days in order, the best sellers in theirs (units, name, id).
     return year
@@ -138,7 +148,7 @@ export function createFiguresRepository(context: RepositoryContext) {
       .orderBy('kind')
       .orderBy('jour')
       .orderBy('amount', 'desc')
-      .orderBy('lib_produit')
+      .orderBy('lib_tri')
       .orderBy('id_produit');
   });
 

@@ -64,8 +64,8 @@ export function createJournalRepository({ db, now }: RepositoryContext) {
      * Adds an entry in `trx`, the transaction of the write it tells of: the entry is kept exactly
      * when that write is. There is no way to change or remove one.
      */
-    async write(trx: Kysely<Database>, entry: JournalEntry): Promise<void> {
-      await trx
+    async write(entry: JournalEntry, within: Kysely<Database>): Promise<void> {
+      await within
         .insertInto('journal')
         .values({
           id_user: entry.userId,

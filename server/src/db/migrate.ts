@@ -18,6 +18,7 @@ import { staff } from './migrations/0014-staff.js';
 import { earnings } from './migrations/0015-earnings.js';
 import { offlineSales } from './migrations/0016-offline-sales.js';
 import { packsWholesale } from './migrations/0017-packs-wholesale.js';
+import { nameOrder } from './migrations/0019-name-order.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -42,6 +43,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0015-earnings': earnings(engine),
     '0016-offline-sales': offlineSales(engine),
     '0017-packs-wholesale': packsWholesale(engine),
+    '0019-name-order': nameOrder(engine),
   };
 }
 

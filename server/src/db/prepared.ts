@@ -13,10 +13,10 @@ class Slot {
  */
 export type Slots<K extends string> = { readonly [P in K]: never };
 
-/** `via`: a transaction to run in instead of the query's own database. */
+/** `within`: a transaction to run in instead of the query's own database. */
 export type PreparedQuery<K extends string, R> = (
   values: { [P in K]: unknown },
-  via?: Kysely<Database>,
+  within?: Kysely<Database>,
 ) => Promise<R[]>;
 
 /**
@@ -35,12 +35,12 @@ export function prepareQuery<K extends string, R>(
     const sources = query.parameters.map((value) => (value instanceof Slot ? value : { value }));
     return { query, sources };
   };
-  return async (values, via = db) => {
+  return async (values, within = db) => {
     compiled ??= compile();
     const parameters = compiled.sources.map((source) =>
       source instanceof Slot ? values[source.name as K] : source.value,
     );
-    const result = await via.executeQuery<R>({ ...compiled.query, parameters });
+    const result = await within.executeQuery<R>({ ...compiled.query, parameters });
     return result.rows;
   };
 }

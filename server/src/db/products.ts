@@ -15,6 +15,7 @@ import {
   type PackView,
 } from './packs.js';
 import { savePhoto, type NewPhoto } from './photos.js';
+import { sortKey } from './sort-key.js';
 
 export interface ProductFields {
   lib_produit: string;
@@ -253,7 +254,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
           eb(eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), '<=', eb.ref('products.seuil_alerte')),
         )
         .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
-        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.lib_tri', 'asc')
         .orderBy('products.id', 'asc')
         .limit(page.perPage)
         .offset(offsetOf(page))
@@ -283,6 +284,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             .values({
               id_user: userId,
               ...columns,
+              lib_tri: sortKey(fields.lib_produit),
               photo_hash: photoHash,
               created_at: stamp,
               updated_at: stamp,
@@ -328,6 +330,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             .updateTable('products')
             .set({
               ...columns,
+              ...(fields.lib_produit !== undefined ? { lib_tri: sortKey(fields.lib_produit) } : {}),
               ...(photoHash ? { photo_hash: photoHash } : {}),
               updated_at: stamp,
             })

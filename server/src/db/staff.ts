@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { notFound } from '../errors.js';
 import type { RepositoryContext } from './context.js';
 import type { Database, StaffRole } from './database.js';
+import { bumpListVersion } from './sales/list-version.js';
 
 export const PERSON_NOT_FOUND = "Membre de l'équipe introuvable";
 export const DEVICE_NOT_FOUND = 'Appareil introuvable';
@@ -78,17 +79,17 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
       return rows.map(personView);
     },
 
-    async get(userId: number, id: number, via: Kysely<Database> = db): Promise<PersonView> {
-      return personView(await person(via, userId, id));
+    async get(userId: number, id: number, within: Kysely<Database> = db): Promise<PersonView> {
+      return personView(await person(within, userId, id));
     },
 
     async add(
-      trx: Kysely<Database>,
       userId: number,
       input: { nom: string; role: StaffRole; pinHash: string; verifier: string },
+      within: Kysely<Database>,
     ): Promise<PersonView> {
       const stamp = now().toISOString();
-      const row = await trx
+      const row = await within
         .insertInto('staff')
         .values({
           id_user: userId,
@@ -107,14 +108,16 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
 
     /** Changes what `change` carries; answers the person before and after. */
     async update(
-      trx: Kysely<Database>,
       userId: number,
       id: number,
       change: PersonChange,
+      within: Kysely<Database>,
     ): Promise<{ before: PersonView; after: PersonView }> {
-      const before = personView(await person(trx, userId, id));
+      const before = personView(await person(within, userId, id));
+      // The sales pages name who sold: they are read again after a new name.
+      if (change.nom !== undefined && change.nom !== before.nom) await bumpListVersion(within, userId);
       const stamp = now().toISOString();
-      const row = await trx
+      const row = await within
         .updateTable('staff')
         .set({
           updated_at: stamp,
@@ -169,12 +172,12 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
     },
 
     async addDevice(
-      trx: Kysely<Database>,
       userId: number,
       nom: string,
       secretHash: string,
+      within: Kysely<Database>,
     ): Promise<DeviceView> {
-      return trx
+      return within
         .insertInto('devices')
         .values({
           id_user: userId,
@@ -197,8 +200,8 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
     },
 
     /** Revokes the phone; answers it as it was. */
-    async revokeDevice(trx: Kysely<Database>, userId: number, id: number): Promise<DeviceView> {
-      const row = await trx
+    async revokeDevice(userId: number, id: number, within: Kysely<Database>): Promise<DeviceView> {
+      const row = await within
         .selectFrom('devices')
         .select(['id', 'nom', 'created_at', 'revoked_at'])
         .where('id', '=', id)
@@ -206,7 +209,7 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
         .executeTakeFirst();
       if (!row) throw notFound(DEVICE_NOT_FOUND);
       if (row.revoked_at === null) {
-        await trx
+        await within
           .updateTable('devices')
           .set({ revoked_at: now().toISOString() })
           .where('id', '=', id)
@@ -261,8 +264,8 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
         .sort((a, b) => b.montant_cents - a.montant_cents || (a.vendeur?.id ?? 0) - (b.vendeur?.id ?? 0));
     },
 
-    async settings(userId: number, via: Kysely<Database> = db): Promise<TeamSettings> {
-      const row = await via
+    async settings(userId: number, within: Kysely<Database> = db): Promise<TeamSettings> {
+      const row = await within
         .selectFrom('team_settings')
         .select(['remise_max_vendeur_cents', 'inactivite_minutes'])
         .where('id_user', '=', userId)
@@ -273,9 +276,9 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
       };
     },
 
-    async saveSettings(trx: Kysely<Database>, userId: number, settings: TeamSettings): Promise<void> {
+    async saveSettings(userId: number, settings: TeamSettings, within: Kysely<Database>): Promise<void> {
       const values = { ...settings, updated_at: now().toISOString() };
-      await trx
+      await within
         .insertInto('team_settings')
         .values({ id_user: userId, ...values })
         .onConflict((oc) => oc.column('id_user').doUpdateSet(values))

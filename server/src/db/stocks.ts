@@ -1,19 +1,12 @@
-import { sql, type Kysely } from 'kysely';
-import { actorIn } from './acting.js';
+import type { Kysely } from 'kysely';
 import { packUnits, unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
-import {
-  afterCommit,
-  inTransaction,
-  offsetOf,
-  type AlertView,
-  type Page,
-  type RepositoryContext,
-} from './context.js';
+import { inTransaction, offsetOf, type AlertView, type Page, type RepositoryContext } from './context.js';
 import { saleCost, unitCostOfPack, weightedAverage } from './costs.js';
 import type { Database, MovementType } from './database.js';
 import { livePack } from './packs.js';
+import { addToStock, byProduct, levelMoves } from './stock-levels.js';
 import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
 
 /** Far above any shop's shelves, and far below what the number columns hold. */
@@ -60,15 +53,14 @@ export interface ToCheckView {
   quantite_stock: number;
 }
 
-/** A level change of one product, in thousandths, inside the write's transaction. */
-export interface LevelChange {
-  userId: number;
-  productId: number;
-  before: number;
-  after: number;
-  /** The instant of the write, as an ISO text. */
-  at: string;
-}
+export {
+  addToStock,
+  byProduct,
+  levelMoves,
+  type LevelChange,
+  type LevelMove,
+  type MovedLevel,
+} from './stock-levels.js';
 
 export interface MovementView {
   id: number;
@@ -85,120 +77,6 @@ export interface MovementView {
 
 export const STOCK_NOT_FOUND = 'Stock introuvable';
 const TOO_MUCH = `Le stock d'un produit ne peut pas dépasser ${MAX_STOCK_UNITS.toLocaleString('fr-FR')} unités`;
-
-/** One line per product, in id order: PostgreSQL then always locks rows in the same order, so writers never deadlock. */
-export function byProduct<T extends { id_produit: number }>(lines: T[]): T[] {
-  return [...lines].sort((a, b) => a.id_produit - b.id_produit);
-}
-
-export async function recordMovement(
-  trx: Kysely<Database>,
-  movement: {
-    id_user: number;
-    id_produit: number;
-    type: MovementType;
-    quantite: number;
-    date_mouvement: string;
-    id_vente?: number | null;
-    cout_unitaire_cents?: number | null;
-    fournisseur?: string | null;
-    created_at: string;
-    /** The units a sale made offline took beyond the stock there was. */
-    manque?: number | null;
-  },
-): Promise<void> {
-  if (movement.quantite <= 0) return;
-  // Only a shortfall is written, so that every other write leaves the column to its default.
-  const { manque, ...rest } = movement;
-  await trx
-    .insertInto('stock_movements')
-    .values({
-      ...rest,
-      id_vente: movement.id_vente ?? null,
-      cout_unitaire_cents: movement.cout_unitaire_cents ?? null,
-      fournisseur: movement.fournisseur ?? null,
-      id_vendeur: actorIn(trx),
-      ...(manque ? { manque } : {}),
-    })
-    .execute();
-}
-
-/**
- * Records an alert when `change` takes the product's stock from above its threshold to it or
- * below: once per crossing, since a level already at or below the threshold is not above it; a
- * rise above it arms the next one. A threshold of 0 never alerts. Every write that moves a level
- * calls it in its transaction, after the move; `onAlert` hears of the alert once that commits.
- */
-export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
-  return async function checkCrossing(trx: Kysely<Database>, change: LevelChange): Promise<void> {
-    if (change.after >= change.before) return;
-    const product = await trx
-      .selectFrom('products')
-      .select(['lib_produit', 'seuil_alerte'])
-      .where('id', '=', change.productId)
-      .executeTakeFirst();
-    if (!product) return;
-    const threshold = Number(product.seuil_alerte);
-    if (threshold === 0 || change.before <= threshold || change.after > threshold) return;
-    const alert: AlertView = await trx
-      .insertInto('stock_alerts')
-      .values({
-        id_user: change.userId,
-        id_produit: change.productId,
-        lib_produit: product.lib_produit,
-        quantite_stock: change.after,
-        seuil_alerte: threshold,
-        created_at: change.at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (onAlert) afterCommit(trx, () => onAlert(alert));
-  };
-}
-
-/**
- * Adds `quantite` to the product's row, making the row when the product has none, and answers the
- * new level. A row made here starts on `day`. An existing row's `date_entree` is the shop's last
- * delivery: a `delivery` moves it to the later of its day and `day`, whatever order entries are
- * typed in; units coming back from a cancelled sale (`delivery: false`) leave it as it is.
- */
-export async function addToStock(
-  trx: Kysely<Database>,
-  entry: {
-    id_user: number;
-    id_produit: number;
-    quantite: number;
-    day: string;
-    stamp: string;
-    delivery: boolean;
-  },
-): Promise<number> {
-  const row = await trx
-    .insertInto('stocks')
-    .values({
-      id_user: entry.id_user,
-      id_produit: entry.id_produit,
-      quantite_stock: entry.quantite,
-      date_entree: entry.day,
-      date_sortie: null,
-      created_at: entry.stamp,
-      updated_at: entry.stamp,
-    })
-    .onConflict((oc) =>
-      oc.column('id_produit').doUpdateSet((eb) => ({
-        quantite_stock: eb('stocks.quantite_stock', '+', eb.ref('excluded.quantite_stock')),
-        ...(entry.delivery && {
-          date_entree: sql<string>`case when stocks.date_entree < excluded.date_entree then excluded.date_entree else stocks.date_entree end`,
-        }),
-        // Units that bring a level below 0 back to 0 or above settle what was to check.
-        a_verifier: sql<number>`case when stocks.quantite_stock + excluded.quantite_stock >= 0 then 0 else stocks.a_verifier end`,
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .returning('quantite_stock')
-    .executeTakeFirstOrThrow();
-  return Number(row.quantite_stock);
-}
 
 /** The product's average after an entry of `quantity` at `costCents`, onto `before` units. */
 async function moveAverage(
@@ -223,7 +101,7 @@ async function moveAverage(
 
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
-  const checkCrossing = stockAlerts(context);
+  const moveLevel = levelMoves(context);
 
   return {
     /**
@@ -253,7 +131,7 @@ export function createStocksRepository(context: RepositoryContext) {
         .where('products.id_user', '=', userId)
         .where('products.deleted_at', 'is', null)
         .orderBy((eb) => eb.fn.coalesce('stocks.quantite_stock', eb.val(0)), 'asc')
-        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.lib_tri', 'asc')
         .orderBy('products.id', 'asc')
         .limit(page.perPage)
         .offset(offsetOf(page))
@@ -280,7 +158,7 @@ export function createStocksRepository(context: RepositoryContext) {
         .where('stocks.a_verifier', '=', 1)
         .where('products.deleted_at', 'is', null)
         .orderBy('stocks.quantite_stock', 'asc')
-        .orderBy('products.lib_produit', 'asc')
+        .orderBy('products.lib_tri', 'asc')
         .orderBy('stocks.id_produit', 'asc')
         .execute();
       return rows.map((row) => ({ ...row, quantite_stock: Number(row.quantite_stock) }));
@@ -345,34 +223,21 @@ export function createStocksRepository(context: RepositoryContext) {
                 given.cout_unitaire_cents == null ? null : unitCostOfPack(given.cout_unitaire_cents, unites),
             };
           }
-          const level = await addToStock(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            quantite: line.quantite,
-            day,
-            stamp,
-            delivery: true,
-          });
-          if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
           const cost = line.cout_unitaire_cents ?? null;
-          if (cost !== null)
-            await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: level - line.quantite,
-            after: level,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'entree',
-            quantite: line.quantite,
-            date_mouvement: day,
-            cout_unitaire_cents: cost,
-            fournisseur,
-            created_at: stamp,
+          const at = { userId, productId: line.id_produit, day, stamp, cost, supplier: fournisseur };
+          await moveLevel(trx, at, async () => {
+            const level = await addToStock(trx, {
+              id_user: userId,
+              id_produit: line.id_produit,
+              quantite: line.quantite,
+              day,
+              stamp,
+              delivery: true,
+            });
+            if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+            if (cost !== null)
+              await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
+            return { before: level - line.quantite, after: level };
           });
         }
       });
@@ -395,49 +260,35 @@ export function createStocksRepository(context: RepositoryContext) {
         const today = shopDay(instant, timeZone);
         for (const line of byProduct(lines)) {
           await checkLiveProduct(trx, userId, line.id_produit);
-          // One statement makes the row or locks the one there and reads its level. A separate
-          // insert-if-missing then select lost a row removed in between (PostgreSQL does not lock
-          // on "do nothing"); the difference must be taken from the level as it is now.
-          const current = await trx
-            .insertInto('stocks')
-            .values({
-              id_user: userId,
-              id_produit: line.id_produit,
-              quantite_stock: 0,
-              date_entree: day,
-              date_sortie: null,
-              created_at: stamp,
-              updated_at: stamp,
-            })
-            .onConflict((oc) =>
-              oc
-                .column('id_produit')
-                .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
-            )
-            .returning('quantite_stock')
-            .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('stocks')
-            // A level set by hand is the shelf as counted: nothing is left to check.
-            .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp, a_verifier: 0 })
-            .where('id_produit', '=', line.id_produit)
-            .execute();
-          const before = Number(current.quantite_stock);
-          const difference = line.quantite - before;
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: difference > 0 ? 'entree' : 'sortie',
-            quantite: Math.abs(difference),
-            date_mouvement: today,
-            created_at: stamp,
-          });
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before,
-            after: line.quantite,
-            at: stamp,
+          await moveLevel(trx, { userId, productId: line.id_produit, day: today, stamp }, async () => {
+            // One statement makes the row or locks the one there and reads its level. A separate
+            // insert-if-missing then select lost a row removed in between (PostgreSQL does not lock
+            // on "do nothing"); the difference must be taken from the level as it is now.
+            const current = await trx
+              .insertInto('stocks')
+              .values({
+                id_user: userId,
+                id_produit: line.id_produit,
+                quantite_stock: 0,
+                date_entree: day,
+                date_sortie: null,
+                created_at: stamp,
+                updated_at: stamp,
+              })
+              .onConflict((oc) =>
+                oc
+                  .column('id_produit')
+                  .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
+              )
+              .returning('quantite_stock')
+              .executeTakeFirstOrThrow();
+            await trx
+              .updateTable('stocks')
+              // A level set by hand is the shelf as counted: nothing is left to check.
+              .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp, a_verifier: 0 })
+              .where('id_produit', '=', line.id_produit)
+              .execute();
+            return { before: Number(current.quantite_stock), after: line.quantite };
           });
         }
       });
@@ -458,24 +309,17 @@ export function createStocksRepository(context: RepositoryContext) {
           .$if(engine === 'postgres', (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (!row) throw notFound(STOCK_NOT_FOUND);
-        await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
         const instant = now();
-        const level = Number(row.quantite_stock);
-        // Back to 0 either way: what was left goes out, a shortfall of offline sales comes back in.
-        await recordMovement(trx, {
-          id_user: userId,
-          id_produit: row.id_produit,
-          type: level < 0 ? 'entree' : 'sortie',
-          quantite: Math.abs(level),
-          date_mouvement: shopDay(instant, timeZone),
-          created_at: instant.toISOString(),
-        });
-        await checkCrossing(trx, {
+        const at = {
           userId,
           productId: row.id_produit,
-          before: Number(row.quantite_stock),
-          after: 0,
-          at: instant.toISOString(),
+          day: shopDay(instant, timeZone),
+          stamp: instant.toISOString(),
+        };
+        // Back to 0 either way: what was left goes out, a shortfall of offline sales comes back in.
+        await moveLevel(trx, at, async () => {
+          await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
+          return { before: Number(row.quantite_stock), after: 0 };
         });
         return { id_produit: row.id_produit, quantite_stock: Number(row.quantite_stock) };
       });

@@ -6,7 +6,20 @@ import type { DatabaseHandle } from '../db/connection.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { DEFAULT_PAYMENT_MODE, type PaymentMode } from '../db/sales.js';
 import { EmailTakenError } from '../db/users.js';
-import { productPicture, type Rgb } from './png.js';
+import { productPicture } from './png.js';
+import {
+  CATEGORIES,
+  CLOSED_DAYS,
+  CUSTOMERS,
+  DEBTS,
+  MARGIN,
+  PRODUCTS,
+  PROFILE,
+  RUNNING_LOW,
+  SHORT_BY,
+  SOLD_OUT,
+} from './demo-data.js';
+import { during, paymentMode, paymentReference, sampler } from './demo-sampler.js';
 
 export const DEMO_EMAIL = 'demo@kestrova.local';
 export const DEMO_SHOP_NAME = 'Boutique Awa Couture (démo)';
@@ -18,255 +31,6 @@ export interface DemoShop {
   /** Generated for this shop; shown once and stored only as a hash. */
   password: string;
 }
-
-const CATEGORIES = ['Pagnes et tissus', 'Vêtements', 'Accessoires', 'Chaussures'];
-
-/** `alert`: the stock level, in units, at or below which the product is to reorder. */
-const PRODUCTS: {
-  name: string;
-  category: number;
-  price: number;
-  colour: string;
-  rgb: Rgb;
-  stock: number;
-  alert: number;
-}[] = [
-  {
-    name: 'Pagne wax hollandais',
-    category: 0,
-    price: 18_500,
-    colour: 'Bleu et orange',
-    rgb: [31, 79, 216],
-    stock: 40,
-    alert: 8,
-  },
-  {
-    name: 'Bazin riche',
-    category: 0,
-    price: 25_000,
-    colour: 'Violet',
-    rgb: [109, 40, 217],
-    stock: 30,
-    alert: 6,
-  },
-  {
-    name: 'Kente tissé main',
-    category: 0,
-    price: 32_000,
-    colour: 'Or et vert',
-    rgb: [202, 138, 4],
-    stock: 20,
-    alert: 4,
-  },
-  {
-    name: 'Chemise en wax',
-    category: 1,
-    price: 12_500,
-    colour: 'Motif feuilles',
-    rgb: [22, 163, 74],
-    stock: 35,
-    alert: 6,
-  },
-  {
-    name: 'Robe boubou brodée',
-    category: 1,
-    price: 28_000,
-    colour: 'Blanc cassé',
-    rgb: [168, 162, 158],
-    stock: 18,
-    alert: 4,
-  },
-  {
-    name: 'Ensemble enfant',
-    category: 1,
-    price: 9_500,
-    colour: 'Jaune',
-    rgb: [234, 179, 8],
-    stock: 30,
-    alert: 5,
-  },
-  {
-    name: 'Sac en raphia',
-    category: 2,
-    price: 7_500,
-    colour: 'Naturel',
-    rgb: [180, 130, 70],
-    stock: 25,
-    alert: 5,
-  },
-  {
-    name: 'Collier de perles',
-    category: 2,
-    price: 4_500,
-    colour: 'Multicolore',
-    rgb: [219, 39, 119],
-    stock: 12,
-    alert: 3,
-  },
-  {
-    name: 'Foulard imprimé',
-    category: 2,
-    price: 3_500,
-    colour: 'Rouge',
-    rgb: [220, 38, 38],
-    stock: 45,
-    alert: 10,
-  },
-  {
-    name: 'Sandales en cuir',
-    category: 3,
-    price: 11_000,
-    colour: 'Marron',
-    rgb: [120, 53, 15],
-    stock: 24,
-    alert: 5,
-  },
-  {
-    name: 'Babouches brodées',
-    category: 3,
-    price: 8_500,
-    colour: 'Bordeaux',
-    rgb: [136, 19, 55],
-    stock: 20,
-    alert: 4,
-  },
-  {
-    name: 'Baskets en toile',
-    category: 3,
-    price: 14_500,
-    colour: 'Noir',
-    rgb: [38, 38, 38],
-    stock: 22,
-    alert: 5,
-  },
-];
-
-/** The product left at zero stock, so that the stock list and its notification have something to show. */
-const SOLD_OUT = 'Collier de perles';
-/**
- * Products left at or just under their alert threshold, beside the sold-out one on the list to
- * reorder. Until today's last sales, every product keeps two units above its threshold.
- */
-const RUNNING_LOW = [
-  { name: 'Kente tissé main', units: 3, mode: 'Wave' },
-  { name: 'Sac en raphia', units: 5, mode: 'Orange Money' },
-] as const;
-const MARGIN = 2;
-
-/** What the receipts print about the shop. */
-const PROFILE = {
-  telephone_boutique: '07 07 45 12 36',
-  adresse_boutique: 'Boulevard Latrille, Cocody Deux-Plateaux, Abidjan',
-  indicatif_pays: '225',
-};
-
-const CUSTOMERS: { name: string; sexe: 'F' | 'M'; phone: string; email: string | null }[] = [
-  { name: 'Awa Koné', sexe: 'F', phone: '0708123456', email: 'awa.kone@example.com' },
-  { name: 'Koffi Yao', sexe: 'M', phone: '0544210987', email: null },
-  { name: 'Mariam Traoré', sexe: 'F', phone: '0102030405', email: 'mariam.t@example.com' },
-  { name: 'Jean-Marc Kouassi', sexe: 'M', phone: '0777654321', email: null },
-  { name: 'Fatou Diallo', sexe: 'F', phone: '0555121212', email: null },
-  { name: 'Ibrahim Ouattara', sexe: 'M', phone: '0140506070', email: 'i.ouattara@example.com' },
-  { name: "Adjoua N'Guessan", sexe: 'F', phone: '0701012233', email: null },
-  { name: 'Serge Bamba', sexe: 'M', phone: '0509080706', email: null },
-];
-
-/** Mostly cash, then the mobile-money wallets, and a card now and then. */
-const PAYMENT_WEIGHTS: [PaymentMode, number][] = [
-  ['Espèces', 52],
-  ['Orange Money', 16],
-  ['Wave', 13],
-  ['MTN MoMo', 9],
-  ['Moov Money', 5],
-  ['Carte', 5],
-];
-
-/**
- * Customers who left owing, `daysAgo` days before today: `paid` is what they gave at the counter
- * (FCFA), `payment` a part they brought back since, in the credit book.
- */
-const DEBTS: {
-  customer: string;
-  daysAgo: number;
-  lines: [string, number][];
-  paid: number;
-  payment?: { daysAgo: number; amount: number; mode: PaymentMode };
-}[] = [
-  {
-    customer: 'Koffi Yao',
-    daysAgo: 38,
-    lines: [
-      ['Bazin riche', 1],
-      ['Chemise en wax', 2],
-    ],
-    paid: 20_000,
-    payment: { daysAgo: 17, amount: 15_000, mode: 'Wave' },
-  },
-  {
-    customer: "Adjoua N'Guessan",
-    daysAgo: 20,
-    lines: [
-      ['Robe boubou brodée', 1],
-      ['Foulard imprimé', 2],
-    ],
-    paid: 0,
-  },
-  { customer: 'Mariam Traoré', daysAgo: 3, lines: [['Pagne wax hollandais', 2]], paid: 15_000 },
-];
-
-/** The days, counted back from today, whose till the owner closed; the first one came out short. */
-const CLOSED_DAYS = [2, 1];
-const SHORT_BY = 500;
-
-/** The same sample every time: a small deterministic generator (mulberry32). */
-function sampler(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) };
-}
-
-type Sampler = ReturnType<typeof sampler>;
-
-function paymentMode(random: Sampler): PaymentMode {
-  let pick = random.next() * PAYMENT_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
-  for (const [mode, weight] of PAYMENT_WEIGHTS) {
-    pick -= weight;
-    if (pick < 0) return mode;
-  }
-  return DEFAULT_PAYMENT_MODE;
-}
-
-/** A transaction number shaped like the wallet's own; none for cash or a card. */
-function paymentReference(mode: PaymentMode, instant: Date, random: Sampler): string | null {
-  const digits = (count: number) =>
-    Array.from({ length: count }, (_, n) => random.int(n === 0 ? 1 : 0, 9)).join('');
-  const letters = (count: number) =>
-    Array.from({ length: count }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[random.int(0, 31)]).join('');
-  const iso = instant.toISOString();
-  const date = iso.slice(2, 10).replaceAll('-', '');
-  switch (mode) {
-    case 'Orange Money':
-      return `MP${date}.${iso.slice(11, 13)}${iso.slice(14, 16)}.${letters(1)}${digits(5)}`;
-    case 'Wave':
-      return `T_${letters(14)}`;
-    case 'MTN MoMo':
-      return digits(10);
-    case 'Moov Money':
-      return `MM${date}${digits(6)}`;
-    default:
-      return null;
-  }
-}
-
-/** A moment of the day between 08:00 and 18:00 UTC. */
-const during = (day: string, random: Sampler) =>
-  new Date(Date.parse(`${day}T08:00:00Z`) + random.int(0, 10 * 60) * 60_000);
 
 /**
  * `at(moment)`: the repositories with their clock at that moment, so that the shop's catalogue and

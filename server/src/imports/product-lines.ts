@@ -2,24 +2,11 @@ import { badRequest } from '../errors.js';
 import { MAX_STOCK_UNITS } from '../db/stocks.js';
 import { hasVisibleCharacter, MAX_PRICE_CENTS } from '../schemas/common.js';
 import { BAR_CODE_MAX, PRODUCT_NAME_MAX } from '../schemas/products.js';
+import type { ProductLine } from '../db/catalogue-import.js';
 import type { SheetRow } from './read-sheet.js';
 
-/** The fields a line of the catalogue file may give; a blank cell gives nothing. */
-export interface ProductLine {
-  line: number;
-  nom: string;
-  categorie?: string;
-  prix_cents?: number;
-  code_barre?: string;
-  /** Thousandths, like every quantity. */
-  seuil_alerte?: number;
-  stock?: number;
-  /** What a unit costs the shop, until stock with a cost arrives. */
-  prix_achat_cents?: number;
-  prix_gros_cents?: number;
-  quantite_min_gros?: number;
-  errors: string[];
-}
+// The repository that imports the lines says what a line is.
+export type { ProductLine } from '../db/catalogue-import.js';
 
 type Field = Exclude<keyof ProductLine, 'line' | 'errors'>;
 

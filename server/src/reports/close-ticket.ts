@@ -1,7 +1,7 @@
 import type { CloseView } from '../db/cash-closes.js';
 import type { ExpenseView } from '../db/expenses.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
-import { formatCount, formatDay, formatFcfa, formatStamp } from './format.js';
+import { formatCount, formatDay, formatFcfa, formatStamp } from '../french-format.js';
 import { MUTED, renderTicket } from './ticket.js';
 
 export interface CloseTicketInput {

@@ -1,7 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
-import { formatDay } from './format.js';
+import { formatDay } from '../french-format.js';
 
 /*
  * Spreadsheet files as French spreadsheets open them without a question: UTF-8 behind a

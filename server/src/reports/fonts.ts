@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { toDrawable } from './format.js';
+import { toDrawable } from '../french-format.js';
 
 const require = createRequire(import.meta.url);
 

@@ -1,6 +1,6 @@
 import type { SaleView } from '../db/sales.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
-import { formatFcfa, formatPacks, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from './format.js';
+import { formatFcfa, formatPacks, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from '../french-format.js';
 import { MUTED, renderTicket } from './ticket.js';
 
 export interface ReceiptInput {

@@ -114,14 +114,17 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return writeOnce(request, reply, async (within) =>
         asActor(request, within, async (trx) => {
           const close = await closes.close(userId, input, trx);
-          await app.repos.journal.write(trx, {
-            userId,
-            qui: personOf(request),
-            action: 'cloture',
-            objet: `journée du ${close.jour}`,
-            apres: { numero: close.numero, especes_comptees: fromCents(input.especes_comptees_cents) },
-            motif: input.note,
-          });
+          await app.repos.journal.write(
+            {
+              userId,
+              qui: personOf(request),
+              action: 'cloture',
+              objet: `journée du ${close.jour}`,
+              apres: { numero: close.numero, especes_comptees: fromCents(input.especes_comptees_cents) },
+              motif: input.note,
+            },
+            trx,
+          );
           return { status: 201, body: { message: 'Journée clôturée', data: closeRow(userId, close) } };
         }),
       );

@@ -87,12 +87,15 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_user', '=', userId)
           .executeTakeFirst();
         await categories.delete(userId, id, trx);
-        await app.repos.journal.write(trx, {
-          userId,
-          qui: personOf(request),
-          action: 'categorie_supprimee',
-          objet: category?.lib_cat_produit ?? `catégorie n° ${id}`,
-        });
+        await app.repos.journal.write(
+          {
+            userId,
+            qui: personOf(request),
+            action: 'categorie_supprimee',
+            objet: category?.lib_cat_produit ?? `catégorie n° ${id}`,
+          },
+          trx,
+        );
       });
       return { message: 'Catégorie supprimée' };
     },

@@ -119,17 +119,20 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .select('nom_client')
             .where('id', '=', request.params.id)
             .executeTakeFirst();
-          await app.repos.journal.write(trx, {
-            userId,
-            qui: personOf(request),
-            action: 'paiement',
-            objet: customer?.nom_client ?? `client n° ${request.params.id}`,
-            apres: {
-              montant: fromCents(input.montant_cents),
-              mode_paiement: input.mode_paiement,
-              solde: fromCents(saved.solde_cents),
+          await app.repos.journal.write(
+            {
+              userId,
+              qui: personOf(request),
+              action: 'paiement',
+              objet: customer?.nom_client ?? `client n° ${request.params.id}`,
+              apres: {
+                montant: fromCents(input.montant_cents),
+                mode_paiement: input.mode_paiement,
+                solde: fromCents(saved.solde_cents),
+              },
             },
-          });
+            trx,
+          );
           return {
             status: 201,
             body: {

@@ -75,8 +75,8 @@ function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<Custo
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const customers = app.repos.customers;
 
-  async function loadRow(userId: number, id: number, trx?: Kysely<Database>) {
-    const customer = await customers.get(userId, id, trx);
+  async function loadRow(userId: number, id: number, within?: Kysely<Database>) {
+    const customer = await customers.get(userId, id, within);
     if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
     return customerRow(customer);
   }
@@ -146,13 +146,16 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_user', '=', userId)
           .executeTakeFirst();
         await customers.delete(userId, id, trx);
-        await app.repos.journal.write(trx, {
-          userId,
-          qui: personOf(request),
-          action: 'client_supprime',
-          objet: customer?.nom_client ?? `client n° ${id}`,
-          avant: customer && { solde: Number(customer.solde_cents) / 100 },
-        });
+        await app.repos.journal.write(
+          {
+            userId,
+            qui: personOf(request),
+            action: 'client_supprime',
+            objet: customer?.nom_client ?? `client n° ${id}`,
+            avant: customer && { solde: Number(customer.solde_cents) / 100 },
+          },
+          trx,
+        );
       });
       return { message: 'Client supprimé' };
     },

@@ -57,18 +57,21 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return writeOnce(request, reply, async (within) =>
         asActor(request, within, async (trx) => {
           const expense = await expenses.add(userId, input, trx);
-          await journal.write(trx, {
-            userId,
-            qui: personOf(request),
-            action: 'depense',
-            objet: `dépense n° ${expense.id}`,
-            apres: {
-              jour: expense.jour,
-              montant: body.montant,
-              categorie: expense.categorie,
-              mode_paiement: expense.mode_paiement,
+          await journal.write(
+            {
+              userId,
+              qui: personOf(request),
+              action: 'depense',
+              objet: `dépense n° ${expense.id}`,
+              apres: {
+                jour: expense.jour,
+                montant: body.montant,
+                categorie: expense.categorie,
+                mode_paiement: expense.mode_paiement,
+              },
             },
-          });
+            trx,
+          );
           return { status: 201, body: { message: 'Dépense enregistrée', data: expenseRow(expense) } };
         }),
       );
@@ -114,13 +117,16 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         asActor(request, within, async (trx) => {
           const userId = shopOf(request);
           const gone = await expenses.delete(userId, id, trx);
-          await journal.write(trx, {
-            userId,
-            qui: personOf(request),
-            action: 'depense_supprimee',
-            objet: `dépense n° ${id}`,
-            avant: { jour: gone.jour, montant: fromCents(gone.montant_cents), categorie: gone.categorie },
-          });
+          await journal.write(
+            {
+              userId,
+              qui: personOf(request),
+              action: 'depense_supprimee',
+              objet: `dépense n° ${id}`,
+              avant: { jour: gone.jour, montant: fromCents(gone.montant_cents), categorie: gone.categorie },
+            },
+            trx,
+          );
           return { status: 200, body: { message: 'Dépense supprimée' } };
         }),
       );

@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromThousandths } from '../amounts.js';
-import { daysInclusive, evolution } from '../figures/periods.js';
+import { daysInclusive, evolution } from '../periods.js';
 import { badRequest } from '../errors.js';
 import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
-import { formatPacks, WALK_IN_CUSTOMER } from '../reports/format.js';
+import { formatPacks, WALK_IN_CUSTOMER } from '../french-format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
 import { answers, fromCents } from '../schemas/common.js';
 import {

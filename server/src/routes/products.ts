@@ -266,14 +266,17 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (trx, before) => {
           const price = changes.prix_unitaire_cents;
           if (price === undefined || price === before.prix_unitaire_cents) return;
-          await app.repos.journal.write(trx, {
-            userId,
-            qui: personOf(request),
-            action: 'prix_modifie',
-            objet: changes.lib_produit ?? before.lib_produit,
-            avant: { prix_unitaire: fromCents(before.prix_unitaire_cents) },
-            apres: { prix_unitaire: fromCents(price) },
-          });
+          await app.repos.journal.write(
+            {
+              userId,
+              qui: personOf(request),
+              action: 'prix_modifie',
+              objet: changes.lib_produit ?? before.lib_produit,
+              avant: { prix_unitaire: fromCents(before.prix_unitaire_cents) },
+              apres: { prix_unitaire: fromCents(price) },
+            },
+            trx,
+          );
         },
       );
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
@@ -297,13 +300,16 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_user', '=', userId)
           .executeTakeFirst();
         await products.delete(userId, id, trx);
-        await app.repos.journal.write(trx, {
-          userId,
-          qui: personOf(request),
-          action: 'produit_supprime',
-          objet: product?.lib_produit ?? `produit n° ${id}`,
-          avant: product && { prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) },
-        });
+        await app.repos.journal.write(
+          {
+            userId,
+            qui: personOf(request),
+            action: 'produit_supprime',
+            objet: product?.lib_produit ?? `produit n° ${id}`,
+            avant: product && { prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) },
+          },
+          trx,
+        );
       });
       return { message: 'Produit supprimé' };
     },

@@ -7,6 +7,8 @@ import { stockedShop } from '../../test/shop-fixture.js';
 
 interface Row {
   id: number;
+  reste_a_payer: number;
+  vendeur: { id: number; nom: string } | null;
   created_at: string;
   date_vente: string;
   name?: string;
@@ -144,6 +146,113 @@ describe.each(engines)('the sales list on %s', (engine) => {
         },
       ],
     });
+  });
+
+  it('shows on its first pages at once what changed, on this server or another: a sale, its cancellation, a new name', async () => {
+    const other = await buildApp(testSettings(), { database: t.database, now: () => new Date(clock) });
+    try {
+      const customer = await t.app.repos.customers.create(shop.id, {
+        nom_client: 'Mariam',
+        telephone_client: null,
+        sexe_client: 'F',
+        id_commune: null,
+        email_client: null,
+      });
+      const firstIds = async (app?: FastifyInstance, of?: number) =>
+        (await list(1, 5, of, app)).map((row) => row.id);
+      const sellTo = (extra: Record<string, unknown> = {}) =>
+        t.call(shop.token, {
+          method: 'POST',
+          url: '/api/ventes',
+          payload: {
+            id_user: shop.id,
+            date_vente: '2026-06-01',
+            canal_vente: 'Boutique',
+            id_client: customer,
+            produits: [{ id_produit: goods.productIds[1], quantite: 1 }],
+            ...extra,
+          },
+        });
+      clock = Date.parse('2026-06-01T11:00:00Z');
+      const sold = await sellTo();
+      expect(sold.statusCode).toBe(201);
+      const id = sold.json().data.id as number;
+      // Both servers read the pages, so that each remembers them.
+      for (const app of [undefined, other]) {
+        expect((await firstIds(app))[0]).toBe(id);
+        expect(await firstIds(app, customer)).toEqual([id]);
+      }
+
+      const renamed = await other.inject({
+        method: 'PUT',
+        url: `/api/clients/${customer}`,
+        headers: { authorization: `Bearer ${shop.token}` },
+        payload: { id_user: shop.id, nom_client: 'Mariam Traoré', sexe_client: 'F' },
+      });
+      expect(renamed.statusCode, renamed.body).toBe(200);
+      for (const app of [undefined, other]) {
+        for (const of of [undefined, customer]) {
+          const [row] = await list(1, 5, of, app);
+          expect(row.client).toMatchObject({ id: customer, nom_client: 'Mariam Traoré' });
+        }
+      }
+
+      // What remains on a sale sold on credit follows a payment, which changes no sale.
+      const onCredit = await sellTo({ montant_recu: 0 });
+      expect(onCredit.statusCode, onCredit.body).toBe(201);
+      const owed = onCredit.json().data.montant_total as number;
+      const remaining = async (app?: FastifyInstance) =>
+        (await list(1, 5, customer, app)).find((row) => row.id === onCredit.json().data.id)?.reste_a_payer;
+      for (const app of [undefined, other]) expect(await remaining(app)).toBe(owed);
+      const paid = await other.inject({
+        method: 'POST',
+        url: `/api/clients/${customer}/paiements`,
+        headers: { authorization: `Bearer ${shop.token}`, 'idempotency-key': 'paiement-page-en-memoire' },
+        payload: { id_user: shop.id, montant: 100, mode_paiement: 'Espèces' },
+      });
+      expect(paid.statusCode, paid.body).toBe(201);
+      for (const app of [undefined, other]) expect(await remaining(app)).toBe(owed - 100);
+
+      const cancelled = await other.inject({
+        method: 'DELETE',
+        url: `/api/ventes/${id}?id=${id}`,
+        headers: { authorization: `Bearer ${shop.token}` },
+      });
+      expect(cancelled.statusCode).toBe(200);
+      for (const app of [undefined, other]) {
+        expect(await firstIds(app)).not.toContain(id);
+        expect(await firstIds(app, customer)).toEqual([onCredit.json().data.id]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('names who sold with their new name once the owner renames them', async () => {
+    const { repos } = t.app;
+    const seller = await t.database.db
+      .transaction()
+      .execute((trx) =>
+        repos.staff.add(shop.id, { nom: 'Awa', role: 'vendeur', pinHash: 'x', verifier: 'y' }, trx),
+      );
+    clock = Date.parse('2026-06-01T12:00:00Z');
+    const sold = await sell('2026-06-01', [{ id_produit: goods.productIds[1], quantite: 1 }]);
+    expect(sold.statusCode).toBe(201);
+    const id = sold.json().data.id as number;
+    await t.database.db.updateTable('sales').set({ id_vendeur: seller.id }).where('id', '=', id).execute();
+    // A sale of the shop's makes the page be read again, with its seller, and remembered.
+    clock = Date.parse('2026-06-01T12:01:00Z');
+    expect((await sell('2026-06-01', [{ id_produit: goods.productIds[1], quantite: 1 }])).statusCode).toBe(
+      201,
+    );
+    const sellerOf = async () => (await list(1, 5)).find((row) => row.id === id)?.vendeur;
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa' });
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa' });
+
+    await t.database.db
+      .transaction()
+      .execute((trx) => repos.staff.update(shop.id, seller.id, { nom: 'Awa Koné' }, trx));
+    expect(await sellerOf()).toEqual({ id: seller.id, nom: 'Awa Koné' });
   });
 
   describe('with thousands of sales', () => {

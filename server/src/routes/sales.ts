@@ -7,7 +7,7 @@ import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
-import { formatPacks, formatQuantity } from '../reports/format.js';
+import { formatPacks, formatQuantity } from '../french-format.js';
 import { renderReceipt } from '../reports/receipt.js';
 import {
   answers,
@@ -252,34 +252,40 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const sale = await sales.get(userId, id, trx);
             if (!sale) throw notFound(SALE_NOT_FOUND);
             if (sale.remise_cents > 0) {
-              await app.repos.journal.write(trx, {
-                userId,
-                qui: actor.person?.id ?? null,
-                action: 'remise',
-                objet: `vente n° ${sale.id}`,
-                apres: {
-                  remise: fromCents(sale.remise_cents),
-                  montant_total: fromCents(sale.montant_total_cents),
+              await app.repos.journal.write(
+                {
+                  userId,
+                  qui: actor.person?.id ?? null,
+                  action: 'remise',
+                  objet: `vente n° ${sale.id}`,
+                  apres: {
+                    remise: fromCents(sale.remise_cents),
+                    montant_total: fromCents(sale.montant_total_cents),
+                  },
                 },
-              });
+                trx,
+              );
             }
             const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(sale.id, trx) : [];
             if (shortfalls.length > 0) {
-              await app.repos.journal.write(trx, {
-                userId,
-                qui: actor.person?.id ?? null,
-                action: 'stock_manquant',
-                objet: `vente n° ${sale.id}`,
-                apres: {
-                  enregistree_le: sale.created_at,
-                  produits: shortfalls.map((line) => ({
-                    id_produit: line.id_produit,
-                    lib_produit: line.lib_produit,
-                    manque: fromThousandths(line.manque),
-                    quantite_stock: fromThousandths(line.quantite_stock),
-                  })),
+              await app.repos.journal.write(
+                {
+                  userId,
+                  qui: actor.person?.id ?? null,
+                  action: 'stock_manquant',
+                  objet: `vente n° ${sale.id}`,
+                  apres: {
+                    enregistree_le: sale.created_at,
+                    produits: shortfalls.map((line) => ({
+                      id_produit: line.id_produit,
+                      lib_produit: line.lib_produit,
+                      manque: fromThousandths(line.manque),
+                      quantite_stock: fromThousandths(line.quantite_stock),
+                    })),
+                  },
                 },
-              });
+                trx,
+              );
             }
             return { status: 201, body: { message: 'Vente ajoutée', data: saleRow(request, sale) } };
           });
@@ -307,17 +313,20 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         asActor(request, within, async (trx) => {
           const sale = await sales.get(userId, saleId, trx);
           await sales.cancel(userId, saleId, trx);
-          await app.repos.cancellationRequests.closeForSale(trx, saleId, actorOf(request).person?.id ?? null);
-          await app.repos.journal.write(trx, {
-            userId,
-            qui: actorOf(request).person?.id ?? null,
-            action: 'vente_annulee',
-            objet: `vente n° ${saleId}`,
-            avant: sale && {
-              montant_total: fromCents(sale.montant_total_cents),
-              vendeur: sale.vendeur?.nom ?? null,
+          await app.repos.cancellationRequests.closeForSale(saleId, actorOf(request).person?.id ?? null, trx);
+          await app.repos.journal.write(
+            {
+              userId,
+              qui: actorOf(request).person?.id ?? null,
+              action: 'vente_annulee',
+              objet: `vente n° ${saleId}`,
+              avant: sale && {
+                montant_total: fromCents(sale.montant_total_cents),
+                vendeur: sale.vendeur?.nom ?? null,
+              },
             },
-          });
+            trx,
+          );
           return { status: 200, body: { message: 'Vente annulée' } };
         }),
       );
@@ -355,15 +364,18 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const sale = await sales.get(userId, request.params.id, trx);
           if (!sale) throw notFound(SALE_NOT_FOUND);
           const person = actorOf(request).person?.id ?? null;
-          const asked = await requests.ask(trx, userId, sale.id, person, motif);
-          await app.repos.journal.write(trx, {
-            userId,
-            qui: person,
-            action: 'annulation_demandee',
-            objet: `vente n° ${sale.id}`,
-            avant: { montant_total: fromCents(sale.montant_total_cents) },
-            motif,
-          });
+          const asked = await requests.ask(userId, sale.id, person, motif, trx);
+          await app.repos.journal.write(
+            {
+              userId,
+              qui: person,
+              action: 'annulation_demandee',
+              objet: `vente n° ${sale.id}`,
+              avant: { montant_total: fromCents(sale.montant_total_cents) },
+              motif,
+            },
+            trx,
+          );
           return {
             status: 201,
             body: { message: "Demande d'annulation envoyée au propriétaire", data: requestRow(asked) },
@@ -404,19 +416,22 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const person = actorOf(request).person?.id ?? null;
         return writeOnce(request, reply, async (within) =>
           asActor(request, within, async (trx) => {
-            const decided = await requests.decide(trx, userId, request.params.id, statut, person);
+            const decided = await requests.decide(userId, request.params.id, statut, person, trx);
             if (statut === 'acceptee') await sales.cancel(userId, decided.id_vente, trx);
-            await app.repos.journal.write(trx, {
-              userId,
-              qui: person,
-              action: statut === 'acceptee' ? 'annulation_acceptee' : 'annulation_refusee',
-              objet: `vente n° ${decided.id_vente}`,
-              avant: {
-                montant_total: fromCents(decided.montant_total_cents),
-                demandee_par: decided.vendeur?.nom ?? null,
+            await app.repos.journal.write(
+              {
+                userId,
+                qui: person,
+                action: statut === 'acceptee' ? 'annulation_acceptee' : 'annulation_refusee',
+                objet: `vente n° ${decided.id_vente}`,
+                avant: {
+                  montant_total: fromCents(decided.montant_total_cents),
+                  demandee_par: decided.vendeur?.nom ?? null,
+                },
+                motif: request.body.motif?.trim() || decided.motif,
               },
-              motif: request.body.motif?.trim() || decided.motif,
-            });
+              trx,
+            );
             const message = statut === 'acceptee' ? 'Vente annulée' : "Demande d'annulation refusée";
             return { status: 200, body: { message, data: requestRow(decided) } };
           }),

@@ -276,12 +276,15 @@ describe.each(engines)('who did what, on %s', (engine) => {
     expect(paid.statusCode).toBeGreaterThanOrEqual(400);
     await expect(
       inTransaction(t.database.db, async (trx) => {
-        await t.app.repos.journal.write(trx, {
-          userId: owner.id,
-          qui: null,
-          action: 'cloture',
-          objet: 'journée',
-        });
+        await t.app.repos.journal.write(
+          {
+            userId: owner.id,
+            qui: null,
+            action: 'cloture',
+            objet: 'journée',
+          },
+          trx,
+        );
         throw new Error('the close failed after its entry');
       }),
     ).rejects.toThrow('the close failed');

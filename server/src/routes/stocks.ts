@@ -204,14 +204,17 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
           for (const line of lines) {
             const was = before.get(line.id_produit);
             if (was?.quantite === line.quantite) continue;
-            await app.repos.journal.write(trx, {
-              userId,
-              qui: personOf(request),
-              action: 'stock_corrige',
-              objet: `stock de ${was?.nom ?? `produit n° ${line.id_produit}`}`,
-              avant: { quantite: fromThousandths(was?.quantite ?? 0) },
-              apres: { quantite: fromThousandths(line.quantite) },
-            });
+            await app.repos.journal.write(
+              {
+                userId,
+                qui: personOf(request),
+                action: 'stock_corrige',
+                objet: `stock de ${was?.nom ?? `produit n° ${line.id_produit}`}`,
+                avant: { quantite: fromThousandths(was?.quantite ?? 0) },
+                apres: { quantite: fromThousandths(line.quantite) },
+              },
+              trx,
+            );
           }
           return { status: 200, body: { message: 'Stock modifié' } };
         }),
@@ -230,14 +233,17 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await asActor(request, undefined, async (trx) => {
         const gone = await stocks.delete(userId, sameId(request.params.id, request.query.id), trx);
         const [product] = [...(await levelsOf(trx, userId, [gone.id_produit])).values()];
-        await app.repos.journal.write(trx, {
-          userId,
-          qui: personOf(request),
-          action: 'stock_supprime',
-          objet: `stock de ${product?.nom ?? `produit n° ${gone.id_produit}`}`,
-          avant: { quantite: fromThousandths(gone.quantite_stock) },
-          apres: { quantite: 0 },
-        });
+        await app.repos.journal.write(
+          {
+            userId,
+            qui: personOf(request),
+            action: 'stock_supprime',
+            objet: `stock de ${product?.nom ?? `produit n° ${gone.id_produit}`}`,
+            avant: { quantite: fromThousandths(gone.quantite_stock) },
+            apres: { quantite: 0 },
+          },
+          trx,
+        );
       });
       return { message: 'Stock supprimé' };
     },

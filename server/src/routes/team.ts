@@ -74,13 +74,16 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (tries === undefined) throw new ApiError(429, PIN_LOCKED);
       if (!/^[0-9]{4,6}$/.test(pin) || !(await verifyPin(pin, person.pin_hash))) {
         if (tries === PIN_TRIES) {
-          await journal.write(db, {
-            userId: device.id_user,
-            qui: person.id,
-            action: 'pin_bloque',
-            objet: `code PIN de ${person.nom} sur ${device.nom}`,
-            apres: { minutes: PIN_LOCK_MINUTES },
-          });
+          await journal.write(
+            {
+              userId: device.id_user,
+              qui: person.id,
+              action: 'pin_bloque',
+              objet: `code PIN de ${person.nom} sur ${device.nom}`,
+              apres: { minutes: PIN_LOCK_MINUTES },
+            },
+            db,
+          );
         }
         throw unauthorized(WRONG_PIN);
       }
@@ -103,14 +106,17 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { nom, role, pin } = request.body;
       const [pinHash, verifier] = await Promise.all([hashPin(pin), offlineVerifier(pin)]);
       const person = await inTransaction(db, async (trx) => {
-        const added = await staff.add(trx, userId, { nom: nom.trim(), role, pinHash, verifier });
-        await journal.write(trx, {
-          userId,
-          qui: null,
-          action: 'equipe_ajout',
-          objet: added.nom,
-          apres: journalPerson(added),
-        });
+        const added = await staff.add(userId, { nom: nom.trim(), role, pinHash, verifier }, trx);
+        await journal.write(
+          {
+            userId,
+            qui: null,
+            action: 'equipe_ajout',
+            objet: added.nom,
+            apres: journalPerson(added),
+          },
+          trx,
+        );
         return added;
       });
       return reply.code(201).send({ message: `${person.nom} fait partie de l'équipe`, data: person });
@@ -129,21 +135,30 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const newPin =
         pin === undefined ? undefined : { hash: await hashPin(pin), verifier: await offlineVerifier(pin) };
       const { after } = await inTransaction(db, async (trx) => {
-        const change = await staff.update(trx, userId, request.params.id, {
-          nom: nom?.trim(),
-          role,
-          pin: newPin,
-          actif,
-        });
-        await journal.write(trx, {
+        const change = await staff.update(
           userId,
-          qui: null,
-          action: change.before.actif && !change.after.actif ? 'equipe_desactivation' : 'equipe_modification',
-          objet: change.after.nom,
-          avant: journalPerson(change.before),
-          // A new PIN is told, never shown.
-          apres: { ...journalPerson(change.after), ...(newPin && { nouveau_pin: true }) },
-        });
+          request.params.id,
+          {
+            nom: nom?.trim(),
+            role,
+            pin: newPin,
+            actif,
+          },
+          trx,
+        );
+        await journal.write(
+          {
+            userId,
+            qui: null,
+            action:
+              change.before.actif && !change.after.actif ? 'equipe_desactivation' : 'equipe_modification',
+            objet: change.after.nom,
+            avant: journalPerson(change.before),
+            // A new PIN is told, never shown.
+            apres: { ...journalPerson(change.after), ...(newPin && { nouveau_pin: true }) },
+          },
+          trx,
+        );
         return change;
       });
       if (!after.actif) await app.accounts.closeSessionsOf({ personId: after.id });
@@ -157,16 +172,19 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = shopOf(request);
       const { after } = await inTransaction(db, async (trx) => {
-        const change = await staff.update(trx, userId, request.params.id, { actif: false });
+        const change = await staff.update(userId, request.params.id, { actif: false }, trx);
         if (change.before.actif) {
-          await journal.write(trx, {
-            userId,
-            qui: null,
-            action: 'equipe_desactivation',
-            objet: change.after.nom,
-            avant: journalPerson(change.before),
-            apres: journalPerson(change.after),
-          });
+          await journal.write(
+            {
+              userId,
+              qui: null,
+              action: 'equipe_desactivation',
+              objet: change.after.nom,
+              avant: journalPerson(change.before),
+              apres: journalPerson(change.after),
+            },
+            trx,
+          );
         }
         return change;
       });
@@ -205,18 +223,21 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       await inTransaction(db, async (trx) => {
         const before = await staff.settings(userId, trx);
-        await staff.saveSettings(trx, userId, settings);
-        await journal.write(trx, {
-          userId,
-          qui: null,
-          action: 'equipe_modification',
-          objet: "réglages de l'équipe",
-          avant: {
-            remise_max_vendeur: fromCents(before.remise_max_vendeur_cents),
-            inactivite_minutes: before.inactivite_minutes,
+        await staff.saveSettings(userId, settings, trx);
+        await journal.write(
+          {
+            userId,
+            qui: null,
+            action: 'equipe_modification',
+            objet: "réglages de l'équipe",
+            avant: {
+              remise_max_vendeur: fromCents(before.remise_max_vendeur_cents),
+              inactivite_minutes: before.inactivite_minutes,
+            },
+            apres: request.body,
           },
-          apres: request.body,
-        });
+          trx,
+        );
       });
       return {
         data: {
@@ -234,8 +255,8 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = shopOf(request);
       const secret = newToken();
       const device = await inTransaction(db, async (trx) => {
-        const added = await staff.addDevice(trx, userId, request.body.nom.trim(), tokenHash(secret));
-        await journal.write(trx, { userId, qui: null, action: 'appareil_ajout', objet: added.nom });
+        const added = await staff.addDevice(userId, request.body.nom.trim(), tokenHash(secret), trx);
+        await journal.write({ userId, qui: null, action: 'appareil_ajout', objet: added.nom }, trx);
         return added;
       });
       return reply.code(201).send({
@@ -257,9 +278,9 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = shopOf(request);
       const device = await inTransaction(db, async (trx) => {
-        const revoked = await staff.revokeDevice(trx, userId, request.params.id);
+        const revoked = await staff.revokeDevice(userId, request.params.id, trx);
         if (revoked.revoked_at === null) {
-          await journal.write(trx, { userId, qui: null, action: 'appareil_revoque', objet: revoked.nom });
+          await journal.write({ userId, qui: null, action: 'appareil_revoque', objet: revoked.nom }, trx);
         }
         return revoked;
       });

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { QUANTITY_SCALE } from '../amounts.js';
 import { badRequest } from '../errors.js';
+import { VISIBLE_CHARACTER } from '../visible-text.js';
 
 /** Ids as the database hands them out. */
 export const MAX_ID = 2_147_483_647;
@@ -34,20 +35,8 @@ export const PageQuery = {
 /** A real calendar day written YYYY-MM-DD (the "day" format is registered by the validator). */
 export const Day = Type.String({ format: 'day' });
 
-/**
- * A character that shows on screen. Spaces, controls, format characters (U+200B and the other
- * zero-width ones, U+2060, U+FEFF, bidi marks…), the other default-ignorable code points (Hangul
- * fillers, variation selectors), lone combining marks and the blank braille cell all draw nothing.
- */
-export const VISIBLE_CHARACTER =
-  '[^\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Default_Ignorable_Code_Point}\\p{M}\\u2800]';
-
-const visible = new RegExp(VISIBLE_CHARACTER, 'u');
-
-/** False for a text that would show as nothing, such as "\u200b \u200b". */
-export function hasVisibleCharacter(text: string): boolean {
-  return visible.test(text);
-}
+// Where a schema and the account rules both need them.
+export { hasVisibleCharacter, VISIBLE_CHARACTER } from '../visible-text.js';
 
 /** A name kept exactly as typed, but never one that shows nothing: a row must be seen to be picked. */
 export const Name = (maxLength: number) =>

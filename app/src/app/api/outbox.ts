@@ -3,7 +3,7 @@ import { QueuedAuthors } from '../core/queued-authors';
 import { NetworkStatus } from '../core/device/network-status';
 import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
-import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
+import { type ApiResult, isNoAnswer } from './api-result';
 import { CatalogueApi } from './catalogue/catalogue-api';
 import { CustomersApi } from './customers/customers-api';
 import { SalesApi } from './sales/sales-api';
@@ -16,111 +16,33 @@ import type { CustomerBody, PaymentBody } from './customers/customer-records';
 import type { Id } from './common-records';
 import type { SaleBody } from './sales/sale-records';
 import type { StockBody } from './stock/stock-records';
+import {
+  type OperationKind,
+  type SaleSummary,
+  type QueuedOperation,
+  type Submitted,
+  type StoredOutbox,
+  PICKER_PAGE_SIZE,
+  CUSTOMER_REFUSED,
+  withoutToken,
+  queuedBody,
+  documentKey,
+  ownerActions,
+  refusal,
+} from './outbox-records';
 
-export type OperationKind =
-  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment' | 'expense';
+export {
+  type OperationKind,
+  type SaleSummary,
+  type QueuedOperation,
+  type Submitted,
+  PICKER_PAGE_SIZE,
+  REFUSED_PAYMENT_PARAM,
+  QUEUED_MESSAGES,
+  operationsText,
+  newOperationKey,
+} from './outbox-records';
 
-/** What the lists show of a queued sale before the server has it. */
-export interface SaleSummary {
-  productName: string;
-  quantity: number;
-  amount: number;
-  photo: string | null;
-  customerName: string;
-}
-
-/** One write kept on the device until the server has answered it. */
-export interface QueuedOperation {
-  /** Its Idempotency-Key, made when the owner tapped to save: the server writes it once, however often sent. */
-  key: string;
-  kind: OperationKind;
-  /** The request's body as it was first sent, without the bearer token; a cancellation's `{ id }`. */
-  body: Record<string, unknown>;
-  /** A sale to a customer made in the same form and still queued: the customer's key. */
-  customerKey?: string;
-  /** When the owner saved it, ISO 8601. */
-  madeAt: string;
-  /** "review": the server refused it on arrival; the owner decides (Modifier, Supprimer). */
-  state: 'pending' | 'review';
-  /**
-   * The server's own words for a refusal; while it waits, what the last try heard ("Demande déjà
-   * en cours", "Service momentanément indisponible…").
-   */
-  message?: string;
-  /** The tries that heard "later" in a row, since the network last came back: the next pause grows with them. */
-  tries?: number;
-  summary?: SaleSummary;
-  /** The person of the staff who tapped it on the shop's phone; absent: the owner. */
-  person?: number;
-}
-
-/** What became of a write handed to the outbox. */
-export type Submitted<T> = { queued: false; result: ApiResult<T> } | { queued: true };
-
-interface StoredOutbox {
-  operations: QueuedOperation[];
-  /** Customers made from the outbox, by their key: the sales that wait for them take their id. */
-  customers: Record<string, Id>;
-}
-
-/** The sale and stock forms read this many products and customers, as one page. */
-export const PICKER_PAGE_SIZE = 1000;
-
-/**
- * The query parameter naming a refused payment to open again: the customer's screen reads it, the
- * list of what to review sets it (neither knows the other's code).
- */
-export const REFUSED_PAYMENT_PARAM = 'paiement_refuse';
-
-const CUSTOMER_REFUSED = "Le client de cette vente n'a pas pu être enregistré";
-const REFUSED = "Refusée par le serveur à l'envoi";
-
-/** The texts the owner sees, in the words of each kind. */
-export const QUEUED_MESSAGES: Record<OperationKind, string> = {
-  sale: 'Vente enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
-  'stock-entry': 'Entrée de stock enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
-  'stock-correction':
-    'Correction de stock enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
-  customer: 'Client enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
-  cancellation: 'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
-  payment: 'Paiement enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
-  expense: 'Dépense enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
-};
-
-export function operationsText(count: number, what: "en attente d'envoi" | 'envoyées' | 'à revoir'): string {
-  const noun = count > 1 ? 'opérations' : 'opération';
-  const tail = what === 'envoyées' && count === 1 ? 'envoyée' : what;
-  return `${count} ${noun} ${tail}`;
-}
-
-/** A key as the server takes it: a random UUID. */
-export function newOperationKey(): string {
-  return crypto.randomUUID();
-}
-
-function withoutToken(body: object): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
-  delete copy['token'];
-  return copy;
-}
-
-/**
- * A sale kept on the phone has happened: its goods have left. Sent later, it says so, and the
- * server stores it even when another phone sold the last units meanwhile. The mark is not part of
- * what the key stands for, so a first copy the server did store is answered as such.
- */
-function queuedBody(kind: OperationKind, body: Record<string, unknown>): Record<string, unknown> {
-  return kind === 'sale' ? { ...body, vendue_hors_ligne: true } : body;
-}
-
-/**
- * The writes that could not reach the server, kept on the device per account and sent in order,
- * one at a time, under the key each got when the owner saved it: at start, when the network comes
- * back, when the app comes back to the foreground, and after a pause that grows while the server
- * asks to be asked again (`send-again.ts`), until a last try after which the write waits, its last
- * answer shown, for the network, the foreground or the owner. A write the server refuses on
- * arrival for good stays, under "À revoir", until the owner changes or deletes it.
- */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
   private readonly catalogueApi = inject(CatalogueApi);
@@ -485,18 +407,4 @@ export class Outbox {
     })().finally(() => (this.loading = null));
     return this.loading;
   }
-}
-
-function documentKey(account: Id): string {
-  return `outbox:${account}`;
-}
-
-/** The operations of `ops`, less the customers made for a sale of the same form, which `all` holds. */
-function ownerActions(ops: QueuedOperation[], all: QueuedOperation[]): number {
-  const forASale = new Set(all.map((op) => op.customerKey).filter(Boolean));
-  return ops.filter((op) => !(op.kind === 'customer' && forASale.has(op.key))).length;
-}
-
-function refusal(failure: ApiFailure): string {
-  return failureMessage(failure) ?? REFUSED;
 }

@@ -8,6 +8,7 @@ import {
 import { DevicePlatform } from './device/platform';
 import { SECURE_TOKEN_STORE, type SecureTokenStore } from './device/secure-token-store';
 import { SQLITE_SERVICE, type SqliteService } from './device/sqlite-connection';
+import { LocalDatabase } from './local-database';
 import { UserStorage } from './user-storage';
 
 function makeStore(platform: string, sqlite: SqliteService, secure: SecureTokenStore): UserStorage {
@@ -16,6 +17,7 @@ function makeStore(platform: string, sqlite: SqliteService, secure: SecureTokenS
       { provide: DevicePlatform, useValue: { name: () => platform } },
       { provide: SQLITE_SERVICE, useValue: sqlite },
       { provide: SECURE_TOKEN_STORE, useValue: secure },
+      LocalDatabase,
     ],
   });
   return runInInjectionContext(injector, () => new UserStorage());

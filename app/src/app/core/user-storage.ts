@@ -1,43 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { DevicePlatform } from './device/platform';
 import { SECURE_TOKEN_STORE } from './device/secure-token-store';
-import { SQLITE_SERVICE, type SqliteDb, type SqliteRow } from './device/sqlite-connection';
+import type { SqliteDb, SqliteRow } from './device/sqlite-connection';
+import { LocalDatabase } from './local-database';
 import { DEVICE_SECRET_KEY } from './staff';
 import type { NotificationRow, User } from './user';
-
-const DB_NAME = 'appDB';
-const DB_VERSION = 1;
-const DB_MODE = 'no-encryption';
-
-const CREATE_USER = `CREATE TABLE IF NOT EXISTS user (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  id_user INTEGER,
-  name TEXT,
-  email TEXT,
-  token TEXT,
-  password TEXT
-);`;
-
-const CREATE_NOTIFS = `CREATE TABLE IF NOT EXISTS notifs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  id_produit INTEGER,
-  nom TEXT,
-  quantite INTEGER,
-  date TEXT,
-  isread INTEGER DEFAULT 0
-);`;
-
-/** The outbox and the offline copies of the lists, as JSON by key (see LocalStore). */
-const CREATE_DOCUMENTS = `CREATE TABLE IF NOT EXISTS documents (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);`;
-
-/** The newest stock alert of the server each account has turned into a notification. */
-const CREATE_ALERTS_SEEN = `CREATE TABLE IF NOT EXISTS alerts_seen (
-  id_user INTEGER PRIMARY KEY,
-  last_id INTEGER NOT NULL
-);`;
 
 const USER_KEY = 'user';
 const NOTIFS_KEY = 'notifs';
@@ -62,37 +28,27 @@ function tokenKey(rowId: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class UserStorage {
-  private readonly web = inject(DevicePlatform).name() === 'web';
-  private readonly sqlite = inject(SQLITE_SERVICE);
+  private readonly database = inject(LocalDatabase);
+  private readonly web = this.database.web;
   private readonly secure = inject(SECURE_TOKEN_STORE);
 
-  private db: SqliteDb | null = null;
-  /** The opening under way, so that a second opening joins it instead of making a second connection. */
-  private opening: Promise<void> | null = null;
   /** The web form keeps notifications in one list, so its read-modify-write steps must not interleave. */
   private webQueue: Promise<unknown> = Promise.resolve();
 
   initDB(): Promise<void> {
-    if (this.web) return Promise.resolve();
-    this.opening ??= this.open().finally(() => {
-      this.opening = null;
-    });
-    return this.opening;
+    return this.database.open();
   }
 
-  async closeDatabase(): Promise<void> {
-    if (this.web || !this.db) return;
-    await this.sqlite.closeConnection(DB_NAME, false);
-    this.db = null;
+  closeDatabase(): Promise<void> {
+    return this.database.close();
   }
 
-  async createTables(): Promise<void> {
-    if (this.web) return;
-    if (!this.db) throw new Error('Base de données non ouverte');
-    await this.db.execute(CREATE_USER);
-    await this.db.execute(CREATE_NOTIFS);
-    await this.db.execute(CREATE_DOCUMENTS);
-    await this.db.execute(CREATE_ALERTS_SEEN);
+  createTables(): Promise<void> {
+    return this.database.createTables();
+  }
+
+  inspectDB(): Promise<void> {
+    return this.database.inspect();
   }
 
   /** A JSON document of the phone's database; the web form keeps them in IndexedDB instead. */
@@ -113,28 +69,6 @@ export class UserStorage {
   async removeDocument(key: string): Promise<void> {
     const db = await this.documents();
     await db?.run('DELETE FROM documents WHERE key = ?;', [key]);
-  }
-
-  async inspectDB(): Promise<void> {
-    if (this.web) return;
-    try {
-      if (this.opening) await this.opening;
-      const exists = await this.sqlite.isDatabase(DB_NAME);
-      const registered = await this.sqlite.isConnection(DB_NAME, false);
-      console.log(
-        'Base appDB présente :',
-        exists.result === true,
-        '; connexion enregistrée :',
-        registered.result === true,
-      );
-      if (!registered.result && this.db) {
-        const db = await this.sqlite.createConnection(DB_NAME, false, DB_MODE, DB_VERSION, false);
-        this.db = db;
-        await db.open();
-      }
-    } catch (err) {
-      console.error("Erreur lors de l'inspection DB:", err);
-    }
   }
 
   async addUser(id_user: number, name: string, email: string, token: string): Promise<void> {
@@ -365,42 +299,12 @@ export class UserStorage {
     await db.run('DELETE FROM notifs WHERE id = ?;', [id]);
   }
 
-  private async open(): Promise<void> {
-    try {
-      const consistent = await this.sqlite.checkConnectionsConsistency();
-      const registered = await this.sqlite.isConnection(DB_NAME, false);
-      if (!consistent.result && !registered.result) {
-        this.db = await this.sqlite.createConnection(DB_NAME, false, DB_MODE, DB_VERSION, false);
-        await this.db.open();
-        await this.createTables();
-      } else {
-        this.db = await this.sqlite.retrieveConnection(DB_NAME, false);
-        await this.db.open();
-        // A database made by an earlier version lacks the tables added since.
-        await this.db.execute(CREATE_ALERTS_SEEN);
-      }
-    } catch (err) {
-      console.error('Erreur initDB:', err);
-    }
+  private opened(): Promise<SqliteDb | null> {
+    return this.database.opened();
   }
 
-  /** The held connection, opening the store first when none is held; null when it cannot be opened. */
-  /** A database made by an earlier version has no documents table until the first use here. */
-  private documentsReady = false;
-
-  private async documents(): Promise<SqliteDb | null> {
-    const db = await this.opened();
-    if (db && !this.documentsReady) {
-      await db.execute(CREATE_DOCUMENTS);
-      this.documentsReady = true;
-    }
-    return db;
-  }
-
-  private async opened(): Promise<SqliteDb | null> {
-    if (this.opening) await this.opening;
-    if (!this.db) await this.initDB();
-    return this.db;
+  private documents(): Promise<SqliteDb | null> {
+    return this.database.documents();
   }
 
   /** Rows written before tokens moved to secure storage still hold theirs in the table. */

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../../test/databases.js';
-import { insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
+import { asOlder, insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
 import { migrateToLatest, migrations } from '../migrate.js';
 import { createRepositories } from '../repositories.js';
 
@@ -25,7 +25,7 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
         .values({ id_user: user.id, lib_cat_produit: 'Tissus', created_at: stamp })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const product = await db
+      const product = await asOlder(db)
         .insertInto('products')
         .values({
           id_user: user.id,

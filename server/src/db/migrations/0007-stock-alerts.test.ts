@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, engines } from '../../../test/databases.js';
-import { insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
+import { asOlder, insertOwnerAndProduct, migratorOf } from '../../../test/older-database.js';
 
 describe.each(engines)('the bar code index on %s', (engine) => {
   it('opens an older database whose live products share codes: the oldest keeps it, the deleted keep theirs', async () => {
@@ -17,7 +17,7 @@ describe.each(engines)('the bar code index on %s', (engine) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const product = (id_user: number, lib_produit: string, code_barre: string | null, deleted = false) =>
-        db
+        asOlder(db)
           .insertInto('products')
           .values({
             id_user,

@@ -3,6 +3,7 @@ import { offsetOf, type Page, type RepositoryContext } from '../context.js';
 import { remainingBySale } from '../credit-book.js';
 import type { Database } from '../database.js';
 import { PageKeys } from '../page-keys.js';
+import { VersionedPages } from './page-cache.js';
 import { prepareQuery, type Slots } from '../prepared.js';
 
 export interface SaleLineView {
@@ -55,6 +56,11 @@ export interface SaleView {
 const PAGE_KEY_STEP = 1000;
 /** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
 const PAGE_KEY_LISTS = 1000;
+/**
+ * Shallow pages remembered at once, a few kilobytes each: the first ones of a shop's list are read
+ * on every visit of the home screen and the list, and reading one costs most of its answer's time.
+ */
+const PAGES_KEPT = 2000;
 
 /**
  * What a page reads of each sale and line, as [name in a row, column]: the select list, the
@@ -111,19 +117,10 @@ function arrayReader<R>(names: readonly string[]): (values: never[]) => R {
   return new Function('values', `return { ${literal} };`) as (values: never[]) => R;
 }
 
-/** Whether the page's live list changed: bumped in the transaction of every sale and cancellation. */
-export const bumpListVersion = (trx: Kysely<Database>, userId: number) =>
-  trx
-    .insertInto('sales_versions')
-    .values({ id_user: userId, version: 1 })
-    .onConflict((oc) =>
-      oc.column('id_user').doUpdateSet((eb) => ({ version: eb('sales_versions.version', '+', 1) })),
-    )
-    .execute();
-
 /** A shop's live sales page by page, newest recorded first, and one sale, with customer and lines. */
 export function createSalePages({ db, engine }: RepositoryContext) {
   const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
+  const shallowPages = new VersionedPages<SaleView[]>(PAGES_KEPT);
 
   /**
    * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
@@ -336,31 +333,36 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
+      const [row] = await versionOf({ userId });
+      const version = Number(row?.version ?? 0);
+      const list = `${userId}:${customerId ?? ''}`;
       if (offset < PAGE_KEY_STEP) {
-        return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));
+        // Shared by the requests that read it, so never changed: what remains on a credit sale
+        // moves with the customer's payments, and is worked out on a copy at every read.
+        const kept = await shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
+          assemble(userId, await queries.fromTop({ ...common, offset })),
+        );
+        return withRemaining(
+          userId,
+          kept.map((view) => (view.reste_cents > 0 && view.id_client !== null ? { ...view } : view)),
+        );
       }
 
-      const [row] = await versionOf({ userId });
       const walk = walks[ofCustomer ? 1 : 0];
-      const start = await pageKeys.start(
-        `${userId}:${customerId ?? ''}`,
-        Number(row?.version ?? 0),
-        offset,
-        async (from, upTo) => {
-          const limit = upTo - from.offset + (from.key ? 0 : 1);
-          const keys = from.key
-            ? await walk.fromKey({
-                userId,
-                customerId,
-                keyAt: from.key.created_at,
-                keyId: from.key.id,
-                limit,
-                shift: 0,
-              })
-            : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
-          return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
-        },
-      );
+      const start = await pageKeys.start(list, version, offset, async (from, upTo) => {
+        const limit = upTo - from.offset + (from.key ? 0 : 1);
+        const keys = from.key
+          ? await walk.fromKey({
+              userId,
+              customerId,
+              keyAt: from.key.created_at,
+              keyId: from.key.id,
+              limit,
+              shift: 0,
+            })
+          : await walk.fromTop({ userId, customerId, keyAt: null, keyId: null, limit, shift: 1 });
+        return keys.map((key) => ({ created_at: key.created_at, id: Number(key.id) }));
+      });
       if (start === null) return [];
       if (start === undefined) {
         return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));

@@ -10,8 +10,8 @@ import type { Database } from '../database.js';
 import { livePack } from '../packs.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
 import { actorIn } from '../acting.js';
-import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
-import { bumpListVersion } from './pages.js';
+import { addToStock, byProduct, levelMoves } from '../stocks.js';
+import { bumpListVersion } from './list-version.js';
 import { addToDailyTotals } from './totals.js';
 
 /** A sale's amount stays an exact integer in a JS number far beyond this. */
@@ -153,7 +153,7 @@ async function takeBeyondStock(
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
 export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryContext) {
-  const checkCrossing = stockAlerts({ onAlert });
+  const moveLevel = levelMoves({ onAlert });
   return {
     /**
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
@@ -293,42 +293,27 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         }
         // Every stock rule counts units: a product sold by the carton and by the unit is one exit.
         for (const line of unitsByProduct(lines)) {
-          // One statement checks and lowers the level: two sales can never both take the last unit.
-          const taken = await trx
-            .updateTable('stocks')
-            .set((eb) => ({
-              quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
-              // The day the sale counts for, as its movement's: a phone's own day may be another.
-              date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
-              updated_at: stamp,
-            }))
-            .where('id_produit', '=', line.id_produit)
-            .where('quantite_stock', '>=', line.quantite_vente)
-            .returning('quantite_stock')
-            .executeTakeFirst();
-          let after: number;
-          let shortfall = 0;
-          if (taken) after = Number(taken.quantite_stock);
-          else if (input.offline) {
-            after = await takeBeyondStock(trx, userId, line, input.date_vente, stamp);
-            shortfall = Math.min(line.quantite_vente, -after);
-          } else throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: after + line.quantite_vente,
-            after,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'sortie',
-            quantite: line.quantite_vente,
-            date_mouvement: jour,
-            id_vente: sale.id,
-            created_at: stamp,
-            manque: shortfall,
+          const at = { userId, productId: line.id_produit, day: jour, stamp, saleId: sale.id };
+          await moveLevel(trx, at, async () => {
+            // One statement checks and lowers the level: two sales can never both take the last unit.
+            const taken = await trx
+              .updateTable('stocks')
+              .set((eb) => ({
+                quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
+                // The day the sale counts for, as its movement's: a phone's own day may be another.
+                date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
+                updated_at: stamp,
+              }))
+              .where('id_produit', '=', line.id_produit)
+              .where('quantite_stock', '>=', line.quantite_vente)
+              .returning('quantite_stock')
+              .executeTakeFirst();
+            const before = (after: number) => after + line.quantite_vente;
+            if (taken)
+              return { before: before(Number(taken.quantite_stock)), after: Number(taken.quantite_stock) };
+            if (!input.offline) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
+            const after = await takeBeyondStock(trx, userId, line, input.date_vente, stamp);
+            return { before: before(after), after, manque: Math.min(line.quantite_vente, -after) };
           });
         }
         await addToDailyTotals(trx, userId, jour, unitsByProduct(lines), amount, 1);
@@ -361,31 +346,19 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         const lines = await soldQuantities(trx, sale.id);
         const today = shopDay(instant, timeZone);
         for (const line of unitsByProduct(lines)) {
-          // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
-          // for the stock's upper bound, or a sale could not be undone.
-          const level = await addToStock(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            quantite: line.quantite_vente,
-            day: today,
-            stamp,
-            delivery: false,
-          });
-          await checkCrossing(trx, {
-            userId,
-            productId: line.id_produit,
-            before: level - line.quantite_vente,
-            after: level,
-            at: stamp,
-          });
-          await recordMovement(trx, {
-            id_user: userId,
-            id_produit: line.id_produit,
-            type: 'entree',
-            quantite: line.quantite_vente,
-            date_mouvement: today,
-            id_vente: sale.id,
-            created_at: stamp,
+          const at = { userId, productId: line.id_produit, day: today, stamp, saleId: sale.id };
+          await moveLevel(trx, at, async () => {
+            // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
+            // for the stock's upper bound, or a sale could not be undone.
+            const level = await addToStock(trx, {
+              id_user: userId,
+              id_produit: line.id_produit,
+              quantite: line.quantite_vente,
+              day: today,
+              stamp,
+              delivery: false,
+            });
+            return { before: level - line.quantite_vente, after: level };
           });
         }
         await addToDailyTotals(

@@ -99,13 +99,16 @@ export function asActor<T>(
     actAs(t, actor.person?.id ?? null);
     if (actor.queuedAt) {
       const route = `${request.method} ${request.routeOptions.url ?? ''}`;
-      await request.server.repos.journal.write(t, {
-        userId: actor.userId,
-        qui: actor.person?.id ?? null,
-        action: 'envoi_differe',
-        objet: QUEUED_OBJECTS[route] ?? 'opération',
-        apres: { fait_le: actor.queuedAt.toISOString() },
-      });
+      await request.server.repos.journal.write(
+        {
+          userId: actor.userId,
+          qui: actor.person?.id ?? null,
+          action: 'envoi_differe',
+          objet: QUEUED_OBJECTS[route] ?? 'opération',
+          apres: { fait_le: actor.queuedAt.toISOString() },
+        },
+        t,
+      );
     }
     return work(t);
   });

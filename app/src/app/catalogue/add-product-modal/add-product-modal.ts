@@ -15,14 +15,18 @@ import { Outbox, newOperationKey } from '../../api/outbox';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import type { Id, Numeric } from '../../api/common-records';
 import type { StockBody } from '../../api/stock/stock-records';
-import { ImageChooser } from '../../core/device/image-chooser';
-import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
+import { PACK_ERRORS, packGroup, packRecord, priceText, type PackGroup } from './product-packs';
+import { ProductPhoto } from './product-photo';
+
+export type { PackGroup } from './product-packs';
+
+export { MAX_PHOTO_BYTES } from './product-photo';
 import { Picture } from '../../shared/picture/picture';
 import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
 import { todayInUtc } from '../../core/today';
@@ -43,50 +47,8 @@ export interface ProductFormResult extends FormResult {
   stockFailed?: true;
 }
 
-/** The server refuses larger uploads; a shrunk photo is far under it, but saying so at the pick beats a failed save. */
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-
 /** The alert threshold a new product starts with, as on the server. */
 export const DEFAULT_THRESHOLD = 5;
-
-/** A number typed in the field is sent in its shortest form; a value from the record as it came. */
-function priceText(value: Numeric | null): string {
-  return typeof value === 'number' ? String(value) : (value ?? '');
-}
-
-/** One pack row of the form: a carton of 12, a sack of 50 kg; `id` keeps a saved one as it is. */
-function packGroup(pack?: {
-  id?: number;
-  nom?: string;
-  unites?: number;
-  prix?: Numeric;
-  code_barre?: string | null;
-}) {
-  return new FormGroup({
-    id: new FormControl<number | null>(pack?.id ?? null),
-    name: new FormControl(pack?.nom ?? '', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(LIMITS.packName)],
-    }),
-    // More than one unit: a "pack" of one is the product itself.
-    units: new FormControl<number | null>(pack?.unites ?? null, [
-      Validators.required,
-      Validators.min(1.001),
-      Validators.max(LIMITS.stockLevel.max),
-    ]),
-    price: new FormControl<Numeric | null>(pack?.prix ?? null, [
-      Validators.required,
-      Validators.min(0.01),
-      Validators.max(LIMITS.price.max),
-    ]),
-    barcode: new FormControl(pack?.code_barre ?? '', {
-      nonNullable: true,
-      validators: [Validators.maxLength(LIMITS.barcode)],
-    }),
-  });
-}
-
-export type PackGroup = ReturnType<typeof packGroup>;
 
 /** The wholesale price and its minimum go together: one without the other is refused at the field. */
 function wholesaleTogether(group: AbstractControl): ValidationErrors | null {
@@ -131,8 +93,7 @@ export class AddProductModal implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
-  private readonly chooser = inject(ImageChooser);
-  private readonly shrinker = inject(PhotoShrinker);
+  readonly photo = new ProductPhoto();
 
   /** The sheet's heading when not empty. */
   readonly title = input('');
@@ -232,25 +193,9 @@ export class AddProductModal implements OnInit {
     max: 'La quantité doit être au maximum 1 000 000 000',
     decimals: 'La quantité ne peut avoir plus de 3 décimales',
   };
-  readonly packNameErrors = {
-    required: 'Le nom est requis (ex : Carton)',
-    pattern: 'Le nom est requis (ex : Carton)',
-    maxlength: `Maximum ${LIMITS.packName} caractères`,
-  };
-  readonly packUnitsErrors = {
-    required: "Le nombre d'unités est requis",
-    number: "Le nombre d'unités doit être un nombre (ex : 12)",
-    min: "Un conditionnement contient plus d'une unité",
-    max: 'Au maximum 1 000 000 000 unités',
-    decimals: 'Au plus 3 décimales',
-  };
-  readonly packPriceErrors = {
-    required: 'Le prix est requis',
-    number: 'Le prix doit être un nombre (ex : 5500)',
-    min: 'Le prix doit être supérieur à 0',
-    max: 'Le prix doit être au maximum 100 000 000 FCFA',
-    decimals: 'Le prix ne peut avoir plus de 2 décimales',
-  };
+  readonly packNameErrors = PACK_ERRORS.name;
+  readonly packUnitsErrors = PACK_ERRORS.units;
+  readonly packPriceErrors = PACK_ERRORS.price;
   readonly packs = this.productForm.controls.packs;
   /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
   private readonly sheetOver = new OneAtATime();
@@ -264,7 +209,9 @@ export class AddProductModal implements OnInit {
   readonly productId = signal<Id | undefined>(undefined);
   readonly submitted = signal(false);
   readonly isUploading = signal(false);
-  readonly selectedImage = signal<string | null>(null);
+  readonly selectedImage = this.photo.image;
+  readonly selectedFile = this.photo.file;
+  readonly preparingPhoto = this.photo.preparing;
 
   /**
    * The purchase price is a cost: a new product's form shows it, an edit only when the server
@@ -282,9 +229,6 @@ export class AddProductModal implements OnInit {
     const product = this.productToEdit();
     return !product || 'prix_achat' in product;
   }
-  readonly selectedFile = signal<File | null>(null);
-  /** A picked photo being made small enough to send. */
-  readonly preparingPhoto = signal(false);
   /** The share of the photo's upload sent, in whole percent, while a save with a photo goes out. */
   readonly uploadPercent = signal<number | null>(null);
   readonly busyLabel = computed(() => {
@@ -362,8 +306,7 @@ export class AddProductModal implements OnInit {
   }
 
   selectImage(): void {
-    // No await before the chooser opens: the browser opens it only during the tap.
-    void this.chooser.choose().then((file) => this.takeImage(file));
+    this.photo.choose();
   }
 
   /** Reads the code with the camera into the field; the owner can still correct it by hand. */
@@ -391,9 +334,7 @@ export class AddProductModal implements OnInit {
   }
 
   removeImage(event?: Event): void {
-    event?.stopPropagation();
-    this.selectedImage.set(null);
-    this.selectedFile.set(null);
+    this.photo.remove(event);
   }
 
   async onSubmit(): Promise<void> {
@@ -588,18 +529,7 @@ export class AddProductModal implements OnInit {
     // The whole list, which the server puts in place of the product's packs; none to send for a
     // product that had none and still has none.
     if (values.packs.length > 0 || (had?.conditionnements?.length ?? 0) > 0) {
-      body.append(
-        'conditionnements',
-        JSON.stringify(
-          values.packs.map((pack) => ({
-            ...(pack.id !== null ? { id: pack.id } : {}),
-            nom: pack.name.trim(),
-            unites: pack.units,
-            prix: priceText(pack.price),
-            code_barre: pack.barcode.trim() || null,
-          })),
-        ),
-      );
+      body.append('conditionnements', JSON.stringify(values.packs.map(packRecord)));
     }
     const file = this.selectedFile();
     if (file) body.append('photo_produit', file, file.name);
@@ -621,38 +551,6 @@ export class AddProductModal implements OnInit {
     if (product) {
       const match = rows.find((row) => String(row.id) === String(product.id_cat_produit));
       if (match) this.productForm.controls.category.setValue(String(match.id));
-    }
-  }
-
-  private async takeImage(picked: File | null): Promise<void> {
-    if (!picked) return;
-    if (picked.type && !picked.type.startsWith('image/')) {
-      await this.messages.showMessage('Veuillez choisir une image (JPG, PNG, GIF)', 3000, 'warning');
-      return;
-    }
-    let file: File;
-    this.preparingPhoto.set(true);
-    try {
-      // A phone photo of several megabytes would take a minute on 3G; its 1600 px copy a few seconds.
-      file = await this.shrinker.shrink(picked);
-    } catch (err) {
-      console.error('Photo illisible:', err);
-      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
-      return;
-    } finally {
-      this.preparingPhoto.set(false);
-    }
-    if (file.size > MAX_PHOTO_BYTES) {
-      await this.messages.showMessage('La photo dépasse 5 Mo', 3000, 'warning');
-      return;
-    }
-    try {
-      const preview = await this.chooser.readAsDataUrl(file);
-      this.selectedFile.set(file);
-      this.selectedImage.set(preview);
-    } catch (err) {
-      console.error('Lecture de la photo impossible:', err);
-      await this.messages.showMessage('Impossible de lire cette photo', 3000, 'warning');
     }
   }
 

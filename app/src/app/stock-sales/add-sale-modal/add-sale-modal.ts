@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
 import { StaffSession } from '../../shared/staff-session';
 import {
   type AbstractControl,
@@ -6,7 +6,6 @@ import {
   FormGroup,
   ReactiveFormsModule,
   type ValidationErrors,
-  type ValidatorFn,
   Validators,
 } from '@angular/forms';
 import { merge } from 'rxjs';
@@ -20,7 +19,7 @@ import {
   type SaleSummary,
   newOperationKey,
 } from '../../api/outbox';
-import { type CreatedAnswer, type Id } from '../../api/common-records';
+import { type Id } from '../../api/common-records';
 import { type CustomerRow } from '../../api/customers/customer-records';
 import {
   PAYMENT_MODES,
@@ -36,9 +35,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
-import { customerPhone, phoneDigits } from '../../shared/forms/phone';
 import { packChoiceLabel, packQuantityLabel } from '../../shared/packs';
-import { WALK_IN } from '../../shared/sale-summary';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
@@ -49,27 +46,12 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { Receipts } from '../receipts';
+import { SaleCustomer } from './sale-customer';
+
+export type { ClientMode } from './sale-customer';
 
 /** The transaction id from a payment SMS; the server keeps 40 characters. */
 export const MAX_REFERENCE = 40;
-
-/** Who the sale is to: a customer of the list, one made on the spot, or a walk-in nobody records. */
-export type ClientMode = 'existing' | 'new' | 'walkin';
-
-/** Only the mode's own fields count: the other modes' rules are switched off. */
-function inMode(mode: () => ClientMode, wanted: ClientMode, rules: ValidatorFn[]): ValidatorFn {
-  const all = Validators.compose(rules)!;
-  return (control) => (mode() === wanted ? all(control) : null);
-}
-
-/** The customer created by this form, with the fields it was made from. */
-interface CreatedCustomer {
-  /** Its id, or, while it waits in the outbox, its key there. */
-  id: Id | { queued: string };
-  name: string;
-  phone: string;
-  gender: string;
-}
 
 /** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
 export interface SaleDraft {
@@ -138,9 +120,14 @@ export class AddSaleModal implements OnInit {
 
   readonly user = signal<User | null>(null);
   readonly products = signal<ProductRow[]>([]);
-  readonly clients = signal<CustomerRow[]>([]);
-  readonly clientMode = signal<ClientMode>('existing');
-  readonly showNewClientFields = computed(() => this.clientMode() === 'new');
+  /** Who the sale goes to; its changes of mode check the form again. */
+  readonly customer = new SaleCustomer(() => {
+    this.clientValidator(this.saleForm);
+    this.calculateTotal();
+  });
+  readonly clients = this.customer.clients;
+  readonly clientMode = this.customer.mode;
+  readonly showNewClientFields = this.customer.showNewFields;
   /** The sale's total in francs: the lines less the discount, as shown in the total card. */
   readonly total = signal(0);
   /** What the customer still owes once the received amount is counted, in francs. */
@@ -148,8 +135,7 @@ export class AddSaleModal implements OnInit {
   readonly isSubmitting = signal(false);
   /** Why the server refused the last save, shown under the fields. */
   readonly failure = signal<string | null>(null);
-  /** The customer whose phone the new customer's is, offered instead of a twin. */
-  readonly twin = signal<CustomerRow | null>(null);
+  readonly twin = this.customer.twin;
   /** Mirrors the form's validity for the submit button, which is drawn from signals. */
   readonly valid = signal(false);
 
@@ -176,7 +162,6 @@ export class AddSaleModal implements OnInit {
     walkInCredit: 'Une vente à crédit doit être faite à un client enregistré',
   };
 
-  private readonly mode = () => this.clientMode();
   /** The scanner's sheet is open: a second tap must not stack another. */
   private scanning = false;
   readonly lines = new ProductLines(
@@ -187,22 +172,7 @@ export class AddSaleModal implements OnInit {
 
   readonly saleForm = new FormGroup({
     lines: this.lines.array,
-    client: new FormControl('', {
-      nonNullable: true,
-      validators: [inMode(this.mode, 'existing', [Validators.required])],
-    }),
-    newClientName: new FormControl('', {
-      nonNullable: true,
-      validators: [inMode(this.mode, 'new', [Validators.required])],
-    }),
-    newClientPhone: new FormControl('', {
-      nonNullable: true,
-      validators: [inMode(this.mode, 'new', [Validators.required, customerPhone, (c) => this.notATwin(c)])],
-    }),
-    newClientGender: new FormControl('', {
-      nonNullable: true,
-      validators: [inMode(this.mode, 'new', [Validators.required])],
-    }),
+    ...this.customer.controls,
     remise: new FormControl<number | null>(null, {
       validators: [Validators.min(0), (c) => this.discountWithinLines(c), (c) => this.withinSellerLimit(c)],
     }),
@@ -220,8 +190,6 @@ export class AddSaleModal implements OnInit {
 
   /** The received amount follows the total until the owner types one. */
   private receivedTyped = false;
-  /** Kept after a sale that failed, so that sending again does not make the same customer twice. */
-  private createdCustomer: CreatedCustomer | null = null;
 
   constructor() {
     const c = this.saleForm.controls;
@@ -258,7 +226,7 @@ export class AddSaleModal implements OnInit {
         const pack = line.id_conditionnement ? { id: line.id_conditionnement } : null;
         this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite, pack);
       }
-      if (draft.walkIn) this.setMode('walkin');
+      if (draft.walkIn) this.customer.setMode('walkin');
       else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
@@ -416,33 +384,22 @@ export class AddSaleModal implements OnInit {
     return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
   }
 
-  /**
-   * Whether the new customer's gender says it is missing: once its own field was left, or once
-   * the name and phone above it are given, since a list left untouched would otherwise keep the
-   * sale's button grey with nothing said.
-   */
   genderAsked(): boolean {
-    const c = this.saleForm.controls;
-    if (c.newClientGender.touched) return true;
-    return (
-      c.newClientName.touched && c.newClientPhone.touched && c.newClientName.valid && c.newClientPhone.valid
-    );
+    return this.customer.genderAsked();
   }
 
   /** Existing customer ↔ new customer; from a walk-in, back to the customer list. */
   toggleClientFields(): void {
-    this.setMode(this.clientMode() === 'existing' ? 'new' : 'existing');
+    this.customer.setMode(this.clientMode() === 'existing' ? 'new' : 'existing');
   }
 
   chooseWalkIn(): void {
-    this.setMode('walkin');
+    this.customer.setMode('walkin');
   }
 
   /** The phone typed is this customer's: the sale goes to them, no twin is made. */
   useCustomer(customer: CustomerRow): void {
-    this.setMode('existing');
-    this.saleForm.controls.client.setValue(String(customer.id));
-    this.saleForm.controls.client.markAsTouched();
+    this.customer.use(customer);
   }
 
   /** Works the customer rules out again for the mode now shown, then the whole form's validity. */
@@ -511,7 +468,7 @@ export class AddSaleModal implements OnInit {
     let customerKey: string | undefined;
     if (this.clientMode() === 'existing') clientId = this.saleForm.controls.client.value;
     if (this.clientMode() === 'new') {
-      const customer = await this.newCustomerId(user);
+      const customer = await this.customer.newCustomerId(user);
       if (customer === null) return { failure: "Erreur lors de l'ajout du client" };
       // A customer kept on the phone: the sale goes after it and takes its id then.
       if (typeof customer === 'object') customerKey = customer.queued;
@@ -538,20 +495,13 @@ export class AddSaleModal implements OnInit {
     const chosen = this.lines.lines.filter((line) => line.controls.product.value !== '');
     const first = chosen[0] ? this.lines.productOf(chosen[0]) : undefined;
     const more = chosen.length - 1;
-    const mode = this.clientMode();
-    const v = this.saleForm.getRawValue();
     return {
       productName: `${first?.lib_produit ?? ''}${more > 0 ? ` + ${more}` : ''}`,
       quantity: chosen[0] ? Number(chosen[0].controls.quantity.value) || 0 : 0,
       amount: this.total(),
       // A list card: the small copy, which the lists have already shown (and the browser kept).
       photo: first?.photo_miniature || first?.photo_produit || null,
-      customerName:
-        mode === 'walkin'
-          ? WALK_IN
-          : mode === 'new'
-            ? v.newClientName
-            : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+      customerName: this.customer.nameShown(),
     };
   }
 
@@ -578,90 +528,9 @@ export class AddSaleModal implements OnInit {
     return body;
   }
 
-  /** The id of the customer the sale goes to: the one made by an earlier try when nothing changed, else a new one. */
-  private async newCustomerId(user: User | null): Promise<Id | { queued: string } | null> {
-    const values = this.saleForm.getRawValue();
-    const fields = {
-      name: values.newClientName,
-      phone: phoneDigits(values.newClientPhone),
-      gender: values.newClientGender,
-    };
-    const earlier = this.createdCustomer;
-    if (
-      earlier &&
-      earlier.name === fields.name &&
-      earlier.phone === fields.phone &&
-      earlier.gender === fields.gender
-    ) {
-      return earlier.id;
-    }
-    this.createdCustomer = null;
-    const key = newOperationKey();
-    const submitted = await this.outbox.submit<CreatedAnswer>(
-      'customer',
-      {
-        id_user: user?.id_user,
-        nom_client: fields.name,
-        telephone_client: fields.phone,
-        sexe_client: fields.gender,
-        id_commune: 5,
-        email_client: null,
-      },
-      key,
-    );
-    if (submitted.queued) {
-      this.createdCustomer = { id: { queued: key }, ...fields };
-      return this.createdCustomer.id;
-    }
-    const result = submitted.result;
-    const id = result.ok ? result.data?.data?.id : undefined;
-    if (id === undefined || id === null || id === '') return null;
-    this.createdCustomer = { id, ...fields };
-    // The new customer is on the list now: a second sale to the same phone offers them.
-    this.clients.update((clients) => [
-      ...clients,
-      { id: Number(id), nom_client: fields.name, telephone_client: fields.phone, sexe_client: fields.gender },
-    ]);
-    await this.messages.showMessage('Client ajouté avec succès', 3000, 'success');
-    return id;
-  }
-
-  private setMode(mode: ClientMode): void {
-    const previous = this.clientMode();
-    if (previous === mode) return;
-    this.clientMode.set(mode);
-    const c = this.saleForm.controls;
-    if (previous === 'existing') c.client.reset();
-    if (previous === 'new') {
-      c.newClientName.reset();
-      c.newClientPhone.reset();
-      c.newClientGender.reset();
-      this.twin.set(null);
-    }
-    this.createdCustomer = null;
-    this.clientValidator(this.saleForm);
-    this.calculateTotal();
-  }
-
   private findTwin(): void {
-    const phone = phoneDigits(this.saleForm.controls.newClientPhone.value ?? '');
-    const made = this.createdCustomer?.id;
-    const twin =
-      phone.length >= 8
-        ? (this.clients().find(
-            (client) =>
-              String(client.id) !== String(made) &&
-              (client.telephone_client ?? '').replace(/\D/g, '') === phone,
-          ) ?? null)
-        : null;
-    this.twin.set(twin);
-    this.saleForm.controls.newClientPhone.updateValueAndValidity({ emitEvent: false });
+    this.customer.findTwin();
     this.saleForm.updateValueAndValidity();
-  }
-
-  private notATwin(control: AbstractControl<string>): ValidationErrors | null {
-    const twin = this.twin();
-    return twin && control.value !== '' ? { twin: twin.nom_client } : null;
   }
 
   /** A seller's discount stays within what the owner allows (the server refuses more). */

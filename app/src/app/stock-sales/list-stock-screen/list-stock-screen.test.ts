@@ -12,6 +12,7 @@ import { MessageService } from '../../core/message-service';
 import { DevicePlatform } from '../../core/device/platform';
 import { SECURE_TOKEN_STORE } from '../../core/device/secure-token-store';
 import { SQLITE_SERVICE } from '../../core/device/sqlite-connection';
+import { LocalDatabase } from '../../core/local-database';
 import { UserStorage } from '../../core/user-storage';
 import { AddStockModal } from '../add-stock-modal/add-stock-modal';
 import { ListStockScreen } from './list-stock-screen';
@@ -366,6 +367,7 @@ describe('ListStockScreen', () => {
           { provide: DevicePlatform, useValue: { name: () => 'web' } },
           { provide: SQLITE_SERVICE, useValue: {} },
           { provide: SECURE_TOKEN_STORE, useValue: {} },
+          LocalDatabase,
         ],
       });
       storage = runInInjectionContext(injector, () => new UserStorage());

@@ -12,12 +12,16 @@ export const SPLASH_WAIT_MS = 4000;
   selector: 'app-splash-screen',
   templateUrl: './splash-screen.html',
   styleUrl: './splash-screen.scss',
-  host: { class: 'ion-page' },
+  // The page drew the same splash before this script arrived: its animations carry on from where
+  // that one's are, counted from the page's start, instead of starting over.
+  host: { class: 'ion-page', '[style.--splash-since]': 'since' },
 })
 export class SplashScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly router = inject(Router);
   private readonly staff = inject(StaffSession);
+
+  readonly since = `${-Math.round(performance.now())}ms`;
 
   /** The stored user read at start-up, or null. */
   user: User | null = null;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatDay, formatFcfa, formatQuantity, formatStamp, toDrawable } from './format.js';
+import {
+  formatCount,
+  formatDay,
+  formatFcfa,
+  formatQuantity,
+  formatStamp,
+  toDrawable,
+} from './french-format.js';
 
 describe('report formats', () => {
   it.each([

@@ -1,6 +1,7 @@
 /**
- * French display formats of the printed reports. Intl's fr-FR grouping uses U+202F (narrow no-break
- * space), which the reports' font lacks, so grouping is done here with a plain space.
+ * French display formats, of the printed reports and of the messages that name an amount. Intl's
+ * fr-FR grouping uses U+202F (narrow no-break space), which the reports' font lacks, so grouping is
+ * done here with a plain space.
  */
 
 /** Who a walk-in sale was made to, wherever a printed sale names its customer. */

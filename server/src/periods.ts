@@ -1,4 +1,4 @@
-import { addDays } from '../calendar.js';
+import { addDays } from './calendar.js';
 
 /** The number of days from `debut` to `fin`, both included. */
 export function daysInclusive(debut: string, fin: string): number {
