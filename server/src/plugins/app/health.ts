@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import fastifyPlugin from 'fastify-plugin';
 import { OUTAGE_MESSAGES } from '../../db/outages.js';
+import { readOnlyReason } from '../../db/standby.js';
 import { HealthAnswer } from '../../schemas/health.js';
 import { answers } from '../../schemas/common.js';
 
@@ -28,7 +28,8 @@ function withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /**
  * `/health/live`: the process answers (a supervisor restarts it otherwise). `/health/ready`: it
- * can serve, so a balancer sends it requests: the database answers, and the server is not stopping.
+ * can serve, so a balancer sends it requests: the database answers and takes writes (a standby
+ * answers every read and refuses every sale), and the server is not stopping.
  */
 export const health = fastifyPlugin(
   async (app) => {
@@ -43,11 +44,15 @@ export const health = fastifyPlugin(
 
     app.get('/health/ready', { config, schema }, async (_request, reply) => {
       if (stopping) return reply.code(503).send({ status: 'stopping' });
+      let readOnly;
       try {
-        await withinTimeout(sql`select 1`.execute(app.database.db), READY_TIMEOUT_MS);
+        readOnly = await withinTimeout(readOnlyReason(app.database), READY_TIMEOUT_MS);
       } catch (error) {
         app.outages.failed('unavailable', error);
         return reply.code(503).send({ status: 'database', message: OUTAGE_MESSAGES.unavailable });
+      }
+      if (readOnly) {
+        return reply.code(503).send({ status: readOnly, message: OUTAGE_MESSAGES['read-only'] });
       }
       return { status: 'ok' };
     });
