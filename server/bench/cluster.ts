@@ -684,7 +684,7 @@ export async function cluster(): Promise<void> {
     say(
       `acknowledged sales: ${load.acknowledged.length} (${load.resent()} sent again under their key), ` +
         `stored: ${Number(stored.n)}, ids given to two sales: ${doubled}, ` +
-        `sales recorded during the load: ${Number(made.n)} (more than acknowledged: a sale recorded twice)`,
+        `sales recorded during the load: ${Number(made.n)}, recorded beyond those acknowledged: ${Number(made.n) - keysOf.size}`,
     );
     await handle.close();
   } finally {

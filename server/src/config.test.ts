@@ -18,6 +18,7 @@ describe('settings', () => {
       requestTimeout: 120,
       connectionTimeout: 60,
       drainSeconds: 0,
+      dbWaits: { statementMs: 15_000, lockMs: 3_000, idleInTransactionMs: 10_000, transactionMs: 20_000 },
     });
   });
 
@@ -37,8 +38,13 @@ describe('settings', () => {
       KESTROVA_PUBLIC_URL: 'https://api.shop.example/',
       KESTROVA_TRUST_PROXY: '1',
       KESTROVA_DEMO_SHOP: 'false',
+      KESTROVA_DB_STATEMENT_TIMEOUT: '30',
+      KESTROVA_DB_LOCK_TIMEOUT: '1',
+      KESTROVA_DB_IDLE_IN_TRANSACTION_TIMEOUT: '60',
+      KESTROVA_DB_TRANSACTION_TIMEOUT: '45',
     });
     expect(settings).toMatchObject({
+      dbWaits: { statementMs: 30_000, lockMs: 1_000, idleInTransactionMs: 60_000, transactionMs: 45_000 },
       port: 0,
       timeZone: 'Africa/Abidjan',
       sessionDays: 7,
@@ -70,6 +76,10 @@ describe('settings', () => {
     ['KESTROVA_REQUEST_TIMEOUT', '0'],
     ['KESTROVA_CONNECTION_TIMEOUT', 'soon'],
     ['KESTROVA_DRAIN_SECONDS', '-1'],
+    ['KESTROVA_DB_STATEMENT_TIMEOUT', '0'],
+    ['KESTROVA_DB_LOCK_TIMEOUT', '0.5'],
+    ['KESTROVA_DB_IDLE_IN_TRANSACTION_TIMEOUT', 'never'],
+    ['KESTROVA_DB_TRANSACTION_TIMEOUT', '3601'],
   ])('stops the start on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './calendar.js';
+import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from './db/waits.js';
 import { smtpOptions } from './mail/mailer.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,6 +38,8 @@ export interface Settings {
   demoShop: boolean;
   /** Connections each server keeps to PostgreSQL at most. */
   dbPool: number;
+  /** How long a request's work may wait on PostgreSQL. */
+  dbWaits: DatabaseWaits;
   /** Seconds a whole request may take to arrive, its body included. */
   requestTimeout: number;
   /** Seconds a connection may stay silent while a request is on it. */
@@ -111,6 +114,19 @@ function parseMetrics(env: NodeJS.ProcessEnv): Pick<Settings, 'metrics' | 'metri
     throw new SettingsError('KESTROVA_METRICS=true needs KESTROVA_METRICS_ADDRESS or KESTROVA_METRICS_TOKEN');
   }
   return { metrics, metricsAddress, metricsToken };
+}
+
+/** The bounds of the waits on PostgreSQL, given in seconds. */
+function parseWaits(env: NodeJS.ProcessEnv): DatabaseWaits {
+  const seconds = (name: string, fallbackMs: number) =>
+    parseCount(name, env[name] || String(fallbackMs / 1000), 1, 3600) * 1000;
+  const defaults = DEFAULT_DATABASE_WAITS;
+  return {
+    statementMs: seconds('KESTROVA_DB_STATEMENT_TIMEOUT', defaults.statementMs),
+    lockMs: seconds('KESTROVA_DB_LOCK_TIMEOUT', defaults.lockMs),
+    idleInTransactionMs: seconds('KESTROVA_DB_IDLE_IN_TRANSACTION_TIMEOUT', defaults.idleInTransactionMs),
+    transactionMs: seconds('KESTROVA_DB_TRANSACTION_TIMEOUT', defaults.transactionMs),
+  };
 }
 
 function parseFlag(name: string, value: string): boolean {
@@ -257,6 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoShop: parseFlag('KESTROVA_DEMO_SHOP', env.KESTROVA_DEMO_SHOP || 'true'),
     otpMinutes: parseCount('KESTROVA_OTP_MINUTES', env.KESTROVA_OTP_MINUTES || '15', 1, 1440),
     dbPool: parseCount('KESTROVA_DB_POOL', env.KESTROVA_DB_POOL || '10', 1, 1000),
+    dbWaits: parseWaits(env),
     requestTimeout: parseCount('KESTROVA_REQUEST_TIMEOUT', env.KESTROVA_REQUEST_TIMEOUT || '120', 1, 3600),
     connectionTimeout: parseCount(
       'KESTROVA_CONNECTION_TIMEOUT',

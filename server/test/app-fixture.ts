@@ -43,8 +43,8 @@ export async function startTestApp(
   engine: Engine,
   { env, ...options }: Omit<AppOptions, 'database'> & { env?: Record<string, string> } = {},
 ): Promise<TestApp> {
-  const database = await createTestDatabase(engine);
   const settings = testSettings(env);
+  const database = await createTestDatabase(engine, { waits: settings.dbWaits });
   const app = await buildApp(settings, { ...options, database });
   await app.ready();
   return {

@@ -12,6 +12,7 @@ import {
   type Engine,
 } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import type { DatabaseWaits } from '../src/db/waits.js';
 
 /** Both engines the server runs on; route suites run once per engine. */
 export const engines: Engine[] = ['sqlite', 'postgres'];
@@ -24,7 +25,10 @@ export interface TestDatabase extends DatabaseHandle {
 }
 
 /** A fresh, empty database: a SQLite file in a temporary folder, or a database of its own on the test server. */
-export async function createTestDatabase(engine: Engine, { migrate = true } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(
+  engine: Engine,
+  { migrate = true, waits }: { migrate?: boolean; waits?: DatabaseWaits } = {},
+): Promise<TestDatabase> {
   let handle: DatabaseHandle;
   let cleanUp: () => Promise<void>;
   let env: Record<string, string>;
@@ -43,7 +47,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     env = { KESTROVA_DATABASE_URL: url.href };
-    handle = openPostgres(url.href, { maxConnections: 25 });
+    handle = openPostgres(url.href, { maxConnections: 25, waits });
     cleanUp = async () => {
       const dropper = new pg.Client({ connectionString: adminUrl });
       await dropper.connect();

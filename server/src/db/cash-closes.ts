@@ -190,7 +190,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         return await inTransaction(via ?? db, async (trx) => {
           // Closes of one shop take turns, so that numbers follow each other without a gap.
           if (engine === 'postgres') {
-            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+            await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
           }
           const existing = await trx
             .selectFrom('cash_closes')

@@ -7,15 +7,18 @@ import {
   Kysely,
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
+  PostgresDriver,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type LogEvent,
+  type PostgresDialectConfig,
   type QueryResult,
 } from 'kysely';
 import type pg from 'pg';
+import { DEFAULT_DATABASE_WAITS, transactionBounds, type DatabaseWaits } from './waits.js';
 import type { Database } from './database.js';
 import { OutageLog } from './outages.js';
 
@@ -31,6 +34,11 @@ export interface DatabaseHandle {
   outages: OutageLog;
   /** PostgreSQL's pool as it is now; undefined on SQLite (one connection). */
   poolUse?: () => { total: number; idle: number; waiting: number };
+  /**
+   * PostgreSQL: commits a write of no business within `ms`, or fails (a synchronous standby that
+   * does not answer). Undefined on SQLite.
+   */
+  canCommit?: (ms: number) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,13 +47,15 @@ export interface DatabaseSettings {
   databaseUrl?: string;
   /** PostgreSQL connections kept at most (10 by default). */
   dbPool?: number;
+  /** How long the server's PostgreSQL connections may wait; the defaults below when unset. */
+  dbWaits?: DatabaseWaits;
 }
 
 /**
  * Every write here reads before it writes (the stock before a sale, a row before its update). A
  * plain BEGIN takes the write lock only at the first write, so two processes on the same file
  * (the server and the command line) could both read and then fail to upgrade; BEGIN IMMEDIATE
- * takes it up front and the busy timeout makes the second one wait.
+ * takes it up front, and the second one waits for it (`waitForLock`).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #statements: StatementCache;
@@ -57,6 +67,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // A statement outside a transaction: it waits for the lock (`waitForLock`) without holding the loop.
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
@@ -97,6 +108,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
+  }
+}
+
+/**
+ * SQLite's own wait for a lock another process holds (the busy timeout) sleeps in the calling
+ * thread: the whole server, every shop's requests and `/health/live` with it, would stop while it
+ * lasts. The file is opened with a busy timeout of a few milliseconds and the wait goes on here,
+ * between turns of the event loop, for as long as SQLite's own wait was (5 s).
+ */
+const BUSY_TIMEOUT_MS = 2;
+const LOCK_WAIT_MS = 5000;
+
+export async function waitForLock<T>(attempt: () => Promise<T>, waitMs = LOCK_WAIT_MS): Promise<T> {
+  const until = Date.now() + waitMs;
+  let pause = 2;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== 'SQLITE_BUSY' || Date.now() + pause > until) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(pause * 2, 50);
   }
 }
 
@@ -149,7 +184,13 @@ export class StatementCache {
     return kept;
   }
 
-  async execute<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Inside a transaction the lock is held already; a statement on its own may have to wait for it.
+    if (this.sqlite.inTransaction) return this.#execute(query);
+    return waitForLock(async () => this.#execute(query));
+  }
+
+  #execute<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const kept = this.#take(sql);
     const { statement } = kept;
     const inTransactionBefore = this.sqlite.inTransaction;
@@ -203,7 +244,7 @@ export function sqliteFile(dataDir: string): string {
 
 export function openSqlite(file: string): DatabaseHandle {
   const created = !existsSync(file);
-  const sqlite = new SqliteDatabase(file, { timeout: 5000 });
+  const sqlite = new SqliteDatabase(file, { timeout: BUSY_TIMEOUT_MS });
   // SQLite gives its -wal and -shm files the database file's permissions, whatever the umask.
   if (created) chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
@@ -225,6 +266,7 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** How the connections show in pg_stat_activity. */
   applicationName?: string;
+  waits?: DatabaseWaits;
 }
 
 /** Past this, a connection that cannot be had fails its request instead of holding it. */
@@ -232,6 +274,7 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): DatabaseHandle {
   const driver = requireLazily('pg') as typeof pg;
+  const waits = options.waits ?? DEFAULT_DATABASE_WAITS;
   const pool = new driver.Pool({
     connectionString,
     max: options.maxConnections ?? 10,
@@ -239,6 +282,10 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
     types: pgTypes(driver),
+    // Sent when each connection starts: no round trip per request.
+    statement_timeout: waits.statementMs,
+    lock_timeout: waits.lockMs,
+    idle_in_transaction_session_timeout: waits.idleInTransactionMs,
   });
   const outages = new OutageLog('postgresql');
   // A connection lost while in use (a restart, a failover, a backend killed) is an 'error' event of
@@ -247,15 +294,131 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   const lost = (error: Error) => outages.failed('unavailable', error);
   pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', lost);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteAnswers(outages) });
+  const cancelBackend: CancelBackend = async (pid) => {
+    const canceller = new driver.Client({
+      connectionString,
+      application_name: `${options.applicationName ?? 'kestrova'}-cancel`,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    try {
+      await canceller.connect();
+      await canceller.query('select pg_cancel_backend($1)', [pid]);
+    } finally {
+      await canceller.end().catch(() => undefined);
+    }
+  };
+  const pids = new WeakMap<DatabaseConnection, number>();
+  const onCreateConnection = async (connection: DatabaseConnection) => {
+    const { rows } = await connection.executeQuery<{ pid: number }>(
+      CompiledQuery.raw('select pg_backend_pid() as pid'),
+    );
+    pids.set(connection, Number(rows[0].pid));
+  };
+  const db = new Kysely<Database>({
+    dialect: new ConfirmedCommitDialect({ pool, onCreateConnection }, waits.statementMs, pids, cancelBackend),
+    log: noteAnswers(outages),
+  });
+  transactionBounds.set(db, waits.transactionMs);
   const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-  return { db, engine: 'postgres', outages, poolUse, close: () => db.destroy() };
+  const canCommit = async (ms: number) => {
+    const client = await pool.connect();
+    let cancelled: Promise<void> | undefined;
+    let broken = false;
+    try {
+      await client.query('begin');
+      const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+      // A message of the transaction's own in the log: the smallest write, with no table to keep.
+      await client.query("select pg_logical_emit_message(true, 'kestrova-ready', '')");
+      const timer = setTimeout(() => {
+        cancelled = cancelBackend(Number(rows[0].pid)).catch(() => undefined);
+      }, ms);
+      try {
+        await client.query('commit');
+      } finally {
+        clearTimeout(timer);
+        await cancelled;
+      }
+    } catch (error) {
+      broken = true;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+    if (cancelled) throw new Error(`the commit was not confirmed within ${ms} ms`);
+  };
+  return { db, engine: 'postgres', outages, poolUse, canCommit, close: () => db.destroy() };
+}
+
+/** A commit PostgreSQL has not confirmed: its wait for a synchronous standby was given up. */
+export const COMMIT_UNCONFIRMED = 'KESTROVA_COMMIT_UNCONFIRMED';
+
+/** Cancels what a server process runs (the wait of a commit), from a connection of its own. */
+type CancelBackend = (pid: number) => Promise<void>;
+
+/**
+ * A commit that waits for a synchronous standby which never answers waits for ever: PostgreSQL's
+ * statement bound stops before a commit's wait. Past the bound the wait is cancelled, PostgreSQL
+ * then keeps the transaction on the primary only, with a mere warning, and the commit is answered
+ * as a failure (503): the client sends its keyed write again and gets the stored answer once the
+ * standby is back, instead of a success that a failover could lose.
+ */
+class ConfirmedCommitDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly statementMs: number,
+    private readonly pids: WeakMap<DatabaseConnection, number>,
+    private readonly cancelBackend: CancelBackend,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const pid = this.pids.get(connection);
+    let cancelled: Promise<void> | undefined;
+    const timer =
+      pid === undefined
+        ? undefined
+        : setTimeout(() => {
+            cancelled = this.cancelBackend(pid).catch(() => undefined);
+          }, this.statementMs);
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      clearTimeout(timer);
+      // Only once the cancel has arrived may the connection serve again: it must not cut another query short.
+      await cancelled;
+    }
+    if (cancelled) {
+      throw Object.assign(new Error('commit not confirmed by the synchronous standby'), {
+        code: COMMIT_UNCONFIRMED,
+      });
+    }
+  }
+}
+
+class ConfirmedCommitDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly statementMs: number,
+    private readonly pids: WeakMap<DatabaseConnection, number>,
+    private readonly cancelBackend: CancelBackend,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ConfirmedCommitDriver(this.config, this.statementMs, this.pids, this.cancelBackend);
+  }
 }
 
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder. */
 export function openDatabase(settings: DatabaseSettings, applicationName = 'kestrova'): DatabaseHandle {
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { maxConnections: settings.dbPool, applicationName });
+    return openPostgres(settings.databaseUrl, {
+      maxConnections: settings.dbPool,
+      applicationName,
+      waits: settings.dbWaits,
+    });
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(sqliteFile(settings.dataDir));

@@ -1,5 +1,14 @@
-import type { Kysely } from 'kysely';
+import type {
+  Kysely,
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
 import type { Engine } from './connection.js';
+import { transactionBounds } from './waits.js';
 import type { Database } from './database.js';
 
 /** What every repository works with. `db` may already be a transaction: the demo shop is built in one. */
@@ -49,9 +58,11 @@ export function inTransaction<T>(
 ): Promise<T> {
   if (db.isTransaction) return work(db);
   let tasks: (() => void)[] | undefined;
+  const bound = transactionBounds.get(db);
   return db
     .transaction()
-    .execute(async (trx) => {
+    .execute(async (opened) => {
+      const trx = bound === undefined ? opened : opened.withPlugin(new Deadline(Date.now() + bound));
       const result = await work(trx);
       tasks = committed.get(trx);
       return result;
@@ -82,4 +93,26 @@ export function offsetOf({ page, perPage }: Page): number {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Thrown by a statement that would start after its transaction's time is up. */
+export const TRANSACTION_TOO_LONG = 'KESTROVA_TRANSACTION_TOO_LONG';
+
+/**
+ * Refuses every statement of a transaction past its deadline, which undoes the transaction: with
+ * each statement bounded as well, no transaction holds its rows much longer than the deadline.
+ */
+class Deadline implements KyselyPlugin {
+  constructor(private readonly at: number) {}
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (Date.now() > this.at) {
+      throw Object.assign(new Error('transaction past its deadline'), { code: TRANSACTION_TOO_LONG });
+    }
+    return node;
+  }
+
+  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(result);
+  }
 }

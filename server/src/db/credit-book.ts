@@ -72,12 +72,16 @@ export async function addToBalance(
   deltaCents: number,
 ): Promise<void> {
   if (deltaCents === 0) return;
-  await trx
+  const result = await trx
     .updateTable('customers')
     .set((eb) => ({ solde_cents: eb('solde_cents', '+', deltaCents) }))
     .where('id', '=', customerId)
     .where('id_user', '=', userId)
-    .execute();
+    // A debt goes only to a customer still listed (one deleted meanwhile is refused); a
+    // cancellation takes its part off whoever it was.
+    .$if(deltaCents > 0, (qb) => qb.where('deleted_at', 'is', null))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
 }
 
 const paymentColumns = [

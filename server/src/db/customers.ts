@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
+import { formatFcfa } from '../reports/format.js';
 import { offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
 import { prepareQuery } from './prepared.js';
@@ -118,16 +119,31 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
       return (await customerOfShop({ id, userId })).length > 0;
     },
 
-    /** Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's. */
+    /**
+     * Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's, and 409
+     * while they owe: their debt would drop out of every list and total that collects debts.
+     */
     async delete(userId: number, id: number): Promise<void> {
+      // The balance is checked in the very update: a credit sale that lands first is seen, one
+      // that comes after finds the customer gone (`addToBalance`).
       const result = await db
         .updateTable('customers')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)
         .where('id_user', '=', userId)
         .where('deleted_at', 'is', null)
+        .where('solde_cents', '<=', 0)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+      if (Number(result.numUpdatedRows) > 0) return;
+      const owing = await db
+        .selectFrom('customers')
+        .select('solde_cents')
+        .where('id', '=', id)
+        .where('id_user', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!owing) throw notFound(CUSTOMER_NOT_FOUND);
+      throw conflict(`Ce client a encore une dette de ${formatFcfa(Number(owing.solde_cents))}`);
     },
   };
 }

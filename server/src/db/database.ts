@@ -33,6 +33,8 @@ export interface PushTokensTable {
   id_user: number;
   token: string;
   created_at: string;
+  /** The sign-in that registered it; null for a token kept before tokens knew theirs. */
+  id_session: number | null;
 }
 
 export interface CategoriesTable {

@@ -68,9 +68,15 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
       await trx.insertInto('idempotency_keys').values(row).execute();
       return;
     }
-    // Only this wait is bounded: the write's own waits on stock rows are those of any sale.
+    // This wait is the twin's, and has a bound of its own: the write's waits on rows have the server's.
     await sql.raw(`set local lock_timeout = '${WAIT_FOR_FIRST}'`).execute(trx);
-    await trx.insertInto('idempotency_keys').values(row).execute();
+    try {
+      await trx.insertInto('idempotency_keys').values(row).execute();
+    } catch (error) {
+      // Only this wait is the twin's: a lock the write itself cannot have is a busy row (503).
+      if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE) throw conflict(KEY_IN_PROGRESS);
+      throw error;
+    }
     await sql.raw('set local lock_timeout to default').execute(trx);
   }
 
@@ -107,8 +113,6 @@ export function createIdempotencyKeysRepository({ db, engine, now }: RepositoryC
           const found = await stored(db, request);
           if (found) return replay(request, found);
         }
-        if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE)
-          throw conflict(KEY_IN_PROGRESS);
         throw error;
       }
     },

@@ -1,5 +1,6 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle, Engine } from './connection.js';
+import type { Database } from './database.js';
 import { initialSchema } from './migrations/0001-initial.js';
 import { passwordResets } from './migrations/0002-password-resets.js';
 import { monthlyProductSales } from './migrations/0003-monthly-product-sales.js';
@@ -11,6 +12,7 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { deviceSessions } from './migrations/0013-device-sessions.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -29,6 +31,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0013-device-sessions': deviceSessions(),
   };
 }
 
@@ -44,11 +47,33 @@ export class MigrationError extends Error {}
 
 /** Applies every migration the database has not seen yet; several servers starting at once take turns. */
 export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]> {
-  const migrator = new Migrator({ db: handle.db, provider: new CodeMigrationProvider(handle.engine) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await unbounded(handle, (db) =>
+    new Migrator({ db, provider: new CodeMigrationProvider(handle.engine) }).migrateToLatest(),
+  );
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     throw new MigrationError(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
   }
   return (results ?? []).map((result) => result.migrationName);
+}
+
+/**
+ * Runs `work` on one PostgreSQL connection freed of the bounds a request's waits have: a migration
+ * may rebuild a large table, and a server starting while another migrates waits for its turn.
+ */
+async function unbounded<T>(handle: DatabaseHandle, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (handle.engine !== 'postgres') return work(handle.db);
+  return handle.db.connection().execute(async (db) => {
+    await sql`set statement_timeout = 0`.execute(db);
+    await sql`set lock_timeout = 0`.execute(db);
+    await sql`set idle_in_transaction_session_timeout = 0`.execute(db);
+    try {
+      return await work(db);
+    } finally {
+      // Back to the connection's own bounds, those it started with, before the pool hands it out.
+      await sql`reset statement_timeout`.execute(db);
+      await sql`reset lock_timeout`.execute(db);
+      await sql`reset idle_in_transaction_session_timeout`.execute(db);
+    }
+  });
 }

@@ -70,6 +70,29 @@ export function outageOf(error: unknown): Outage | undefined {
   return undefined;
 }
 
+/** The answer to a request whose wait on the database was cut short: the others go on as usual. */
+export const WAIT_CUT_SHORT = 'Ces données sont occupées par une autre opération : réessayez dans un instant';
+
+/**
+ * What a bounded wait ends with: a lock not had in time (55P03), a statement past its bound
+ * (57014), a session idle in its transaction too long (25P03), two transactions waiting on each
+ * other (40P01), a transaction past its own bound, a commit the standby never confirmed. The
+ * database answers; this request waited on something held elsewhere.
+ */
+const WAIT_CODES = new Set([
+  '55P03',
+  '57014',
+  '25P03',
+  '40P01',
+  'KESTROVA_TRANSACTION_TOO_LONG',
+  'KESTROVA_COMMIT_UNCONFIRMED',
+]);
+
+export function isWaitCutShort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && WAIT_CODES.has(code);
+}
+
 const SETTLING_MS = 1000;
 
 const START_LINES: Record<Outage, string> = {

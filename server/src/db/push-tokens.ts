@@ -1,15 +1,56 @@
-import type { RepositoryContext } from './context.js';
+import { inTransaction, type RepositoryContext } from './context.js';
+
+/** Devices a shop may have registered at once; a new one beyond replaces the one registered longest ago. */
+export const DEVICES_PER_SHOP = 20;
 
 export function createPushTokensRepository({ db, now }: RepositoryContext) {
   return {
-    /** Keeps the device token for the user; a token already kept is left as it is. Answers whether it was new. */
-    async save(userId: number, token: string): Promise<boolean> {
-      const result = await db
-        .insertInto('push_tokens')
-        .values({ id_user: userId, token, created_at: now().toISOString() })
-        .onConflict((oc) => oc.columns(['id_user', 'token']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    /**
+     * Keeps the device token for the shop, tied to the sign-in that sent it: a phone's token is one
+     * shop's at a time, so registering it here removes it from any other shop. Answers whether it
+     * was new to this shop.
+     */
+    async save(userId: number, token: string, sessionId: number | null): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('push_tokens')
+          .where('token', '=', token)
+          .where('id_user', '<>', userId)
+          .execute();
+        const known = await trx
+          .selectFrom('push_tokens')
+          .select('id')
+          .where('id_user', '=', userId)
+          .where('token', '=', token)
+          .executeTakeFirst();
+        const stamp = now().toISOString();
+        if (known) {
+          await trx
+            .updateTable('push_tokens')
+            .set({ id_session: sessionId, created_at: stamp })
+            .where('id', '=', known.id)
+            .execute();
+        } else {
+          await trx
+            .insertInto('push_tokens')
+            .values({ id_user: userId, token, created_at: stamp, id_session: sessionId })
+            .onConflict((oc) => oc.columns(['id_user', 'token']).doUpdateSet({ id_session: sessionId }))
+            .execute();
+        }
+        const kept = trx
+          .selectFrom('push_tokens')
+          .select('id')
+          .where('id_user', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(DEVICES_PER_SHOP);
+        await trx
+          .deleteFrom('push_tokens')
+          .where('id_user', '=', userId)
+          .where('id', 'not in', kept)
+          .execute();
+        return !known;
+      });
     },
 
     /** Forgets a token the push service no longer knows (the app was removed from that device). */

@@ -11,10 +11,7 @@ export type ReadOnlyReason = 'standby' | 'read-only';
 export async function readOnlyReason(
   handle: Pick<DatabaseHandle, 'db' | 'engine'>,
 ): Promise<ReadOnlyReason | undefined> {
-  if (handle.engine !== 'postgres') {
-    await sql`select 1`.execute(handle.db);
-    return undefined;
-  }
+  if (handle.engine !== 'postgres') return undefined;
   const { rows } = await sql<{ recovery: boolean; read_only: string }>`
     select pg_is_in_recovery() as recovery, current_setting('transaction_read_only') as read_only
   `.execute(handle.db);

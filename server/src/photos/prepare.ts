@@ -1,6 +1,7 @@
 import sharp, { type Metadata } from 'sharp';
 import type { NewPhoto } from '../db/photos.js';
 import { ApiError } from '../errors.js';
+import { decodeCost, decodes, MAX_DECODE_BYTES } from './decode-budget.js';
 
 /** The longer side of a stored photo: plenty for a phone screen, a fraction of a camera's. */
 export const MAX_PHOTO_SIDE = 1280;
@@ -96,30 +97,36 @@ function alreadyClean(bytes: Buffer, meta: Metadata, mimeType: string): boolean 
  * date), XMP, IPTC or colour profile, in the format it came in. An animated GIF or WebP keeps its
  * first frame: a product's picture is a still, and every frame at full size would cost memory
  * out of proportion to the file. Throws 415 for a file that does not decode, 413 for one of more
- * than `MAX_PHOTO_PIXELS`.
+ * than `MAX_PHOTO_PIXELS` or that would take more than `MAX_DECODE_BYTES` to decode; the decodes
+ * at once share one memory budget.
  */
 export async function preparePhoto(bytes: Buffer, mimeType: string): Promise<NewPhoto> {
   const open = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', pages: 1 });
   try {
     const meta = await open().metadata();
-    if (meta.width * meta.height > MAX_PHOTO_PIXELS) throw new Error('Input image exceeds pixel limit');
-    if (alreadyClean(bytes, meta, mimeType)) {
-      // The header alone can be sound over broken pixels: decode it all before keeping it.
-      await open().raw().toBuffer();
-      return { bytes, mimeType };
+    const cost = decodeCost(meta);
+    if (meta.width * meta.height > MAX_PHOTO_PIXELS || cost > MAX_DECODE_BYTES) {
+      throw new Error('Input image exceeds pixel limit');
     }
-    const image = open()
-      .rotate()
-      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });
-    const encoded =
-      mimeType === 'image/jpeg'
-        ? image.jpeg({ quality: 82, mozjpeg: true })
-        : mimeType === 'image/png'
-          ? image.png({ compressionLevel: 9 })
-          : mimeType === 'image/gif'
-            ? image.gif()
-            : image.webp({ quality: 82 });
-    return { bytes: await encoded.toBuffer(), mimeType };
+    return await decodes.run(cost, async () => {
+      if (alreadyClean(bytes, meta, mimeType)) {
+        // The header alone can be sound over broken pixels: decode it all before keeping it.
+        await open().raw().toBuffer();
+        return { bytes, mimeType };
+      }
+      const image = open()
+        .rotate()
+        .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });
+      const encoded =
+        mimeType === 'image/jpeg'
+          ? image.jpeg({ quality: 82, mozjpeg: true })
+          : mimeType === 'image/png'
+            ? image.png({ compressionLevel: 9 })
+            : mimeType === 'image/gif'
+              ? image.gif()
+              : image.webp({ quality: 82 });
+      return { bytes: await encoded.toBuffer(), mimeType };
+    });
   } catch (error) {
     if (error instanceof Error && /pixel limit/.test(error.message)) {
       throw new ApiError(

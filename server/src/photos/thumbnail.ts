@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { NewPhoto } from '../db/photos.js';
+import { decodeCost, decodes, MAX_DECODE_BYTES } from './decode-budget.js';
 import { MAX_PHOTO_PIXELS } from './prepare.js';
 
 /** The longer side of the copy that lists and pickers show: a 56 px row picture on a dense screen, a few kB. */
@@ -17,11 +18,15 @@ export async function makeThumbnail(photo: NewPhoto): Promise<NewPhoto> {
   const meta = await open().metadata();
   const upright = meta.orientation === undefined || meta.orientation === 1;
   if (upright && meta.width <= THUMBNAIL_SIDE && meta.height <= THUMBNAIL_SIDE && !meta.exif) return photo;
-  const image = open()
-    .rotate()
-    .resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true });
-  if (photo.mimeType === 'image/jpeg') {
-    return { bytes: await image.jpeg({ quality: 76, mozjpeg: true }).toBuffer(), mimeType: 'image/jpeg' };
-  }
-  return { bytes: await image.webp({ quality: 76 }).toBuffer(), mimeType: 'image/webp' };
+  const cost = decodeCost(meta);
+  if (cost > MAX_DECODE_BYTES) throw new Error('Input image exceeds pixel limit');
+  return decodes.run(cost, async () => {
+    const image = open()
+      .rotate()
+      .resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true });
+    if (photo.mimeType === 'image/jpeg') {
+      return { bytes: await image.jpeg({ quality: 76, mozjpeg: true }).toBuffer(), mimeType: 'image/jpeg' };
+    }
+    return { bytes: await image.webp({ quality: 76 }).toBuffer(), mimeType: 'image/webp' };
+  });
 }

@@ -287,6 +287,48 @@ describe('the push queue', () => {
     expect(warnings).toEqual(['push: 1 alert(s) not pushed, the queue of 2 is full']);
   });
 
+  it("gives each shop its share: one shop's thousand alerts neither drop nor hold back another's", async () => {
+    const order: number[] = [];
+    let release!: () => void;
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    const sender = createPushSender({
+      account: {
+        project_id: 'p',
+        client_email: 'e@p',
+        private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      },
+      fcmUrl: 'http://127.0.0.1:9',
+      tokens: {
+        list: async (shop) => {
+          order.push(shop);
+          await blocked;
+          return [];
+        },
+        remove: async () => undefined,
+      },
+      log: { info: () => undefined, warn: () => undefined },
+      queueLimit: 150,
+      queuePerShop: 100,
+    });
+    const of = (shop: number, id: number): AlertView => ({ ...alert(id), id_user: shop });
+    // 24 corrections of 100 lines in shop 1, then a few alerts of shops 2 and 3.
+    for (let id = 1; id <= 2400; id++) sender.enqueue(of(1, id));
+    for (let id = 1; id <= 60; id++) sender.enqueue(of(2, 10_000 + id));
+    for (let id = 1; id <= 3; id++) sender.enqueue(of(3, 20_000 + id));
+    release();
+    await sender.idle();
+    const count = (shop: number) => order.filter((one) => one === shop).length;
+    // Shop 1 kept its share only (the first one taken at once, then at most 100 waiting, less what
+    // the others needed of the whole queue); shops 2 and 3 lost nothing.
+    expect(count(2)).toBe(60);
+    expect(count(3)).toBe(3);
+    expect(count(1)).toBeLessThanOrEqual(101);
+    expect(order.length).toBeLessThanOrEqual(151);
+    // Served in turn: shop 3's alerts are among the first few, not after shop 1's hundred.
+    expect(order.slice(0, 8)).toEqual(expect.arrayContaining([3]));
+    expect(order.lastIndexOf(3)).toBeLessThan(10);
+  });
+
   it.each([
     [
       { lib_produit: 'Pagne wax', quantite_stock: 3000 },

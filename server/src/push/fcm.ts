@@ -7,6 +7,8 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Alerts waiting for their push; beyond this the newest are dropped (the app still reads them). */
 export const PUSH_QUEUE_LIMIT = 1000;
+/** Alerts of one shop waiting at most: a shop's burst (a correction of many lines) never crowds out the others. */
+export const PUSH_QUEUE_PER_SHOP = 100;
 /** A push service that does not answer in this time is given up on for that device. */
 const SEND_TIMEOUT_MS = 10_000;
 /** Devices of one shop sent to at once. */
@@ -45,6 +47,7 @@ export interface PushOptions {
   tokens: DeviceTokens;
   log: PushLog;
   queueLimit?: number;
+  queuePerShop?: number;
 }
 
 export interface PushSender {
@@ -79,6 +82,7 @@ function unregistered(status: number, body: unknown): boolean {
 export function createPushSender(options: PushOptions): PushSender {
   const { account, tokens, log } = options;
   const limit = options.queueLimit ?? PUSH_QUEUE_LIMIT;
+  const perShop = options.queuePerShop ?? PUSH_QUEUE_PER_SHOP;
   const tokenUrl = options.tokenUrl ?? account.token_uri ?? GOOGLE_TOKEN_URL;
   const sendUrl = `${options.fcmUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
 
@@ -97,7 +101,9 @@ export function createPushSender(options: PushOptions): PushSender {
     },
   });
 
-  const queue: AlertView[] = [];
+  // One queue per shop, served in turn: a shop with a thousand alerts waiting delays another's by one push at most.
+  const queues = new Map<number, AlertView[]>();
+  let queued = 0;
   const aborts = new AbortController();
   let running: Promise<void> | undefined;
   let closed = false;
@@ -153,8 +159,43 @@ export function createPushSender(options: PushOptions): PushSender {
     }
   }
 
+  /** The next alert, from the shop whose turn it is; that shop then goes behind the others. */
+  function next(): AlertView | undefined {
+    for (const [shop, waiting] of queues) {
+      queues.delete(shop);
+      const alert = waiting.shift();
+      if (waiting.length > 0) queues.set(shop, waiting);
+      if (alert) {
+        queued -= 1;
+        return alert;
+      }
+    }
+    return undefined;
+  }
+
+  /** Room for one more alert of `shop`: a full queue gives up the newest alert of the shop holding the most. */
+  function makeRoom(shop: number): boolean {
+    const own = queues.get(shop)?.length ?? 0;
+    if (own >= perShop) return false;
+    if (queued < limit) return true;
+    let largest: AlertView[] | undefined;
+    for (const waiting of queues.values()) if (!largest || waiting.length > largest.length) largest = waiting;
+    if (!largest || largest.length <= own + 1) return false;
+    largest.pop();
+    queued -= 1;
+    noteDropped();
+    return true;
+  }
+
+  function noteDropped(): void {
+    dropped += 1;
+    if (dropped === 1 || dropped % 100 === 0) {
+      log.warn(`push: ${dropped} alert(s) not pushed, the queue of ${limit} is full`);
+    }
+  }
+
   async function drain(): Promise<void> {
-    for (let alert = queue.shift(); alert && !aborts.signal.aborted; alert = queue.shift()) {
+    for (let alert = next(); alert && !aborts.signal.aborted; alert = next()) {
       try {
         await send(alert);
       } catch (error) {
@@ -169,14 +210,14 @@ export function createPushSender(options: PushOptions): PushSender {
   return {
     enqueue(alert) {
       if (closed) return;
-      if (queue.length >= limit) {
-        dropped += 1;
-        if (dropped === 1 || dropped % 100 === 0) {
-          log.warn(`push: ${dropped} alert(s) not pushed, the queue of ${limit} is full`);
-        }
+      if (!makeRoom(alert.id_user)) {
+        noteDropped();
         return;
       }
-      queue.push(alert);
+      const waiting = queues.get(alert.id_user);
+      if (waiting) waiting.push(alert);
+      else queues.set(alert.id_user, [alert]);
+      queued += 1;
       running ??= drain();
     },
     async idle() {
@@ -185,7 +226,8 @@ export function createPushSender(options: PushOptions): PushSender {
     async close(graceMs) {
       closed = true;
       await within(this.idle(), graceMs);
-      queue.length = 0;
+      queues.clear();
+      queued = 0;
       // The sends still out are cut; a token request in flight ends by its own timeout, unawaited.
       aborts.abort();
       await within(this.idle(), 500);

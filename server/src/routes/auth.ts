@@ -58,7 +58,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/fcm-token',
     { schema: { querystring: PushTokenQuery, body: EmptyBody, response: answers({ 200: Message }) } },
     async (request) => {
-      await app.repos.pushTokens.save(shopOf(request), request.query.token);
+      await app.repos.pushTokens.save(
+        shopOf(request),
+        request.query.token,
+        request.session?.sessionId ?? null,
+      );
       return { message: 'Appareil enregistré' };
     },
   );

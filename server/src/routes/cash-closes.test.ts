@@ -157,6 +157,34 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect(first.json().data.numero).toBe(2);
   });
 
+  it.each([
+    ['keyed, of ten days twice each', (i: number) => ({ jour: i % 10, key: `cloture-${i}` })],
+    ['keyed, of the same day', (i: number) => ({ jour: 0, key: `meme-jour-${i}` })],
+    [
+      'keyed and not, of five days',
+      (i: number) => ({ jour: i % 5, key: i % 2 ? `melange-${i}` : undefined }),
+    ],
+  ])('answers 201 or 409, never a failure, to twenty closes at once %s', async (_, shape) => {
+    const m = await moneyShop(t, PRICE * 100);
+    clock = new Date('2025-05-20T18:00:00Z');
+    const sent = Array.from({ length: 20 }, (_, i) => shape(i));
+    const answers = await Promise.all(
+      sent.map(({ jour, key }) =>
+        m.close(
+          { jour: `2025-05-${String(10 + jour).padStart(2, '0')}`, especes_comptees: 0 },
+          key ? { 'idempotency-key': key } : {},
+        ),
+      ),
+    );
+    const days = new Set(sent.map(({ jour }) => jour)).size;
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status !== 201 && status !== 409)).toEqual([]);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(days);
+    // Numbered one after the other, without a gap.
+    const numbers = answers.filter((res) => res.statusCode === 201).map((res) => res.json().data.numero);
+    expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
+  });
+
   it('prints the close as a ticket with the shop, the figures and the difference', async () => {
     const m = await moneyShop(t, PRICE * 100);
     clock = new Date('2025-06-16T17:00:00Z');

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
+import { deepInterlacedPng } from '../../test/deep-png.js';
 import { IMAGES, multipart } from '../../test/multipart.js';
 import { snapshot } from '../../test/snapshot.js';
 
@@ -830,6 +831,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
               .png({ compressionLevel: 9 })
               .toBuffer(),
           ),
+        413,
+        /64 mégapixels au plus/,
+      ],
+      [
+        'an interlaced 16-bit PNG of 8000 × 8000 in half a megabyte (512 MB to decode)',
+        async () => upload(await deepInterlacedPng(8000, 8000)),
         413,
         /64 mégapixels au plus/,
       ],

@@ -427,6 +427,20 @@ describe.each(engines)('a sale at the counter on %s', (engine) => {
       for (const char of ['é', 'à', 'ç', '’']) expect(text).toContain(char);
     });
 
+    it.each([['9'.repeat(40)], ['M'.repeat(31)]])(
+      'answers the receipt of a sale referenced %s at once, the whole reference printed',
+      async (reference) => {
+        const sale = (await sell({ mode_paiement: 'Wave', reference_paiement: reference })).json().data;
+        const started = Date.now();
+        const res = await receipt(sale.id);
+        expect(Date.now() - started).toBeLessThan(1000);
+        expect(res.statusCode).toBe(200);
+        const pages = await pdfPageTexts(res.rawPayload);
+        expect(pages).toHaveLength(1);
+        expect(pages[0].replace(/\s+/g, '')).toContain(`Référence${reference}Merci`);
+      },
+    );
+
     it('names a walk-in customer, and leaves out a discount and a reference the sale has not', async () => {
       const sale = (await sell({ id_client: null })).json().data;
       const [text] = await pdfPageTexts((await receipt(sale.id)).rawPayload);

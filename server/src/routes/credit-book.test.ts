@@ -137,6 +137,69 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     expect((await m.account(m.customerId)).data.solde).toBe(3000);
   });
 
+  it('refuses to delete a customer who owes, in French with the amount, and deletes them once paid up', async () => {
+    const m = await moneyShop(t);
+    const awa = m.customerId;
+    clock = new Date('2025-06-02T10:00:00Z');
+    await m.sell({ units: 5, montant_recu: 0.5 }); // owes 12 499,50
+    const remove = () => m.call({ method: 'DELETE', url: `/api/clients/${awa}?id=${awa}` });
+    const refused = await remove();
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ message: 'Ce client a encore une dette de 12 499,50 F CFA' });
+    expect((await m.debts()).data.map((row: { id: number }) => row.id)).toEqual([awa]);
+    expect((await m.account(awa)).data.solde).toBe(12_499.5);
+
+    await m.ok(m.pay(awa, { montant: 12_499.5, mode_paiement: 'Espèces' }), 201);
+    expect((await remove()).statusCode).toBe(200);
+    expect((await remove()).statusCode).toBe(404);
+    // A credit sale to the customer now gone is refused, and keeps nothing.
+    const sold = await m.call({
+      method: 'POST',
+      url: '/api/ventes',
+      payload: {
+        id_user: m.shop.id,
+        date_vente: '2025-06-02',
+        canal_vente: 'Boutique',
+        id_client: awa,
+        produits: [{ id_produit: m.productId, quantite: 1 }],
+        montant_recu: 0,
+      },
+    });
+    expect(sold.statusCode).toBe(404);
+    const check = await t.app.repos.creditBook.balanceCheck(m.shop.id);
+    expect(check.every((row) => row.kept === row.recomputed)).toBe(true);
+  });
+
+  it('keeps the debt when a credit sale and the deletion of its customer arrive at once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const m = await moneyShop(t);
+      const customer = await m.newCustomer(`Client ${round}`);
+      clock = new Date('2025-06-02T10:00:00Z');
+      const [sale, removal] = await Promise.all([
+        m.call({
+          method: 'POST',
+          url: '/api/ventes',
+          payload: {
+            id_user: m.shop.id,
+            date_vente: '2025-06-02',
+            canal_vente: 'Boutique',
+            id_client: customer,
+            produits: [{ id_produit: m.productId, quantite: 1 }],
+            montant_recu: 0,
+          },
+        }),
+        m.call({ method: 'DELETE', url: `/api/clients/${customer}?id=${customer}` }),
+      ]);
+      // Either the sale came first and the customer stays with the debt, or the deletion did and the sale is refused.
+      expect([
+        [201, 409],
+        [404, 200],
+      ]).toContainEqual([sale.statusCode, removal.statusCode]);
+      const debts = (await m.debts()).data.map((row: { id: number }) => row.id);
+      expect(debts).toEqual(sale.statusCode === 201 ? [customer] : []);
+    }
+  });
+
   it("lists the shop's debtors largest first, with what they owe in all", async () => {
     const m = await moneyShop(t);
     const fanta = await m.newCustomer('Fanta Koné');

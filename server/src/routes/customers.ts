@@ -118,7 +118,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/clients/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) } },
     async (request) => {
       await customers.delete(shopOf(request), sameId(request.params.id, request.query.id));
       return { message: 'Client supprimé' };

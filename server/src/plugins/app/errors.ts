@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { outageOf, OUTAGE_MESSAGES } from '../../db/outages.js';
+import { isWaitCutShort, outageOf, OUTAGE_MESSAGES, WAIT_CUT_SHORT } from '../../db/outages.js';
 import { ApiError } from '../../errors.js';
 import fastifyPlugin from 'fastify-plugin';
 
@@ -60,6 +60,10 @@ export const errorAnswers = fastifyPlugin(
         // The request log has its line already (onRequestAbort); this is not the server's failure.
         request.log.debug({ code: error.code }, 'request body cut short');
         return reply.code(400).send({ message: 'La requête a été interrompue' });
+      }
+      if (!(error instanceof ApiError) && isWaitCutShort(error)) {
+        request.log.warn({ code: error.code }, 'request failed: database wait cut short');
+        return reply.code(503).header('retry-after', '2').send({ message: WAIT_CUT_SHORT });
       }
       const outage = error instanceof ApiError ? undefined : outageOf(error);
       if (outage) {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import fastifyPlugin from 'fastify-plugin';
+import type { DatabaseHandle } from '../../db/connection.js';
 import { OUTAGE_MESSAGES } from '../../db/outages.js';
 import { readOnlyReason } from '../../db/standby.js';
 import { HealthAnswer } from '../../schemas/health.js';
@@ -17,6 +19,7 @@ declare module 'fastify' {
 
 /** A database that takes longer than this to say 1 is as good as down to a balancer. */
 const READY_TIMEOUT_MS = 2000;
+const COMMIT_PROBE_MS = 1500;
 
 function withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -24,6 +27,12 @@ function withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Whether the database takes a commit: on PostgreSQL one that waits for a standby as a sale's does. */
+async function canCommit({ db, canCommit: probe }: DatabaseHandle): Promise<void> {
+  if (probe) await probe(COMMIT_PROBE_MS);
+  else await sql`select 1`.execute(db);
 }
 
 /**
@@ -46,7 +55,14 @@ export const health = fastifyPlugin(
       if (stopping) return reply.code(503).send({ status: 'stopping' });
       let readOnly;
       try {
-        readOnly = await withinTimeout(readOnlyReason(app.database), READY_TIMEOUT_MS);
+        // One deadline for both: a standby is told apart first, since its commit fails anyway.
+        readOnly = await withinTimeout(
+          readOnlyReason(app.database).then(async (reason) => {
+            if (!reason) await canCommit(app.database);
+            return reason;
+          }),
+          READY_TIMEOUT_MS,
+        );
       } catch (error) {
         app.outages.failed('unavailable', error);
         return reply.code(503).send({ status: 'database', message: OUTAGE_MESSAGES.unavailable });
