@@ -93,7 +93,6 @@ export function createAccounts(
       const user = await repos.users.findByEmail(normaliseEmail(emailInput));
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) return undefined;
-      await repos.sessions.deleteExpired();
       const token = newToken();
       const expiresAt = new Date(options.now().getTime() + options.sessionDays * 86_400_000);
       await repos.sessions.create(user.id, tokenHash(token), expiresAt);

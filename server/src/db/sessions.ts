@@ -51,8 +51,13 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
       return Number(result.numDeletedRows);
     },
 
-    async deleteExpired(): Promise<void> {
-      await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).execute();
+    /** Every shop's expired sessions (a periodic clean-up, on their expiry's index); answers how many went. */
+    async deleteExpired(): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('expires_at', '<=', now().toISOString())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }
