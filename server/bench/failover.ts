@@ -48,6 +48,7 @@ const recipe = join(repoRoot, 'deploy/failover');
 const SHOPS = 8;
 const CLIENTS = 16;
 const FREEZE_SECONDS = 30;
+const STEADY_SECONDS = 10;
 /** A fault is over once sales have gone through this long with no refusal. */
 const STEADY_MS = 5000;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -89,6 +90,21 @@ function parentOf(pid: number): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** CPU seconds (user + system) a process has used so far, from /proc. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds of a node's PostgreSQL: the postmaster and every process it started, alive now. */
+function postgresCpu(dataDir: string): number {
+  return postgresProcesses(dataDir).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
 }
 
 /** The postmaster and its children (one process per connection, and the background ones). */
@@ -523,6 +539,22 @@ export async function failover(): Promise<void> {
     load = await startLoad(bases, shops, tokens);
     await sleep(3000);
     load.next();
+    // What one primary spends on a sale, with its synchronous standby: the capacity of a node.
+    {
+      const primary = await leaderOf(nodes);
+      const cpuBefore = postgresCpu(primary.dataDir);
+      const salesBefore = load.events.filter((event) => event.ok).length;
+      const started = performance.now();
+      await sleep(STEADY_SECONDS * 1000);
+      const seconds = (performance.now() - started) / 1000;
+      const sales = load.events.filter((event) => event.ok).length - salesBefore;
+      const cpu = postgresCpu(primary.dataDir) - cpuBefore;
+      say(
+        `steady: ${Math.round(sales / seconds)} sales/s, the primary's PostgreSQL ${(cpu / seconds).toFixed(2)} cores, ` +
+          `${((1000 * cpu) / sales).toFixed(2)} ms of its CPU a sale: ${Math.round(sales / cpu)} sales/s a core`,
+      );
+      load.next();
+    }
     for (const fault of FAULTS) {
       const primary = await leaderOf(nodes);
       const before = load.events.length;
