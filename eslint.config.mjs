@@ -30,6 +30,14 @@ const phonePlugins = [
   },
 ];
 
+// The app's feature folders, each a part of the owner's day; a new one is added here.
+const FEATURES = ['catalogue', 'stock-sales', 'dashboard', 'notifications', 'welcome'];
+
+/** A relative import that climbs to the app's folder and goes down into one of these features. */
+function featurePath(features) {
+  return String.raw`^(\.\./)+(${features.join('|')})(/|$)`;
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/coverage/**', '**/data/**'],
@@ -95,9 +103,46 @@ export default tseslint.config(
           patterns: [
             ...phonePlugins,
             {
-              regex: String.raw`(^|/)(dashboard|catalogue|stock-sales|notifications|[\w-]+-screen)(/|$)`,
+              regex: String.raw`${featurePath(FEATURES)}|(^|/)[\w-]+-screen(/|$)`,
               message:
                 'A shared piece may not depend on a feature folder or a screen; move what it needs to shared/ or core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A feature stands on shared/, api/ and core/ alone: what two features use lives in shared/.
+  ...FEATURES.map((feature) => ({
+    files: [`app/src/app/${feature}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...phonePlugins,
+            {
+              regex: featurePath(FEATURES.filter((other) => other !== feature)),
+              message: `The ${feature} feature may not import another feature's folder; move what both use to shared/.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  // core/ is what everything starts on: it reaches neither the server's clients nor a feature.
+  {
+    files: ['app/src/app/core/**/*.ts'],
+    ignores: ['app/src/app/core/device/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...phonePlugins,
+            {
+              regex: String.raw`^(\.\./)+(api|shared)(/|$)|${featurePath(FEATURES)}`,
+              message: 'core/ may not depend on api/, shared/ or a feature; move the piece up out of core/.',
             },
           ],
         },

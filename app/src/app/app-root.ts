@@ -3,7 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
 import { UserStorage } from './core/user-storage';
-import { StockAlerts } from './notifications/stock-alerts';
+import { StockAlerts } from './shared/alerts/stock-alerts';
 
 @Component({
   selector: 'app-root',

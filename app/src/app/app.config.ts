@@ -1,8 +1,8 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { expiredSession } from './api/expired-session';
+import { withApi } from './api/http/api-interceptor';
 import { routes } from './app.routes';
 import { isNativePlatform } from './core/device/platform';
 import { FreshScreenStrategy } from './core/fresh-screen-strategy';
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     // Every screen is there at start: those kept out of the start-up script come right after it.
     provideRouter(routes, withPreloading(IdlePreloading)),
     { provide: RouteReuseStrategy, useClass: FreshScreenStrategy },
-    provideHttpClient(withFetch(), withInterceptors([expiredSession])),
+    provideHttpClient(withFetch(), withApi()),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     // The web page only: the phone app carries its files inside the app.
     provideServiceWorker('ngsw-worker.js', {

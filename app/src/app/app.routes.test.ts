@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app.routes';
-import { CodeVerificationScreen } from './core/codeverification-screen/codeverification-screen';
-import { ForgotPasswordScreen } from './core/forgotpassword-screen/forgotpassword-screen';
-import { GetStartedScreen } from './core/getstarted-screen/getstarted-screen';
-import { SplashScreen } from './core/splash-screen/splash-screen';
-import { StartScreen } from './core/start-screen/start-screen';
-import { UpdatePasswordScreen } from './core/updatepassword-screen/updatepassword-screen';
+import { CodeVerificationScreen } from './welcome/codeverification-screen/codeverification-screen';
+import { ForgotPasswordScreen } from './welcome/forgotpassword-screen/forgotpassword-screen';
+import { GetStartedScreen } from './welcome/getstarted-screen/getstarted-screen';
+import { SplashScreen } from './welcome/splash-screen/splash-screen';
+import { StartScreen } from './welcome/start-screen/start-screen';
+import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepassword-screen';
 import { UserStorage } from './core/user-storage';
 import { CashCloseScreen } from './dashboard/cash-close-screen/cash-close-screen';
 

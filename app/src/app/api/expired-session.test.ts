@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,8 +6,9 @@ import { Router, provideRouter } from '@angular/router';
 import { MessageService } from '../core/message-service';
 import type { User } from '../core/user';
 import { UserStorage } from '../core/user-storage';
-import { DataService } from './data-service';
-import { SESSION_EXPIRED_MESSAGE, expiredSession } from './expired-session';
+import { type ApiClients, apiClients } from '../../testing/api-clients';
+import { withApi } from './http/api-interceptor';
+import { SESSION_EXPIRED_MESSAGE } from './expired-session';
 import { APP_SETTINGS, settingsForOrigin } from './settings';
 
 @Component({ template: '' })
@@ -17,7 +18,7 @@ describe('a session the server no longer knows', () => {
   let stored: User | null;
   let toasts: [string, number, string][];
   let navigations: string[];
-  let data: DataService;
+  let data: ApiClients;
   let http: HttpTestingController;
 
   beforeEach(async () => {
@@ -27,7 +28,7 @@ describe('a session the server no longer knows', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: Blank }]),
-        provideHttpClient(withFetch(), withInterceptors([expiredSession])),
+        provideHttpClient(withFetch(), withApi()),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: settingsForOrigin('https://shop.test') },
         {
@@ -43,7 +44,7 @@ describe('a session the server no longer knows', () => {
         },
       ],
     });
-    data = TestBed.inject(DataService);
+    data = apiClients();
     http = TestBed.inject(HttpTestingController);
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/home-screen');
@@ -68,9 +69,9 @@ describe('a session the server no longer knows', () => {
 
   it('signs out once for three requests refused together: one toast, one navigation, the store empty', async () => {
     const answers = Promise.all([
-      data.stats({ id_user: 7 }),
-      data.listSale({ id_user: 7, page: 1, perPage: 3 }),
-      data.listProduct({ id_user: 7, page: 1, perPage: 10 }),
+      data.sales.stats({ id_user: 7 }),
+      data.sales.listSale({ id_user: 7, page: 1, perPage: 3 }),
+      data.catalogue.listProduct({ id_user: 7, page: 1, perPage: 10 }),
     ]);
     for (const request of await requestsOut(3)) {
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok-7');
@@ -87,13 +88,13 @@ describe('a session the server no longer knows', () => {
   });
 
   it('tells again when a later session ends too', async () => {
-    const first = data.stats({ id_user: 7 });
+    const first = data.sales.stats({ id_user: 7 });
     (await requestsOut(1))[0].flush({}, { status: 401, statusText: 'Unauthorized' });
     await first;
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
 
     stored = { id_user: 7, name: 'Awa', email: 'awa@shop.test', token: 'tok-8' };
-    const second = data.stats({ id_user: 7 });
+    const second = data.sales.stats({ id_user: 7 });
     (await requestsOut(1))[0].flush({}, { status: 401, statusText: 'Unauthorized' });
     await second;
     await vi.waitFor(() => expect(toasts).toHaveLength(2));
@@ -101,9 +102,9 @@ describe('a session the server no longer knows', () => {
   });
 
   it.each([
-    ['a wrong password at sign-in', () => data.login({ email: 'awa@shop.test', password: 'faux' })],
-    ['any other refusal', () => data.stats({ id_user: 7 })],
-    ['a request sent without a token', () => ((stored = null), data.stats({ id_user: 7 }))],
+    ['a wrong password at sign-in', () => data.account.login({ email: 'awa@shop.test', password: 'faux' })],
+    ['any other refusal', () => data.sales.stats({ id_user: 7 })],
+    ['a request sent without a token', () => ((stored = null), data.sales.stats({ id_user: 7 }))],
   ])('leaves the owner where she is after %s', async (name, call) => {
     const answer = call();
     const status = name === 'any other refusal' ? 403 : 401;

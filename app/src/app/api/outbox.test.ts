@@ -4,7 +4,7 @@ import { NetworkStatus } from '../core/device/network-status';
 import type { User } from '../core/user';
 import { UserStorage } from '../core/user-storage';
 import type { ApiResult } from './api-result';
-import { DataService } from './data-service';
+import { apiFakes } from '../../testing/api-fakes';
 import { LocalStore } from './local-store';
 import { Outbox } from './outbox';
 
@@ -44,10 +44,8 @@ describe('Outbox', () => {
 
   function answerAll(result: () => ApiResult<unknown>): void {
     for (const [name, mock] of Object.entries(server)) {
-      mock.mockImplementation(async (...args: unknown[]) => {
-        // updateStock takes the record's id first.
-        const [body, key] = name === 'updateStock' ? args.slice(1) : args;
-        sent.push([name, body, key as string]);
+      mock.mockImplementation(async (body: unknown, key: string) => {
+        sent.push([name, body, key]);
         return result();
       });
     }
@@ -57,14 +55,11 @@ describe('Outbox', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: DataService,
-          useValue: {
-            ...server,
-            listProduct: async () => ok({ data: [] }),
-            listCustomer: async () => ok({ data: [] }),
-          },
-        },
+        ...apiFakes({
+          ...server,
+          listProduct: async () => ok({ data: [] }),
+          listCustomer: async () => ok({ data: [] }),
+        }),
         { provide: LocalStore, useValue: store },
         { provide: UserStorage, useValue: { getUser: async () => user } },
         { provide: NetworkStatus, useValue: network },

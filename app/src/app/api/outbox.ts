@@ -3,9 +3,15 @@ import { NetworkStatus } from '../core/device/network-status';
 import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
 import { type ApiFailure, type ApiResult, failureMessage, isNoAnswer } from './api-result';
-import { DataService } from './data-service';
+import { CatalogueApi } from './catalogue/catalogue-api';
+import { CustomersApi } from './customers/customers-api';
+import { SalesApi } from './sales/sales-api';
+import { StockApi } from './stock/stock-api';
 import { LocalStore } from './local-store';
-import type { CustomerBody, Id, PaymentBody, SaleBody, StockBody } from './records';
+import type { CustomerBody, PaymentBody } from './customers/customer-records';
+import type { Id } from './common-records';
+import type { SaleBody } from './sales/sale-records';
+import type { StockBody } from './stock/stock-records';
 
 export type OperationKind =
   'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment';
@@ -90,7 +96,10 @@ function withoutToken(body: object): Record<string, unknown> {
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
-  private readonly data = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
+  private readonly customersApi = inject(CustomersApi);
+  private readonly salesApi = inject(SalesApi);
+  private readonly stockApi = inject(StockApi);
   private readonly local = inject(LocalStore);
   private readonly storage = inject(UserStorage);
   private readonly network = inject(NetworkStatus);
@@ -307,18 +316,18 @@ export class Outbox {
     const body = op.body;
     switch (op.kind) {
       case 'sale':
-        return this.data.addSale(body as unknown as SaleBody, op.key);
+        return this.salesApi.addSale(body as unknown as SaleBody, op.key);
       case 'stock-entry':
-        return this.data.addStock(body as unknown as StockBody, op.key);
+        return this.stockApi.addStock(body as unknown as StockBody, op.key);
       case 'stock-correction':
-        return this.data.updateStock(null, body as unknown as StockBody, op.key);
+        return this.stockApi.updateStock(body as unknown as StockBody, op.key);
       case 'customer':
-        return this.data.addCustomer(body as unknown as CustomerBody, op.key);
+        return this.customersApi.addCustomer(body as unknown as CustomerBody, op.key);
       case 'cancellation':
-        return this.data.deleteSale({ id_user: body['id_user'] as Id, id: body['id'] as Id }, op.key);
+        return this.salesApi.deleteSale({ id_user: body['id_user'] as Id, id: body['id'] as Id }, op.key);
       case 'payment':
         // The customer travels in the path; the body keeps it so that the write can be sent again.
-        return this.data.addPayment(body['id_client'] as Id, body as unknown as PaymentBody, op.key);
+        return this.customersApi.addPayment(body['id_client'] as Id, body as unknown as PaymentBody, op.key);
     }
   }
 
@@ -329,7 +338,7 @@ export class Outbox {
   private async keepPickersReady(): Promise<void> {
     if (this.account === null || this.pending().length > 0) return;
     const page = { id_user: this.account, page: 1, perPage: PICKER_PAGE_SIZE };
-    await Promise.all([this.data.listProduct(page), this.data.listCustomer(page)]);
+    await Promise.all([this.catalogueApi.listProduct(page), this.customersApi.listCustomer(page)]);
   }
 
   private keepTrying(): void {

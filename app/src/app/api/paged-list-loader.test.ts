@@ -10,7 +10,8 @@ import {
   type PagedListConfig,
   type ScrollControl,
 } from './paged-list-loader';
-import type { ListAnswer, StockPage, StockRow } from './records';
+import type { ListAnswer } from './common-records';
+import type { StockPage, StockRow } from './stock/stock-records';
 
 interface Row {
   id: number;

@@ -1,7 +1,8 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
 import { MessageService } from '../core/message-service';
 import type { ApiResult } from './api-result';
-import type { ListAnswer, StockPage } from './records';
+import type { ListAnswer } from './common-records';
+import type { StockPage } from './stock/stock-records';
 
 /** What the list's server operation receives for one page. */
 export interface PageQuery {

@@ -4,8 +4,6 @@ import { InjectionToken } from '@angular/core';
 export interface AppSettings {
   /** Base address of the server's interface, ending in "api/". */
   apiUrlDev: string;
-  /** The development origin sent in the "access-control-allow-origin" header of JSON requests. */
-  devOrigin: string;
   /** The server's password-reset page ("…/forgot-password"), opened outside the app. */
   passwordResetUrl: string;
   /** The server's about page ("…/pages/about"), opened outside the app. */
@@ -23,7 +21,6 @@ export function settingsForOrigin(origin: string): AppSettings {
   const base = origin.replace(/\/+$/, '');
   return {
     apiUrlDev: `${base}/api/`,
-    devOrigin: 'http://localhost:8100',
     passwordResetUrl: `${base}/forgot-password`,
     aboutUrl: `${base}/pages/about`,
   };

@@ -324,13 +324,6 @@ describe('UserStorage on a phone (SQLite)', () => {
       expect(await store.getUnReadNotifs()).toHaveLength(1);
     });
   });
-
-  it('deleteDatabase removes the database and the tokens', async () => {
-    await store.addUser(1, 'A', 'a@b.c', 't');
-    await store.deleteDatabase();
-    expect(disk.has('appDB')).toBe(false);
-    expect(secure.entries.size).toBe(0);
-  });
 });
 
 describe('UserStorage in a browser (localStorage)', () => {
@@ -421,7 +414,7 @@ describe('UserStorage in a browser (localStorage)', () => {
     expect((await store.getUnReadNotifs()).map((n) => n.id)).toEqual([1]);
   });
 
-  it('clearUser removes only its two entries; deleteDatabase clears the whole storage', async () => {
+  it('clearUser removes only its two entries', async () => {
     localStorage.setItem('other', 'x');
     await store.addUser(1, 'A', 'a@b.c', 't');
     await store.createNotif(1, 'Riz', 0, '2024-01-01');
@@ -429,8 +422,5 @@ describe('UserStorage in a browser (localStorage)', () => {
     expect(localStorage.getItem('user')).toBeNull();
     expect(localStorage.getItem('notifs')).toBeNull();
     expect(localStorage.getItem('other')).toBe('x');
-
-    await store.deleteDatabase();
-    expect(localStorage.length).toBe(0);
   });
 });

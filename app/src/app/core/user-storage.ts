@@ -108,21 +108,6 @@ export class UserStorage {
     await db?.run('DELETE FROM documents WHERE key = ?;', [key]);
   }
 
-  async deleteDatabase(): Promise<void> {
-    try {
-      if (this.web) {
-        localStorage.clear();
-      } else {
-        await this.sqlite.deleteDatabase(DB_NAME);
-        this.db = null;
-        await this.secure.clear();
-      }
-      console.log('Base de données supprimée avec succès !');
-    } catch (err) {
-      console.error('Erreur lors de la suppression de la DB :', err);
-    }
-  }
-
   async inspectDB(): Promise<void> {
     if (this.web) return;
     try {

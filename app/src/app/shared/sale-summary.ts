@@ -1,4 +1,5 @@
-import type { Numeric, SaleDetail, SaleRow } from '../api/records';
+import type { Numeric } from '../api/common-records';
+import type { SaleDetail, SaleRow } from '../api/sales/sale-records';
 
 /** What the lists call a sale made to nobody on the customer list. */
 export const WALK_IN = 'Client de passage';

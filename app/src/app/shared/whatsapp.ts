@@ -1,4 +1,5 @@
-import type { Numeric, SaleDetail } from '../api/records';
+import type { Numeric } from '../api/common-records';
+import type { SaleDetail } from '../api/sales/sale-records';
 import { formatFcfa } from '../core/fcfa-pipe';
 
 /** What a customer's number becomes in a wa.me address: digits only, with the country's code. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../api/data-service';
+import { apiFakes } from '../../testing/api-fakes';
 import { FakeSharing } from '../core/device/device-fakes';
 import { Sharing } from '../core/device/sharing';
 import { MessageService } from '../core/message-service';
@@ -40,7 +40,7 @@ describe('sharing a receipt', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { saleReceipt } },
+        ...apiFakes({ saleReceipt }),
         { provide: Sharing, useValue: sharing },
         { provide: UserStorage, useValue: { getUser: async () => ({ id_user: 4, token: 't' }) } },
         { provide: MessageService, useValue: { showMessage: async (m: string) => void toasts.push(m) } },

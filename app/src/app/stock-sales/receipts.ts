@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DataService } from '../api/data-service';
-import type { Id } from '../api/records';
+import { SalesApi } from '../api/sales/sales-api';
+import type { Id } from '../api/common-records';
 import { Sharing } from '../core/device/sharing';
 import { MessageService } from '../core/message-service';
 import { storedUser } from '../core/stored-user';
@@ -16,7 +16,7 @@ export const RECEIPT_NOT_SHARED = 'Impossible de partager le reçu';
  */
 @Injectable({ providedIn: 'root' })
 export class Receipts {
-  private readonly data = inject(DataService);
+  private readonly salesApi = inject(SalesApi);
   private readonly storage = inject(UserStorage);
   private readonly sharing = inject(Sharing);
   private readonly messages = inject(MessageService);
@@ -25,7 +25,7 @@ export class Receipts {
   share(saleId: Id): Promise<void> {
     return this.once.run(async () => {
       const user = await storedUser(this.storage);
-      const result = await this.data.saleReceipt({ id: saleId, id_user: user?.id_user });
+      const result = await this.salesApi.saleReceipt({ id: saleId, id_user: user?.id_user });
       if (!result.ok) {
         void this.messages.showMessage(RECEIPT_UNAVAILABLE, 3000, 'warning');
         return;

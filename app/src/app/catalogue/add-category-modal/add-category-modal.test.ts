@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { CategoryRow } from '../../api/records';
+import type { CategoryRow } from '../../api/catalogue/catalogue-records';
 import {
   Dom,
   deferred,
@@ -10,7 +10,7 @@ import {
   squeeze,
   surround,
   type Surroundings,
-} from '../catalogue-fakes';
+} from '../../../testing/screen-fakes';
 import { AddCategoryModal } from './add-category-modal';
 
 const shoes: CategoryRow = {

@@ -11,8 +11,9 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { CategoryRow, Id } from '../../api/records';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
+import type { CategoryRow } from '../../api/catalogue/catalogue-records';
+import type { Id } from '../../api/common-records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
@@ -37,7 +38,7 @@ export interface AddCategoryResult extends FormResult {
 export class AddCategoryModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -118,8 +119,8 @@ export class AddCategoryModal implements OnInit {
     };
     const editing = this.isEditMode() && this.categoryId != null;
     const result = editing
-      ? await this.dataService.updateCategory(this.categoryId, body)
-      : await this.dataService.addCategory(body);
+      ? await this.catalogueApi.updateCategory(this.categoryId, body)
+      : await this.catalogueApi.addCategory(body);
     if (!result.ok) {
       this.isSubmitting.set(false);
       this.failure.set(failureMessage(result));

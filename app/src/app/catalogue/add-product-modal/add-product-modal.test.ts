@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../../api/data-service';
-import type { CategoryRow, ProductRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeImageChooser, FakePhotoShrinker } from '../../core/device/device-fakes';
 import { ImageChooser } from '../../core/device/image-chooser';
 import { PhotoShrinker } from '../../core/device/photo-shrinker';
@@ -61,7 +61,7 @@ describe('AddProductModal', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: api },
+        ...apiFakes(api),
         { provide: FormSheets, useValue: sheets },
         { provide: ImageChooser, useValue: chooser },
         { provide: PhotoShrinker, useValue: shrinker },
@@ -486,7 +486,7 @@ describe('AddProductModal', () => {
         await type('product-stock', typed);
         await form.onSubmit();
         expect(api['addStock']).not.toHaveBeenCalled();
-        expect(api['updateStock']).toHaveBeenCalledWith(42, {
+        expect(api['updateStock']).toHaveBeenCalledWith({
           id_user: 4,
           date_entree: new Date().toISOString().slice(0, 10),
           produits: [{ id_produit: 42, quantite_stock: level }],

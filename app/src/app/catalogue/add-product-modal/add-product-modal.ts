@@ -2,8 +2,11 @@ import { Component, type OnInit, computed, inject, input, signal } from '@angula
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { CategoryRow, Id, Numeric, ProductRow, StockBody } from '../../api/records';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
+import { StockApi } from '../../api/stock/stock-api';
+import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
+import type { Id, Numeric } from '../../api/common-records';
+import type { StockBody } from '../../api/stock/stock-records';
 import { ImageChooser } from '../../core/device/image-chooser';
 import { PhotoShrinker } from '../../core/device/photo-shrinker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
@@ -73,7 +76,8 @@ export class AddProductModal implements OnInit {
   private readonly sheet = ownSheet();
   /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
+  private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly chooser = inject(ImageChooser);
@@ -272,7 +276,7 @@ export class AddProductModal implements OnInit {
 
   /** Records the entry that a new product starts with; true when the server took it. */
   async addStockForProduct(productId: Id, quantity: number): Promise<boolean> {
-    const result = await this.dataService.addStock({
+    const result = await this.stockApi.addStock({
       id_user: this.user()?.id_user,
       date_entree: todayInUtc(),
       produits: [{ id_produit: productId, quantite_stock: quantity }],
@@ -300,8 +304,8 @@ export class AddProductModal implements OnInit {
     if (progress) this.uploadPercent.set(0);
     const result =
       editing && productId !== undefined
-        ? await this.dataService.updateProductWithImage(productId, body, progress)
-        : await this.dataService.addProductWithImage(body, progress);
+        ? await this.catalogueApi.updateProductWithImage(productId, body, progress)
+        : await this.catalogueApi.addProductWithImage(body, progress);
     this.uploadPercent.set(null);
     if (!result.ok) {
       this.failure.set(failureMessage(result));
@@ -375,7 +379,7 @@ export class AddProductModal implements OnInit {
       produits: [{ id_produit: productId, quantite_stock: quantity }],
       token: user?.token,
     };
-    const result = await this.dataService.updateStock(productId, body);
+    const result = await this.stockApi.updateStock(body);
     return result.ok;
   }
 
@@ -405,7 +409,7 @@ export class AddProductModal implements OnInit {
   }
 
   private async loadCategories(): Promise<void> {
-    const result = await this.dataService.listCategory({
+    const result = await this.catalogueApi.listCategory({
       id_user: this.user()?.id_user,
       page: 1,
       perPage: 1000,

@@ -1,7 +1,14 @@
-import type { CategoryRow, ProductRow } from '../../api/records';
+import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { AddCategoryModal } from '../add-category-modal/add-category-modal';
 import { AddProductModal } from '../add-product-modal/add-product-modal';
-import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
+import {
+  deferred,
+  ok,
+  openDetail,
+  refused,
+  surround,
+  type Surroundings,
+} from '../../../testing/screen-fakes';
 import { CategoryDetailScreen } from './category-detail-screen';
 
 const shoes: CategoryRow = {

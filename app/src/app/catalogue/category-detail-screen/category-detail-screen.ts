@@ -1,8 +1,8 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import type { CategoryRow, ProductRow } from '../../api/records';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
+import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
 import { FcfaPipe } from '../../core/fcfa-pipe';
@@ -13,7 +13,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { categoryForm, productForm } from '../sheets';
@@ -31,7 +31,7 @@ export const CATEGORY_PRODUCTS_PAGE = 100;
 })
 export class CategoryDetailScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -57,7 +57,7 @@ export class CategoryDetailScreen implements OnInit {
   /** True when the products arrived. */
   async loadCategoryProducts(): Promise<boolean> {
     this.loadingProducts.set(true);
-    const result = await this.dataService.listProduct({
+    const result = await this.catalogueApi.listProduct({
       id_user: this.user()?.id_user,
       id_categorie: this.data()?.id,
       page: 1,
@@ -89,7 +89,7 @@ export class CategoryDetailScreen implements OnInit {
       await this.deletion.run({
         question: 'Êtes-vous sûr de vouloir supprimer cette catégorie ?',
         send: () =>
-          this.dataService.deleteCategory({ id_user: user?.id_user, id: record.id, token: user?.token }),
+          this.catalogueApi.deleteCategory({ id_user: user?.id_user, id: record.id, token: user?.token }),
         doneText: 'Catégorie supprimée avec succès',
         listPath: '/list-category-screen',
         // "Catégorie non vide": the owner learns what to do rather than that something failed.

@@ -1,9 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import type { CustomerAccount, CustomerRow, SaleRow } from '../../api/records';
+import type { CustomerAccount, CustomerRow } from '../../api/customers/customer-records';
+import type { SaleRow } from '../../api/sales/sale-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { PaymentModal } from '../payment-modal/payment-modal';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
-import { deferred, ok, openDetail, refused, surround, type Surroundings } from '../catalogue-fakes';
+import {
+  deferred,
+  ok,
+  openDetail,
+  refused,
+  surround,
+  type Surroundings,
+} from '../../../testing/screen-fakes';
 import { CustomerDetailScreen } from './customer-detail-screen';
 
 const awa: CustomerRow = {

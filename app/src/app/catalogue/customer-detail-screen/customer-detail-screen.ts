@@ -1,8 +1,12 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import type { CustomerAccount, CustomerRow, SaleRow, ShopProfile } from '../../api/records';
+import { AccountApi } from '../../api/account/account-api';
+import { CustomersApi } from '../../api/customers/customers-api';
+import { SalesApi } from '../../api/sales/sales-api';
+import type { CustomerAccount, CustomerRow } from '../../api/customers/customer-records';
+import type { SaleRow } from '../../api/sales/sale-records';
+import type { ShopProfile } from '../../api/account/account-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
@@ -15,7 +19,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
@@ -35,7 +39,9 @@ const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as con
 })
 export class CustomerDetailScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly dataService = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
+  private readonly customersApi = inject(CustomersApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -82,7 +88,7 @@ export class CustomerDetailScreen implements OnInit {
 
   async loadAccount(): Promise<void> {
     this.loadingAccount.set(true);
-    const result = await this.dataService.getCustomerAccount({
+    const result = await this.customersApi.getCustomerAccount({
       id_user: this.user()?.id_user,
       id: this.data()?.id,
     });
@@ -91,7 +97,7 @@ export class CustomerDetailScreen implements OnInit {
   }
 
   async loadShop(): Promise<void> {
-    const result = await this.dataService.getShop({ id_user: this.user()?.id_user });
+    const result = await this.accountApi.getShop({ id_user: this.user()?.id_user });
     if (result.ok && result.data?.data) this.shop.set(result.data.data);
   }
 
@@ -117,7 +123,7 @@ export class CustomerDetailScreen implements OnInit {
 
   async loadCustomerPurchases(): Promise<void> {
     this.loadingPurchases.set(true);
-    const result = await this.dataService.listSale({
+    const result = await this.salesApi.listSale({
       id_user: this.user()?.id_user,
       id_client: this.data()?.id,
       page: 1,
@@ -149,7 +155,7 @@ export class CustomerDetailScreen implements OnInit {
       await this.deletion.run({
         question: 'Êtes-vous sûr de vouloir supprimer ce client ?',
         send: () =>
-          this.dataService.deleteCustomer({ id_user: user?.id_user, id: record.id, token: user?.token }),
+          this.customersApi.deleteCustomer({ id_user: user?.id_user, id: record.id, token: user?.token }),
         doneText: 'Client supprimé avec succès',
         listPath: '/customer-screen',
       });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { CustomerRow } from '../../api/records';
-import { Dom, ok, refused, settle, surround, type Surroundings } from '../catalogue-fakes';
+import type { CustomerRow } from '../../api/customers/customer-records';
+import { Dom, ok, refused, settle, surround, type Surroundings } from '../../../testing/screen-fakes';
 import { CustomerScreen } from './customer-screen';
 
 function customer(id: number, extra: Partial<CustomerRow> = {}): CustomerRow {

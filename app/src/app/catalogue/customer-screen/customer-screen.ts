@@ -1,15 +1,15 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { CustomersApi } from '../../api/customers/customers-api';
 import { ListRowTemplate, PagedList } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
-import type { CustomerRow } from '../../api/records';
+import type { CustomerRow } from '../../api/customers/customer-records';
 import { getInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { GenderBadge } from '../gender-badge/gender-badge';
 import { OWING_FILTER, owesText } from '../../shared/credit-book';
 
@@ -23,7 +23,7 @@ import { OWING_FILTER, owesText } from '../../shared/credit-book';
 })
 export class CustomerScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly customersApi = inject(CustomersApi);
   private readonly router = inject(Router);
 
   private readonly route = inject(ActivatedRoute);
@@ -34,7 +34,7 @@ export class CustomerScreen implements OnInit {
 
   readonly customers = new PagedListLoader<CustomerRow>({
     fetch: (page) =>
-      this.data.listCustomer({
+      this.customersApi.listCustomer({
         id_user: this.user()?.id_user,
         ...page,
         ...(this.owingOnly() ? { avec_dette: true } : {}),

@@ -1,8 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { CategoryRow } from '../../api/records';
+import type { CategoryRow } from '../../api/catalogue/catalogue-records';
 import { AddCategoryModal } from '../add-category-modal/add-category-modal';
-import { Dom, deferred, ok, refused, settle, surround, type Surroundings } from '../catalogue-fakes';
+import {
+  Dom,
+  deferred,
+  ok,
+  refused,
+  settle,
+  surround,
+  type Surroundings,
+} from '../../../testing/screen-fakes';
 import { ListCategoryScreen } from './list-category-screen';
 
 function category(id: number, lib_cat_produit: string, total_produit?: number): CategoryRow {

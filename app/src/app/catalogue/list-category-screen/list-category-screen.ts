@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
 import { ListRowTemplate, PagedList } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
-import type { CategoryRow } from '../../api/records';
+import type { CategoryRow } from '../../api/catalogue/catalogue-records';
 import { DayPipe } from '../../core/day-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -12,7 +12,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { Fab } from '../../shared/fab/fab';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
 import { categoryForm } from '../sheets';
 import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../category-look';
@@ -27,7 +27,7 @@ import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../cat
 })
 export class ListCategoryScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -37,7 +37,7 @@ export class ListCategoryScreen implements OnInit {
   protected readonly inkOn = inkOn;
 
   readonly categories = new PagedListLoader<CategoryRow>({
-    fetch: (page) => this.dataService.listCategory({ id_user: this.userId(), ...page }),
+    fetch: (page) => this.catalogueApi.listCategory({ id_user: this.userId(), ...page }),
     rows: rowsInData,
     failureText: 'Erreur chargement des catégories',
   });

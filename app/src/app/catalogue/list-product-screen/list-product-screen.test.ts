@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Component } from '@angular/core';
-import { DataService } from '../../api/data-service';
-import type { ProductRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -45,7 +45,7 @@ describe('ListProductScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: Blank }]),
-        { provide: DataService, useValue: { listProduct } },
+        ...apiFakes({ listProduct }),
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,

@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
-import type { ProductRow } from '../../api/records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { Fab } from '../../shared/fab/fab';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
@@ -14,8 +14,8 @@ import { Picture } from '../../shared/picture/picture';
 import { stockLevelOf } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { BottomMenu } from '../../shared/layout/bottom-menu/bottom-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
@@ -29,7 +29,7 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class ListProductScreen implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -41,7 +41,7 @@ export class ListProductScreen implements OnInit {
 
   readonly products = new PagedListLoader<ProductRow>({
     fetch: ({ page, perPage }) =>
-      this.dataService.listProduct({ id_user: this.user()?.id_user, page, perPage }),
+      this.catalogueApi.listProduct({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
 

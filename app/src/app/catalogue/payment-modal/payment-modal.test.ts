@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { QUEUED_MESSAGES } from '../../api/outbox';
-import { deferred, ok, refused } from '../catalogue-fakes';
+import { deferred, ok, refused } from '../../../testing/screen-fakes';
 import { PaymentModal } from './payment-modal';
 
 describe('PaymentModal', () => {
@@ -19,7 +19,7 @@ describe('PaymentModal', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { addPayment } },
+        ...apiFakes({ addPayment }),
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,

@@ -2,7 +2,9 @@ import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
 import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
-import { PAYMENT_MODES, type Id, type PaymentAnswer } from '../../api/records';
+import { PAYMENT_MODES } from '../../api/sales/sale-records';
+import { type Id } from '../../api/common-records';
+import { type PaymentAnswer } from '../../api/customers/customer-records';
 
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { MessageService } from '../../core/message-service';

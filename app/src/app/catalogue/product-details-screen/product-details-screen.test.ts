@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { DataService } from '../../api/data-service';
-import type { ProductRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog } from '../../core/device/device-fakes';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
@@ -48,7 +48,7 @@ describe('ProductDetailsScreen', () => {
           { path: 'product-details-screen', component: ProductDetailsScreen },
           { path: '**', component: Blank },
         ]),
-        { provide: DataService, useValue: { deleteProduct } },
+        ...apiFakes({ deleteProduct }),
         { provide: FormSheets, useValue: sheets },
         { provide: ConfirmDialog, useValue: confirm },
         {

@@ -1,8 +1,8 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import type { ProductRow } from '../../api/records';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { DayTimePipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
@@ -16,7 +16,7 @@ import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { stockLevelOf } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
@@ -30,7 +30,7 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class ProductDetailsScreen implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
@@ -86,7 +86,7 @@ export class ProductDetailsScreen implements OnInit {
       await this.deletion.run({
         question: 'Êtes-vous sûr de vouloir supprimer ce produit ?',
         send: () =>
-          this.dataService.deleteProduct({ id_user: user?.id_user, id: product.id, token: user?.token }),
+          this.catalogueApi.deleteProduct({ id_user: user?.id_user, id: product.id, token: user?.token }),
         doneText: 'Produit supprimé avec succès',
         listPath: '/list-product-screen',
       });

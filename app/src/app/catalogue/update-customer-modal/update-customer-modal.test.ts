@@ -1,6 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import type { CustomerRow } from '../../api/records';
-import { Dom, deferred, ok, refused, settle, squeeze, surround, type Surroundings } from '../catalogue-fakes';
+import type { CustomerRow } from '../../api/customers/customer-records';
+import {
+  Dom,
+  deferred,
+  ok,
+  refused,
+  settle,
+  squeeze,
+  surround,
+  type Surroundings,
+} from '../../../testing/screen-fakes';
 import { UpdateCustomerModal } from './update-customer-modal';
 
 const awa: CustomerRow = {

@@ -1,8 +1,8 @@
 import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { CustomerRow } from '../../api/records';
+import { CustomersApi } from '../../api/customers/customers-api';
+import type { CustomerRow } from '../../api/customers/customer-records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
@@ -31,7 +31,7 @@ const PHONE_DIGITS = /^[0-9]{8,}$/;
 export class UpdateCustomerModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  private readonly data = inject(DataService);
+  private readonly customersApi = inject(CustomersApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -104,7 +104,7 @@ export class UpdateCustomerModal implements OnInit {
     this.failure.set(null);
     const { newClientName, newClientPhone, newClientGender } = this.cusForm.getRawValue();
     const user = this.user();
-    const result = await this.data.updateCustomer(record.id, {
+    const result = await this.customersApi.updateCustomer(record.id, {
       id_user: user?.id_user,
       id_client: record.id,
       nom_client: newClientName,

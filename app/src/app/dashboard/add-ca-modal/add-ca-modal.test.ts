@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { PeriodRevenueAnswer } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { PeriodRevenueAnswer } from '../../api/sales/sale-records';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { EAST_OF_UTC, WEST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
@@ -19,7 +19,7 @@ describe('AddCaModal', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { caBetweenTwoDate } },
+        ...apiFakes({ caBetweenTwoDate }),
         { provide: ModalController, useValue: { dismiss: async () => void dismissed++ } },
         {
           provide: UserStorage,

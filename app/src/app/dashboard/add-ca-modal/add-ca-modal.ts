@@ -8,8 +8,8 @@ import {
   Validators,
 } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { Numeric } from '../../api/records';
+import { SalesApi } from '../../api/sales/sales-api';
+import type { Numeric } from '../../api/common-records';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
@@ -44,7 +44,7 @@ function endNotBeforeStart(control: AbstractControl<string>): ValidationErrors |
 export class AddCaModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  private readonly data = inject(DataService);
+  private readonly salesApi = inject(SalesApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
 
@@ -105,7 +105,7 @@ export class AddCaModal implements OnInit {
       return;
     }
     const { dateDebut, dateFin } = this.caForm.getRawValue();
-    const result = await this.data.caBetweenTwoDate({
+    const result = await this.salesApi.caBetweenTwoDate({
       id_user: this.user()?.id_user,
       periode_debut: dateDebut,
       periode_fin: dateFin,

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { ShopAnswer } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ShopAnswer } from '../../api/account/account-records';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { BoutiqueScreen } from './boutique-screen';
@@ -30,7 +30,7 @@ describe('BoutiqueScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: DataService, useValue: { getShop, updateShop } },
+        ...apiFakes({ getShop, updateShop }),
         {
           provide: UserStorage,
           useValue: { getUser: async () => ({ id_user: 4, token: 't' }), getUnReadNotifs: async () => [] },

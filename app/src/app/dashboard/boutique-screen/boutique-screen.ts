@@ -3,14 +3,14 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { ShopProfile } from '../../api/records';
+import { AccountApi } from '../../api/account/account-api';
+import type { ShopProfile } from '../../api/account/account-records';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { FormField } from '../../shared/forms/form-field/form-field';
-import { TopMenu } from '../top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 
 /** The server's limits on a shop's profile. */
 export const SHOP_LIMITS = { name: 150, phone: 20, address: 200 } as const;
@@ -31,7 +31,7 @@ const VISIBLE = /\S/;
 })
 export class BoutiqueScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
   private readonly messages = inject(MessageService);
 
   readonly limits = SHOP_LIMITS;
@@ -84,7 +84,7 @@ export class BoutiqueScreen implements OnInit {
   async loadShop(): Promise<void> {
     this.isLoading.set(true);
     this.loadFailed.set(false);
-    const result = await this.data.getShop({ id_user: this.user()?.id_user });
+    const result = await this.accountApi.getShop({ id_user: this.user()?.id_user });
     this.isLoading.set(false);
     const profile = result.ok ? result.data?.data : undefined;
     if (!profile) {
@@ -105,7 +105,7 @@ export class BoutiqueScreen implements OnInit {
     this.isSaving.set(true);
     this.failure.set(null);
     const v = this.shopForm.getRawValue();
-    const result = await this.data.updateShop({
+    const result = await this.accountApi.updateShop({
       id_user: this.user()?.id_user,
       nom_boutique: v.name.trim(),
       telephone_boutique: v.phone.trim() || null,

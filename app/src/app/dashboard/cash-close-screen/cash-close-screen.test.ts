@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { CashClose, CashDay } from '../../api/records';
+import type { CashClose, CashDay } from '../../api/cash/cash-records';
 import { FakeSharing } from '../../core/device/device-fakes';
 import { Sharing } from '../../core/device/sharing';
 import {
@@ -10,7 +10,7 @@ import {
   settle,
   surround,
   type Surroundings,
-} from '../../catalogue/catalogue-fakes';
+} from '../../../testing/screen-fakes';
 import { CashCloseScreen, localToday, shownModes } from './cash-close-screen';
 
 const MODES = { Espèces: 25000, 'Orange Money': 0, Wave: 7500, 'MTN MoMo': 0, 'Moov Money': 0, Carte: 0 };

@@ -3,9 +3,10 @@ import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { CashApi } from '../../api/cash/cash-api';
 import { newOperationKey } from '../../api/outbox';
-import { type ByMode, type CashClose, type CashDay, PAYMENT_MODES } from '../../api/records';
+import { type ByMode, type CashClose, type CashDay } from '../../api/cash/cash-records';
+import { PAYMENT_MODES } from '../../api/sales/sale-records';
 
 import { differenceText } from '../../shared/credit-book';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -20,7 +21,7 @@ import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { TopMenu } from '../top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 
 const CASH = 'Espèces';
 
@@ -66,7 +67,7 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
 })
 export class CashCloseScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly cashApi = inject(CashApi);
   private readonly messages = inject(MessageService);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sharing = inject(Sharing);
@@ -140,7 +141,7 @@ export class CashCloseScreen implements OnInit {
     this.loadedDay = jour;
     this.loading.set(true);
     this.loadFailed.set(false);
-    const result = await this.data.getCashDay({ id_user: this.user()?.id_user, jour });
+    const result = await this.cashApi.getCashDay({ id_user: this.user()?.id_user, jour });
     // A later day chosen while this one was on its way has the last word.
     if (jour !== this.dayControl.value) return;
     this.loading.set(false);
@@ -153,7 +154,7 @@ export class CashCloseScreen implements OnInit {
   }
 
   async loadCloses(): Promise<void> {
-    const result = await this.data.listCashCloses({ id_user: this.user()?.id_user, page: 1, perPage: 30 });
+    const result = await this.cashApi.listCashCloses({ id_user: this.user()?.id_user, page: 1, perPage: 30 });
     if (result.ok && Array.isArray(result.data?.data)) this.closes.set(result.data.data);
   }
 
@@ -173,7 +174,7 @@ export class CashCloseScreen implements OnInit {
       this.isClosing.set(true);
       this.failure.set(null);
       const note = this.noteControl.value.trim();
-      const result = await this.data.addCashClose(
+      const result = await this.cashApi.addCashClose(
         {
           id_user: this.user()?.id_user,
           jour,
@@ -198,7 +199,7 @@ export class CashCloseScreen implements OnInit {
 
   async shareTicket(close: CashClose): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.data.cashClosePdf({ id_user: this.user()?.id_user, id: close.id });
+      const result = await this.cashApi.cashClosePdf({ id_user: this.user()?.id_user, id: close.id });
       if (!result.ok) {
         void this.messages.showMessage('Erreur lors du téléchargement du ticket', 3000, 'warning');
         return;

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { Outbox } from '../../api/outbox';
-import type { SaleRow, StatsAnswer } from '../../api/records';
+import type { SaleRow, StatsAnswer } from '../../api/sales/sale-records';
 import { Alerts } from '../../core/device/alerts';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import {
@@ -18,10 +18,10 @@ import { PushService } from '../../core/device/push-service';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { PushRegistration } from '../../notifications/push-registration';
+import { PushRegistration } from '../../shared/alerts/push-registration';
 import { AddCaModal } from '../add-ca-modal/add-ca-modal';
 import { LocalReminders } from '../../core/device/local-reminders';
-import { StockAlerts } from '../../notifications/stock-alerts';
+import { StockAlerts } from '../../shared/alerts/stock-alerts';
 import { HomeScreen, NOTIFICATIONS_REFUSED, SHEET_FAILED, STATS_FAILED } from './home-screen';
 
 @Component({ template: '' })
@@ -100,16 +100,13 @@ describe('HomeScreen', () => {
             getUnReadNotifs: async () => [],
           },
         },
-        {
-          provide: DataService,
-          useValue: {
-            stats,
-            listSale,
-            deleteSale,
-            listDebts,
-            saveFcmToken: async () => ({ ok: true, data: {} }),
-          },
-        },
+        ...apiFakes({
+          stats,
+          listSale,
+          deleteSale,
+          listDebts,
+          saveFcmToken: async () => ({ ok: true, data: {} }),
+        }),
         { provide: LocalReminders, useValue: reminders },
         { provide: StockAlerts, useValue: { check: async () => void log.push('alerts'), recorded: () => 0 } },
         { provide: PushService, useValue: push },
@@ -292,7 +289,7 @@ describe('HomeScreen', () => {
       expect(walkIn.querySelector('.sale-title')?.textContent).toBe('Pagne');
       expect(walkIn.querySelector('.sale-amount')?.textContent).toBe('12\u202f000 F CFA');
       expect(walkIn.querySelector('[data-testid="sale-others"]')?.textContent).toBe('+ 2 autres produits');
-      expect(walkIn.textContent).toContain('Qté: 4');
+      expect(walkIn.textContent).toContain('Quantité: 4');
       expect(walkIn.querySelector('[data-testid="sale-customer"]')?.textContent).toContain(
         'Client de passage',
       );
@@ -310,10 +307,10 @@ describe('HomeScreen', () => {
       expect(cards).toHaveLength(4);
       expect(cards[0].querySelector('.sale-title')?.textContent).toBe('Produit 1');
       expect(cards[0].querySelector('.sale-amount')?.textContent).toBe('12\u202f500 F CFA');
-      expect(cards[0].textContent).toContain('Qté: 5');
-      expect(cards[0].textContent).toContain('12/05/2024');
-      expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('Produit');
-      expect(cards[3].querySelector('img')?.getAttribute('alt')).toBe('Savon');
+      expect(cards[0].textContent).toContain('Quantité: 5');
+      expect(cards[0].textContent).toContain('12/05/2024 à 09:30');
+      expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('Produit 1');
+      expect(cards[3].querySelector('img')?.getAttribute('alt')).toBe('Produit 4');
       expect(el.querySelector('[data-testid="sales-empty"]')).toBeNull();
     });
 
@@ -326,7 +323,7 @@ describe('HomeScreen', () => {
       const card = el.querySelector('[data-testid="sale-card"]')!;
       expect(card.querySelector('.sale-title')?.textContent).toBe('');
       expect(card.querySelector('.sale-amount')?.textContent).toBe('0 F CFA');
-      expect(card.querySelector('.sale-meta')?.textContent).toContain('Qté:');
+      expect(card.querySelector('.sale-meta')?.textContent).toContain('Quantité:');
       expect(card.querySelector('img')?.getAttribute('src')).toBe('../../assets/dp.png');
     });
 
@@ -361,7 +358,17 @@ describe('HomeScreen', () => {
       await screen.deleteSale(screen.sales()[0]);
       expect(confirm.asked).toEqual(['Êtes-vous sûr de vouloir annuler cette vente ?']);
       expect(deleteSale).not.toHaveBeenCalled();
-      expect(toasts).toEqual([["Suppression annulée par l'utilisateur", 3000, 'primary']]);
+      expect(toasts).toEqual([]);
+    });
+
+    it('sends one cancellation however often the button is tapped while it runs', async () => {
+      deleteSale.mockResolvedValue({ ok: true, data: {} });
+      const { screen } = await visit();
+      confirm.answers.push(true, true);
+      const target = screen.sales()[0];
+      await Promise.all([screen.deleteSale(target), screen.deleteSale(target)]);
+      expect(confirm.asked).toHaveLength(1);
+      expect(deleteSale).toHaveBeenCalledTimes(1);
     });
 
     it('cancels on the server, opens the sales list, then says so', async () => {
@@ -406,7 +413,7 @@ describe('HomeScreen', () => {
       const { screen } = await visit();
       confirm.answers.push(true);
       await screen.deleteSale(screen.sales()[0]);
-      expect(toasts).toEqual([["Erreur lors de l'annulation de la vente", 3000, 'warning']]);
+      expect(toasts).toEqual([["Erreur lors de l'annulation", 3000, 'warning']]);
       expect(TestBed.inject(Router).url).not.toBe('/list-vente-screen');
       expect(screen.sales()).toHaveLength(1);
     });

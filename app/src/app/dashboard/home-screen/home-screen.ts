@@ -1,32 +1,32 @@
 import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
+import { CustomersApi } from '../../api/customers/customers-api';
+import { SalesApi } from '../../api/sales/sales-api';
+import { Outbox } from '../../api/outbox';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
-import type { SaleLine, SaleRow, SalesStats } from '../../api/records';
+import type { SaleRow, SalesStats } from '../../api/sales/sale-records';
 import { Alerts } from '../../core/device/alerts';
-import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { PushService } from '../../core/device/push-service';
-import { DayPipe } from '../../core/day-pipe';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { Fab } from '../../shared/fab/fab';
-import { Picture } from '../../shared/picture/picture';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { PushRegistration } from '../../notifications/push-registration';
-import { StockAlerts } from '../../notifications/stock-alerts';
-import { BottomMenu } from '../bottom-menu/bottom-menu';
+import { PushRegistration } from '../../shared/alerts/push-registration';
+import { StockAlerts } from '../../shared/alerts/stock-alerts';
+import { BottomMenu } from '../../shared/layout/bottom-menu/bottom-menu';
 import { Graphs } from '../graphs/graphs';
 import { type DailyReminder, LocalReminders } from '../../core/device/local-reminders';
 import { revenueForm } from '../sheets';
-import { TopHomeMenu } from '../top-home-menu/top-home-menu';
+import { TopHomeMenu } from '../../shared/layout/top-home-menu/top-home-menu';
 import { storedUser } from '../../core/stored-user';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../../shared/sale-summary';
+import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
+import { SaleCard } from '../../shared/sale-card/sale-card';
+import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
@@ -47,30 +47,20 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [
-    IonContent,
-    DayPipe,
-    FcfaPipe,
-    Graphs,
-    TopHomeMenu,
-    BottomMenu,
-    Picture,
-    Fab,
-    OfflineNote,
-    OutboxBanner,
-  ],
+  imports: [IonContent, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, SaleCard, Fab, OfflineNote, OutboxBanner],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },
 })
 export class HomeScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly customersApi = inject(CustomersApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly alerts = inject(Alerts);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly cancellation = inject(SaleCancellation);
   private readonly reminders = inject(LocalReminders);
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
@@ -129,7 +119,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadStats(): Promise<void> {
-    const result = await this.data.stats({ id_user: this.user()?.id_user });
+    const result = await this.salesApi.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
       // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
@@ -141,7 +131,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadSales(): Promise<void> {
-    const result = await this.data.listSale({
+    const result = await this.salesApi.listSale({
       id_user: this.user()?.id_user,
       page: this.currentPage,
       perPage: this.perPage,
@@ -155,7 +145,7 @@ export class HomeScreen implements OnInit {
   }
 
   async loadDebts(): Promise<void> {
-    const result = await this.data.listDebts({ id_user: this.user()?.id_user });
+    const result = await this.customersApi.listDebts({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Dettes des clients indisponibles, statut', result.status);
       this.debtsUnavailable.set(true);
@@ -190,29 +180,11 @@ export class HomeScreen implements OnInit {
     }
   }
 
+  /** Once cancelled, the sale is gone from the list the owner lands on; kept on the phone, they stay here. */
   async deleteSale(sale: SaleRow): Promise<void> {
-    const confirmed = await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?');
-    if (!confirmed) {
-      await this.messages.showMessage("Suppression annulée par l'utilisateur", 3000, 'primary');
-      return;
-    }
-    const user = this.user();
-    const submitted = await this.outbox.submit(
-      'cancellation',
-      { id_user: user?.id_user, id: sale.id },
-      newOperationKey(),
-    );
-    if (submitted.queued) {
-      await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
-      return;
-    }
-    const result = submitted.result;
-    if (!result.ok) {
-      await this.messages.showMessage("Erreur lors de l'annulation de la vente", 3000, 'warning');
-      return;
-    }
-    await this.router.navigateByUrl('/list-vente-screen');
-    await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
+    await this.cancellation.cancel(sale.id, async (outcome) => {
+      if (outcome === 'cancelled') await this.router.navigateByUrl('/list-vente-screen');
+    });
   }
 
   viewAllSales(): void {
@@ -232,24 +204,7 @@ export class HomeScreen implements OnInit {
     });
   }
 
-  /** The card shows the sale's first product line; a sale may come without any. */
-  firstLine(sale: SaleRow): SaleLine | undefined {
-    return sale.produits?.[0];
-  }
-
-  amount(sale: SaleRow) {
-    return saleAmount(sale);
-  }
-
-  units(sale: SaleRow): number | null {
-    return totalUnits(sale);
-  }
-
-  otherProducts(sale: SaleRow): string {
-    return otherProducts(sale);
-  }
-
-  customerName(sale: SaleRow): string {
-    return customerName(sale);
+  card(sale: SaleRow): SaleCardView {
+    return saleCard(sale);
   }
 }

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { APP_SETTINGS, settingsForOrigin } from '../../api/settings';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { MessageService } from '../../core/message-service';
@@ -64,7 +64,7 @@ describe('MenuScreen', () => {
             clearUser: async () => void store.cleared++,
           },
         },
-        { provide: DataService, useValue: data },
+        ...apiFakes(data),
         { provide: PdfFiles, useValue: files },
         { provide: Sharing, useValue: sharing },
         { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },

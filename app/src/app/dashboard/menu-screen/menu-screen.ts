@@ -2,7 +2,8 @@ import { Component, Injector, type OnInit, inject, signal } from '@angular/core'
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { DataService } from '../../api/data-service';
+import { AccountApi } from '../../api/account/account-api';
+import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { APP_SETTINGS } from '../../api/settings';
@@ -61,7 +62,8 @@ const MAIN_ENTRIES: readonly MenuEntry[] = [
 })
 export class MenuScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly accountApi = inject(AccountApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly browser = inject(ExternalBrowser);
@@ -111,7 +113,7 @@ export class MenuScreen implements OnInit {
     this.sharingReport = true;
     try {
       const { start, end } = this.getMonthRange();
-      const result = await this.data.pdf({
+      const result = await this.salesApi.pdf({
         id_user: this.user()?.id_user,
         periode_debut: start,
         periode_fin: end,
@@ -140,7 +142,7 @@ export class MenuScreen implements OnInit {
 
   async exportPDF(): Promise<void> {
     const { start, end } = this.getMonthRange();
-    const result = await this.data.pdf({
+    const result = await this.salesApi.pdf({
       id_user: this.user()?.id_user,
       periode_debut: start,
       periode_fin: end,
@@ -177,7 +179,7 @@ export class MenuScreen implements OnInit {
     if (question && !(await this.confirmDialog.confirm(question))) return;
     this.isLoading.set(true);
     const user = this.user();
-    const result = await this.data.logout({ email: user?.email, token: user?.token });
+    const result = await this.accountApi.logout({ email: user?.email, token: user?.token });
     this.isLoading.set(false);
     // 401: the session was gone already; the expiry handling has signed the owner out.
     if (!result.ok && result.status === 401) return;

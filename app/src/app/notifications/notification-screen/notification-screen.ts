@@ -6,9 +6,9 @@ import { Alerts } from '../../core/device/alerts';
 import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { type StockLevel, stockLevel } from '../../shared/stock-level';
-import { stockNotice } from '../stock-alert-notice';
+import { stockNotice } from '../../shared/alerts/stock-alert-notice';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
   critical: '⚠️ Stock critique ! Veuillez réapprovisionner rapidement.',

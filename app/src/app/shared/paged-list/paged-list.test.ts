@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MessageService } from '../../core/message-service';
 import type { ApiResult } from '../../api/api-result';
 import { PagedListLoader, rowsInData } from '../../api/paged-list-loader';
-import type { CustomerRow, ListAnswer } from '../../api/records';
+import type { CustomerRow } from '../../api/customers/customer-records';
+import type { ListAnswer } from '../../api/common-records';
 import { ListRowTemplate, PagedList } from './paged-list';
 
 let answer: (result: ApiResult<ListAnswer<CustomerRow>>) => void = () => undefined;

@@ -1,4 +1,4 @@
-import type { ProductRow } from '../../api/records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { ProductLines, centsOf, lineAmountCents } from './product-lines';
 
 function product(

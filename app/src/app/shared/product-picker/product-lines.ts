@@ -6,7 +6,8 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
-import type { Id, Numeric, ProductRow } from '../../api/records';
+import type { Id, Numeric } from '../../api/common-records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { LIMITS } from '../forms/limits';
 
 /** One product line of a form: the picker's id (as text) and the quantity typed. */

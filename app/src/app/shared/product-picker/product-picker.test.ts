@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import type { ProductRow } from '../../api/records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { ProductPicker, SCREENFUL, matchingProducts } from './product-picker';
 
 function product(id: number, name: string, code_barre?: string): ProductRow {

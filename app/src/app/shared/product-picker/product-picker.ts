@@ -1,6 +1,6 @@
 import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
-import type { ProductRow } from '../../api/records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 
 /** More products than a phone's select shows at once: the picker becomes a search. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { CustomerRow, ProductRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { CustomerRow } from '../../api/customers/customer-records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -55,10 +56,7 @@ describe('AddSaleModal', () => {
     shareReceipt = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: DataService,
-          useValue: { listProduct, listCustomer, addCustomer, addSale, productByCode },
-        },
+        ...apiFakes({ listProduct, listCustomer, addCustomer, addSale, productByCode }),
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,

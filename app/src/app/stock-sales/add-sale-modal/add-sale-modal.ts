@@ -10,7 +10,8 @@ import {
 } from '@angular/forms';
 import { merge } from 'rxjs';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
+import { CustomersApi } from '../../api/customers/customers-api';
 import {
   Outbox,
   PICKER_PAGE_SIZE,
@@ -18,16 +19,15 @@ import {
   type SaleSummary,
   newOperationKey,
 } from '../../api/outbox';
+import { type CreatedAnswer, type Id } from '../../api/common-records';
+import { type CustomerRow } from '../../api/customers/customer-records';
 import {
-  type CreatedAnswer,
-  type CustomerRow,
-  type Id,
   PAYMENT_MODES,
   type PaymentMode,
-  type ProductRow,
   type SaleBody,
   type SaleSavedAnswer,
-} from '../../api/records';
+} from '../../api/sales/sale-records';
+import { type ProductRow } from '../../api/catalogue/catalogue-records';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
@@ -108,7 +108,8 @@ export class AddSaleModal implements OnInit {
   private readonly sheets = inject(FormSheets);
   // Its own sheet rather than the one on top: a sale that ends once another sheet has opened must not shut that one.
   private readonly sheet = ownSheet();
-  private readonly data = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
+  private readonly customersApi = inject(CustomersApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
@@ -232,7 +233,7 @@ export class AddSaleModal implements OnInit {
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
-    void this.data.listProduct(page).then((result) => {
+    void this.catalogueApi.listProduct(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
         // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
         const rows = result.data.data.map((row) => {
@@ -248,7 +249,7 @@ export class AddSaleModal implements OnInit {
         console.error('Produits indisponibles pour la vente, statut', result.status);
       }
     });
-    void this.data.listCustomer(page).then((result) => {
+    void this.customersApi.listCustomer(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
         const rows = result.data.data;
         this.clients.update((clients) => [...clients, ...rows]);
@@ -307,7 +308,7 @@ export class AddSaleModal implements OnInit {
   async addScanned(code: string): Promise<ScanNote> {
     let line = this.lines.addByBarcode(code);
     if (!line) {
-      const found = await this.data.productByCode({ id_user: this.user()?.id_user, code });
+      const found = await this.catalogueApi.productByCode({ id_user: this.user()?.id_user, code });
       if (!found.ok) {
         return found.status === 404
           ? { text: NO_PRODUCT_FOR_CODE, ok: false }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { ListAnswer, ProductRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ListAnswer } from '../../api/common-records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -39,7 +40,7 @@ describe('AddStockModal', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: DataService, useValue: { listProduct, addStock, updateStock } },
+        ...apiFakes({ listProduct, addStock, updateStock }),
         { provide: FormSheets, useValue: sheets },
         {
           provide: UserStorage,
@@ -335,9 +336,8 @@ describe('AddStockModal', () => {
       await type('stock-quantity', '4');
       await type('stock-date', '2024-05-03');
       await form.onSubmit();
-      // The server finds the stock by the product: the record's id is not sent.
+      // The server finds the stock by the product named in the body.
       expect(updateStock).toHaveBeenCalledExactlyOnceWith(
-        null,
         { id_user: 4, date_entree: '2024-05-03', produits: [{ id_produit: 9, quantite_stock: 4 }] },
         expect.any(String),
       );

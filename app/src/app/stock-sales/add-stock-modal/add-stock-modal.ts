@@ -1,9 +1,11 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { CatalogueApi } from '../../api/catalogue/catalogue-api';
 import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
-import type { Id, ProductRow, StockBody } from '../../api/records';
+import type { Id } from '../../api/common-records';
+import type { ProductRow } from '../../api/catalogue/catalogue-records';
+import type { StockBody } from '../../api/stock/stock-records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
@@ -58,7 +60,7 @@ export function formatDateForInput(value: unknown): string {
 export class AddStockModal implements OnInit {
   /** This form's own sheet: a late close never shuts the next one. */
   private readonly sheet = ownSheet();
-  private readonly data = inject(DataService);
+  private readonly catalogueApi = inject(CatalogueApi);
   private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -146,7 +148,7 @@ export class AddStockModal implements OnInit {
   }
 
   async loadProducts(): Promise<void> {
-    const result = await this.data.listProduct({
+    const result = await this.catalogueApi.listProduct({
       id_user: this.user()?.id_user,
       page: this.currentPage,
       perPage: this.perPage,

@@ -2,8 +2,9 @@ import { Component, Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { ListAnswer, StockPage, StockRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ListAnswer } from '../../api/common-records';
+import type { StockPage, StockRow } from '../../api/stock/stock-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
@@ -61,7 +62,7 @@ describe('ListStockScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: Blank }]),
-        { provide: DataService, useValue: { listStock } },
+        ...apiFakes({ listStock }),
         { provide: UserStorage, useValue: storage },
         { provide: FormSheets, useValue: sheets },
         {

@@ -1,10 +1,11 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { StockApi } from '../../api/stock/stock-api';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, rowsInFirstStocks } from '../../api/paged-list-loader';
-import type { ListAnswer, StockPage, StockRow } from '../../api/records';
+import type { ListAnswer } from '../../api/common-records';
+import type { StockPage, StockRow } from '../../api/stock/stock-records';
 import { DayPipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
@@ -14,7 +15,7 @@ import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
 import { stockForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
@@ -29,7 +30,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
   host: { class: 'ion-page' },
 })
 export class ListStockScreen implements OnInit {
-  private readonly data = inject(DataService);
+  private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
   private readonly messages = inject(MessageService);
@@ -40,7 +41,7 @@ export class ListStockScreen implements OnInit {
   private readonly taps = new OneAtATime();
 
   readonly stocks = new PagedListLoader<StockRow, ListAnswer<StockPage>>({
-    fetch: ({ page, perPage }) => this.data.listStock({ id_user: this.user()?.id_user, page, perPage }),
+    fetch: ({ page, perPage }) => this.stockApi.listStock({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInFirstStocks,
     onPage: (rows) => this.notifyZeroStock(rows),
   });

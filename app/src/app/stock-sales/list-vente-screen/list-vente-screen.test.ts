@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { SaleRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { SaleRow } from '../../api/sales/sale-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog } from '../../core/device/device-fakes';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
@@ -65,7 +65,7 @@ describe('ListVenteScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: Blank }]),
-        { provide: DataService, useValue: server },
+        ...apiFakes(server),
         { provide: FormSheets, useValue: sheets },
         { provide: ConfirmDialog, useValue: confirm },
         {

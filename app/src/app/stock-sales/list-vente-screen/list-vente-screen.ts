@@ -1,33 +1,26 @@
 import { Component, Injector, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import {
-  type OperationKind,
-  Outbox,
-  type QueuedOperation,
-  QUEUED_MESSAGES,
-  newOperationKey,
-} from '../../api/outbox';
+import { SalesApi } from '../../api/sales/sales-api';
+import { type OperationKind, Outbox, type QueuedOperation } from '../../api/outbox';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
-import type { SaleLine, SaleRow } from '../../api/records';
+import type { SaleRow } from '../../api/sales/sale-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
-import { DayTimePipe } from '../../core/day-pipe';
 import { Fab } from '../../shared/fab/fab';
-import { FcfaPipe } from '../../core/fcfa-pipe';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import type { SaleDraft, SaleFormResult } from '../add-sale-modal/add-sale-modal';
 import { MessageService } from '../../core/message-service';
-import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { BottomMenu } from '../../dashboard/bottom-menu/bottom-menu';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { BottomMenu } from '../../shared/layout/bottom-menu/bottom-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { saleForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../../shared/sale-summary';
+import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
+import { SaleCard } from '../../shared/sale-card/sale-card';
+import { type SaleCardView, keptCard, saleCard } from '../../shared/sale-card/sale-card-view';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   'stock-entry': 'Entrée de stock',
@@ -40,24 +33,25 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [IonContent, DayTimePipe, Fab, FcfaPipe, PagedList, ListRowTemplate, Picture, TopMenu, BottomMenu],
+  imports: [IonContent, Fab, PagedList, ListRowTemplate, SaleCard, TopMenu, BottomMenu],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },
 })
 export class ListVenteScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly outbox = inject(Outbox);
+  private readonly cancellation = inject(SaleCancellation);
   private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
   readonly sales = new PagedListLoader<SaleRow>({
-    fetch: ({ page, perPage }) => this.data.listSale({ id_user: this.user()?.id_user, page, perPage }),
+    fetch: ({ page, perPage }) => this.salesApi.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
   /** Sales kept on the phone, not yet on the server: they head the list. */
@@ -75,9 +69,8 @@ export class ListVenteScreen implements OnInit {
     });
   }
 
-  /** A second tap on add, or on the same sale's cancel, while the first is still running does nothing. */
+  /** A second tap on add while the first is still running does nothing. */
   private readonly taps = new OneAtATime();
-  private readonly cancellations = new Map<number, OneAtATime>();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -160,28 +153,10 @@ export class ListVenteScreen implements OnInit {
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {
-    const guard = this.cancellations.get(sale.id) ?? new OneAtATime();
-    this.cancellations.set(sale.id, guard);
-    await guard.run(async () => {
-      if (!(await this.confirmDialog.confirm('Êtes-vous sûr de vouloir annuler cette vente ?'))) return;
-      const user = this.user();
-      const submitted = await this.outbox.submit(
-        'cancellation',
-        { id_user: user?.id_user, id: sale.id },
-        newOperationKey(),
-      );
-      if (submitted.queued) {
-        await this.messages.showMessage(QUEUED_MESSAGES.cancellation, 4000, 'primary');
-        return;
-      }
-      if (!submitted.result.ok) {
-        await this.messages.showMessage("Erreur lors de l'annulation", 3000, 'warning');
-        return;
-      }
-      // Taking the card out alone would leave the page count behind the server: the next page
-      // would skip a sale, and the last card gone would read "Aucune vente" while sales remain.
-      await this.sales.reload();
-      await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
+    // Taking the card out alone would leave the page count behind the server: the next page
+    // would skip a sale, and the last card gone would read "Aucune vente" while sales remain.
+    await this.cancellation.cancel(sale.id, async (outcome) => {
+      if (outcome === 'cancelled') await this.sales.reload();
     });
   }
 
@@ -189,24 +164,12 @@ export class ListVenteScreen implements OnInit {
     void this.router.navigateByUrl(`/sale-details/${sale.id}`);
   }
 
-  /** The card shows the sale's first product line; a sale may come without any. */
-  firstLine(sale: SaleRow): SaleLine | undefined {
-    return sale.produits?.[0];
+  card(sale: SaleRow): SaleCardView {
+    return saleCard(sale);
   }
 
-  amount(sale: SaleRow) {
-    return saleAmount(sale);
-  }
-
-  units(sale: SaleRow): number | null {
-    return totalUnits(sale);
-  }
-
-  otherProducts(sale: SaleRow): string {
-    return otherProducts(sale);
-  }
-
-  customerName(sale: SaleRow): string {
-    return customerName(sale);
+  /** A write kept on the phone, waiting or refused, drawn as a sale. */
+  kept(op: QueuedOperation): SaleCardView {
+    return keptCard(op, op.state === 'pending' ? (op.summary?.productName ?? '') : this.label(op));
   }
 }

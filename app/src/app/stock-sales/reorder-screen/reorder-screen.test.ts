@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { ListAnswer, ReorderRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { ListAnswer } from '../../api/common-records';
+import type { ReorderRow } from '../../api/stock/stock-records';
 import { FakeSharing } from '../../core/device/device-fakes';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Sharing } from '../../core/device/sharing';
@@ -59,7 +60,7 @@ describe('ReorderScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: DataService, useValue: { listToReorder } },
+        ...apiFakes({ listToReorder }),
         { provide: Sharing, useValue: sharing },
         { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
         {

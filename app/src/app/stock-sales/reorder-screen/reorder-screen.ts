@@ -1,14 +1,14 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
+import { StockApi } from '../../api/stock/stock-api';
 import { PagedListLoader, rowsInData } from '../../api/paged-list-loader';
-import type { ReorderRow } from '../../api/records';
+import type { ReorderRow } from '../../api/stock/stock-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Sharing } from '../../core/device/sharing';
 import { MessageService } from '../../core/message-service';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
@@ -46,7 +46,7 @@ export function reorderText(shopName: string | undefined, rows: readonly Reorder
   host: { class: 'ion-page' },
 })
 export class ReorderScreen implements OnInit {
-  private readonly data = inject(DataService);
+  private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sharing = inject(Sharing);
   private readonly browser = inject(ExternalBrowser);
@@ -56,7 +56,8 @@ export class ReorderScreen implements OnInit {
   readonly sharingNow = signal(false);
 
   readonly products = new PagedListLoader<ReorderRow>({
-    fetch: ({ page, perPage }) => this.data.listToReorder({ id_user: this.user()?.id_user, page, perPage }),
+    fetch: ({ page, perPage }) =>
+      this.stockApi.listToReorder({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
     perPage: 50,
   });

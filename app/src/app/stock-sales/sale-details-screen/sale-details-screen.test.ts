@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
+import { apiFakes } from '../../../testing/api-fakes';
 import { Outbox } from '../../api/outbox';
-import type { SaleDetail } from '../../api/records';
+import type { SaleDetail } from '../../api/sales/sale-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog, FakePrinter } from '../../core/device/device-fakes';
 import { Printer } from '../../core/device/printer';
@@ -88,7 +88,7 @@ describe('SaleDetailsScreen', () => {
           { path: 'sale-details/:id', component: SaleDetailsScreen },
           { path: '**', component: Blank },
         ]),
-        { provide: DataService, useValue: { getSaleById, deleteSale, getShop } },
+        ...apiFakes({ getSaleById, deleteSale, getShop }),
         { provide: Receipts, useValue: { share: async (id: unknown) => void shared.push(id) } },
         { provide: ExternalBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
         { provide: ConfirmDialog, useValue: confirm },
@@ -296,7 +296,7 @@ describe('SaleDetailsScreen', () => {
       expect(url()).toBe('/sale-details/42');
     });
 
-    it('cancels the sale, shows the toast, then goes to the list', async () => {
+    it('cancels the sale, goes to the list, then says so', async () => {
       const { screen, url } = await visit('/sale-details/42');
       confirm.answers.push(true);
       await screen!.deleteSale();
@@ -304,7 +304,7 @@ describe('SaleDetailsScreen', () => {
         { id_user: 5, id: 42 },
         expect.stringMatching(/^[0-9a-f-]{36}$/),
       );
-      expect(log).toEqual(['Vente annulée avec succès|3000|success|/sale-details/42']);
+      expect(log).toEqual(['Vente annulée avec succès|3000|success|/list-vente-screen']);
       expect(url()).toBe('/list-vente-screen');
     });
 
@@ -314,7 +314,7 @@ describe('SaleDetailsScreen', () => {
       confirm.answers.push(true);
       await screen!.deleteSale();
       expect(log).toEqual([
-        'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau|4000|primary|/sale-details/42',
+        'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau|4000|primary|/list-vente-screen',
       ]);
       expect(url()).toBe('/list-vente-screen');
       expect(

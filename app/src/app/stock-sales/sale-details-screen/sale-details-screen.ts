@@ -1,12 +1,12 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import { Outbox, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
-import type { SaleDetail, SaleDetailAnswer } from '../../api/records';
+import { AccountApi } from '../../api/account/account-api';
+import { SalesApi } from '../../api/sales/sales-api';
+import type { SaleDetail, SaleDetailAnswer } from '../../api/sales/sale-records';
 import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
-import { RecordDeletion } from '../../shared/detail/record-deletion';
+import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { Printer } from '../../core/device/printer';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../shared/initials';
@@ -15,8 +15,7 @@ import { DEFAULT_PICTURE, Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
-import { OneAtATime } from '../../shared/one-at-a-time';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { receiptSummary, whatsappLink } from '../../shared/whatsapp';
@@ -66,11 +65,11 @@ function saleOf(answer: SaleDetailAnswer | null | undefined): SaleDetail | null 
 })
 export class SaleDetailsScreen implements OnInit {
   private readonly storage = inject(UserStorage);
-  private readonly data = inject(DataService);
-  private readonly outbox = inject(Outbox);
+  private readonly accountApi = inject(AccountApi);
+  private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
-  private readonly deletion = inject(RecordDeletion);
+  private readonly cancellation = inject(SaleCancellation);
   private readonly printer = inject(Printer);
   private readonly receipts = inject(Receipts);
   private readonly browser = inject(ExternalBrowser);
@@ -85,8 +84,6 @@ export class SaleDetailsScreen implements OnInit {
     callingCode: DEFAULT_CALLING_CODE,
   });
   readonly sharing = signal(false);
-
-  private readonly cancelling = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
@@ -103,7 +100,7 @@ export class SaleDetailsScreen implements OnInit {
 
   /** Without the profile (an old server, no network) the link still goes out with the default code. */
   private async loadShop(): Promise<void> {
-    const result = await this.data.getShop({ id_user: this.user()?.id_user });
+    const result = await this.accountApi.getShop({ id_user: this.user()?.id_user });
     const profile = result.ok ? result.data?.data : undefined;
     if (!profile) return;
     this.shop.set({
@@ -116,7 +113,7 @@ export class SaleDetailsScreen implements OnInit {
     this.isLoading.set(true);
     try {
       const user = this.user();
-      const result = await this.data.getSaleById({
+      const result = await this.salesApi.getSaleById({
         id_user: user?.id_user,
         id: this.saleId,
         token: user?.token,
@@ -279,27 +276,9 @@ export class SaleDetailsScreen implements OnInit {
     }
   }
 
+  /** Cancelled, or kept on the phone to be sent: either way the owner goes back to the list. */
   async deleteSale(): Promise<void> {
-    await this.cancelling.run(async () => {
-      const user = this.user();
-      const id = this.saleData()?.id ?? this.saleId;
-      await this.deletion.run({
-        question: 'Êtes-vous sûr de vouloir annuler cette vente ?',
-        // Under a key of its own, kept on the phone when the server cannot be reached.
-        send: async () => {
-          const submitted = await this.outbox.submit(
-            'cancellation',
-            { id_user: user?.id_user, id },
-            newOperationKey(),
-          );
-          return submitted.queued ? 'queued' : submitted.result;
-        },
-        doneText: 'Vente annulée avec succès',
-        queuedText: QUEUED_MESSAGES.cancellation,
-        failureText: "Erreur lors de l'annulation",
-        listPath: LIST,
-      });
-    });
+    await this.cancellation.cancel(this.saleData()?.id ?? this.saleId, () => this.router.navigateByUrl(LIST));
   }
 
   goBackToList(): void {

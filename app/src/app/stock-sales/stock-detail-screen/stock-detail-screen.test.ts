@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ApiResult } from '../../api/api-result';
-import { DataService } from '../../api/data-service';
-import type { DeleteRequest, ListAnswer, StockMovement, StockRow } from '../../api/records';
+import { apiFakes } from '../../../testing/api-fakes';
+import type { DeleteRequest, ListAnswer } from '../../api/common-records';
+import type { StockMovement, StockRow } from '../../api/stock/stock-records';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { FakeConfirmDialog } from '../../core/device/device-fakes';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
@@ -59,7 +60,7 @@ describe('StockDetailScreen', () => {
           { path: 'stock-detail-screen', component: StockDetailScreen },
           { path: '**', component: Blank },
         ]),
-        { provide: DataService, useValue: { listStockMovements, deleteStock } },
+        ...apiFakes({ listStockMovements, deleteStock }),
         {
           provide: UserStorage,
           useValue: {

@@ -1,7 +1,7 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService } from '../../api/data-service';
-import type { StockMovement, StockRow } from '../../api/records';
+import { StockApi } from '../../api/stock/stock-api';
+import type { StockMovement, StockRow } from '../../api/stock/stock-records';
 import { DayPipe } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { RecordDeletion } from '../../shared/detail/record-deletion';
@@ -13,7 +13,7 @@ import { StockBadge } from '../../shared/stock-badge/stock-badge';
 import { stockLevel } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
-import { TopMenu } from '../../dashboard/top-menu/top-menu';
+import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { StockFormResult } from '../add-stock-modal/add-stock-modal';
 import { stockForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
@@ -27,7 +27,7 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class StockDetailScreen implements OnInit {
-  private readonly data = inject(DataService);
+  private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
   private readonly deletion = inject(RecordDeletion);
@@ -58,7 +58,7 @@ export class StockDetailScreen implements OnInit {
 
   async loadStockMovements(): Promise<void> {
     const asked = ++this.movementsAsked;
-    const result = await this.data.listStockMovements({
+    const result = await this.stockApi.listStockMovements({
       id_user: this.user()?.id_user,
       id_produit: this.stockData()?.id_produit,
       page: 1,
@@ -102,7 +102,8 @@ export class StockDetailScreen implements OnInit {
       const user = this.user();
       await this.deletion.run({
         question: 'Êtes-vous sûr de vouloir supprimer ce stock ?',
-        send: () => this.data.deleteStock({ id_user: user?.id_user, id: stockData?.id, token: user?.token }),
+        send: () =>
+          this.stockApi.deleteStock({ id_user: user?.id_user, id: stockData?.id, token: user?.token }),
         doneText: 'Stock supprimé avec succès',
         listPath: '/list-stock-screen',
       });

@@ -1,0 +1,51 @@
+import type { Extra, Id, Maybe } from '../common-records';
+
+/**
+ * What the cash day and its closes send and read back. Records are kept whole: fields not named here
+ * are still there, behind the index signature.
+ */
+
+export interface CashDayRequest {
+  id_user: Maybe<Id>;
+  /** "YYYY-MM-DD" */
+  jour: Maybe<string>;
+}
+
+/** Francs per way of paying. */
+export type ByMode = Record<string, number>;
+
+export interface CashFigures extends Extra {
+  attendu: ByMode;
+  total_attendu: number;
+  nombre_ventes: number;
+  credit_accorde: number;
+  paiements_recus: number;
+  apres_cloture: { attendu: ByMode; total: number; nombre_ventes: number };
+}
+
+export interface CashClose extends CashFigures {
+  id: number;
+  numero: number;
+  jour: string;
+  especes_comptees: number;
+  ecart: number;
+  note: string | null;
+  created_at: string;
+}
+
+export interface CashDay extends CashFigures {
+  jour: string;
+  cloture: CashClose | null;
+}
+
+export interface CloseBody {
+  id_user: Maybe<Id>;
+  jour: string;
+  especes_comptees: number | string;
+  note?: string | null;
+}
+
+export interface CloseByIdRequest {
+  id_user: Maybe<Id>;
+  id: Maybe<Id>;
+}
