@@ -106,7 +106,7 @@ export function createAccounts(
     },
 
     async logout(session: LiveSession): Promise<void> {
-      await repos.sessions.delete(session.sessionId);
+      await repos.sessions.delete(session.userId, session.sessionId);
       sessions.forgetSession(session.sessionId);
     },
   };

@@ -251,9 +251,13 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
               credit_accorde_cents: counted.credit_accorde_cents,
               paiements_recus_cents: counted.paiements_recus_cents,
             })
+            .where('id_user', '=', userId)
             .where('id', '=', inserted.id)
             .execute();
-          const row = await closeRows(trx).where('id', '=', inserted.id).executeTakeFirstOrThrow();
+          const row = await closeRows(trx)
+            .where('id_user', '=', userId)
+            .where('id', '=', inserted.id)
+            .executeTakeFirstOrThrow();
           return closeView(row);
         });
       } catch (error) {

@@ -61,8 +61,14 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
   const view = (from: Kysely<Database>) =>
     from
       .selectFrom('products')
-      .leftJoin('categories', 'categories.id', 'products.id_cat_produit')
-      .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+      .leftJoin('categories', (join) =>
+        join
+          .onRef('categories.id_user', '=', 'products.id_user')
+          .onRef('categories.id', '=', 'products.id_cat_produit'),
+      )
+      .leftJoin('stocks', (join) =>
+        join.onRef('stocks.id_user', '=', 'products.id_user').onRef('stocks.id_produit', '=', 'products.id'),
+      )
       .select([
         'products.id',
         'products.id_user',
@@ -228,6 +234,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
               ...(photoHash ? { photo_hash: photoHash } : {}),
               updated_at: now().toISOString(),
             })
+            .where('id_user', '=', userId)
             .where('id', '=', id)
             .execute();
         }),

@@ -42,8 +42,8 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
       return row && { sessionId: row.id, userId: row.id_user, expiresAt: Date.parse(row.expires_at) };
     },
 
-    async delete(sessionId: number): Promise<void> {
-      await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    async delete(userId: number, sessionId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id_user', '=', userId).where('id', '=', sessionId).execute();
     },
 
     async deleteForUser(userId: number): Promise<number> {

@@ -97,6 +97,7 @@ export function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
     const product = await trx
       .selectFrom('products')
       .select(['lib_produit', 'seuil_alerte'])
+      .where('id_user', '=', change.userId)
       .where('id', '=', change.productId)
       .executeTakeFirst();
     if (!product) return;
@@ -172,7 +173,11 @@ export function createStocksRepository(context: RepositoryContext) {
     async list(userId: number, page: Page): Promise<StockView[]> {
       const rows = await db
         .selectFrom('products')
-        .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+        .leftJoin('stocks', (join) =>
+          join
+            .onRef('stocks.id_user', '=', 'products.id_user')
+            .onRef('stocks.id_produit', '=', 'products.id'),
+        )
         .select((eb) => [
           'stocks.id',
           'products.id_user',
@@ -281,6 +286,7 @@ export function createStocksRepository(context: RepositoryContext) {
           await trx
             .updateTable('stocks')
             .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
+            .where('id_user', '=', userId)
             .where('id_produit', '=', line.id_produit)
             .execute();
           const before = Number(current.quantite_stock);
@@ -315,7 +321,7 @@ export function createStocksRepository(context: RepositoryContext) {
           .$if(engine === 'postgres', (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (!row) throw notFound(STOCK_NOT_FOUND);
-        await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
+        await trx.deleteFrom('stocks').where('id_user', '=', userId).where('id', '=', row.id).execute();
         const instant = now();
         await recordMovement(trx, {
           id_user: userId,
@@ -380,6 +386,7 @@ export function createStocksRepository(context: RepositoryContext) {
       return db
         .selectFrom('stock_movements')
         .select(['id', 'id_produit', 'type', 'quantite', 'date_mouvement', 'id_vente', 'created_at'])
+        .where('id_user', '=', userId)
         .where('id_produit', '=', productId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

@@ -111,7 +111,9 @@ export function createSalePages({ db, engine }: RepositoryContext) {
     db
       .selectFrom(ids.as('page'))
       .innerJoin('sales', 'sales.id', 'page.id')
-      .leftJoin('customers', 'customers.id', 'sales.id_client')
+      .leftJoin('customers', (join) =>
+        join.onRef('customers.id_user', '=', 'sales.id_user').onRef('customers.id', '=', 'sales.id_client'),
+      )
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
 
   const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
