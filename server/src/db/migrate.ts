@@ -13,7 +13,7 @@ import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
 import { deviceSessions } from './migrations/0013-device-sessions.js';
-import { sessionExpiry } from './migrations/0018-session-expiry.js';
+import { wideIds } from './migrations/0018-wide-ids.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -33,7 +33,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
     '0013-device-sessions': deviceSessions(),
-    '0018-session-expiry': sessionExpiry(),
+    '0018-wide-ids': wideIds(engine),
   };
 }
 
