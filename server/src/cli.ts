@@ -165,7 +165,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     settings = loadSettings(io.env);
   } catch (error) {
     if (error instanceof SettingsError) {
-      io.stderr.write(`Kestrova: ${error.message}\n`);
+      io.stderr.write(`Kestrova : ${error.message}\n`);
       return 1;
     }
     throw error;

@@ -18,7 +18,7 @@ describe('settings', () => {
       requestTimeout: 120,
       connectionTimeout: 60,
       drainSeconds: 0,
-      dbWaits: { statementMs: 15_000, lockMs: 3_000, idleInTransactionMs: 10_000, transactionMs: 20_000 },
+      dbWaits: { statementMs: 15_000, lockMs: 2_000, idleInTransactionMs: 10_000, transactionMs: 20_000 },
     });
   });
 
@@ -83,6 +83,57 @@ describe('settings', () => {
   ])('stops the start on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ KESTROVA_PORT: 'http' }, 'KESTROVA_PORT doit être un numéro de port de 0 à 65535, et non « http »'],
+    [{ KESTROVA_DB_POOL: '0' }, 'KESTROVA_DB_POOL doit être un nombre entier de 1 à 1000, et non « 0 »'],
+    [
+      { KESTROVA_METRICS_TOKEN: 'court' },
+      'KESTROVA_METRICS_TOKEN doit compter au moins 24 caractères imprimables, sans espace',
+    ],
+    [
+      { KESTROVA_METRICS: 'true' },
+      'KESTROVA_METRICS=true demande KESTROVA_METRICS_ADDRESS ou KESTROVA_METRICS_TOKEN',
+    ],
+    [
+      { KESTROVA_DEMO_SHOP: 'peut-être' },
+      'KESTROVA_DEMO_SHOP doit valoir true ou false, et non « peut-être »',
+    ],
+    [
+      { KESTROVA_CORS_ORIGINS: '*' },
+      'KESTROVA_CORS_ORIGINS doit nommer les origines permises ; « * » est refusé',
+    ],
+    [
+      { KESTROVA_TIMEZONE: 'Mars/Olympus' },
+      'KESTROVA_TIMEZONE doit être un fuseau horaire IANA comme Africa/Abidjan, et non « Mars/Olympus »',
+    ],
+    [
+      { KESTROVA_SMTP_URL: 'http://mail.example' },
+      'KESTROVA_SMTP_URL doit être une adresse smtp:// ou smtps://',
+    ],
+    [
+      { KESTROVA_SMTP_URL: 'smtps://mail.example' },
+      'KESTROVA_MAIL_FROM doit être défini avec KESTROVA_SMTP_URL',
+    ],
+    [
+      { KESTROVA_METRICS_ADDRESS: 'partout' },
+      'KESTROVA_METRICS_ADDRESS doit être de la forme hôte:port, comme 127.0.0.1:9464, et non « partout »',
+    ],
+    [
+      { KESTROVA_PUBLIC_URL: 'ftp://files.example' },
+      "KESTROVA_PUBLIC_URL : « ftp://files.example » n'est pas une adresse http(s)",
+    ],
+    [
+      { KESTROVA_DATABASE_URL: 'mysql://db/kestrova' },
+      'KESTROVA_DATABASE_URL doit être une adresse postgres:// ou postgresql://',
+    ],
+    [
+      { KESTROVA_FCM_CREDENTIALS: '/nulle-part/cle.json' },
+      'KESTROVA_FCM_CREDENTIALS : « /nulle-part/cle.json » ne peut pas être lu comme un fichier JSON (ENOENT)',
+    ],
+  ])('refuses %o in French', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });
 
   it('takes a mail server only with its sender', () => {

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,14 +81,14 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 function parsePort(name: string, value: string): number {
   if (!/^\d+$/.test(value) || Number(value) > 65535) {
-    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${value}"`);
+    throw new SettingsError(`${name} doit être un numéro de port de 0 à 65535, et non « ${value} »`);
   }
   return Number(value);
 }
 
 function parseCount(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+    throw new SettingsError(`${name} doit être un nombre entier de ${min} à ${max}, et non « ${value} »`);
   }
   return Number(value);
 }
@@ -95,7 +96,9 @@ function parseCount(name: string, value: string, min: number, max: number): numb
 function parseAddress(name: string, value: string): { host: string; port: number } {
   const match = /^(\[[0-9a-f:]+\]|[a-z0-9.-]+):(\d{1,5})$/i.exec(value);
   if (!match || Number(match[2]) > 65535) {
-    throw new SettingsError(`${name} must be host:port, such as 127.0.0.1:9464, not "${value}"`);
+    throw new SettingsError(
+      `${name} doit être de la forme hôte:port, comme 127.0.0.1:9464, et non « ${value} »`,
+    );
   }
   return { host: match[1].replace(/^\[|\]$/g, ''), port: Number(match[2]) };
 }
@@ -107,11 +110,15 @@ function parseMetrics(env: NodeJS.ProcessEnv): Pick<Settings, 'metrics' | 'metri
     : undefined;
   const metricsToken = env.KESTROVA_METRICS_TOKEN || undefined;
   if (metricsToken !== undefined && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
-    throw new SettingsError('KESTROVA_METRICS_TOKEN must be at least 24 printable characters without spaces');
+    throw new SettingsError(
+      'KESTROVA_METRICS_TOKEN doit compter au moins 24 caractères imprimables, sans espace',
+    );
   }
   // Request counts per route and the pool's use are nobody's business outside: never served to all.
   if (metrics && !metricsAddress && !metricsToken) {
-    throw new SettingsError('KESTROVA_METRICS=true needs KESTROVA_METRICS_ADDRESS or KESTROVA_METRICS_TOKEN');
+    throw new SettingsError(
+      'KESTROVA_METRICS=true demande KESTROVA_METRICS_ADDRESS ou KESTROVA_METRICS_TOKEN',
+    );
   }
   return { metrics, metricsAddress, metricsToken };
 }
@@ -132,14 +139,14 @@ function parseWaits(env: NodeJS.ProcessEnv): DatabaseWaits {
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
-  throw new SettingsError(`${name} must be true or false, not "${value}"`);
+  throw new SettingsError(`${name} doit valoir true ou false, et non « ${value} »`);
 }
 
 function parseOrigin(name: string, value: string): string {
   // http(s) for a web build elsewhere, capacitor:// and ionic:// for the phone builds' own pages.
   const origin = value.replace(/\/$/, '').toLowerCase();
   if (!/^(https?|capacitor|ionic):\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
-    throw new SettingsError(`${name}: "${value}" is not an origin such as https://shop.example`);
+    throw new SettingsError(`${name} : « ${value} » n'est pas une origine comme https://shop.example`);
   }
   return origin;
 }
@@ -151,14 +158,14 @@ function parseOrigins(name: string, value: string): string[] {
     .filter((entry) => entry !== '');
   if (entries.includes('*')) {
     // A wildcard would let any web page use a shop owner's session from the phone build.
-    throw new SettingsError(`${name} must list the allowed origins; "*" is refused`);
+    throw new SettingsError(`${name} doit nommer les origines permises ; « * » est refusé`);
   }
   return entries.map((entry) => parseOrigin(name, entry));
 }
 
 function parseDatabaseUrl(name: string, value: string): string {
   if (!/^postgres(ql)?:\/\//.test(value)) {
-    throw new SettingsError(`${name} must be a postgres:// or postgresql:// address`);
+    throw new SettingsError(`${name} doit être une adresse postgres:// ou postgresql://`);
   }
   return value;
 }
@@ -168,10 +175,10 @@ function parsePublicUrl(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+    throw new SettingsError(`${name} : « ${value} » n'est pas une adresse http(s)`);
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
-    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+    throw new SettingsError(`${name} : « ${value} » n'est pas une adresse http(s)`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -186,7 +193,7 @@ function parseMail(env: NodeJS.ProcessEnv): { smtpUrl?: string; mailFrom?: strin
     } catch (error) {
       throw new SettingsError((error as Error).message);
     }
-    if (!mailFrom) throw new SettingsError('KESTROVA_MAIL_FROM must be set when KESTROVA_SMTP_URL is');
+    if (!mailFrom) throw new SettingsError('KESTROVA_MAIL_FROM doit être défini avec KESTROVA_SMTP_URL');
   }
   return { smtpUrl, mailFrom };
 }
@@ -196,10 +203,10 @@ function parseServiceUrl(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+    throw new SettingsError(`${name} : « ${value} » n'est pas une adresse http(s)`);
   }
   if (!['http:', 'https:'].includes(url.protocol)) {
-    throw new SettingsError(`${name}: "${value}" is not an http(s) address`);
+    throw new SettingsError(`${name} : « ${value} » n'est pas une adresse http(s)`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -211,14 +218,22 @@ function readServiceAccount(file: string): ServiceAccount {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? 'not JSON';
-    throw new SettingsError(`${name}: "${file}" cannot be read as a JSON file (${reason})`);
+    const reason = (error as NodeJS.ErrnoException).code ?? 'pas du JSON';
+    throw new SettingsError(`${name} : « ${file} » ne peut pas être lu comme un fichier JSON (${reason})`);
   }
   const account = (parsed ?? {}) as Partial<ServiceAccount>;
   for (const field of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof account[field] !== 'string' || account[field] === '') {
-      throw new SettingsError(`${name}: "${file}" is not a service account file (it has no ${field})`);
+      throw new SettingsError(
+        `${name} : « ${file} » n'est pas un fichier de compte de service (il n'a pas de ${field})`,
+      );
     }
+  }
+  // A key that does not read as one would fail every push, one by one, long after the start.
+  try {
+    createPrivateKey(account.private_key!);
+  } catch {
+    throw new SettingsError(`${name} : « ${file} » n'a pas de clé privée lisible (private_key)`);
   }
   return account as ServiceAccount;
 }
@@ -237,12 +252,14 @@ function parsePush(env: NodeJS.ProcessEnv): PushSettings | undefined {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.KESTROVA_LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`KESTROVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+    throw new SettingsError(
+      `KESTROVA_LOG_LEVEL doit être l'un de ${LOG_LEVELS.join(', ')}, et non « ${logLevel} »`,
+    );
   }
   const timeZone = env.KESTROVA_TIMEZONE || 'UTC';
   if (!isTimeZone(timeZone)) {
     throw new SettingsError(
-      `KESTROVA_TIMEZONE must be an IANA time zone such as Africa/Abidjan, not "${timeZone}"`,
+      `KESTROVA_TIMEZONE doit être un fuseau horaire IANA comme Africa/Abidjan, et non « ${timeZone} »`,
     );
   }
   const trustProxy = parseCount('KESTROVA_TRUST_PROXY', env.KESTROVA_TRUST_PROXY || '0', 0, 10);

@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     settings = loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
-      console.error(`Kestrova: ${err.message}`);
+      console.error(`Kestrova : ${err.message}`);
       process.exit(1);
     }
     throw err;
@@ -143,11 +143,25 @@ async function main(): Promise<void> {
   console.log(`Kestrova is running at ${address}/`);
 }
 
+/** The address refusals an operator meets, said in French with what to do; the others as they come. */
+function startFailure(err: unknown): string {
+  const { code, address, port } = (err ?? {}) as { code?: unknown; address?: unknown; port?: unknown };
+  const where = `${String(address ?? '')}:${String(port ?? '')}`;
+  if (code === 'EADDRINUSE') {
+    return `l'adresse ${where} est déjà prise par un autre programme ; arrêtez-le ou changez KESTROVA_PORT`;
+  }
+  if (code === 'EACCES' || code === 'EPERM') {
+    return `le système refuse d'écouter sur ${where} ; choisissez un port au-dessus de 1023 (KESTROVA_PORT)`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `l'adresse ${String(address ?? '')} n'est pas une adresse de cette machine ; corrigez KESTROVA_HOST`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 main().catch((err: unknown) => {
   // One line for the operator; the stack when the log asks for details.
   const verbose = ['debug', 'trace'].includes(process.env.KESTROVA_LOG_LEVEL ?? '');
-  console.error(
-    verbose ? err : `Kestrova : échec du démarrage : ${err instanceof Error ? err.message : String(err)}`,
-  );
+  console.error(verbose ? err : `Kestrova : échec du démarrage : ${startFailure(err)}`);
   process.exit(1);
 });

@@ -136,7 +136,7 @@ export function startSelling(
       const key = randomUUID();
       const sent = JSON.stringify({
         id_user: shop.userId,
-        date_vente: '2025-06-01',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Boutique',
         id_client: shop.customerId,
         produits: [...lines].map(([id_produit, quantite]) => ({ id_produit, quantite })),

@@ -3,6 +3,7 @@ import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
+import { formatDay } from '../reports/format.js';
 import { PAYMENT_MODES } from './sales.js';
 
 export const ALREADY_CLOSED = 'Journée déjà clôturée';
@@ -102,6 +103,25 @@ interface Scope {
  * late from a phone that was offline, a payment after the close) waits for the next close.
  */
 export function createCashClosesRepository({ db, engine, now, timeZone }: RepositoryContext) {
+  /** The shop's first day: that of its account, or of its earliest sale or payment (a demo shop's are older). */
+  async function firstDay(from: Kysely<Database>, userId: number): Promise<string> {
+    const user = await from
+      .selectFrom('users')
+      .select('created_at')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    const days = [user ? shopDay(new Date(user.created_at), timeZone) : shopDay(now(), timeZone)];
+    for (const table of ['sales', 'customer_payments'] as const) {
+      const row = await from
+        .selectFrom(table)
+        .select(sql<string | null>`min(jour)`.as('jour'))
+        .where('id_user', '=', userId)
+        .executeTakeFirst();
+      if (row?.jour) days.push(row.jour);
+    }
+    return days.sort()[0];
+  }
+
   async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
     const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
 
@@ -126,6 +146,20 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
           sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
           sql<number>`count(*)`.as('n'),
         ])
+        .groupBy('mode_paiement')
+        .execute();
+    // A sale cancelled after a close counted it: the money it had brought left the till since.
+    const refunds = () =>
+      from
+        .selectFrom('sales')
+        .where('id_user', '=', userId)
+        .where(
+          scope.close === undefined
+            ? sql<boolean>`cancelled_at is not null and id_cloture is not null and id_cloture_annulation is null`
+            : sql<boolean>`id_cloture_annulation = ${scope.close}`,
+        )
+        .select('mode_paiement')
+        .select(sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'))
         .groupBy('mode_paiement')
         .execute();
     const payments = (late: boolean) =>
@@ -162,6 +196,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         result.paiements_recus_cents += Number(row.recu);
       }
     }
+    for (const row of await refunds()) add(row.mode_paiement, -Number(row.recu), true);
     return result;
   }
 
@@ -199,6 +234,12 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('jour', '=', input.jour)
             .executeTakeFirst();
           if (existing) throw conflict(ALREADY_CLOSED);
+          const first = await firstDay(trx, userId);
+          if (input.jour < first) {
+            throw badRequest(
+              `Impossible de clôturer une journée antérieure au premier jour de la boutique (${formatDay(first)})`,
+            );
+          }
           const last = await trx
             .selectFrom('cash_closes')
             .select(sql<number>`coalesce(max(numero), 0)`.as('numero'))
@@ -232,6 +273,14 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('id_cloture', 'is', null)
             .where('cancelled_at', 'is', null)
             .where('jour', 'in', closedDays)
+            .execute();
+          await trx
+            .updateTable('sales')
+            .set({ id_cloture_annulation: inserted.id })
+            .where('id_user', '=', userId)
+            .where('cancelled_at', 'is not', null)
+            .where('id_cloture', 'is not', null)
+            .where('id_cloture_annulation', 'is', null)
             .execute();
           await trx
             .updateTable('customer_payments')

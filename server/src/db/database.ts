@@ -167,6 +167,8 @@ export interface SalesTable {
   cancelled_at: string | null;
   /** The cash close that counted the sale; null until one does. */
   id_cloture: number | null;
+  /** The close that counted its refund, for a sale cancelled after a close had counted it. */
+  id_cloture_annulation: number | null;
 }
 
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */

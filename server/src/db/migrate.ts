@@ -12,7 +12,7 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
-import { deviceSessions } from './migrations/0013-device-sessions.js';
+import { sessionsAndRefunds } from './migrations/0013-sessions-and-refunds.js';
 import { wideIds } from './migrations/0018-wide-ids.js';
 
 /**
@@ -32,7 +32,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
-    '0013-device-sessions': deviceSessions(),
+    '0013-sessions-and-refunds': sessionsAndRefunds(),
     '0018-wide-ids': wideIds(engine),
   };
 }

@@ -20,7 +20,7 @@ export interface DatabaseWaits {
 
 export const DEFAULT_DATABASE_WAITS: DatabaseWaits = {
   statementMs: 15_000,
-  lockMs: 3_000,
+  lockMs: 2_000,
   idleInTransactionMs: 10_000,
   transactionMs: 20_000,
 };

@@ -37,7 +37,7 @@ export class MailSettingsError extends Error {}
 export function createMailer(settings: MailSettings, log: MailLog = quiet): Mailer {
   if (settings.smtpUrl) {
     if (!settings.mailFrom) {
-      throw new MailSettingsError('KESTROVA_MAIL_FROM must be set when KESTROVA_SMTP_URL is');
+      throw new MailSettingsError('KESTROVA_MAIL_FROM doit être défini avec KESTROVA_SMTP_URL');
     }
     return new SmtpMailer(settings.smtpUrl, settings.mailFrom, log);
   }
@@ -54,10 +54,10 @@ export function smtpOptions(address: string) {
   try {
     url = new URL(address);
   } catch {
-    throw new MailSettingsError('KESTROVA_SMTP_URL must be an smtp:// or smtps:// address');
+    throw new MailSettingsError('KESTROVA_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
-    throw new MailSettingsError('KESTROVA_SMTP_URL must be an smtp:// or smtps:// address');
+    throw new MailSettingsError('KESTROVA_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
   const secure = url.protocol === 'smtps:';
   return {

@@ -172,7 +172,7 @@ describe.each(engines)('stock alert pushes on %s', (engine) => {
       headers,
       payload: {
         id_user: shop.id,
-        date_vente: '2025-01-02',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Boutique',
         id_client: customerId,
         produits: [{ id_produit: productId, quantite: quantity }],
@@ -380,10 +380,21 @@ describe('the push queue', () => {
         error = caught;
       }
       expect(error).toBeInstanceOf(SettingsError);
-      expect((error as Error).message).toMatch(/^KESTROVA_FCM_CREDENTIALS: /);
+      expect((error as Error).message).toMatch(/^KESTROVA_FCM_CREDENTIALS : /);
       expect((error as Error).message).not.toContain('secret-key-material');
     }
     expect(() => testSettings({ KESTROVA_FCM_URL: 'ftp://push' })).toThrow(/KESTROVA_FCM_URL/);
+    // A file complete in its fields, whose private_key does not read as a key, stops the start too.
+    const keyless = join(folder, 'keyless.json');
+    writeFileSync(
+      keyless,
+      JSON.stringify({ project_id: 'p', client_email: 'e@p', private_key: 'secret-key-material' }),
+    );
+    expect(() => testSettings({ KESTROVA_FCM_CREDENTIALS: keyless })).toThrow(
+      new SettingsError(
+        `KESTROVA_FCM_CREDENTIALS : « ${keyless} » n'a pas de clé privée lisible (private_key)`,
+      ),
+    );
     expect(testSettings().push).toBeUndefined();
   });
 });

@@ -142,6 +142,33 @@ describe('the monthly sales report', () => {
     expect(ticks).toBeGreaterThanOrEqual(10);
   });
 
+  it('never holds the event loop long, drawing the widest texts a sale accepts on every row', async () => {
+    const wide = (i: number): SaleReportRow => ({
+      ...fixtureRow(i),
+      // Each row its own names: nothing comes from the cache of fitted texts.
+      reference: String(i).padStart(40, '9'),
+      product: `${i} ${'Ŵ'.repeat(145)}`,
+      customer: `${'M'.repeat(145)} ${i}`,
+    });
+    // The PDF library and the font load with a first report; what is timed is the drawing.
+    await renderToBuffer(input(source(1).rows));
+    let longest = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 0);
+    let summary;
+    try {
+      ({ summary } = await renderToBuffer({ ...input(source(2000, wide).rows), shopName: 'É'.repeat(150) }));
+    } finally {
+      clearInterval(timer);
+    }
+    expect(summary.lines).toBe(2000);
+    expect(longest).toBeLessThan(60);
+  });
+
   it('stops reading rows while the reader does not keep up, and finishes once it does', async () => {
     const pending: (() => void)[] = [];
     let blocked = true;

@@ -268,7 +268,7 @@ const SAMPLES: Record<string, Sample> = {
     build: (u, ids) => ({
       payload: {
         id_user: u,
-        date_vente: '2025-04-02',
+        date_vente: new Date().toISOString().slice(0, 10),
         canal_vente: 'Online',
         id_client: String(ids.customer),
         produits: [{ id_produit: String(ids.product), quantite: 1 }],
@@ -362,7 +362,7 @@ describe.each(engines)('access on %s', (engine) => {
         url: '/api/ventes',
         payload: {
           id_user: shop.id,
-          date_vente: '2025-04-01',
+          date_vente: new Date().toISOString().slice(0, 10),
           canal_vente: 'Online',
           id_client: customer,
           // From 9 to 4, below the threshold of 5: the shop has an alert and a product to reorder.
@@ -376,7 +376,7 @@ describe.each(engines)('access on %s', (engine) => {
       await call({
         method: 'POST',
         url: '/api/caisse/clotures',
-        payload: { jour: '2025-04-01', especes_comptees: 0 },
+        payload: { jour: new Date().toISOString().slice(0, 10), especes_comptees: 0 },
       })
     ).json().data.id;
     const stocks = (

@@ -165,6 +165,7 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
       (i: number) => ({ jour: i % 5, key: i % 2 ? `melange-${i}` : undefined }),
     ],
   ])('answers 201 or 409, never a failure, to twenty closes at once %s', async (_, shape) => {
+    clock = new Date('2025-05-10T08:00:00Z');
     const m = await moneyShop(t, PRICE * 100);
     clock = new Date('2025-05-20T18:00:00Z');
     const sent = Array.from({ length: 20 }, (_, i) => shape(i));
@@ -183,6 +184,55 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     // Numbered one after the other, without a gap.
     const numbers = answers.filter((res) => res.statusCode === 201).map((res) => res.json().data.numero);
     expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
+  });
+
+  it('counts a sale cancelled after its day was closed in the next close, as money out, and once', async () => {
+    clock = new Date('2025-07-01T09:00:00Z');
+    const m = await moneyShop(t, PRICE * 100);
+    await m.sell({ units: 2 }); // 5 000 cash
+    const refunded = await m.sell({ units: 1, mode_paiement: 'Wave' }); // 2 500 by Wave
+    const first = await m.ok(m.close({ jour: '2025-07-01', especes_comptees: 5000 }), 201);
+    expect(first.data.attendu).toMatchObject({ Espèces: 5000, Wave: 2500 });
+
+    clock = new Date('2025-07-02T09:00:00Z');
+    await m.cancel(refunded);
+    const cashRefund = await m.sell({ units: 1 });
+    await m.cancel(cashRefund); // of the open day: never counted, so nothing to give back
+    await m.sell({ units: 4 }); // 10 000 cash
+    const day = (await m.day('2025-07-02')).data;
+    expect(day.attendu).toMatchObject({ Espèces: 10_000, Wave: -2500 });
+    expect(day.apres_cloture).toEqual({
+      attendu: expect.objectContaining({ Wave: -2500, Espèces: 0 }),
+      total: -2500,
+      nombre_ventes: 0,
+    });
+    const second = await m.ok(m.close({ jour: '2025-07-02', especes_comptees: 10_000 }), 201);
+    expect(second.data).toMatchObject({ ecart: 0, apres_cloture: { total: -2500 } });
+    expect(second.data.attendu).toMatchObject({ Espèces: 10_000, Wave: -2500 });
+    // The ticket prints the refund among the late entries.
+    const ticket = await m.call({ method: 'GET', url: `/api/caisse/clotures/${second.data.id}/pdf` });
+    expect(ticket.statusCode).toBe(200);
+    const [text] = await pdfPageTexts(ticket.rawPayload);
+    expect(text).toContain('Après clôture');
+    expect(text).toContain('Wave -2 500 F CFA');
+
+    clock = new Date('2025-07-03T09:00:00Z');
+    const third = await m.ok(m.close({ jour: '2025-07-03', especes_comptees: 0 }), 201);
+    expect(third.data.attendu).toMatchObject({ Espèces: 0, Wave: 0 });
+    expect(third.data.apres_cloture.total).toBe(0);
+  });
+
+  it("refuses in French to close a day before the shop's first day", async () => {
+    clock = new Date('2025-08-10T09:00:00Z');
+    const m = await moneyShop(t, PRICE * 100);
+    for (const jour of ['1970-01-01', '2025-08-09']) {
+      const res = await m.close({ jour, especes_comptees: 0 });
+      expect({ jour, status: res.statusCode }).toEqual({ jour, status: 400 });
+      expect(res.json()).toEqual({
+        message: 'Impossible de clôturer une journée antérieure au premier jour de la boutique (10/08/2025)',
+      });
+    }
+    expect((await m.ok(m.close({ jour: '2025-08-10', especes_comptees: 0 }), 201)).data.numero).toBe(1);
   });
 
   it('prints the close as a ticket with the shop, the figures and the difference', async () => {

@@ -63,10 +63,11 @@ describe.each(engines)('the sales list on %s', (engine) => {
     });
 
   it('puts the sale recorded last first, whatever day the phone sent, and names it after its first product', async () => {
+    // The phone's days: one ahead of the shop's, and the earliest a sale may name.
     clock = Date.parse('2026-06-01T08:00:00Z');
-    const farFuture = await sell('2999-12-31', [{ id_produit: goods.productIds[1], quantite: 1 }]);
+    const farFuture = await sell('2026-06-02', [{ id_produit: goods.productIds[1], quantite: 1 }]);
     clock = Date.parse('2026-06-01T09:00:00Z');
-    const later = await sell('2020-01-01', [
+    const later = await sell('2026-05-02', [
       { id_produit: goods.productIds[0], quantite: 2 },
       { id_produit: goods.productIds[1], quantite: 1 },
     ]);
@@ -75,8 +76,8 @@ describe.each(engines)('the sales list on %s', (engine) => {
 
     const rows = await list(1, 10);
     expect(rows.map((row) => [row.id, row.date_vente, row.name])).toEqual([
-      [later.json().data.id, '2020-01-01', 'Pagne wax'],
-      [farFuture.json().data.id, '2999-12-31', 'Savon noir'],
+      [later.json().data.id, '2026-05-02', 'Pagne wax'],
+      [farFuture.json().data.id, '2026-06-02', 'Savon noir'],
     ]);
     expect(rows[0].produits.map((line) => line.nom_produit)).toEqual(['Pagne wax', 'Savon noir']);
   });

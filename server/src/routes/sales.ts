@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
+import { addDays, shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
 import { badRequest, notFound } from '../errors.js';
@@ -33,6 +34,19 @@ import { sameId } from './ids.js';
 
 const RECORDED_PAST_MS = 30 * 86_400_000;
 const RECORDED_AHEAD_MS = 5 * 60_000;
+/** Days a sale's `date_vente` may lie before the shop's day, and after it (a phone's day runs ahead across time zones). */
+const SALE_DAYS_PAST = 30;
+const SALE_DAYS_AHEAD = 1;
+
+/** The phone's day of the sale, within the days around the shop's that a sale can belong to. */
+function checkSaleDay(dateVente: string, serverNow: Date, timeZone: string): void {
+  const today = shopDay(serverNow, timeZone);
+  if (dateVente < addDays(today, -SALE_DAYS_PAST) || dateVente > addDays(today, SALE_DAYS_AHEAD)) {
+    throw badRequest(
+      `Le champ « date_vente » doit tomber dans les ${SALE_DAYS_PAST} derniers jours, au plus un jour après celui de la boutique`,
+    );
+  }
+}
 
 /**
  * The moment a sale is recorded at: the server's, or the one the owner made it at on a phone that
@@ -152,8 +166,11 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reference_paiement: optionalText(body.reference_paiement?.trim()),
         montant_recu_cents: money(body.montant_recu, 'montant_recu'),
       };
-      const recordedAt = recordedMoment(body.enregistree_le, app.now());
       return writeOnce(request, reply, async (trx) => {
+        // Checked once the key is looked up: a sale sent again after its days have passed gets its first answer.
+        const serverNow = app.now();
+        const recordedAt = recordedMoment(body.enregistree_le, serverNow);
+        checkSaleDay(input.date_vente, serverNow, app.settings.timeZone);
         const id = await sales.add(userId, input, recordedAt, trx);
         const sale = await sales.get(userId, id, trx);
         if (!sale) throw notFound(SALE_NOT_FOUND);

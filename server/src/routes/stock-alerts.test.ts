@@ -155,8 +155,8 @@ describe.each(engines)('stock levels and alerts on %s', (engine) => {
       clock = Date.parse('2025-03-08T12:00:00Z');
       expect((await addStock(product.id, 20, '2025-01-05')).statusCode).toBe(201);
       clock = Date.parse('2025-03-09T12:00:00Z');
-      // The phone's day of a sale can be any day; the history follows when it was recorded.
-      await sell(product.id, 2, '2025-03-25');
+      // The phone's day of a sale may run a day ahead; the history follows the day the sale counts for.
+      await sell(product.id, 2, '2025-03-11');
       clock = Date.parse('2025-03-10T12:00:00Z');
       // The stock detail sends the row's own entry day, two months back.
       expect((await setStock(product.id, 15, '2025-01-05')).statusCode).toBe(200);
@@ -175,7 +175,7 @@ describe.each(engines)('stock levels and alerts on %s', (engine) => {
           ]),
       ).toEqual([
         ['sortie', 3, '2025-03-11'],
-        ['sortie', 2, '2025-03-25'],
+        ['sortie', 2, '2025-03-10'],
         ['entree', 20, '2025-01-05'],
       ]);
       expect(await rowOf(product.id)).toMatchObject({ quantite_stock: 15, date_entree: '2025-01-05' });

@@ -173,7 +173,7 @@ describe.each(engines)('photo thumbnails on %s', (engine) => {
         url: '/api/ventes',
         payload: {
           id_user: shop.id,
-          date_vente: '2025-01-02',
+          date_vente: new Date().toISOString().slice(0, 10),
           canal_vente: 'Boutique',
           id_client: customer,
           produits: [{ id_produit: product.id, quantite: 1 }],

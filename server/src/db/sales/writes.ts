@@ -155,7 +155,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .updateTable('stocks')
             .set((eb) => ({
               quantite_stock: eb('quantite_stock', '-', line.quantite_vente),
-              date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${input.date_vente} then ${input.date_vente} else date_sortie end`,
+              // The day the sale counts for, as its movement's: a phone's own day may be another.
+              date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
               updated_at: stamp,
             }))
             .where('id_user', '=', userId)
@@ -177,7 +178,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             id_produit: line.id_produit,
             type: 'sortie',
             quantite: line.quantite_vente,
-            date_mouvement: input.date_vente,
+            date_mouvement: jour,
             id_vente: sale.id,
             created_at: stamp,
           });

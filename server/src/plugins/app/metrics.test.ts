@@ -65,7 +65,7 @@ describe('the metrics', () => {
           url: '/api/ventes',
           payload: {
             id_user: shop.id,
-            date_vente: '2026-12-01',
+            date_vente: new Date().toISOString().slice(0, 10),
             canal_vente: 'Boutique',
             produits: [{ id_produit: product.json().data.id, quantite: 1 }],
           },
