@@ -25,6 +25,7 @@ const NOT_YET_KEYED_BY_SHOP: string[] = [
   'sale_lines: no id_user column',
   'sale_lines: primary key (id) leaves out id_user',
   'sales: foreign key (id_client) → customers(id) leaves out id_user',
+  'sales: foreign key (id_cloture_annulation) → cash_closes(id) leaves out id_user',
   'sales: primary key (id) leaves out id_user',
   'sessions: primary key (id) leaves out id_user',
   'sessions: unique sessions_token_hash_key (token_hash) leaves out id_user',
