@@ -31,7 +31,7 @@ const phonePlugins = [
 ];
 
 // The app's feature folders, each a part of the owner's day; a new one is added here.
-const FEATURES = ['catalogue', 'stock-sales', 'dashboard', 'notifications', 'welcome'];
+const FEATURES = ['catalogue', 'stock-sales', 'dashboard', 'notifications', 'welcome', 'team'];
 
 /** A relative import that climbs to the app's folder and goes down into one of these features. */
 function featurePath(features) {

@@ -165,7 +165,7 @@ describe('a sale as it happens at the counter', () => {
     await pickThree();
     await sheet().locator('#sale-payment-mode').selectOption('Orange Money');
     await sheet().locator('#sale-reference').fill('MP251225.1530.A12345');
-    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('12,500');
+    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('12\u202f500');
     await expect(sheet().locator('#sale-received').inputValue()).resolves.toBe('12500');
     await expect(sheet().locator('[data-testid="line-total"]').allTextContents()).resolves.toEqual([
       `7${NNBSP}500 F CFA`,
@@ -307,6 +307,27 @@ describe('a sale as it happens at the counter', () => {
     await page.waitForURL(`**/sale-details/${sold.id}`);
     const remaining = page.locator('app-sale-details-screen [data-testid="remaining"]');
     await expect.poll(() => remaining.textContent().then(squeeze)).toBe(`7${NNBSP}500 F CFA`);
+  });
+
+  it('takes amounts typed the French way, digits grouped by a space or a no-break space', async () => {
+    await openForm();
+    await pickThree();
+    await sheet().locator('#sale-discount').fill('2 500');
+    await sheet().locator('#sale-received').fill('8\u00a0000');
+    await sheet().locator('#sale-discount').focus();
+    await expect(sheet().locator('[data-testid="remaining"]').textContent().then(squeeze)).resolves.toBe(
+      `Reste à payer : 2${NNBSP}000 F CFA`,
+    );
+    expect(await sheet().locator('[data-testid="field-error"]').count()).toBe(0);
+    await sheet().getByRole('button', { name: 'Valider la vente' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    const [sold] = await sales();
+    expect(sold).toMatchObject({
+      remise: 2500,
+      montant_total: 10_000,
+      montant_recu: 8000,
+      reste_a_payer: 2000,
+    });
   });
 
   it('sells to a walk-in without making a customer, and refuses a walk-in credit at the field', async () => {

@@ -274,4 +274,92 @@ describe("the customers' credit book and the day's cash close", () => {
     const bytes = readFileSync((await file.path())!);
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
   });
+
+  it('tells on the closed day what came after its close, counted by the next one', async () => {
+    const { page } = phone;
+    // Two sales sent late for the day closed above, as from a phone that was offline.
+    for (let i = 0; i < 2; i++) {
+      await shop.api('POST', 'ventes', {
+        id_user: shop.id,
+        date_vente: phoneToday(),
+        canal_vente: 'Boutique',
+        produits: [{ id_produit: productId, quantite: 1 }],
+        mode_paiement: 'Wave',
+      });
+    }
+    await page.goto('/menu-screen');
+    await page.locator('[data-testid="cash-close"]').click();
+    const screen = page.locator('app-cash-close-screen');
+    const late = screen.locator('[data-testid="late-sales"]');
+    await late.waitFor();
+    expect(squeeze(await late.textContent())).toBe(
+      'history_toggle_off 2 ventes enregistrées après la clôture, comptées dans la prochaine (25 000 F CFA)',
+    );
+    // The close itself keeps what it counted.
+    expect(squeeze(await screen.locator('[data-testid="closed"]').textContent())).toContain('N° 1');
+    await shot('cloture-apres-ventes-tardives');
+    await expectScreenSound(page, 'cash-close-screen after late sales');
+  });
+
+  it("shows on a sale's details and WhatsApp text what the customer's later payments settled", async () => {
+    const { page } = phone;
+    const before = (await account()).data.solde;
+    // 25 000 on credit, 10 000 received; then 8 000 by Wave: the payment goes to the oldest debt first.
+    const sale = await shop.api<{ data: { id: number } }>('POST', 'ventes', {
+      id_user: shop.id,
+      date_vente: phoneToday(),
+      canal_vente: 'Boutique',
+      id_client: customerId,
+      produits: [{ id_produit: productId, quantite: 2 }],
+      mode_paiement: 'Espèces',
+      montant_recu: 10_000,
+    });
+    await shop.api('POST', `clients/${customerId}/paiements`, {
+      id_user: shop.id,
+      montant: 8000,
+      mode_paiement: 'Wave',
+    });
+    const remaining = Math.min(15_000, before + 15_000 - 8000);
+    const settled = 15_000 - remaining;
+    const francs = (amount: number) => `${amount.toLocaleString('fr-FR').replace(/\s/g, ' ')} F CFA`;
+
+    await page.goto(`/sale-details/${sale.data.id}`);
+    const details = page.locator('app-sale-details-screen');
+    await details.locator('[data-testid="remaining"]').waitFor();
+    expect(squeeze(await details.locator('[data-testid="received"]').textContent())).toBe('10 000 F CFA');
+    expect(squeeze(await details.locator('[data-testid="remaining"]').textContent())).toBe(francs(remaining));
+    if (settled > 0) {
+      expect(squeeze(await details.locator('[data-testid="paid-since"]').textContent())).toBe(
+        francs(settled),
+      );
+    }
+    // What the customer's account says is left of this sale, to the franc.
+    const unpaid = await shop.api<{ data: { ventes_impayees: { id: number; reste_a_payer: number }[] } }>(
+      'GET',
+      `clients/${customerId}/compte?id_user=${shop.id}`,
+    );
+    expect(unpaid.data.ventes_impayees.find((row) => row.id === sale.data.id)?.reste_a_payer).toBe(remaining);
+    // Above the screen's fixed buttons: the payment's lines in the middle of the screen.
+    await details
+      .locator('[data-testid="remaining"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot('vente-apres-paiement');
+    await expectScreenSound(page, 'sale-details-screen after a payment');
+
+    const seen = (await opened()).length;
+    await details.locator('[data-testid="whatsapp"]').click();
+    await expect.poll(async () => (await opened()).length).toBe(seen + 1);
+    const text = new URL((await opened())[seen]).searchParams.get('text')!;
+    expect(text).toContain(`Reste à payer : ${remaining.toLocaleString('fr-FR').replace(/\s/g, NNBSP)} F`);
+    if (settled > 0) expect(text).toContain('Réglé depuis : ');
+
+    // The sales list's card tells the same remainder.
+    await page.goto('/list-vente-screen');
+    const card = page.locator('app-list-vente-screen [data-testid="sale-card"]').first();
+    await card.waitFor();
+    expect(squeeze(await card.locator('[data-testid="sale-owed"]').textContent())).toBe(
+      `Reste à payer : ${francs(remaining)}`,
+    );
+    await shot('vente-carte-reste');
+  });
 });

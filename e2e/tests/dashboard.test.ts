@@ -20,9 +20,11 @@ function fcfa(value: unknown): string {
   return `${whole < 0 ? '-' : ''}${grouped} F`;
 }
 
-/** The app's number display "1.0-0": US grouping, halves away from zero (Intl's default rounding). */
+/** The app's number display "1.0-0": French grouping with narrow no-break spaces, halves away from zero. */
 function wholeNumber(value: unknown): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(Number(value));
+  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 })
+    .format(Number(value))
+    .replace(/[\s\u00a0\u202f]/g, '\u202f');
 }
 
 const localDay = (date: Date) => phoneToday(date);

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { phonePhoto } from '../support/media.js';
+import { waitForOfflineCopy } from '../support/service-worker.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
 interface Created {
@@ -21,7 +22,12 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
 /** A 3G phone's network as the owner meets it: 400 kbit/s each way, 400 ms of latency. */
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
-describe('a phone photo on a slow network', () => {
+// With the app's service worker in charge too, as on an owner's phone: a request it handles would
+// reach the network only once the worker has read the whole body, and the upload tell nothing.
+describe.each([
+  ['', false],
+  [', the service worker in charge', true],
+])('a phone photo on a slow network%s', (_case, serviceWorker) => {
   let phone: PhoneSession;
   let shop: Shop;
   let page: Page;
@@ -30,9 +36,14 @@ describe('a phone photo on a slow network', () => {
     mkdirSync(artifacts, { recursive: true });
     shop = await createShop('Boutique des photos');
     await shop.api<Created>('POST', 'categories', { id_user: shop.id, lib_cat_produit: 'Pagnes' });
-    phone = await openPhone();
+    phone = await openPhone({ serviceWorker });
     page = phone.page;
     await signIn(page, shop);
+    if (serviceWorker) {
+      await waitForOfflineCopy(page);
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
   });
 
   afterAll(async () => {
@@ -89,7 +100,7 @@ describe('a phone photo on a slow network', () => {
       /Envoi : \d+ %/,
     );
     await sheet.locator('[data-testid="sheet-submit"]').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(artifacts, 'upload-progress.png') });
+    await page.screenshot({ path: join(artifacts, `upload-progress${serviceWorker ? '-worker' : ''}.png`) });
 
     await sheet.waitFor({ state: 'detached', timeout: 15_000 });
     const elapsed = Date.now() - started;

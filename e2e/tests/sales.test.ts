@@ -123,7 +123,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     await sheet().locator('#sale-product').selectOption(String(productId));
     await sheet().locator('#sale-quantity').fill('2');
     await sheet().locator('#sale-client').selectOption({ label: 'Awa Koné - 05050505' });
-    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('25,000');
+    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('25\u202f000');
     await sheet().getByRole('button', { name: 'Valider la vente' }).dblclick();
     await sheet().waitFor({ state: 'detached' });
     await toast(page, 'Vente ajoutée avec succès').waitFor({ state: 'attached' });
@@ -252,7 +252,7 @@ describe('recording, listing, showing and cancelling sales', () => {
     await sheet().locator('#sale-product').selectOption(String(productId));
     await sheet().locator('#sale-quantity').fill('1.5');
     await sheet().locator('#sale-client').selectOption({ label: 'Awa Koné - 05050505' });
-    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('18,750');
+    await expect(sheet().locator('[data-testid="total"]').textContent()).resolves.toBe('18\u202f750');
     await sheet().getByRole('button', { name: 'Valider la vente' }).click();
     await sheet().waitFor({ state: 'detached' });
 

@@ -44,6 +44,26 @@ describe('bar codes read with the camera (a fake camera showing an EAN-13 label)
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it('fetches the code reader as the sale form opens on a device with a camera, before any tap', async () => {
+    // A phone of its own: the one above reads codes already.
+    const fresh = await openPhone({ launchArgs: ['--use-fake-device-for-media-stream'] });
+    try {
+      await signIn(fresh.page, shop);
+      const reader: string[] = [];
+      fresh.page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/scanner/')) reader.push(request.url());
+      });
+      await fresh.page.goto('/list-vente-screen');
+      await fresh.page.locator('app-list-vente-screen app-fab button').click();
+      await fresh.page.locator('app-add-sale-modal .sheet').waitFor();
+      await expect.poll(() => reader.some((url) => url.endsWith('.wasm')), { timeout: 15_000 }).toBe(true);
+      // Fetched ahead: the scanner's sheet was never opened.
+      expect(await fresh.page.locator('app-scanner-sheet').count()).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('fills the product form\'s "Code barre" from the camera, and the product is saved with it', async () => {
     await page.goto('/list-product-screen');
     await page.click('app-list-product-screen app-fab .fab');

@@ -123,9 +123,9 @@ describe('stock alerts: the bell before zero, every product on the stock list, t
   it('lists a product never stocked at 0, without an entry', async () => {
     await page.goto('/list-stock-screen');
     await stockCard('Savon noir').waitFor();
-    await expect(
-      stockCard('Savon noir').locator('[data-testid="quantity"]').textContent(),
-    ).resolves.toContain('0 unités');
+    await expect(stockCard('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toMatch(
+      /0 unité(?!s)/,
+    );
     await expect(stockCard('Savon noir').locator('[data-testid="entry"]').textContent()).resolves.toContain(
       'Aucune entrée de stock',
     );

@@ -78,8 +78,8 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
   it('shows a product sold down to 0 as critical, and tells the bell and the notifications screen once', async () => {
     await openStockList();
     await expect(card('Savon noir').getAttribute('class')).resolves.toContain('level-critical');
-    await expect(card('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toContain(
-      '0 unités',
+    await expect(card('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toMatch(
+      /0 unité(?!s)/,
     );
     await expect(card('Savon noir').locator('[data-testid="stock-badge"]').textContent()).resolves.toContain(
       'Stock critique',
@@ -195,8 +195,8 @@ describe('stock: the list, its notifications, entries, corrections and deletion'
     await toast('Stock supprimé avec succès').first().waitFor();
     await card('Riz parfumé').waitFor();
     // The product stays on the list, at 0 now that it has no stock.
-    await expect(card('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toContain(
-      '0 unités',
+    await expect(card('Savon noir').locator('[data-testid="quantity"]').textContent()).resolves.toMatch(
+      /0 unité(?!s)/,
     );
   });
 });

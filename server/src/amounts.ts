@@ -26,3 +26,12 @@ export function unitsToThousandths(units: number): number {
 export function fromThousandths(quantity: number): number {
   return quantity / QUANTITY_SCALE;
 }
+
+/**
+ * The units (thousandths) that `packs` (thousandths) of a pack holding `unitsPerPack` (thousandths)
+ * come to, rounded half up to the thousandth: 2 cartons of 12 → 24, 1.5 sacks of 12.5 kg → 18.75.
+ */
+export function packUnits(packs: number, unitsPerPack: number): number {
+  const scale = BigInt(QUANTITY_SCALE);
+  return Number((BigInt(packs) * BigInt(unitsPerPack) + scale / 2n) / scale);
+}

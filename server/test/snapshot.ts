@@ -15,6 +15,13 @@ const TABLES = [
   'daily_sales',
   'daily_product_sales',
   'shop_profiles',
+  'customer_payments',
+  'cash_closes',
+  'staff',
+  'devices',
+  'cancellation_requests',
+  'team_settings',
+  'journal',
 ] as const;
 
 /** Every row of the business tables as one text, so "nothing changed" is one comparison. */

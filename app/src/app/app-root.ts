@@ -3,7 +3,18 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
 import { UserStorage } from './core/user-storage';
+import { StaffSession } from './shared/staff-session';
+import { Router } from '@angular/router';
 import { StockAlerts } from './shared/alerts/stock-alerts';
+
+/** The screens before anyone is signed in, which the idle return leaves as they are. */
+const WITHOUT_SELLER = [
+  '/qui-vend',
+  '/login-screen',
+  '/splash-screen',
+  '/start-screen',
+  '/getstarted-screen',
+];
 
 @Component({
   selector: 'app-root',
@@ -28,8 +39,20 @@ export class AppRoot {
     inject(AppUpdates).start();
     // Opened once the first view is up; the splash screen's read joins this opening if it is slower.
     const alerts = inject(StockAlerts);
+    const staff = inject(StaffSession);
+    const router = inject(Router);
     afterNextRender(() => {
-      void this.storage.initDB().then(() => this.startOutbox());
+      void this.storage.initDB().then(() => {
+        void this.startOutbox();
+        // The shop's phone asks again who sells once it has been left alone for the shop's idle time.
+        void staff.reload().then(() =>
+          staff.watchIdle(() => {
+            const here = router.url;
+            if (!WITHOUT_SELLER.some((screen) => here.startsWith(screen)))
+              void router.navigateByUrl('/qui-vend');
+          }),
+        );
+      });
       alerts.start();
     });
     inject(DestroyRef).onDestroy(() => {

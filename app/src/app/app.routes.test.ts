@@ -44,6 +44,9 @@ describe('the navigation table', () => {
 
   it('keeps in the start-up script every screen but those opened from another, which load their own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
+      ['qui-vend', async () => (await import('./welcome/who-sells-screen/who-sells-screen')).WhoSellsScreen],
+      ['equipe-screen', async () => (await import('./team/team-screen/team-screen')).TeamScreen],
+      ['journal-screen', async () => (await import('./team/journal-screen/journal-screen')).JournalScreen],
       ['menu-screen', async () => (await import('./dashboard/menu-screen/menu-screen')).MenuScreen],
       ['cash-close-screen', async () => CashCloseScreen],
       [
@@ -77,6 +80,11 @@ describe('the navigation table', () => {
       [
         'sale-details/:id',
         async () => (await import('./stock-sales/sale-details-screen/sale-details-screen')).SaleDetailsScreen,
+      ],
+      [
+        'import-products-screen',
+        async () =>
+          (await import('./catalogue/import-products-screen/import-products-screen')).ImportProductsScreen,
       ],
       [
         'reorder-screen',

@@ -10,10 +10,11 @@ import { SplashScreen } from './welcome/splash-screen/splash-screen';
 import { StartScreen } from './welcome/start-screen/start-screen';
 import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepassword-screen';
 import { BEFORE_SIGN_IN } from './core/idle-preloading';
+import { guardSignedInScreens } from './shared/guards/signed-in';
 import { HomeScreen } from './dashboard/home-screen/home-screen';
 import { ListStockScreen } from './stock-sales/list-stock-screen/list-stock-screen';
 
-export const routes: Routes = [
+const screens: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'splash-screen', component: SplashScreen, data: BEFORE_SIGN_IN },
   { path: 'start-screen', component: StartScreen, data: BEFORE_SIGN_IN },
@@ -22,7 +23,22 @@ export const routes: Routes = [
   { path: 'forgotpassword-screen', component: ForgotPasswordScreen, data: BEFORE_SIGN_IN },
   { path: 'codeverification-screen', component: CodeVerificationScreen, data: BEFORE_SIGN_IN },
   { path: 'updatepassword-screen', component: UpdatePasswordScreen, data: BEFORE_SIGN_IN },
+  // The shop's phone opens here: "Qui vend ?" and the PIN pad.
+  {
+    path: 'qui-vend',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () => import('./welcome/who-sells-screen/who-sells-screen').then((m) => m.WhoSellsScreen),
+  },
   { path: 'home-screen', component: HomeScreen },
+  // The owner's team and phones, and the journal: opened from the account menu.
+  {
+    path: 'equipe-screen',
+    loadComponent: () => import('./team/team-screen/team-screen').then((m) => m.TeamScreen),
+  },
+  {
+    path: 'journal-screen',
+    loadComponent: () => import('./team/journal-screen/journal-screen').then((m) => m.JournalScreen),
+  },
   // The screens below that load their own code are opened from another screen, never first: they
   // stay out of the start-up script and are fetched once a signed-in screen is shown (see app.config).
   {
@@ -75,6 +91,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./stock-sales/sale-details-screen/sale-details-screen').then((m) => m.SaleDetailsScreen),
   },
+  // Used when a catalogue is first filled, then seldom: kept out of the start-up script.
+  {
+    path: 'import-products-screen',
+    loadComponent: () =>
+      import('./catalogue/import-products-screen/import-products-screen').then((m) => m.ImportProductsScreen),
+  },
   // Visited a few times a week at most: kept out of the start-up script.
   {
     path: 'reorder-screen',
@@ -87,3 +109,6 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'splash-screen' },
 ];
+
+/** Every screen past the sign-in opens only with an account stored on the phone. */
+export const routes: Routes = guardSignedInScreens(screens, BEFORE_SIGN_IN);

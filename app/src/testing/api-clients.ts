@@ -5,6 +5,7 @@ import { CatalogueApi } from '../app/api/catalogue/catalogue-api';
 import { CustomersApi } from '../app/api/customers/customers-api';
 import { SalesApi } from '../app/api/sales/sales-api';
 import { StockApi } from '../app/api/stock/stock-api';
+import { TeamApi } from '../app/api/team/team-api';
 
 /** Every client of the server, by its area, from the test module: for the tests of the calls themselves. */
 export function apiClients() {
@@ -15,6 +16,7 @@ export function apiClients() {
     customers: TestBed.inject(CustomersApi),
     sales: TestBed.inject(SalesApi),
     stock: TestBed.inject(StockApi),
+    team: TestBed.inject(TeamApi),
   };
 }
 

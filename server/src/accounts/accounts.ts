@@ -1,7 +1,7 @@
 import type { Repositories } from '../db/repositories.js';
 import { hasVisibleCharacter } from '../schemas/common.js';
 import { EmailTakenError, type UserSummary } from '../db/users.js';
-import type { LiveSession } from '../db/sessions.js';
+import type { LiveSession, SessionPerson } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
 import { SessionCache } from './session-cache.js';
 import { isTokenShaped, newToken, tokenHash } from './tokens.js';
@@ -20,7 +20,8 @@ export class AccountError extends Error {}
 
 export interface LoginResult {
   token: string;
-  user: { id: number; name: string; email: string };
+  /** `vendeur`: the person of the staff signed in with a PIN; null for the owner. */
+  user: { id: number; name: string; email: string; vendeur: SessionPerson | null };
 }
 
 /** Addresses are matched however they are typed: " Awa@Shop.CI" signs in as awa@shop.ci. */
@@ -49,6 +50,7 @@ export function createAccounts(
   // Checked against for unknown addresses, so that they take as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone'));
+  const expiry = () => new Date(options.now().getTime() + options.sessionDays * 86_400_000);
 
   return {
     async createUser(input: { email: string; name: string; password: string }): Promise<UserSummary> {
@@ -88,15 +90,52 @@ export function createAccounts(
       return repos.users.list();
     },
 
-    /** A new session for a right address and password; undefined otherwise, whichever of the two was wrong. */
-    async login(emailInput: string, password: string): Promise<LoginResult | undefined> {
+    /**
+     * A new session for a right address and password; undefined otherwise, whichever of the two was
+     * wrong. `deviceSecret`: the shop's enrolled phone the owner signs in on, so that it may send
+     * the operations its staff queued offline.
+     */
+    async login(
+      emailInput: string,
+      password: string,
+      deviceSecret?: string,
+    ): Promise<LoginResult | undefined> {
       const user = await repos.users.findByEmail(normaliseEmail(emailInput));
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) return undefined;
+      const device = deviceSecret ? await repos.staff.liveDevice(tokenHash(deviceSecret)) : undefined;
       const token = newToken();
-      const expiresAt = new Date(options.now().getTime() + options.sessionDays * 86_400_000);
-      await repos.sessions.create(user.id, tokenHash(token), expiresAt);
-      return { token, user: { id: user.id, name: user.name, email: user.email } };
+      await repos.sessions.create(user.id, tokenHash(token), expiry(), {
+        deviceId: device?.id_user === user.id ? device.id : null,
+      });
+      return { token, user: { id: user.id, name: user.name, email: user.email, vendeur: null } };
+    },
+
+    /** A new session for a person of the staff on an enrolled phone; the caller has checked the PIN. */
+    async openPersonSession(
+      device: { id: number; id_user: number },
+      person: SessionPerson,
+    ): Promise<LoginResult> {
+      const user = await repos.users.findById(device.id_user);
+      if (!user) throw new AccountError('account gone');
+      const token = newToken();
+      await repos.sessions.create(user.id, tokenHash(token), expiry(), {
+        personId: person.id,
+        deviceId: device.id,
+      });
+      return { token, user: { id: user.id, name: user.name, email: user.email, vendeur: person } };
+    },
+
+    /** Ends at once, on this server, the sessions of a deactivated person or a revoked phone. */
+    async closeSessionsOf(which: { personId?: number; deviceId?: number }): Promise<void> {
+      await repos.sessions.deleteFor(which);
+      if (which.personId !== undefined) sessions.forgetPerson(which.personId);
+      if (which.deviceId !== undefined) sessions.forgetDevice(which.deviceId);
+    },
+
+    /** Takes as long as checking a PIN, for a person who cannot sign in. */
+    async wasteAPinCheck(pin: string): Promise<void> {
+      await verifyPassword(pin, await decoy());
     },
 
     async authenticate(token: string): Promise<LiveSession | undefined> {

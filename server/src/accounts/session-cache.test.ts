@@ -23,7 +23,7 @@ function fixture(maxAgeMs = 2000, maxEntries = 100) {
     lookups: () => lookups,
     advance: (ms: number) => (monotonic += ms),
     open: (hash: string, sessionId: number, userId: number, expiresAt = WALL + DAY) =>
-      rows.set(hash, { sessionId, userId, expiresAt }),
+      rows.set(hash, { sessionId, userId, person: null, deviceId: null, expiresAt }),
   };
 }
 

@@ -53,6 +53,14 @@ export class SessionCache {
     this.#forget((session) => session.userId === userId);
   }
 
+  forgetPerson(personId: number): void {
+    this.#forget((session) => session.person?.id === personId);
+  }
+
+  forgetDevice(deviceId: number): void {
+    this.#forget((session) => session.deviceId === deviceId);
+  }
+
   #forget(matches: (session: FoundSession) => boolean): void {
     this.#generation++;
     for (const [hash, entry] of this.#entries) {

@@ -7,9 +7,14 @@ import type { RepositoryContext } from './context.js';
  */
 export function createAttemptsRepository({ db, now }: RepositoryContext) {
   let nextSweep = 0;
-  return {
+  const repository = {
     /** Counts one try of `key`; false (and nothing counted) when its window is used up. */
     async take(key: string, max: number, windowMs: number): Promise<boolean> {
+      return (await repository.takeCounted(key, max, windowMs)) !== undefined;
+    },
+
+    /** As `take`, answering how many tries the window now holds, this one included. */
+    async takeCounted(key: string, max: number, windowMs: number): Promise<number | undefined> {
       const at = now();
       const stamp = at.toISOString();
       const endsAt = new Date(at.getTime() + windowMs).toISOString();
@@ -43,7 +48,12 @@ export function createAttemptsRepository({ db, now }: RepositoryContext) {
         )
         .returning('count')
         .executeTakeFirst();
-      return row !== undefined;
+      return row === undefined ? undefined : Number(row.count);
+    },
+
+    /** Forgets the key's tries (a right PIN starts its count again). */
+    async clear(key: string): Promise<void> {
+      await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
     },
 
     /** Uncounts a try that turned out not to be one (a right password). */
@@ -56,6 +66,7 @@ export function createAttemptsRepository({ db, now }: RepositoryContext) {
         .execute();
     },
   };
+  return repository;
 }
 
 export type AttemptsRepository = ReturnType<typeof createAttemptsRepository>;

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
@@ -201,17 +202,34 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
   }
 
   return {
-    /** A day as the till sees it: its close when it has one, else what a close would count now. */
-    async day(userId: number, jour: string): Promise<{ figures: DayFigures; close: CloseView | null }> {
+    /**
+     * A day as the till sees it: its close when it has one, else what a close would count now;
+     * and, once closed, the day's sales that arrived after its close (`late`).
+     */
+    async day(
+      userId: number,
+      jour: string,
+    ): Promise<{ figures: DayFigures; close: CloseView | null; late: { count: number; cents: number } }> {
       const row = await closeRows(db)
         .where('id_user', '=', userId)
         .where('jour', '=', jour)
         .executeTakeFirst();
       if (row) {
         const close = closeView(row);
-        return { figures: close, close };
+        const late = await db
+          .selectFrom('sales')
+          .select([
+            sql<number>`count(*)`.as('n'),
+            sql<number>`coalesce(sum(montant_total_cents), 0)`.as('cents'),
+          ])
+          .where('id_user', '=', userId)
+          .where('jour', '=', jour)
+          .where('cancelled_at', 'is', null)
+          .where((eb) => eb.or([eb('id_cloture', 'is', null), eb('id_cloture', '<>', close.id)]))
+          .executeTakeFirstOrThrow();
+        return { figures: close, close, late: { count: Number(late.n), cents: Number(late.cents) } };
       }
-      return { figures: await figures(db, userId, { jour }), close: null };
+      return { figures: await figures(db, userId, { jour }), close: null, late: { count: 0, cents: 0 } };
     },
 
     /**
@@ -261,6 +279,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
               especes_comptees_cents: input.especes_comptees_cents,
               note: input.note,
               created_at: now().toISOString(),
+              id_vendeur: actorIn(trx),
             })
             .returning('id')
             .executeTakeFirstOrThrow();

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.js';
 import { conflict, notFound } from '../errors.js';
 import { inTransaction, offsetOf, type Page, type RepositoryContext } from './context.js';
 
@@ -77,8 +79,8 @@ export function createCategoriesRepository({ db, engine, now }: RepositoryContex
     },
 
     /** Throws 404 when the category is not the shop's, 409 while it still holds live products. */
-    async delete(userId: number, id: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
         const category = await trx
           .selectFrom('categories')
           .select('id')

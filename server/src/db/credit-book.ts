@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { actorIn } from './acting.js';
 import { shopDay } from '../calendar.js';
 import { badRequest, notFound } from '../errors.js';
 import { formatFcfa } from '../reports/format.js';
@@ -99,6 +100,92 @@ function paymentView(row: PaymentView): PaymentView {
   return { ...row, montant_cents: Number(row.montant_cents) };
 }
 
+interface CreditSale {
+  id: number;
+  id_client: number;
+  date_vente: string;
+  jour: string;
+  created_at: string;
+  montant_total_cents: number;
+  montant_recu_cents: number;
+}
+
+/** The live sales of these customers that left something unpaid at the counter, newest first. */
+async function creditSales(
+  from: Kysely<Database>,
+  userId: number,
+  customerIds: number[],
+): Promise<CreditSale[]> {
+  if (customerIds.length === 0) return [];
+  const rows = await from
+    .selectFrom('sales')
+    .select([
+      'id',
+      'id_client',
+      'date_vente',
+      'jour',
+      'created_at',
+      'montant_total_cents',
+      'montant_recu_cents',
+    ])
+    .where('id_user', '=', userId)
+    .where('id_client', 'in', customerIds)
+    .where('cancelled_at', 'is', null)
+    .where(sql<boolean>`montant_recu_cents < montant_total_cents`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    id_client: row.id_client!,
+    montant_total_cents: Number(row.montant_total_cents),
+    montant_recu_cents: Number(row.montant_recu_cents),
+  }));
+}
+
+/**
+ * What the balance leaves on each of one customer's credit sales (given newest first): the
+ * payments are counted against the oldest sales first, as a notebook page is crossed out from the
+ * top, so the balance covers the latest sales whole and, of the oldest one it reaches, part. A
+ * sale it does not reach is paid.
+ */
+function allocate(balanceCents: number, newestFirst: readonly CreditSale[]): Map<number, number> {
+  const left = new Map<number, number>();
+  let balance = Math.max(0, balanceCents);
+  for (const sale of newestFirst) {
+    const reste = Math.min(sale.montant_total_cents - sale.montant_recu_cents, balance);
+    balance -= reste;
+    left.set(sale.id, reste);
+  }
+  return left;
+}
+
+/**
+ * What each of these customers still owes on each of their credit sales, by sale id, the same
+ * reckoning as their account's unpaid sales. `from` may be the caller's transaction.
+ */
+export async function remainingBySale(
+  from: Kysely<Database>,
+  userId: number,
+  customerIds: readonly number[],
+): Promise<Map<number, number>> {
+  const ids = [...new Set(customerIds)];
+  if (ids.length === 0) return new Map();
+  const balances = await from
+    .selectFrom('customers')
+    .select(['id', 'solde_cents'])
+    .where('id_user', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  const sales = await creditSales(from, userId, ids);
+  const remaining = new Map<number, number>();
+  for (const customer of balances) {
+    const own = sales.filter((sale) => sale.id_client === customer.id);
+    for (const [id, reste] of allocate(Number(customer.solde_cents), own)) remaining.set(id, reste);
+  }
+  return remaining;
+}
+
 /** The customers' balances, their payments, and the check that works the balances out again. */
 export function createCreditBookRepository({ db, now, timeZone }: RepositoryContext) {
   async function liveCustomer(from: Kysely<Database>, userId: number, customerId: number) {
@@ -113,48 +200,29 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
     return { ...customer, solde_cents: Number(customer.solde_cents) };
   }
 
-  /**
-   * The customer's sales that the balance still holds: the payments are counted against the
-   * oldest sales first, as a notebook page is crossed out from the top.
-   */
+  /** The customer's sales that the balance still holds, oldest first. */
   async function unpaidSales(
     userId: number,
     customerId: number,
     balanceCents: number,
   ): Promise<UnpaidSale[]> {
     if (balanceCents <= 0) return [];
-    const rows = await db
-      .selectFrom('sales')
-      .select(['id', 'date_vente', 'jour', 'created_at', 'montant_total_cents', 'montant_recu_cents'])
-      .where('id_user', '=', userId)
-      .where('id_client', '=', customerId)
-      .where('cancelled_at', 'is', null)
-      .where(sql<boolean>`montant_recu_cents < montant_total_cents`)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await creditSales(db, userId, [customerId]);
     const today = shopDay(now(), timeZone);
-    // Newest first: the balance covers the latest sales whole and, of the oldest one it reaches, part.
-    let left = balanceCents;
-    const unpaid: UnpaidSale[] = [];
-    for (const row of rows) {
-      if (left <= 0) break;
-      const total = Number(row.montant_total_cents);
-      const received = Number(row.montant_recu_cents);
-      const reste = Math.min(total - received, left);
-      left -= reste;
-      unpaid.push({
+    const left = allocate(balanceCents, rows);
+    return rows
+      .filter((row) => (left.get(row.id) ?? 0) > 0)
+      .map((row) => ({
         id: row.id,
         date_vente: row.date_vente,
         jour: row.jour,
         created_at: row.created_at,
-        montant_total_cents: total,
-        montant_recu_cents: received,
-        reste_cents: reste,
+        montant_total_cents: row.montant_total_cents,
+        montant_recu_cents: row.montant_recu_cents,
+        reste_cents: left.get(row.id)!,
         age_jours: Math.max(0, daysBetween(row.jour, today)),
-      });
-    }
-    return unpaid.reverse();
+      }))
+      .reverse();
   }
 
   return {
@@ -222,12 +290,31 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
             note: input.note,
             jour: shopDay(instant, timeZone),
             created_at: instant.toISOString(),
+            id_vendeur: actorIn(trx),
             id_cloture: null,
           })
           .returning(paymentColumns)
           .executeTakeFirstOrThrow();
         return { payment: paymentView(payment), solde_cents: Number(lowered.solde_cents) };
       });
+    },
+
+    /** The payments of the days from `debut` to `fin` (both included), summed by way of paying. */
+    async paymentsBetween(
+      userId: number,
+      debut: string,
+      fin: string,
+    ): Promise<{ mode_paiement: string; montant_cents: number }[]> {
+      const rows = await db
+        .selectFrom('customer_payments')
+        .select('mode_paiement')
+        .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('total'))
+        .where('id_user', '=', userId)
+        .where('jour', '>=', debut)
+        .where('jour', '<=', fin)
+        .groupBy('mode_paiement')
+        .execute();
+      return rows.map((row) => ({ mode_paiement: row.mode_paiement, montant_cents: Number(row.total) }));
     },
 
     /** The shop's customers who owe, largest balance first, and what they owe in all. */

@@ -11,6 +11,8 @@ export interface CustomerFields {
   sexe_client: 'F' | 'M';
   id_commune: number | null;
   email_client: string | null;
+  /** 1: a wholesaler, whose lines get the products' wholesale prices; 0 by default. */
+  grossiste?: number;
 }
 
 export interface CustomerView extends CustomerFields {
@@ -46,6 +48,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
         'customers.created_at',
         'customers.updated_at',
         'customers.solde_cents',
+        'customers.grossiste',
       ])
       .select((eb) =>
         eb
@@ -67,6 +70,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     sexe_client: row.sexe_client === 'F' ? 'F' : 'M',
     nombre_achats: Number(row.nombre_achats ?? 0),
     solde_cents: Number(row.solde_cents),
+    grossiste: Number(row.grossiste),
   });
 
   return {
@@ -122,11 +126,13 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
     /**
      * Takes the customer out of the lists; the sales stay. Throws 404 when not the shop's, and 409
      * while they owe: their debt would drop out of every list and total that collects debts.
+     * `within`: a transaction of the caller's that the deletion joins (its journal entry's).
      */
-    async delete(userId: number, id: number): Promise<void> {
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      const via = within ?? db;
       // The balance is checked in the very update: a credit sale that lands first is seen, one
       // that comes after finds the customer gone (`addToBalance`).
-      const result = await db
+      const result = await via
         .updateTable('customers')
         .set({ deleted_at: now().toISOString() })
         .where('id', '=', id)
@@ -135,7 +141,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
         .where('solde_cents', '<=', 0)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) > 0) return;
-      const owing = await db
+      const owing = await via
         .selectFrom('customers')
         .select('solde_cents')
         .where('id', '=', id)

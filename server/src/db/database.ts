@@ -26,6 +26,10 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** The person of the staff signed in with a PIN; null: the owner, with the password. */
+  id_vendeur: number | null;
+  /** The enrolled phone a PIN session was opened on. */
+  id_appareil: number | null;
 }
 
 export interface PushTokensTable {
@@ -66,6 +70,28 @@ export interface ProductsTable {
   photo_hash: string | null;
   /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
   seuil_alerte: Generated<number>;
+  /** The wholesale price and the quantity (thousandths) from which a line gets it: both or neither. */
+  prix_gros_cents: number | null;
+  quantite_min_gros: number | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/**
+ * A way a product is also sold and stocked: a carton of 12, a sack of 50 kg. Hidden (`deleted_at`)
+ * rather than deleted once a sale names it. Its bar code is unique among the shop's live products
+ * and live packs together.
+ */
+export interface ProductPacksTable {
+  id: Generated<number>;
+  id_user: number;
+  id_produit: number;
+  nom: string;
+  /** The product's units it holds, in thousandths: more than 1000. */
+  unites: number;
+  prix_cents: number;
+  code_barre: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -110,6 +136,8 @@ export interface CustomersTable {
    * it was paid leaves it below 0 (the shop owes the customer).
    */
   solde_cents: Generated<number>;
+  /** 1: a wholesaler, whose lines always get a product's wholesale price. */
+  grossiste: Generated<number>;
 }
 
 /** A product's current stock: at most one row per product. */
@@ -117,11 +145,17 @@ export interface StocksTable {
   id: Generated<number>;
   id_user: number;
   id_produit: number;
+  /** Below 0 only while `a_verifier` is 1. */
   quantite_stock: number;
   date_entree: string;
   date_sortie: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * 1 while a sale made offline has taken the level below 0, until an entry or a correction
+   * brings it back to 0 or above; the database refuses a level below 0 on a row at 0.
+   */
+  a_verifier: Generated<number>;
 }
 
 export type MovementType = 'entree' | 'sortie';
@@ -137,6 +171,10 @@ export interface StockMovementsTable {
   /** The sale that took or gave back these units, if any. */
   id_vente: number | null;
   created_at: string;
+  /** Who moved them (null: the owner). */
+  id_vendeur: Generated<number | null>;
+  /** Of a sale made offline: the units it took beyond the stock there was, when it took any. */
+  manque: Generated<number | null>;
 }
 
 export interface SalesTable {
@@ -167,6 +205,10 @@ export interface SalesTable {
   cancelled_at: string | null;
   /** The cash close that counted the sale; null until one does. */
   id_cloture: number | null;
+  /** Who made the sale (null: the owner). */
+  id_vendeur: Generated<number | null>;
+  /** Who cancelled it (null: the owner, or not cancelled). */
+  id_vendeur_annulation: Generated<number | null>;
   /** The close that counted its refund, for a sale cancelled after a close had counted it. */
   id_cloture_annulation: number | null;
 }
@@ -178,9 +220,18 @@ export interface SaleLinesTable {
   id_produit: number;
   nom_produit: string;
   prix_unitaire_cents: number;
+  /** Units of the product moved, in thousandths, also for a line sold in packs. */
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** The pack the line was sold as, with its name and units as they were: null for units. */
+  id_conditionnement: number | null;
+  nom_conditionnement: string | null;
+  unites_conditionnement: number | null;
+  /** Packs sold, in thousandths; `quantite_vente` is this times the pack's units. */
+  quantite_conditionnements: number | null;
+  /** Which price the line was given: "unitaire", "gros" or "conditionnement". */
+  prix_applique: Generated<string>;
 }
 
 /** Revenue and number of live sales per shop and `sales.jour`; kept by the sale and its cancellation. */
@@ -243,6 +294,8 @@ export interface CustomerPaymentsTable {
   created_at: string;
   /** The cash close that counted the payment; null until one does. */
   id_cloture: number | null;
+  /** Who received it (null: the owner). */
+  id_vendeur: Generated<number | null>;
 }
 
 /** A day's cash close, as it was made: never changed afterwards. */
@@ -263,6 +316,8 @@ export interface CashClosesTable {
   especes_comptees_cents: number;
   note: string | null;
   created_at: string;
+  /** Who counted the till (null: the owner). */
+  id_vendeur: Generated<number | null>;
 }
 
 /** What a shop's receipts print about it; a shop without a row has the defaults. */
@@ -313,7 +368,82 @@ export interface AttemptCountersTable {
   ends_at: string;
 }
 
+export type StaffRole = 'vendeur' | 'gerant';
+
+/** A person of the shop's staff; never deleted, so that their records keep their name. */
+export interface StaffTable {
+  id: Generated<number>;
+  id_user: number;
+  nom: string;
+  role: StaffRole;
+  /** scrypt$N$r$p$salt$hash of the PIN. */
+  pin_hash: string;
+  /** pbkdf2-sha256$iterations$salt$hash of the PIN: what an enrolled phone checks it with offline. */
+  pin_verifier: string;
+  created_at: string;
+  updated_at: string;
+  /** Set while the person is deactivated: their sessions are refused and they cannot sign in. */
+  deactivated_at: string | null;
+}
+
+/** A phone the owner made the shop's: PIN sign-ins are taken only with its secret. */
+export interface DevicesTable {
+  id: Generated<number>;
+  id_user: number;
+  nom: string;
+  /** SHA-256 of the secret in hex; the secret itself is kept only by the phone. */
+  secret_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export type CancellationStatus = 'en_attente' | 'acceptee' | 'refusee';
+
+/** A seller's request that the owner cancel a sale. */
+export interface CancellationRequestsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_vente: number;
+  id_vendeur: number | null;
+  motif: string;
+  statut: CancellationStatus;
+  created_at: string;
+  decided_at: string | null;
+  id_vendeur_decision: number | null;
+}
+
+/** What the owner allows the staff; a shop without a row has the defaults. */
+export interface TeamSettingsTable {
+  id_user: number;
+  /** The largest discount a seller may give on a sale, in hundredths. */
+  remise_max_vendeur_cents: number;
+  /** Minutes without use after which an enrolled phone asks again who sells. */
+  inactivite_minutes: number;
+  updated_at: string;
+}
+
+/** What happened in the shop and who did it; rows are only ever added. */
+export interface JournalTable {
+  id: Generated<number>;
+  id_user: number;
+  /** Null: the owner. */
+  id_vendeur: number | null;
+  action: string;
+  /** What it was done to, in words: "vente n° 312". */
+  objet: string;
+  /** JSON, or null. */
+  avant: string | null;
+  apres: string | null;
+  motif: string | null;
+  created_at: string;
+}
+
 export interface Database {
+  staff: StaffTable;
+  devices: DevicesTable;
+  cancellation_requests: CancellationRequestsTable;
+  team_settings: TeamSettingsTable;
+  journal: JournalTable;
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
@@ -321,6 +451,7 @@ export interface Database {
   photos: PhotosTable;
   photo_thumbnails: PhotoThumbnailsTable;
   products: ProductsTable;
+  product_packs: ProductPacksTable;
   customers: CustomersTable;
   stocks: StocksTable;
   stock_movements: StockMovementsTable;

@@ -12,7 +12,11 @@ import { counterSales } from './migrations/0008-counter-sales.js';
 import { wideThresholds } from './migrations/0009-wide-thresholds.js';
 import { attemptCounters } from './migrations/0010-attempt-counters.js';
 import { creditBook } from './migrations/0011-credit-book.js';
+import { paymentsByDay } from './migrations/0012-payments-by-day.js';
 import { sessionsAndRefunds } from './migrations/0013-sessions-and-refunds.js';
+import { staff } from './migrations/0014-staff.js';
+import { offlineSales } from './migrations/0016-offline-sales.js';
+import { packsWholesale } from './migrations/0017-packs-wholesale.js';
 import { wideIds } from './migrations/0018-wide-ids.js';
 
 /**
@@ -32,7 +36,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0009-wide-thresholds': wideThresholds(engine),
     '0010-attempt-counters': attemptCounters(),
     '0011-credit-book': creditBook(engine),
+    '0012-payments-by-day': paymentsByDay(),
     '0013-sessions-and-refunds': sessionsAndRefunds(),
+    '0014-staff': staff(engine),
+    '0016-offline-sales': offlineSales(engine),
+    '0017-packs-wholesale': packsWholesale(engine),
     '0018-wide-ids': wideIds(engine),
   };
 }

@@ -1,8 +1,19 @@
 import { sql, type Kysely } from 'kysely';
-import { conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { CATEGORY_NOT_FOUND } from './categories.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
+import {
+  codeHolder,
+  codeTaken,
+  hidePacks,
+  lockShopCodes,
+  packByCode,
+  packsOf,
+  replacePacks,
+  type PackInput,
+  type PackView,
+} from './packs.js';
 import { savePhoto, type NewPhoto } from './photos.js';
 
 export interface ProductFields {
@@ -13,6 +24,11 @@ export interface ProductFields {
   code_barre: string | null;
   /** Thousandths; 0 switches the stock alerts off. Left out, a new product gets 5 units. */
   seuil_alerte?: number;
+  /** Hundredths and thousandths: both or neither. */
+  prix_gros_cents?: number | null;
+  quantite_min_gros?: number | null;
+  /** The whole list of the product's packs; left out, an edit keeps them. */
+  conditionnements?: PackInput[];
 }
 
 export interface ProductView {
@@ -29,6 +45,9 @@ export interface ProductView {
   quantite_stock: number;
   /** Thousandths, like the stock. */
   seuil_alerte: number;
+  prix_gros_cents: number | null;
+  quantite_min_gros: number | null;
+  conditionnements: PackView[];
   created_at: string;
   updated_at: string;
 }
@@ -80,6 +99,8 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         'products.code_barre',
         'products.photo_hash',
         'products.seuil_alerte',
+        'products.prix_gros_cents',
+        'products.quantite_min_gros',
         'products.created_at',
         'products.updated_at',
       ])
@@ -98,14 +119,59 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     if (!category) throw notFound(CATEGORY_NOT_FOUND);
   }
 
-  const normalise = <T extends Omit<ProductView, 'quantite_stock'> & { quantite_stock: number | null }>(
+  const normalise = <
+    T extends Omit<ProductView, 'quantite_stock' | 'conditionnements'> & { quantite_stock: number | null },
+  >(
     row: T,
-  ): T & ProductView => ({
+  ): T & Omit<ProductView, 'conditionnements'> => ({
     ...row,
     prix_unitaire_cents: Number(row.prix_unitaire_cents),
     quantite_stock: Number(row.quantite_stock ?? 0),
     seuil_alerte: Number(row.seuil_alerte),
+    prix_gros_cents: row.prix_gros_cents === null ? null : Number(row.prix_gros_cents),
+    quantite_min_gros: row.quantite_min_gros === null ? null : Number(row.quantite_min_gros),
   });
+
+  /** The rows with their live packs, read in one statement for the whole page. */
+  async function withPacks<T extends Omit<ProductView, 'conditionnements'>>(
+    rows: T[],
+  ): Promise<(T & ProductView)[]> {
+    if (rows.length === 0) return [];
+    const packs = await packsOf(
+      db,
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => ({ ...row, conditionnements: packs.get(row.id) ?? [] }));
+  }
+
+  /**
+   * The parts of a write that the two tables' indexes cannot check together: the product's code
+   * free among the shop's packs, its packs' codes free among products and packs, and a wholesale
+   * price that comes with its minimum. Run after the product's own row is written.
+   */
+  async function finishWrite(
+    trx: Kysely<Database>,
+    userId: number,
+    id: number,
+    packs: PackInput[] | undefined,
+    stamp: string,
+  ): Promise<void> {
+    const product = await trx
+      .selectFrom('products')
+      .select(['id', 'lib_produit', 'code_barre', 'prix_gros_cents', 'quantite_min_gros'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    if ((product.prix_gros_cents === null) !== (product.quantite_min_gros === null)) {
+      throw badRequest(
+        'Le prix de gros et la quantité minimum de gros vont ensemble : donnez les deux ou aucun',
+      );
+    }
+    if (packs !== undefined) await replacePacks(trx, userId, product, packs, stamp);
+    if (product.code_barre) {
+      const holder = await codeHolder(trx, userId, product.code_barre, { exceptProduct: id });
+      if (holder) throw codeTaken(holder);
+    }
+  }
 
   /**
    * Runs a write that may give the product a bar code. The unique index on the live products'
@@ -138,7 +204,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .limit(page.perPage)
         .offset(offsetOf(page))
         .execute();
-      return rows.map(normalise);
+      return withPacks(rows.map(normalise));
     },
 
     /** The live product of the shop that carries this bar code. */
@@ -147,7 +213,19 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .where('products.id_user', '=', userId)
         .where('products.code_barre', '=', code)
         .executeTakeFirst();
-      return row && normalise(row);
+      return row && (await withPacks([normalise(row)]))[0];
+    },
+
+    /** The live product of the shop with this code, or the one whose live pack carries it, with that pack. */
+    async findByCode(
+      userId: number,
+      code: string,
+    ): Promise<{ product: ProductView; pack: PackView | null } | undefined> {
+      const product = await this.byCode(userId, code);
+      if (product) return { product, pack: null };
+      const pack = await packByCode(db, userId, code);
+      const owner = pack && (await this.get(userId, pack.id_produit));
+      return owner && pack ? { product: owner, pack } : undefined;
     },
 
     /**
@@ -177,7 +255,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .limit(page.perPage)
         .offset(offsetOf(page))
         .execute();
-      return rows.map((row) => ({ ...normalise(row), units_sold: Number(row.units_sold ?? 0) }));
+      return withPacks(rows.map((row) => ({ ...normalise(row), units_sold: Number(row.units_sold ?? 0) })));
     },
 
     async get(userId: number, id: number): Promise<ProductView | undefined> {
@@ -185,7 +263,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .where('products.id_user', '=', userId)
         .where('products.id', '=', id)
         .executeTakeFirst();
-      return row && normalise(row);
+      return row && (await withPacks([normalise(row)]))[0];
     },
 
     /** Throws 404 when the category is not the shop's. */
@@ -193,13 +271,15 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
       return claimingCode(userId, fields.code_barre, () =>
         inTransaction(db, async (trx) => {
           await checkCategory(trx, userId, fields.id_cat_produit);
+          await lockShopCodes(trx, engine, userId);
           const stamp = now().toISOString();
           const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          const { conditionnements, ...columns } = fields;
           const row = await trx
             .insertInto('products')
             .values({
               id_user: userId,
-              ...fields,
+              ...columns,
               photo_hash: photoHash,
               created_at: stamp,
               updated_at: stamp,
@@ -207,6 +287,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          await finishWrite(trx, userId, row.id, conditionnements, stamp);
           return row.id;
         }),
       );
@@ -214,43 +295,62 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
 
     /**
      * Changes the fields given (one left undefined keeps its value), and the photo when a new one
-     * is given. Throws 404 for a product or category not the shop's.
+     * is given. Throws 404 for a product or category not the shop's. `also` runs in the same
+     * transaction, told the product's name and price before the change (the journal's entry).
      */
     async update(
       userId: number,
       id: number,
       fields: Partial<ProductFields>,
       photo?: NewPhoto,
+      also?: (
+        trx: Kysely<Database>,
+        before: { lib_produit: string; prix_unitaire_cents: number },
+      ) => Promise<void>,
     ): Promise<void> {
       await claimingCode(userId, fields.code_barre, () =>
         inTransaction(db, async (trx) => {
           await checkLiveProduct(trx, userId, id);
+          const before = await trx
+            .selectFrom('products')
+            .select(['lib_produit', 'prix_unitaire_cents'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
           if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
+          await lockShopCodes(trx, engine, userId);
           const photoHash = photo ? await savePhoto(trx, photo, now()) : null;
+          const stamp = now().toISOString();
+          const { conditionnements, ...columns } = fields;
           await trx
             .updateTable('products')
             .set({
-              ...fields,
+              ...columns,
               ...(photoHash ? { photo_hash: photoHash } : {}),
-              updated_at: now().toISOString(),
+              updated_at: stamp,
             })
             .where('id_user', '=', userId)
             .where('id', '=', id)
             .execute();
+          await finishWrite(trx, userId, id, conditionnements, stamp);
+          await also?.(trx, { ...before, prix_unitaire_cents: Number(before.prix_unitaire_cents) });
         }),
       );
     },
 
     /** Takes the product out of the lists; its sales keep their lines. Throws 404 when it is not the shop's. */
-    async delete(userId: number, id: number): Promise<void> {
-      const result = await db
-        .updateTable('products')
-        .set({ deleted_at: now().toISOString() })
-        .where('id', '=', id)
-        .where('id_user', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw notFound(PRODUCT_NOT_FOUND);
+    async delete(userId: number, id: number, within?: Kysely<Database>): Promise<void> {
+      await inTransaction(within ?? db, async (trx) => {
+        const stamp = now().toISOString();
+        const result = await trx
+          .updateTable('products')
+          .set({ deleted_at: stamp })
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw notFound(PRODUCT_NOT_FOUND);
+        await hidePacks(trx, id, stamp);
+      });
     },
 
     /** True for a product of the shop, deleted or not: its history stays readable. */

@@ -1,5 +1,7 @@
 import { createAttemptsRepository } from './attempts.js';
+import { createCancellationRequestsRepository } from './cancellation-requests.js';
 import { createCashClosesRepository } from './cash-closes.js';
+import { createCatalogueImport } from './catalogue-import.js';
 import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCreditBookRepository } from './credit-book.js';
@@ -14,6 +16,8 @@ import { createSalesRepository } from './sales.js';
 import { createSessionsRepository } from './sessions.js';
 import { createShopProfilesRepository } from './shop-profiles.js';
 import { createStocksRepository } from './stocks.js';
+import { createStaffRepository } from './staff.js';
+import { createJournalRepository } from './journal.js';
 import { createUsersRepository } from './users.js';
 
 export function createRepositories(context: RepositoryContext) {
@@ -24,6 +28,7 @@ export function createRepositories(context: RepositoryContext) {
     categories: createCategoriesRepository(context),
     photos: createPhotosRepository(context),
     products: createProductsRepository(context),
+    catalogueImport: createCatalogueImport(context),
     customers: createCustomersRepository(context),
     stocks: createStocksRepository(context),
     sales: createSalesRepository(context),
@@ -34,6 +39,9 @@ export function createRepositories(context: RepositoryContext) {
     attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),
     shopProfiles: createShopProfilesRepository(context),
+    staff: createStaffRepository(context),
+    journal: createJournalRepository(context),
+    cancellationRequests: createCancellationRequestsRepository(context),
   };
 }
 

@@ -1,9 +1,22 @@
 import type { RepositoryContext } from './context.js';
 import { prepareQuery } from './prepared.js';
 
+import type { StaffRole } from './database.js';
+
+/** The person of the staff a session was opened for with their PIN. */
+export interface SessionPerson {
+  id: number;
+  nom: string;
+  role: StaffRole;
+}
+
 export interface LiveSession {
   sessionId: number;
   userId: number;
+  /** Null: the owner, signed in with the password. */
+  person: SessionPerson | null;
+  /** The enrolled phone the session was opened on, if any. */
+  deviceId: number | null;
 }
 
 export interface FoundSession extends LiveSession {
@@ -16,13 +29,30 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
   const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
     db
       .selectFrom('sessions')
-      .select(['id', 'id_user', 'expires_at'])
-      .where('token_hash', '=', slots.tokenHash)
-      .where('expires_at', '>', slots.now),
+      .leftJoin('staff', 'staff.id', 'sessions.id_vendeur')
+      .leftJoin('devices', 'devices.id', 'sessions.id_appareil')
+      .select([
+        'sessions.id',
+        'sessions.id_user',
+        'sessions.expires_at',
+        'sessions.id_vendeur',
+        'sessions.id_appareil',
+        'staff.nom',
+        'staff.role',
+        'staff.deactivated_at',
+        'devices.revoked_at',
+      ])
+      .where('sessions.token_hash', '=', slots.tokenHash)
+      .where('sessions.expires_at', '>', slots.now),
   );
 
   return {
-    async create(userId: number, tokenHash: string, expiresAt: Date): Promise<number> {
+    async create(
+      userId: number,
+      tokenHash: string,
+      expiresAt: Date,
+      opened: { personId?: number | null; deviceId?: number | null } = {},
+    ): Promise<number> {
       const row = await db
         .insertInto('sessions')
         .values({
@@ -30,16 +60,39 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
           token_hash: tokenHash,
           created_at: now().toISOString(),
           expires_at: expiresAt.toISOString(),
+          id_vendeur: opened.personId ?? null,
+          id_appareil: opened.deviceId ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
 
-    /** The session of this token hash, when it has not expired. */
+    /**
+     * The session of this token hash, when it has not expired, and neither its person has been
+     * deactivated nor its phone revoked since it was opened.
+     */
     async findLive(tokenHash: string): Promise<FoundSession | undefined> {
       const [row] = await liveByHash({ tokenHash, now: now().toISOString() });
-      return row && { sessionId: row.id, userId: row.id_user, expiresAt: Date.parse(row.expires_at) };
+      if (!row || row.revoked_at) return undefined;
+      if (row.id_vendeur !== null && (row.deactivated_at || !row.nom || !row.role)) return undefined;
+      return {
+        sessionId: row.id,
+        userId: row.id_user,
+        person: row.id_vendeur === null ? null : { id: row.id_vendeur, nom: row.nom!, role: row.role! },
+        deviceId: row.id_appareil,
+        expiresAt: Date.parse(row.expires_at),
+      };
+    },
+
+    /** Ends the sessions of a person (deactivated) or of a phone (revoked). */
+    async deleteFor(which: { personId?: number; deviceId?: number }): Promise<void> {
+      if (which.personId !== undefined) {
+        await db.deleteFrom('sessions').where('id_vendeur', '=', which.personId).execute();
+      }
+      if (which.deviceId !== undefined) {
+        await db.deleteFrom('sessions').where('id_appareil', '=', which.deviceId).execute();
+      }
     },
 
     async delete(userId: number, sessionId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { unitsToThousandths } from '../amounts.js';
+import { actorIn } from './acting.js';
+import { packUnits, unitsToThousandths } from '../amounts.js';
 import { shopDay } from '../calendar.js';
 import { conflict, notFound } from '../errors.js';
 import {
@@ -11,6 +12,7 @@ import {
   type RepositoryContext,
 } from './context.js';
 import type { Database, MovementType } from './database.js';
+import { livePack } from './packs.js';
 import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
 
 /** Far above any shop's shelves, and far below what the number columns hold. */
@@ -20,7 +22,9 @@ const MAX_STOCK_LEVEL = unitsToThousandths(MAX_STOCK_UNITS);
 /** Every quantity here (lines, levels, movements) is in thousandths. */
 export interface StockLineInput {
   id_produit: number;
+  /** Thousandths of units, or of the pack `id_conditionnement` names (an entry only). */
   quantite: number;
+  id_conditionnement?: number | null;
 }
 
 /** A live product's stock; a product without a stock row has no `id` nor entry day, and its own dates. */
@@ -36,6 +40,15 @@ export interface StockView {
   date_sortie: string | null;
   created_at: string;
   updated_at: string;
+  /** A sale made offline took the level below 0: someone must count the shelf. */
+  a_verifier: boolean;
+}
+
+/** A product whose level a sale made offline took below 0, still to be counted. */
+export interface ToCheckView {
+  id_produit: number;
+  lib_produit: string;
+  quantite_stock: number;
 }
 
 /** A level change of one product, in thousandths, inside the write's transaction. */
@@ -56,6 +69,7 @@ export interface MovementView {
   date_mouvement: string;
   id_vente: number | null;
   created_at: string;
+  manque: number | null;
 }
 
 export const STOCK_NOT_FOUND = 'Stock introuvable';
@@ -76,12 +90,21 @@ export async function recordMovement(
     date_mouvement: string;
     id_vente?: number | null;
     created_at: string;
+    /** The units a sale made offline took beyond the stock there was. */
+    manque?: number | null;
   },
 ): Promise<void> {
   if (movement.quantite <= 0) return;
+  // Only a shortfall is written, so that every other write leaves the column to its default.
+  const { manque, ...rest } = movement;
   await trx
     .insertInto('stock_movements')
-    .values({ ...movement, id_vente: movement.id_vente ?? null })
+    .values({
+      ...rest,
+      id_vente: movement.id_vente ?? null,
+      id_vendeur: actorIn(trx),
+      ...(manque ? { manque } : {}),
+    })
     .execute();
 }
 
@@ -153,6 +176,8 @@ export async function addToStock(
         ...(entry.delivery && {
           date_entree: sql<string>`case when stocks.date_entree < excluded.date_entree then excluded.date_entree else stocks.date_entree end`,
         }),
+        // Units that bring a level below 0 back to 0 or above settle what was to check.
+        a_verifier: sql<number>`case when stocks.quantite_stock + excluded.quantite_stock >= 0 then 0 else stocks.a_verifier end`,
         updated_at: eb.ref('excluded.updated_at'),
       })),
     )
@@ -190,6 +215,7 @@ export function createStocksRepository(context: RepositoryContext) {
           'stocks.date_sortie',
           eb.fn.coalesce('stocks.created_at', 'products.created_at').as('created_at'),
           eb.fn.coalesce('stocks.updated_at', 'products.updated_at').as('updated_at'),
+          eb.fn.coalesce('stocks.a_verifier', eb.val(0)).as('a_verifier'),
         ])
         .where('products.id_user', '=', userId)
         .where('products.deleted_at', 'is', null)
@@ -203,10 +229,64 @@ export function createStocksRepository(context: RepositoryContext) {
         ...row,
         quantite_stock: Number(row.quantite_stock),
         seuil_alerte: Number(row.seuil_alerte),
+        a_verifier: Number(row.a_verifier) === 1,
       }));
     },
 
-    /** Adds each line to its product's row (making it) and records an entry. Throws 404 for a product not the shop's. */
+    /** The shop's live products whose level is below 0 after sales made offline, lowest first, then by name. */
+    async toCheck(userId: number): Promise<ToCheckView[]> {
+      const rows = await db
+        .selectFrom('stocks')
+        .innerJoin('products', 'products.id', 'stocks.id_produit')
+        .select(['stocks.id_produit', 'products.lib_produit', 'stocks.quantite_stock'])
+        .where('stocks.id_user', '=', userId)
+        // Only a marked row holds a level below 0; the level's index finds them.
+        .where('stocks.quantite_stock', '<', 0)
+        .where('stocks.a_verifier', '=', 1)
+        .where('products.deleted_at', 'is', null)
+        .orderBy('stocks.quantite_stock', 'asc')
+        .orderBy('products.lib_produit', 'asc')
+        .orderBy('stocks.id_produit', 'asc')
+        .execute();
+      return rows.map((row) => ({ ...row, quantite_stock: Number(row.quantite_stock) }));
+    },
+
+    /**
+     * What a sale made offline took beyond the stock, per product, with the level it left: read in
+     * the sale's transaction, for its journal entry.
+     */
+    async shortfallsOf(
+      saleId: number,
+      within?: Kysely<Database>,
+    ): Promise<{ id_produit: number; lib_produit: string; manque: number; quantite_stock: number }[]> {
+      const rows = await (within ?? db)
+        .selectFrom('stock_movements')
+        .innerJoin('products', 'products.id', 'stock_movements.id_produit')
+        .leftJoin('stocks', 'stocks.id_produit', 'stock_movements.id_produit')
+        .select((eb) => [
+          'stock_movements.id_produit',
+          'products.lib_produit',
+          'stock_movements.manque',
+          eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
+        ])
+        .where('stock_movements.id_vente', '=', saleId)
+        .where('stock_movements.type', '=', 'sortie')
+        .where('stock_movements.manque', 'is not', null)
+        .orderBy('stock_movements.id_produit')
+        .execute();
+      return rows.map((row) => ({
+        id_produit: row.id_produit,
+        lib_produit: row.lib_produit,
+        manque: Number(row.manque),
+        quantite_stock: Number(row.quantite_stock),
+      }));
+    },
+
+    /**
+     * Adds each line to its product's row (making it) and records an entry; a line given in packs
+     * (`id_conditionnement`) brings its packs times the pack's units. Throws 404 for a product or
+     * pack not the shop's.
+     */
     async addEntries(
       userId: number,
       day: string,
@@ -215,8 +295,18 @@ export function createStocksRepository(context: RepositoryContext) {
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
-        for (const line of byProduct(lines)) {
-          await checkLiveProduct(trx, userId, line.id_produit);
+        for (const given of byProduct(lines)) {
+          await checkLiveProduct(trx, userId, given.id_produit);
+          const line =
+            given.id_conditionnement == null
+              ? given
+              : {
+                  ...given,
+                  quantite: packUnits(
+                    given.quantite,
+                    (await livePack(trx, userId, given.id_produit, given.id_conditionnement)).unites,
+                  ),
+                };
           const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -285,7 +375,8 @@ export function createStocksRepository(context: RepositoryContext) {
             .executeTakeFirstOrThrow();
           await trx
             .updateTable('stocks')
-            .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp })
+            // A level set by hand is the shelf as counted: nothing is left to check.
+            .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp, a_verifier: 0 })
             .where('id_user', '=', userId)
             .where('id_produit', '=', line.id_produit)
             .execute();
@@ -311,8 +402,12 @@ export function createStocksRepository(context: RepositoryContext) {
     },
 
     /** Removes the row (level 0) and records what was left as an exit. Throws 404 when it is not the shop's. */
-    async delete(userId: number, stockId: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+    async delete(
+      userId: number,
+      stockId: number,
+      within?: Kysely<Database>,
+    ): Promise<{ id_produit: number; quantite_stock: number }> {
+      return inTransaction(within ?? db, async (trx) => {
         const row = await trx
           .selectFrom('stocks')
           .select(['id', 'id_produit', 'quantite_stock'])
@@ -323,11 +418,13 @@ export function createStocksRepository(context: RepositoryContext) {
         if (!row) throw notFound(STOCK_NOT_FOUND);
         await trx.deleteFrom('stocks').where('id_user', '=', userId).where('id', '=', row.id).execute();
         const instant = now();
+        const level = Number(row.quantite_stock);
+        // Back to 0 either way: what was left goes out, a shortfall of offline sales comes back in.
         await recordMovement(trx, {
           id_user: userId,
           id_produit: row.id_produit,
-          type: 'sortie',
-          quantite: Number(row.quantite_stock),
+          type: level < 0 ? 'entree' : 'sortie',
+          quantite: Math.abs(level),
           date_mouvement: shopDay(instant, timeZone),
           created_at: instant.toISOString(),
         });
@@ -338,6 +435,7 @@ export function createStocksRepository(context: RepositoryContext) {
           after: 0,
           at: instant.toISOString(),
         });
+        return { id_produit: row.id_produit, quantite_stock: Number(row.quantite_stock) };
       });
     },
 
@@ -385,7 +483,16 @@ export function createStocksRepository(context: RepositoryContext) {
       if (!product) throw notFound(PRODUCT_NOT_FOUND);
       return db
         .selectFrom('stock_movements')
-        .select(['id', 'id_produit', 'type', 'quantite', 'date_mouvement', 'id_vente', 'created_at'])
+        .select([
+          'id',
+          'id_produit',
+          'type',
+          'quantite',
+          'date_mouvement',
+          'id_vente',
+          'created_at',
+          'manque',
+        ])
         .where('id_user', '=', userId)
         .where('id_produit', '=', productId)
         .orderBy('created_at', 'desc')

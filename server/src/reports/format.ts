@@ -80,3 +80,12 @@ export function toDrawable(text: string, canDraw: (char: string) => boolean): st
   }
   return out;
 }
+
+/**
+ * A quantity of packs as the counter says it: "2 Cartons (12)", "1 Sac (50)", "1,5 Sacs (25)".
+ * The name takes an "s" from 2 on, unless it already ends in s, x or z.
+ */
+export function formatPacks(packs: number, name: string, unitsPerPack: number): string {
+  const plural = packs >= 2000 && !/[sxz]$/i.test(name) ? `${name}s` : name;
+  return `${formatQuantity(packs)} ${plural} (${formatQuantity(unitsPerPack)})`;
+}

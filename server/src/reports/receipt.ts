@@ -1,6 +1,6 @@
 import type { SaleView } from '../db/sales.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
-import { formatFcfa, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from './format.js';
+import { formatFcfa, formatPacks, formatQuantity, formatStamp, WALK_IN_CUSTOMER } from './format.js';
 import { MUTED, renderTicket } from './ticket.js';
 
 export interface ReceiptInput {
@@ -28,8 +28,12 @@ export function renderReceipt({ shop, sale, timeZone }: ReceiptInput): Promise<B
       rule();
       for (const line of sale.lines) {
         text(line.nom_produit, 8.5, { bold: true });
+        const quantity = line.pack
+          ? formatPacks(line.pack.quantite, line.pack.nom, line.pack.unites)
+          : formatQuantity(line.quantite_vente);
+        const wholesale = line.prix_applique === 'gros' ? ' (prix de gros)' : '';
         pair(
-          `${formatQuantity(line.quantite_vente)} × ${formatFcfa(line.prix_unitaire_cents)}`,
+          `${quantity} × ${formatFcfa(line.prix_unitaire_cents)}${wholesale}`,
           formatFcfa(line.montant_total_cents),
         );
         space(2);
@@ -41,7 +45,9 @@ export function renderReceipt({ shop, sale, timeZone }: ReceiptInput): Promise<B
       }
       pair('Total', formatFcfa(sale.montant_total_cents), { size: 10, bold: true });
       pair('Montant reçu', formatFcfa(sale.montant_recu_cents));
-      pair('Reste à payer', formatFcfa(sale.montant_total_cents - sale.montant_recu_cents));
+      const paidSince = sale.montant_total_cents - sale.montant_recu_cents - sale.reste_cents;
+      if (paidSince > 0) pair('Réglé depuis', formatFcfa(paidSince));
+      pair('Reste à payer', formatFcfa(sale.reste_cents));
       pair('Paiement', sale.mode_paiement);
       if (sale.reference_paiement) pair('Référence', sale.reference_paiement);
       rule();

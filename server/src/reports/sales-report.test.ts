@@ -120,6 +120,42 @@ describe('the monthly sales report', () => {
     expect(summary.sales).toBe(1);
   });
 
+  it('counts per way of paying what was received, then the credit granted and the debts paid back', async () => {
+    // Two sales: 10 000 in cash, and 28 000 of which 10 000 received in cash and 18 000 on credit.
+    const rows: SaleReportRow[] = [
+      { ...fixtureRow(0), reference: 'V-1', amountCents: 1_000_000, payment: 'Espèces' },
+      {
+        ...fixtureRow(1),
+        reference: 'V-2',
+        amountCents: 2_000_000,
+        payment: 'Espèces',
+        unpaidCents: 1_800_000,
+      },
+      { ...fixtureRow(2), reference: 'V-2', amountCents: 800_000, payment: 'Espèces' },
+    ];
+    const { bytes } = await renderToBuffer({
+      ...input(source(3, (i) => rows[i]).rows),
+      repayments: [
+        { payment: 'Wave', cents: 800_000 },
+        { payment: 'Espèces', cents: 150_050 },
+        { payment: 'Carte', cents: 0 },
+      ],
+    });
+    const [page] = await pdfPageTexts(bytes);
+    expect(page).toContain(
+      [
+        "Chiffre d'affaires total : 38 000 F CFA",
+        'Dont Espèces : 20 000 F CFA',
+        'Crédit accordé : 18 000 F CFA',
+        'Remboursements de crédit reçus : 9 500,50 F CFA',
+        'Remboursements en Wave : 8 000 F CFA',
+        'Remboursements en Espèces : 1 500,50 F CFA',
+        'Total encaissé : 29 500,50 F CFA',
+      ].join(' '),
+    );
+    expect(page).not.toContain('Carte');
+  });
+
   it('says so when the period has no sale', async () => {
     const { summary, bytes } = await renderToBuffer(input(source(0).rows));
     const pages = await pdfPageTexts(bytes);

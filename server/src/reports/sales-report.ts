@@ -14,11 +14,27 @@ export interface SaleReportRow {
   product: string;
   /** In thousandths: 1500 is 1.5. Null on a discount. */
   quantity: number | null;
+  /**
+   * What the quantity cell says instead of the number, for a line sold in packs: "2 Cartons (12)".
+   * Wider than the column, it takes its room from the product's cell on its left.
+   */
+  quantityLabel?: string;
   unitPriceCents: number | null;
   amountCents: number;
   /** The sale's way of paying. */
   payment: string;
   customer: string;
+  /**
+   * What the sale left unpaid at the counter (a credit), on its first line only; left out when
+   * it was paid in full.
+   */
+  unpaidCents?: number;
+}
+
+/** What came in one way of paying. */
+export interface PaymentTotal {
+  payment: string;
+  cents: number;
 }
 
 export interface SalesReportInput {
@@ -31,6 +47,8 @@ export interface SalesReportInput {
   timeZone: string;
   /** The period's sale lines, in the order they are to be printed. */
   rows: AsyncIterable<SaleReportRow>;
+  /** The customers' payments of their debts over the period, by way of paying. */
+  repayments?: PaymentTotal[];
 }
 
 export interface SalesReportSummary {
@@ -74,7 +92,7 @@ const COLUMNS: Column[] = [
     title: 'Qté',
     width: 26,
     align: 'right',
-    cell: (r) => (r.quantity === null ? '' : formatQuantity(r.quantity)),
+    cell: (r) => r.quantityLabel ?? (r.quantity === null ? '' : formatQuantity(r.quantity)),
   },
   {
     title: 'Prix unitaire',
@@ -89,6 +107,8 @@ const COLUMNS: Column[] = [
 COLUMNS[COLUMNS.length - 1].width = CONTENT_WIDTH - COLUMNS.reduce((sum, c) => sum + c.width, 0);
 
 const COLUMN_TITLES = COLUMNS.map((column) => column.title);
+const PRODUCT_COLUMN = COLUMN_TITLES.indexOf('Produit');
+const QUANTITY_COLUMN = COLUMN_TITLES.indexOf('Qté');
 const PAGE_TOTAL_NAME = 'KPageTotal';
 
 const COLUMN_X: number[] = [];
@@ -235,16 +255,33 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
     return result;
   };
 
-  const cells = (writer: CellWriter, texts: string[], top: number): [string, number, number][] =>
-    texts.map((text, i) => {
+  /**
+   * The room of each cell: its column's, except that a quantity wider than its column (a pack's
+   * "2 Cartons (12)") takes what it needs from the product's cell, which keeps at least half.
+   */
+  const roomOf = (writer: CellWriter, texts: string[]): number[] => {
+    const room = COLUMNS.map((column) => column.width - 2 * CELL_PADDING);
+    const needed = writer.width(texts[QUANTITY_COLUMN] ?? '', FONT_SIZE) - room[QUANTITY_COLUMN];
+    if (needed > 0) {
+      const lent = Math.min(needed, COLUMNS[PRODUCT_COLUMN].width / 2);
+      room[QUANTITY_COLUMN] += lent;
+      room[PRODUCT_COLUMN] -= lent;
+    }
+    return room;
+  };
+
+  const cells = (writer: CellWriter, texts: string[], top: number): [string, number, number][] => {
+    const room = roomOf(writer, texts);
+    return texts.map((text, i) => {
       const column = COLUMNS[i];
-      const shown = fit(writer, text, FONT_SIZE, column.width - 2 * CELL_PADDING);
+      const shown = fit(writer, text, FONT_SIZE, room[i]);
       const x =
         column.align === 'right'
           ? COLUMN_X[i] + column.width - CELL_PADDING - writer.width(shown, FONT_SIZE)
           : COLUMN_X[i] + CELL_PADDING;
       return [shown, x, top];
     });
+  };
 
   let pages = 0;
   let y = 0;
@@ -301,6 +338,8 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
   const references = new Set<string>();
   let lines = 0;
   let totalCents = 0;
+  let creditCents = 0;
+  // What each way of paying received at the counter: a credit sale counts only what was paid.
   const byPayment = new Map<string, number>();
   let sinceYield = 0;
   const ink = rgbOperands(INK);
@@ -332,7 +371,9 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += ROW_HEIGHT;
       lines += 1;
       totalCents += row.amountCents;
-      byPayment.set(row.payment, (byPayment.get(row.payment) ?? 0) + row.amountCents);
+      const unpaid = row.unpaidCents ?? 0;
+      creditCents += unpaid;
+      byPayment.set(row.payment, (byPayment.get(row.payment) ?? 0) + row.amountCents - unpaid);
       references.add(row.reference);
       if (++sinceYield >= ROWS_PER_SLICE) await pause();
     }
@@ -346,13 +387,28 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       y += 28;
     }
 
+    const largestFirst = (totals: Iterable<[string, number]>) =>
+      [...totals]
+        .filter(([, cents]) => cents !== 0)
+        .sort(([a, x], [b, y]) => y - x || a.localeCompare(b, 'fr'));
+    const repayments = largestFirst((input.repayments ?? []).map((row) => [row.payment, row.cents]));
+    const repaidCents = repayments.reduce((sum, [, cents]) => sum + cents, 0);
+    // The revenue is what each way of paying received plus the credit granted; what came in (as
+    // the days' closes count it) is what was received plus the debts paid back.
     const summary: [string, string][] = [
       ['Nombre de ventes', formatCount(references.size)],
       ["Chiffre d'affaires total", formatFcfa(totalCents)],
-      // Then what each way of paying brought, largest first.
-      ...[...byPayment]
-        .sort(([a, x], [b, y]) => y - x || a.localeCompare(b, 'fr'))
-        .map(([payment, cents]): [string, string] => [`Dont ${payment}`, formatFcfa(cents)]),
+      ...largestFirst(byPayment).map(([payment, cents]): [string, string] => [
+        `Dont ${payment}`,
+        formatFcfa(cents),
+      ]),
+      ['Crédit accordé', formatFcfa(creditCents)],
+      ['Remboursements de crédit reçus', formatFcfa(repaidCents)],
+      ...repayments.map(([payment, cents]): [string, string] => [
+        `Remboursements en ${payment}`,
+        formatFcfa(cents),
+      ]),
+      ['Total encaissé', formatFcfa(totalCents - creditCents + repaidCents)],
     ];
     const summaryHeight = 16 + summary.length * 18;
     if (y + 14 + summaryHeight > TABLE_BOTTOM) startPage();
@@ -364,7 +420,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
       .stroke(BLUE);
     summary.forEach(([label, value], i) => {
       const top = y + 10 + i * 18;
-      regular.write([[fit(regular, `${label} :`, 10, 200), MARGIN + 250, top]], 10, ink);
+      regular.write([[fit(regular, `${label} :`, 10, 225), MARGIN + 200, top]], 10, ink);
       bold.write([[value, PAGE.width - MARGIN - bold.width(value, 10), top]], 10, ink);
     });
 

@@ -1,6 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 import { authRoutes } from './auth.js';
 import { cashCloseRoutes } from './cash-closes.js';
+import { catalogueImportRoutes } from './catalogue-import.js';
 import { categoryRoutes } from './categories.js';
 import { creditBookRoutes } from './credit-book.js';
 import { customerRoutes } from './customers.js';
@@ -10,6 +11,7 @@ import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { shopRoutes } from './shop.js';
 import { stockRoutes } from './stocks.js';
+import { teamRoutes } from './team.js';
 
 /**
  * Every route of the app's API, mounted under /api. Its own scope (the routes' hooks and
@@ -21,6 +23,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(authRoutes);
     await app.register(categoryRoutes);
     await app.register(productRoutes);
+    await app.register(catalogueImportRoutes);
     await app.register(customerRoutes);
     await app.register(creditBookRoutes);
     await app.register(stockRoutes);
@@ -29,6 +32,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(figureRoutes);
     await app.register(shopRoutes);
     await app.register(passwordResetRoutes);
+    await app.register(teamRoutes);
   },
   {
     name: 'kestrova-api',

@@ -28,7 +28,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     const res = await login(`  ${shop.email.toUpperCase()} `, shop.password);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.user).toEqual({ id: shop.id, name: 'Chez Awa', email: shop.email });
+    expect(body.user).toEqual({ id: shop.id, name: 'Chez Awa', email: shop.email, vendeur: null });
     expect(body.token).toMatch(/^[\w-]{43}$/);
     expect((await listCategories(body.token)).statusCode).toBe(200);
   });

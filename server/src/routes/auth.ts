@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normaliseEmail } from '../accounts/accounts.js';
 import { createAttemptCounter } from '../accounts/attempt-window.js';
 import { ApiError, unauthorized } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, EVERYONE } from '../plugins/app/authentication.js';
 import { EmptyBody, LoginAnswer, LoginBody, LogoutBody, PushTokenQuery } from '../schemas/auth.js';
 import { answers, Message } from '../schemas/common.js';
 
@@ -34,10 +34,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: LoginBody, response: answers({ 200: LoginAnswer }) },
     },
     async (request) => {
-      const { email, password } = request.body;
+      const { email, password, appareil } = request.body;
       const key = normaliseEmail(email);
       if (!(await failures.take(`login:${key}`))) throw tooMany();
-      const result = await app.accounts.login(email, password);
+      const result = await app.accounts.login(email, password, appareil);
       if (!result) throw unauthorized(WRONG);
       await failures.giveBack(`login:${key}`);
       return result;
@@ -46,7 +46,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/logout',
-    { schema: { body: LogoutBody, response: answers({ 200: Message }) } },
+    { config: { allow: EVERYONE }, schema: { body: LogoutBody, response: answers({ 200: Message }) } },
     async (request) => {
       if (!request.session) throw unauthorized();
       await app.accounts.logout(request.session);
@@ -56,7 +56,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/fcm-token',
-    { schema: { querystring: PushTokenQuery, body: EmptyBody, response: answers({ 200: Message }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: PushTokenQuery, body: EmptyBody, response: answers({ 200: Message }) },
+    },
     async (request) => {
       await app.repos.pushTokens.save(
         shopOf(request),

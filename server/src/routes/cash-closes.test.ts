@@ -68,6 +68,61 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect((await m.day('2025-06-09')).data).toMatchObject({ nombre_ventes: 2, credit_accorde: 10_000 });
   });
 
+  it("prints in the month's report, per way of paying, what the days' closes expect", async () => {
+    const m = await moneyShop(t, PRICE * 100);
+    clock = new Date('2025-07-01T09:00:00Z');
+    for (const sale of MIXED_DAY) await m.sell(sale);
+    clock = new Date('2025-07-02T09:00:00Z');
+    await m.sell({ units: 2, mode_paiement: 'Wave', montant_recu: 1000 });
+    const payments = [
+      { montant: 8000, mode_paiement: 'Wave' },
+      { montant: 1500.5, mode_paiement: 'Espèces' },
+    ];
+    for (const payment of payments) await m.ok(m.pay(m.customerId, payment), 201);
+    clock = new Date('2025-07-03T09:00:00Z');
+    await m.ok(m.pay(m.customerId, { montant: 2000, mode_paiement: 'Orange Money' }), 201);
+
+    const days = await Promise.all(
+      ['2025-07-01', '2025-07-02', '2025-07-03'].map(async (d) => (await m.day(d)).data),
+    );
+    const sum = (pick: (day: (typeof days)[number]) => number) =>
+      days.reduce((total, day) => total + pick(day), 0);
+    const res = await m.call({
+      method: 'POST',
+      url: `/api/export/pdf/ventes/entreprises/${m.shop.id}?id_user=${m.shop.id}&periode_debut=2025-07-01&periode_fin=2025-07-31`,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(200);
+    const text = (await pdfPageTexts(res.rawPayload)).join(' ');
+    const printed = (label: string): number | undefined => {
+      const found = new RegExp(`${label} : (-?[\\d  ]+(?:,\\d{2})?) F CFA`).exec(text);
+      return found ? Number(found[1].replace(/[  ]/g, '').replace(',', '.')) : undefined;
+    };
+    // What each way received at the counter, plus what came back of the debts that way, is what
+    // the closes expected of it, and the credit granted is the rest of the revenue.
+    for (const mode of MODES) {
+      const counter = printed(`Dont ${mode}`) ?? 0;
+      const repaid = printed(`Remboursements en ${mode}`) ?? 0;
+      expect(counter + repaid, mode).toBeCloseTo(
+        sum((day) => day.attendu[mode]),
+        2,
+      );
+    }
+    expect(printed('Crédit accordé')).toBe(sum((day) => day.credit_accorde));
+    expect(printed('Remboursements de crédit reçus')).toBe(sum((day) => day.paiements_recus));
+    expect(printed('Total encaissé')).toBeCloseTo(
+      sum((day) => day.total_attendu),
+      2,
+    );
+    expect(printed("Chiffre d'affaires total")).toBe(
+      MIXED_DAY.reduce((total, sale) => total + sale.units * PRICE, 0) + 2 * PRICE,
+    );
+    // The credit sales' unpaid part is not counted as received by the way they were made.
+    expect(printed('Dont MTN MoMo')).toBeUndefined();
+    expect(printed('Dont Orange Money')).toBe(5000);
+    expect(printed('Remboursements en Wave')).toBe(8000);
+  });
+
   it('closes a day once, numbered per shop, and never rewrites it', async () => {
     const m = await moneyShop(t, PRICE * 100);
     clock = new Date('2025-06-11T10:00:00Z');
@@ -99,12 +154,19 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     expect(day.cloture).toEqual(close);
     expect(day.attendu).toEqual(close.attendu);
     expect(day.nombre_ventes).toBe(2);
+    // …and says what arrived since, which it did not count.
+    expect(day.ventes_apres_cloture).toEqual({ nombre_ventes: 2, montant_total: 7500 });
 
     // …and the next close counts it, after the close.
     clock = new Date('2025-06-12T10:00:00Z');
     await m.sell({ units: 1 });
     await m.cancel(owes);
+    expect((await m.day('2025-06-11')).data.ventes_apres_cloture).toEqual({
+      nombre_ventes: 1,
+      montant_total: 2500,
+    });
     const next = (await m.day('2025-06-12')).data;
+    expect(next.ventes_apres_cloture).toEqual({ nombre_ventes: 0, montant_total: 0 });
     expect(next.nombre_ventes).toBe(2);
     expect(next.attendu).toMatchObject({ Espèces: 2500, Carte: 2500, 'Orange Money': 1000 });
     expect(next.apres_cloture).toEqual({
@@ -115,6 +177,9 @@ describe.each(engines)('the day’s cash close on %s', (engine) => {
     const second = await m.ok(m.close({ jour: '2025-06-12', especes_comptees: 2500 }), 201);
     expect(second.data).toMatchObject({ numero: 2, ecart: 0, apres_cloture: { total: 3500 } });
     expect((await m.day('2025-06-12')).data.cloture).toEqual(second.data);
+    // Counted by the second close now, still not by the first.
+    expect((await m.day('2025-06-11')).data.ventes_apres_cloture.nombre_ventes).toBe(1);
+    expect((await m.day('2025-06-12')).data.ventes_apres_cloture.nombre_ventes).toBe(0);
 
     const list = await m.ok(m.call({ method: 'GET', url: '/api/caisse/clotures?page=1&perPage=10' }));
     expect(list.data.map((row: { numero: number }) => row.numero)).toEqual([2, 1]);

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ByMode, CloseView, DayFigures } from '../db/cash-closes.js';
-import { shopOf } from '../plugins/app/authentication.js';
-import { notFound } from '../errors.js';
+import { actorOf, asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import type { FastifyRequest } from 'fastify';
+import { shopDay } from '../calendar.js';
+import { forbidden, notFound } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { renderCloseTicket } from '../reports/close-ticket.js';
 import {
@@ -14,10 +16,13 @@ import {
   DayParams,
   ShopQuery,
 } from '../schemas/cash-closes.js';
+import { fromThousandths } from '../amounts.js';
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import { MAX_SALE_CENTS } from '../db/sales.js';
 import { SHOP_NOT_FOUND } from './shop.js';
+
+const SELLERS_TODAY = 'Un vendeur ne compte que la caisse du jour';
 
 const inFrancs = (byMode: ByMode) =>
   Object.fromEntries(Object.entries(byMode).map(([mode, cents]) => [mode, fromCents(cents)]));
@@ -61,9 +66,19 @@ export function closeReference(numero: number): string {
 export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const closes = app.repos.cashCloses;
 
+  /** A seller counts the till of the day, not the shop's past days. */
+  function sellersDayOnly(request: FastifyRequest, jour: string): void {
+    if (actorOf(request).role === 'vendeur' && jour !== shopDay(app.now(), app.settings.timeZone)) {
+      throw forbidden(SELLERS_TODAY);
+    }
+  }
+
   app.get(
     '/caisse/clotures',
-    { schema: { querystring: CloseListQuery, response: answers({ 200: CloseList }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { querystring: CloseListQuery, response: answers({ 200: CloseList }) },
+    },
     async (request) => {
       const userId = shopOf(request);
       const rows = await closes.list(userId, request.query);
@@ -74,6 +89,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/caisse/clotures',
     {
+      config: { allow: EVERYONE },
       schema: {
         headers: IdempotentHeaders,
         body: CloseBody,
@@ -91,16 +107,30 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         note: optionalText(body.note?.trim()),
       };
-      return writeOnce(request, reply, async (trx) => {
-        const close = await closes.close(userId, input, trx);
-        return { status: 201, body: { message: 'Journée clôturée', data: closeRow(userId, close) } };
-      });
+      sellersDayOnly(request, input.jour);
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const close = await closes.close(userId, input, trx);
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'cloture',
+            objet: `journée du ${close.jour}`,
+            apres: { numero: close.numero, especes_comptees: fromCents(input.especes_comptees_cents) },
+            motif: input.note,
+          });
+          return { status: 201, body: { message: 'Journée clôturée', data: closeRow(userId, close) } };
+        }),
+      );
     },
   );
 
   app.get(
     '/caisse/clotures/:id/pdf',
-    { schema: { params: CloseParams, querystring: ShopQuery, response: answers({}) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: CloseParams, querystring: ShopQuery, response: answers({}) },
+    },
     async (request, reply) => {
       const userId = shopOf(request);
       const close = await closes.get(userId, request.params.id);
@@ -121,17 +151,32 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/caisse/:jour',
-    { schema: { params: DayParams, querystring: ShopQuery, response: answers({ 200: DayAnswer }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { params: DayParams, querystring: ShopQuery, response: answers({ 200: DayAnswer }) },
+    },
     async (request) => {
       const { jour } = request.params;
+      sellersDayOnly(request, jour);
       const userId = shopOf(request);
-      const day = await closes.day(userId, jour);
+      const [day, perPerson, toCheck] = await Promise.all([
+        closes.day(userId, jour),
+        app.repos.staff.salesByPerson(userId, jour),
+        app.repos.stocks.toCheck(userId),
+      ]);
       return {
         data: {
           id_user: userId,
           jour,
           ...figureFields(day.figures),
           cloture: day.close && closeRow(userId, day.close),
+          par_vendeur: perPerson.map((row) => ({
+            vendeur: row.vendeur,
+            nombre_ventes: row.nombre_ventes,
+            montant: fromCents(row.montant_cents),
+          })),
+          a_verifier: toCheck.map((row) => ({ ...row, quantite_stock: fromThousandths(row.quantite_stock) })),
+          ventes_apres_cloture: { nombre_ventes: day.late.count, montant_total: fromCents(day.late.cents) },
         },
       };
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CategoryView } from '../db/categories.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { answers, DeleteQuery, IdParams, Message } from '../schemas/common.js';
 import {
   CategoryBody,
@@ -28,7 +28,10 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/categories/',
-    { schema: { querystring: CategoryListQuery, response: answers({ 200: CategoryList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: CategoryListQuery, response: answers({ 200: CategoryList }) },
+    },
     async (request) => {
       const rows = await categories.list(shopOf(request), request.query);
       return { data: rows.map(categoryRow) };
@@ -37,7 +40,10 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/categories',
-    { schema: { body: CategoryBody, response: answers({ 201: CategorySaved }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { body: CategoryBody, response: answers({ 201: CategorySaved }) },
+    },
     async (request, reply) => {
       const category = await categories.create(shopOf(request), request.body.lib_cat_produit);
       return reply.code(201).send({ message: 'Catégorie ajoutée', data: categoryRow(category) });
@@ -46,7 +52,10 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/categories/:id',
-    { schema: { params: IdParams, body: CategoryUpdateBody, response: answers({ 200: CategoryRenamed }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, body: CategoryUpdateBody, response: answers({ 200: CategoryRenamed }) },
+    },
     async (request) => {
       const category = await categories.rename(
         shopOf(request),
@@ -63,9 +72,28 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/categories/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) },
+    },
     async (request) => {
-      await categories.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      const userId = shopOf(request);
+      const id = sameId(request.params.id, request.query.id);
+      await asActor(request, undefined, async (trx) => {
+        const category = await trx
+          .selectFrom('categories')
+          .select('lib_cat_produit')
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .executeTakeFirst();
+        await categories.delete(userId, id, trx);
+        await app.repos.journal.write(trx, {
+          userId,
+          qui: personOf(request),
+          action: 'categorie_supprimee',
+          objet: category?.lib_cat_produit ?? `catégorie n° ${id}`,
+        });
+      });
       return { message: 'Catégorie supprimée' };
     },
   );

@@ -313,6 +313,7 @@ describe.each(engines)('a sale at the counter on %s', (engine) => {
           telephone_boutique: null,
           adresse_boutique: null,
           indicatif_pays: '225',
+          fuseau_horaire: 'Africa/Lagos',
         },
       });
       const saved = await save(
@@ -333,6 +334,7 @@ describe.each(engines)('a sale at the counter on %s', (engine) => {
           telephone_boutique: '+225 07 08 09 10 11',
           adresse_boutique: null,
           indicatif_pays: '223',
+          fuseau_horaire: 'Africa/Lagos',
         },
       });
       expect((await profile(fresh)).json().data).toEqual(saved.json().data);

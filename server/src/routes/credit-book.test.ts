@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
 import { moneyShop } from '../../test/money-fixture.js';
+import { pdfPageTexts } from '../../test/pdf-text.js';
 
 describe.each(engines)("the customers' credit book on %s", (engine) => {
   let t: TestApp;
@@ -73,6 +74,73 @@ describe.each(engines)("the customers' credit book on %s", (engine) => {
     const check = await t.app.repos.creditBook.balanceCheck(m.shop.id);
     expect(check.every((row) => row.kept === row.recomputed)).toBe(true);
     expect(check.find((row) => row.id === awa)?.kept).toBe(0);
+  });
+
+  it("counts the customer's later payments on each sale's rows, details and receipt, oldest first", async () => {
+    const m = await moneyShop(t, 100_000); // 1 000 F a unit
+    const fanta = await m.newCustomer('Fanta');
+    clock = new Date('2025-06-01T10:00:00Z');
+    const older = await m.sell({ units: 28, montant_recu: 10_000 }); // 18 000 left
+    clock = new Date('2025-06-03T10:00:00Z');
+    const newer = await m.sell({ units: 5, montant_recu: 0 }); // 5 000 left
+    const hers = await m.sell({ units: 4, montant_recu: 1000 }, fanta); // another customer's, 3 000 left
+    const paid = await m.sell({ units: 1 });
+    clock = new Date('2025-06-10T09:00:00Z');
+    await m.ok(m.pay(m.customerId, { montant: 8000, mode_paiement: 'Wave' }), 201);
+
+    const listed = async (query = '') => {
+      const url = `/api/ventes/${m.shop.id}?page=1&perPage=10${query}`;
+      const rows: { id: number; reste_a_payer: number }[] = (await m.ok(m.call({ method: 'GET', url }))).data;
+      return rows.map((row) => [row.id, row.reste_a_payer]);
+    };
+    const details = async (id: number) =>
+      (await m.ok(m.call({ method: 'GET', url: `/api/ventes/${id}/details?id_user=${m.shop.id}` }))).data
+        .reste_a_payer;
+    const remaining = async () => ({
+      rows: await listed(),
+      details: await Promise.all([older, newer, hers, paid].map(details)),
+      ofCustomer: await listed(`&id_client=${m.customerId}`),
+    });
+    // The 8 000 went to the oldest sale: 10 000 of it is left, as the account says.
+    expect(await remaining()).toEqual({
+      rows: [
+        [paid, 0],
+        [hers, 3000],
+        [newer, 5000],
+        [older, 10_000],
+      ],
+      details: [10_000, 5000, 3000, 0],
+      ofCustomer: [
+        [paid, 0],
+        [newer, 5000],
+        [older, 10_000],
+      ],
+    });
+    expect((await m.account(m.customerId)).data.ventes_impayees).toEqual([
+      expect.objectContaining({ id: older, reste_a_payer: 10_000 }),
+      expect.objectContaining({ id: newer, reste_a_payer: 5000 }),
+    ]);
+
+    const receipt = await m.call({ method: 'GET', url: `/api/ventes/${older}/recu?id_user=${m.shop.id}` });
+    const [text] = await pdfPageTexts(receipt.rawPayload);
+    expect(text).toMatch(/Montant reçu 10 000 F CFA Réglé depuis 8 000 F CFA Reste à payer 10 000 F CFA/);
+
+    // A payment past the oldest sale's remainder goes on to the next one.
+    await m.ok(m.pay(m.customerId, { montant: 12_000, mode_paiement: 'Espèces' }), 201);
+    expect(await listed()).toEqual([
+      [paid, 0],
+      [hers, 3000],
+      [newer, 3000],
+      [older, 0],
+    ]);
+    // Cancelling the newer sale leaves nothing owed on the older one.
+    await m.cancel(newer);
+    expect(await listed()).toEqual([
+      [paid, 0],
+      [hers, 3000],
+      [older, 0],
+    ]);
+    expect((await m.account(m.customerId)).data).toMatchObject({ solde: -2000, ventes_impayees: [] });
   });
 
   it('refuses a payment that is not a positive amount at most the balance, in French', async () => {

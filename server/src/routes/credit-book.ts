@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { PaymentView } from '../db/credit-book.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import {
@@ -36,7 +36,10 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/clients/dettes',
-    { schema: { querystring: DebtorsQuery, response: answers({ 200: DebtorsAnswer }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: DebtorsQuery, response: answers({ 200: DebtorsAnswer }) },
+    },
     async (request) => {
       const { page = 1, perPage = DEBTORS_PAGE } = request.query;
       const userId = shopOf(request);
@@ -58,6 +61,7 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/clients/:id/compte',
     {
+      config: { allow: EVERYONE },
       schema: { params: AccountParams, querystring: AccountQuery, response: answers({ 200: AccountAnswer }) },
     },
     async (request) => {
@@ -90,6 +94,7 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/clients/:id/paiements',
     {
+      config: { allow: EVERYONE },
       schema: {
         headers: IdempotentHeaders,
         params: AccountParams,
@@ -106,17 +111,35 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reference_paiement: optionalText(body.reference_paiement?.trim()),
         note: optionalText(body.note?.trim()),
       };
-      return writeOnce(request, reply, async (trx) => {
-        const saved = await book.pay(userId, request.params.id, input, trx);
-        return {
-          status: 201,
-          body: {
-            message: 'Paiement enregistré',
-            data: paymentRow(saved.payment),
-            solde: fromCents(saved.solde_cents),
-          },
-        };
-      });
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const saved = await book.pay(userId, request.params.id, input, trx);
+          const customer = await trx
+            .selectFrom('customers')
+            .select('nom_client')
+            .where('id', '=', request.params.id)
+            .executeTakeFirst();
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'paiement',
+            objet: customer?.nom_client ?? `client n° ${request.params.id}`,
+            apres: {
+              montant: fromCents(input.montant_cents),
+              mode_paiement: input.mode_paiement,
+              solde: fromCents(saved.solde_cents),
+            },
+          });
+          return {
+            status: 201,
+            body: {
+              message: 'Paiement enregistré',
+              data: paymentRow(saved.payment),
+              solde: fromCents(saved.solde_cents),
+            },
+          };
+        }),
+      );
     },
   );
 };

@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import { CUSTOMER_NOT_FOUND, type CustomerFields, type CustomerView } from '../db/customers.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import {
   answers,
@@ -39,10 +39,14 @@ function customerRow(customer: CustomerView) {
     created_at: customer.created_at,
     updated_at: customer.updated_at,
     solde: fromCents(customer.solde_cents),
+    grossiste: customer.grossiste === 1,
   };
 }
 
 const gender = (sexe: string): 'F' | 'M' => (sexe.toUpperCase() === 'F' ? 'F' : 'M');
+/** A JSON boolean or the text a form sends. */
+const flag = (value: boolean | string): number =>
+  value === true || value === 'true' || value === '1' ? 1 : 0;
 const commune = (id: number | '' | null): number | null => (id === '' ? null : id);
 
 function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
@@ -52,6 +56,7 @@ function customerFields(body: Static<typeof CustomerBody>): CustomerFields {
     sexe_client: gender(body.sexe_client),
     id_commune: commune(body.id_commune ?? null),
     email_client: optionalText(body.email_client),
+    grossiste: ifCarried(body.grossiste, flag),
   };
 }
 
@@ -63,6 +68,7 @@ function customerChanges(body: Static<typeof CustomerUpdateBody>): Partial<Custo
     sexe_client: ifCarried(body.sexe_client, gender),
     id_commune: ifCarried(body.id_commune, commune),
     email_client: ifCarried(body.email_client, optionalText),
+    grossiste: ifCarried(body.grossiste, flag),
   };
 }
 
@@ -77,7 +83,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/clients/',
-    { schema: { querystring: CustomerListQuery, response: answers({ 200: CustomerList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: CustomerListQuery, response: answers({ 200: CustomerList }) },
+    },
     async (request) => {
       const { avec_dette, ...page } = request.query;
       const rows = await customers.list(shopOf(request), page, { owing: avec_dette === 'true' });
@@ -88,6 +97,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/clients',
     {
+      config: { allow: EVERYONE },
       schema: {
         headers: IdempotentHeaders,
         body: CustomerBody,
@@ -105,7 +115,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/clients/:id',
-    { schema: { params: IdParams, body: CustomerUpdateBody, response: answers({ 200: CustomerSaved }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, body: CustomerUpdateBody, response: answers({ 200: CustomerSaved }) },
+    },
     async (request) => {
       const userId = shopOf(request);
       const id = request.params.id;
@@ -118,9 +131,29 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/clients/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }, 409) },
+    },
     async (request) => {
-      await customers.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      const userId = shopOf(request);
+      const id = sameId(request.params.id, request.query.id);
+      await asActor(request, undefined, async (trx) => {
+        const customer = await trx
+          .selectFrom('customers')
+          .select(['nom_client', 'solde_cents'])
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .executeTakeFirst();
+        await customers.delete(userId, id, trx);
+        await app.repos.journal.write(trx, {
+          userId,
+          qui: personOf(request),
+          action: 'client_supprime',
+          objet: customer?.nom_client ?? `client n° ${id}`,
+          avant: customer && { solde: Number(customer.solde_cents) / 100 },
+        });
+      });
       return { message: 'Client supprimé' };
     },
   );

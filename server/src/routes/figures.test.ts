@@ -94,6 +94,7 @@ describe.each(engines)('the figures on %s', (engine) => {
       nbrVentes: 0,
       topProduits: [],
       ventes7jours: [],
+      stockAVerifier: 0,
     });
   });
 

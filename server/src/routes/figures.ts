@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fromThousandths } from '../amounts.js';
 import { daysInclusive, evolution } from '../figures/periods.js';
 import { badRequest } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, MANAGERS } from '../plugins/app/authentication.js';
 import type { SaleLineRow } from '../db/sales.js';
-import { WALK_IN_CUSTOMER } from '../reports/format.js';
+import { formatPacks, WALK_IN_CUSTOMER } from '../reports/format.js';
 import { renderSalesReport, type SaleReportRow } from '../reports/sales-report.js';
 import { answers, fromCents } from '../schemas/common.js';
 import {
@@ -31,16 +31,33 @@ export function saleReference(id: number): string {
 /** A sale's lines as printed, each sale's discount after its last line (the lines come sale by sale). */
 async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<SaleReportRow> {
   let pending: SaleReportRow | undefined;
+  let sale: number | undefined;
   for await (const line of lines) {
+    // What the counter did not receive is told once per sale, on its first line.
+    const first = line.id_vente !== sale;
+    sale = line.id_vente;
     const row: SaleReportRow = {
       date: line.jour,
       reference: saleReference(line.id_vente),
       product: line.nom_produit,
-      quantity: line.quantite_vente,
+      quantity: line.quantite_conditionnements ?? line.quantite_vente,
+      // A pack's line counts packs, and says which: "2 Cartons (12)".
+      ...(line.nom_conditionnement === null
+        ? {}
+        : {
+            quantityLabel: formatPacks(
+              line.quantite_conditionnements!,
+              line.nom_conditionnement,
+              line.unites_conditionnement!,
+            ),
+          }),
       unitPriceCents: line.prix_unitaire_cents,
       amountCents: line.montant_total_cents,
       payment: line.mode_paiement,
       customer: line.nom_client ?? WALK_IN_CUSTOMER,
+      ...(first && line.montant_recu_cents < line.vente_total_cents
+        ? { unpaidCents: line.vente_total_cents - line.montant_recu_cents }
+        : {}),
     };
     if (pending && pending.reference !== row.reference) {
       yield pending;
@@ -50,6 +67,7 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
     if (line.remise_cents > 0) {
       pending = {
         ...row,
+        unpaidCents: undefined,
         product: 'Remise',
         quantity: null,
         unitPriceCents: null,
@@ -81,9 +99,13 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/statistiques/ventes/:id_user',
-    { schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: StatsQuery, response: answers({ 200: StatsAnswer }) },
+    },
     async (request) => {
       const figuresOfShop = await figures.dashboard(shopOf(request));
+      const toCheck = await app.repos.stocks.toCheck(shopOf(request));
       return {
         data: {
           id_user: shopOf(request),
@@ -99,6 +121,7 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
             jour: day.jour,
             total_montant: fromCents(day.cents),
           })),
+          stockAVerifier: toCheck.length,
         },
       };
     },
@@ -106,7 +129,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ca/ventes/entreprise/:id_user',
-    { schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, body: PeriodBody, response: answers({ 200: PeriodAnswer }) },
+    },
     async (request) => {
       const { periode_debut: debut, periode_fin: fin } = request.body;
       checkPeriod(debut, fin);
@@ -129,7 +155,10 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/export/pdf/ventes/entreprises/:id_user',
-    { schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: ShopParams, querystring: ReportQuery, body: ReportBody, response: answers({}) },
+    },
     async (request, reply) => {
       const shop = shopOf(request);
       const { periode_debut: debut, periode_fin: fin } = request.query;
@@ -138,10 +167,14 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`La période d'un rapport ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
       }
       const shopName = (await app.repos.shopProfiles.get(shop))?.nom_boutique ?? 'Boutique';
+      const repayments = (await app.repos.creditBook.paymentsBetween(shop, debut, fin)).map((row) => ({
+        payment: row.mode_paiement,
+        cents: row.montant_cents,
+      }));
       const rows = await readAhead(reportRows(app.repos.sales.saleLinesBetween(shop, debut, fin)));
       const pdf = new PassThrough();
       renderSalesReport(
-        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows },
+        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows, repayments },
         pdf,
       ).catch((error: unknown) => request.log.error({ err: error }, 'sales report cut short'));
       return reply

@@ -3,13 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fromThousandths } from '../amounts.js';
+import type { PackView } from '../db/packs.js';
 import type { NewPhoto } from '../db/photos.js';
 import { CODE_NOT_FOUND, PRODUCT_NOT_FOUND, type ProductFields, type ProductView } from '../db/products.js';
 import { addDays, shopDay } from '../calendar.js';
 import { makeThumbnail } from '../photos/thumbnail.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import {
   answers,
   DeleteQuery,
@@ -36,6 +37,8 @@ import {
   ProductUpdateBody,
   ReorderList,
   ReorderQuery,
+  toPacks,
+  unitsOf,
 } from '../schemas/products.js';
 import { sameId } from './ids.js';
 
@@ -58,6 +61,33 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     quantite_produit: stock,
     stock_quantite: stock,
     seuil_alerte: fromThousandths(product.seuil_alerte),
+    prix_gros: product.prix_gros_cents === null ? null : fromCents(product.prix_gros_cents),
+    quantite_min_gros: product.quantite_min_gros === null ? null : fromThousandths(product.quantite_min_gros),
+    conditionnements: product.conditionnements.map(packRow),
+  };
+}
+
+export function packRow(pack: PackView) {
+  return {
+    id: pack.id,
+    nom: pack.nom,
+    unites: fromThousandths(pack.unites),
+    prix: fromCents(pack.prix_cents),
+    code_barre: pack.code_barre,
+  };
+}
+
+const blank = (value: unknown) => value === null || value === '';
+
+/** The wholesale price and its minimum as the body carries them; "" or null clears one. */
+function wholesale(body: { prix_gros?: number | string | null; quantite_min_gros?: number | string | null }) {
+  return {
+    prix_gros_cents: ifCarried(body.prix_gros, (price) =>
+      blank(price) ? null : toCents(price as number | string, 'prix_gros'),
+    ),
+    quantite_min_gros: ifCarried(body.quantite_min_gros, (units) =>
+      blank(units) ? null : unitsOf(units as number | string, 'quantite_min_gros'),
+    ),
   };
 }
 
@@ -69,6 +99,8 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    ...wholesale(body),
+    conditionnements: ifCarried(body.conditionnements, toPacks),
   };
 }
 
@@ -81,6 +113,8 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
     couleur_motif: ifCarried(body.couleur_motif, optionalText),
     code_barre: ifCarried(body.code_barre, optionalText),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    ...wholesale(body),
+    conditionnements: ifCarried(body.conditionnements, toPacks),
   };
 }
 
@@ -121,6 +155,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/produits/:id_user',
     {
+      config: { allow: EVERYONE },
       schema: {
         params: ProductListParams,
         querystring: ProductListQuery,
@@ -141,6 +176,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/produits/code/:code',
     {
+      config: { allow: EVERYONE },
       schema: {
         params: ProductCodeParams,
         querystring: ProductCodeQuery,
@@ -148,15 +184,21 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const product = await products.byCode(shopOf(request), request.params.code);
-      if (!product) throw notFound(CODE_NOT_FOUND);
-      return { data: productRow(request, product) };
+      const found = await products.findByCode(shopOf(request), request.params.code);
+      if (!found) throw notFound(CODE_NOT_FOUND);
+      return {
+        data: productRow(request, found.product),
+        conditionnement: found.pack && packRow(found.pack),
+      };
     },
   );
 
   app.get(
     '/produits/a-reapprovisionner',
-    { schema: { querystring: ReorderQuery, response: answers({ 200: ReorderList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: ReorderQuery, response: answers({ 200: ReorderList }) },
+    },
     async (request) => {
       const today = shopDay(app.now(), app.settings.timeZone);
       const rows = await products.toReorder(shopOf(request), addDays(today, 1 - SOLD_OVER_DAYS), {
@@ -175,6 +217,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/produits',
     {
+      config: { allow: MANAGERS },
       bodyLimit: uploadLimit,
       schema: { body: ProductBody, response: answers({ 201: ProductSaved }, 413, 415) },
     },
@@ -189,6 +232,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/produits/update/:id',
     {
+      config: { allow: MANAGERS },
       bodyLimit: uploadLimit,
       schema: {
         params: IdParams,
@@ -202,16 +246,53 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id_produit } = request.body;
       if (id_produit !== undefined) sameId(id, toId(id_produit, 'id_produit'), 'id_produit');
       const changes = productChanges(request.body);
-      await products.update(userId, id, changes, await uploadedPhoto(request.body.photo_produit));
+      await products.update(
+        userId,
+        id,
+        changes,
+        await uploadedPhoto(request.body.photo_produit),
+        async (trx, before) => {
+          const price = changes.prix_unitaire_cents;
+          if (price === undefined || price === before.prix_unitaire_cents) return;
+          await app.repos.journal.write(trx, {
+            userId,
+            qui: personOf(request),
+            action: 'prix_modifie',
+            objet: changes.lib_produit ?? before.lib_produit,
+            avant: { prix_unitaire: fromCents(before.prix_unitaire_cents) },
+            apres: { prix_unitaire: fromCents(price) },
+          });
+        },
+      );
       return { message: 'Produit modifié', data: await loadRow(request, userId, id) };
     },
   );
 
   app.delete(
     '/produits/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) },
+    },
     async (request) => {
-      await products.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      const userId = shopOf(request);
+      const id = sameId(request.params.id, request.query.id);
+      await asActor(request, undefined, async (trx) => {
+        const product = await trx
+          .selectFrom('products')
+          .select(['lib_produit', 'prix_unitaire_cents'])
+          .where('id', '=', id)
+          .where('id_user', '=', userId)
+          .executeTakeFirst();
+        await products.delete(userId, id, trx);
+        await app.repos.journal.write(trx, {
+          userId,
+          qui: personOf(request),
+          action: 'produit_supprime',
+          objet: product?.lib_produit ?? `produit n° ${id}`,
+          avant: product && { prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) },
+        });
+      });
       return { message: 'Produit supprimé' };
     },
   );

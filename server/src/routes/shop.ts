@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEFAULT_CALLING_CODE, type ShopProfile } from '../db/shop-profiles.js';
 import { notFound } from '../errors.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { shopOf, EVERYONE, OWNER } from '../plugins/app/authentication.js';
 import { answers, optionalText } from '../schemas/common.js';
 import { ShopAnswer, ShopBody, ShopQuery, ShopSaved } from '../schemas/shop.js';
 
@@ -13,18 +13,21 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function profileRow(userId: number) {
     const profile = await profiles.get(userId);
     if (!profile) throw notFound(SHOP_NOT_FOUND);
-    return { id_user: userId, ...profile };
+    return { id_user: userId, ...profile, fuseau_horaire: app.settings.timeZone };
   }
 
   app.get(
     '/boutique',
-    { schema: { querystring: ShopQuery, response: answers({ 200: ShopAnswer }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: ShopQuery, response: answers({ 200: ShopAnswer }) },
+    },
     async (request) => ({ data: await profileRow(shopOf(request)) }),
   );
 
   app.put(
     '/boutique',
-    { schema: { body: ShopBody, response: answers({ 200: ShopSaved }) } },
+    { config: { allow: OWNER }, schema: { body: ShopBody, response: answers({ 200: ShopSaved }) } },
     async (request) => {
       const userId = shopOf(request);
       const body = request.body;

@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { fromThousandths } from '../amounts.js';
 import type { MovementView, StockView } from '../db/stocks.js';
-import { shopOf } from '../plugins/app/authentication.js';
+import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
@@ -32,22 +34,49 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
     updated_at: stock.updated_at,
+    a_verifier: stock.a_verifier,
   };
 }
 
 function movementRow(movement: MovementView) {
-  return { ...movement, quantite: fromThousandths(movement.quantite) };
+  return {
+    ...movement,
+    quantite: fromThousandths(movement.quantite),
+    manque: movement.manque === null ? null : fromThousandths(Number(movement.manque)),
+  };
 }
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */
 function stockLines(
-  produits: { id_produit: number | string; quantite_stock: number }[],
+  produits: {
+    id_produit: number | string;
+    quantite_stock: number;
+    id_conditionnement?: number | string | null;
+  }[],
   { allowZero }: { allowZero: boolean },
 ) {
   return produits.map((line, index) => ({
     id_produit: toId(line.id_produit, `produits[${index}].id_produit`),
     quantite: toThousandths(line.quantite_stock, `produits[${index}].quantite_stock`, { allowZero }),
+    id_conditionnement:
+      line.id_conditionnement == null
+        ? null
+        : toId(line.id_conditionnement, `produits[${index}].id_conditionnement`),
   }));
+}
+
+/** The products' names and levels (0 without a stock row) as a write's transaction sees them. */
+async function levelsOf(trx: Kysely<Database>, userId: number, productIds: number[]) {
+  const rows = await trx
+    .selectFrom('products')
+    .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+    .select(['products.id', 'products.lib_produit', 'stocks.quantite_stock'])
+    .where('products.id_user', '=', userId)
+    .where('products.id', 'in', productIds.length > 0 ? productIds : [0])
+    .execute();
+  return new Map(
+    rows.map((row) => [row.id, { nom: row.lib_produit, quantite: Number(row.quantite_stock ?? 0) }]),
+  );
 }
 
 export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,7 +84,10 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/stocks/',
-    { schema: { querystring: StockListQuery, response: answers({ 200: StockList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: StockListQuery, response: answers({ 200: StockList }) },
+    },
     async (request) => {
       const rows = await stocks.list(shopOf(request), request.query);
       return { data: [{ stocks: rows.map((row) => stockRow(request, row)) }] };
@@ -64,7 +96,10 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/alertes',
-    { schema: { querystring: AlertListQuery, response: answers({ 200: AlertList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: AlertListQuery, response: answers({ 200: AlertList }) },
+    },
     async (request) => {
       const { apres, page = 1, perPage = 100 } = request.query;
       const rows = await stocks.alerts(shopOf(request), { page, perPage }, apres);
@@ -83,7 +118,10 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/stocks/mouvements',
-    { schema: { querystring: MovementListQuery, response: answers({ 200: MovementList }) } },
+    {
+      config: { allow: EVERYONE },
+      schema: { querystring: MovementListQuery, response: answers({ 200: MovementList }) },
+    },
     async (request) => {
       const rows = await stocks.movements(shopOf(request), request.query.id_produit, request.query);
       return { data: rows.map(movementRow) };
@@ -93,6 +131,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/stocks',
     {
+      config: { allow: MANAGERS },
       schema: {
         headers: IdempotentHeaders,
         body: StockEntryBody,
@@ -101,16 +140,19 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const lines = stockLines(request.body.produits, { allowZero: false });
-      return writeOnce(request, reply, async (trx) => {
-        await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx);
-        return { status: 201, body: { message: 'Stock ajouté' } };
-      });
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx);
+          return { status: 201, body: { message: 'Stock ajouté' } };
+        }),
+      );
     },
   );
 
   app.put(
     '/stocks/update',
     {
+      config: { allow: MANAGERS },
       schema: {
         headers: IdempotentHeaders,
         body: StockUpdateBody,
@@ -119,18 +161,53 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const lines = stockLines(request.body.produits, { allowZero: true });
-      return writeOnce(request, reply, async (trx) => {
-        await stocks.setLevels(shopOf(request), request.body.date_entree, lines, trx);
-        return { status: 200, body: { message: 'Stock modifié' } };
-      });
+      const userId = shopOf(request);
+      return writeOnce(request, reply, async (within) =>
+        asActor(request, within, async (trx) => {
+          const before = await levelsOf(
+            trx,
+            userId,
+            lines.map((line) => line.id_produit),
+          );
+          await stocks.setLevels(userId, request.body.date_entree, lines, trx);
+          for (const line of lines) {
+            const was = before.get(line.id_produit);
+            if (was?.quantite === line.quantite) continue;
+            await app.repos.journal.write(trx, {
+              userId,
+              qui: personOf(request),
+              action: 'stock_corrige',
+              objet: `stock de ${was?.nom ?? `produit n° ${line.id_produit}`}`,
+              avant: { quantite: fromThousandths(was?.quantite ?? 0) },
+              apres: { quantite: fromThousandths(line.quantite) },
+            });
+          }
+          return { status: 200, body: { message: 'Stock modifié' } };
+        }),
+      );
     },
   );
 
   app.delete(
     '/stocks/:id',
-    { schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) } },
+    {
+      config: { allow: MANAGERS },
+      schema: { params: IdParams, querystring: DeleteQuery, response: answers({ 200: Message }) },
+    },
     async (request) => {
-      await stocks.delete(shopOf(request), sameId(request.params.id, request.query.id));
+      const userId = shopOf(request);
+      await asActor(request, undefined, async (trx) => {
+        const gone = await stocks.delete(userId, sameId(request.params.id, request.query.id), trx);
+        const [product] = [...(await levelsOf(trx, userId, [gone.id_produit])).values()];
+        await app.repos.journal.write(trx, {
+          userId,
+          qui: personOf(request),
+          action: 'stock_supprime',
+          objet: `stock de ${product?.nom ?? `produit n° ${gone.id_produit}`}`,
+          avant: { quantite: fromThousandths(gone.quantite_stock) },
+          apres: { quantite: 0 },
+        });
+      });
       return { message: 'Stock supprimé' };
     },
   );

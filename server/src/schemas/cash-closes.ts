@@ -48,6 +48,23 @@ export const DayAnswer = Type.Object({
     jour: Type.String(),
     ...Figures,
     cloture: Nullable(CloseRow),
+    /** The day's live sales per person who made them (vendeur null: the owner). */
+    par_vendeur: Type.Array(
+      Type.Object({
+        vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
+        nombre_ventes: Type.Integer(),
+        montant: Type.Number(),
+      }),
+    ),
+    /** The products whose level sales made offline took below 0, to count before closing. */
+    a_verifier: Type.Array(
+      Type.Object({ id_produit: Type.Integer(), lib_produit: Type.String(), quantite_stock: Type.Number() }),
+    ),
+    /**
+     * The day's sales recorded after its close (sent late from a phone that was offline), which
+     * the close did not count and the next one made counts: none while the day is open.
+     */
+    ventes_apres_cloture: Type.Object({ nombre_ventes: Type.Integer(), montant_total: Type.Number() }),
   }),
 });
 

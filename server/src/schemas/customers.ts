@@ -24,6 +24,16 @@ export const CustomerBody = Type.Object({
   email_client: Type.Optional(
     Nullable(Type.String({ maxLength: EMAIL_MAX_LENGTH, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
   ),
+  /** A wholesaler: every line gets the product's wholesale price, when it has one. */
+  grossiste: Type.Optional(
+    Type.Union([
+      Type.Boolean(),
+      Type.Literal('true'),
+      Type.Literal('false'),
+      Type.Literal('1'),
+      Type.Literal('0'),
+    ]),
+  ),
 });
 
 /** Only what the request carries changes; null or "" clears the phone, the e-mail or the commune. */
@@ -47,6 +57,7 @@ export const CustomerRow = Type.Object({
   updated_at: Type.String(),
   /** What the customer owes the shop. */
   solde: Type.Number(),
+  grossiste: Type.Boolean(),
 });
 
 export const CustomerList = Type.Object({ data: Type.Array(CustomerRow) });

@@ -24,6 +24,8 @@ export const StatsAnswer = Type.Object({
       }),
     ),
     ventes7jours: Type.Array(Type.Object({ jour: Type.String(), total_montant: Type.Number() })),
+    /** Products whose level sales made offline took below 0, still to be counted. */
+    stockAVerifier: Type.Integer(),
   }),
 });
 

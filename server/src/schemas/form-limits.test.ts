@@ -5,7 +5,7 @@ import { LIMITS } from '../../../app/src/app/shared/forms/limits.js';
 import { CategoryBody } from './categories.js';
 import { toCents, toThousandths } from './common.js';
 import { CustomerBody } from './customers.js';
-import { ProductBody } from './products.js';
+import { ProductBody, toPacks } from './products.js';
 import { StockEntryBody, StockUpdateBody } from './stocks.js';
 import './validator.js';
 
@@ -42,6 +42,17 @@ describe("the app's form limits are the server's", () => {
       (n: number) => accepts(ProductBody, product({ couleur_motif: 'a'.repeat(n) })),
     ],
     ['bar code', LIMITS.barcode, (n: number) => accepts(ProductBody, product({ code_barre: '1'.repeat(n) }))],
+    [
+      'pack name',
+      LIMITS.packName,
+      (n: number) => {
+        try {
+          return toPacks([{ nom: 'a'.repeat(n), unites: 12, prix: 1 }]).length === 1;
+        } catch {
+          return false;
+        }
+      },
+    ],
     [
       'customer name',
       LIMITS.customerName,

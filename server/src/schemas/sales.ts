@@ -23,23 +23,46 @@ export const SaleBody = Type.Object({
   date_vente: Day,
   canal_vente: Name(50),
   id_client: Type.Optional(Nullable(IdValue)),
-  produits: Type.Array(Type.Object({ id_produit: IdValue, quantite: Quantity() }), {
-    minItems: 1,
-    maxItems: 50,
-  }),
+  produits: Type.Array(
+    Type.Object({
+      id_produit: IdValue,
+      /** Units of the product, or packs of `id_conditionnement` when it is given. */
+      quantite: Quantity(),
+      id_conditionnement: Type.Optional(Nullable(IdValue)),
+    }),
+    {
+      minItems: 1,
+      maxItems: 50,
+    },
+  ),
   remise: Type.Optional(Amount),
   mode_paiement: Type.Optional(Type.Enum([...PAYMENT_MODES])),
   reference_paiement: Type.Optional(Nullable(Type.String({ maxLength: MAX_PAYMENT_REFERENCE }))),
   montant_recu: Type.Optional(Amount),
   /** When the owner made the sale, on a phone that was offline then: ISO 8601 with its offset. */
   enregistree_le: Type.Optional(Type.String({ format: 'instant' })),
+  /**
+   * The sale was made on a phone without network and sent later: its goods have left, so it is
+   * stored even beyond the stock, whose level goes below 0 and is marked to check.
+   */
+  vendue_hors_ligne: Type.Optional(Type.Boolean()),
 });
 
 const SaleProduct = Type.Object({
   id_produit: Type.Integer(),
   nom_produit: Type.String(),
   lib_produit: Type.String(),
+  /** Packs for a pack's line, else units. */
   quantite_vente: Type.Number(),
+  /** The units the line took from the stock. */
+  unites: Type.Number(),
+  id_conditionnement: Nullable(Type.Integer()),
+  conditionnement: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String(), unites: Type.Number() })),
+  /** The quantity as the receipt prints it: "3", "1,5", "2 Cartons (12)". */
+  libelle_quantite: Type.String(),
+  /** The price the server gave the line: "unitaire", "gros" (wholesale) or "conditionnement" (the pack's). */
+  prix_applique: Type.String(),
+  /** The price of one unit, or of one pack. */
   prix_unitaire: Type.Number(),
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),
@@ -77,6 +100,8 @@ export const SaleRow = Type.Object({
   /** The first product's name, which goes with `photo_produit`. */
   name: Type.Optional(Type.String()),
   client: Nullable(SaleCustomer),
+  /** Who made the sale; null: the owner. */
+  vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
   produits: Type.Array(SaleProduct),
 });
 

@@ -27,6 +27,8 @@ const ShopRow = Type.Object({
   telephone_boutique: Nullable(Type.String()),
   adresse_boutique: Nullable(Type.String()),
   indicatif_pays: Type.String(),
+  /** The shops' time zone (IANA): the day a sale counts for, and the day a close is for by default. */
+  fuseau_horaire: Type.String(),
 });
 
 export const ShopAnswer = Type.Object({ data: ShopRow });

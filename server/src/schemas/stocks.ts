@@ -30,7 +30,14 @@ const lines = <T extends ReturnType<typeof Type.Object>>(line: T) =>
 export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
-  produits: lines(Type.Object({ id_produit: IdValue, quantite_stock: Quantity() })),
+  /** A line with `id_conditionnement` counts packs: the stock gets their units. */
+  produits: lines(
+    Type.Object({
+      id_produit: IdValue,
+      quantite_stock: Quantity(),
+      id_conditionnement: Type.Optional(Nullable(IdValue)),
+    }),
+  ),
 });
 
 /** `updateStock`: the body names the product; its stock is set to the new level. */
@@ -59,6 +66,8 @@ export const StockRow = Type.Object({
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** A sale made offline took the level below 0: true until an entry or a correction brings it to 0 or above. */
+  a_verifier: Type.Boolean(),
 });
 
 /** The app reads the page's rows under `data[0].stocks`. */
@@ -72,6 +81,8 @@ export const MovementRow = Type.Object({
   date_mouvement: Type.String(),
   id_vente: Nullable(Type.Integer()),
   created_at: Type.String(),
+  /** Of a sale made offline: the units it took beyond the stock there was. */
+  manque: Nullable(Type.Number()),
 });
 
 export const MovementList = Type.Object({ data: Type.Array(MovementRow) });

@@ -12,6 +12,7 @@ import type { User } from '../core/user';
 import type { ApiResult } from './api-result';
 import { failureMessage } from './api-result';
 import { type ApiClients, apiClients } from '../../testing/api-clients';
+import { READ_TIMEOUT_MS } from './http/api-call';
 import { withApi } from './http/api-interceptor';
 import { StockWrites } from './stock-writes';
 import { APP_SETTINGS, settingsForOrigin } from './settings';
@@ -781,6 +782,69 @@ describe('the clients over the fetch backend', () => {
     ],
   ])('hands %s back as a value', async (_name, call, expected) => {
     await expect(call(api)).resolves.toEqual(expected);
+  });
+
+  describe('a read on a link that takes the request and goes silent', () => {
+    let stalled: Server;
+    let stalledOrigin: string;
+    /** Requests waiting at the stand-in: each answers when the test says. */
+    let held: ServerResponse[];
+
+    beforeAll(async () => {
+      stalled = createServer((req, res) => {
+        held.push(res);
+        // Headers at once for the stock list; nothing at all for anything else.
+        if (req.url?.startsWith('/api/stocks/')) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.flushHeaders();
+        }
+      });
+      await new Promise<void>((done) => stalled.listen(0, '127.0.0.1', done));
+      stalledOrigin = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+    });
+
+    afterAll(async () => {
+      stalled.closeAllConnections();
+      await new Promise<void>((done) => stalled.close(() => done()));
+    });
+
+    beforeEach(() => {
+      held = [];
+      TestBed.resetTestingModule();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      for (const res of held) res.destroy();
+    });
+
+    it('is given up on when no answer has begun after the wait, as no answer at all', async () => {
+      const api = serviceAt(stalledOrigin);
+      const result = api.sales.stats({ id_user: 7 });
+      await vi.waitFor(() => expect(held).toHaveLength(1), { interval: 1 });
+      let settled = false;
+      void result.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 500);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(result).resolves.toEqual({ ok: false, status: 0, error: null });
+    });
+
+    it('is never cut once its answer has begun to arrive, however slowly the rest comes', async () => {
+      const api = serviceAt(stalledOrigin);
+      const result = api.stock.listStock(page);
+      await vi.waitFor(() => expect(held).toHaveLength(1), { interval: 1 });
+      // Let the headers reach the page before the clock runs past the wait.
+      await new Promise((done) => setImmediate(done));
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(3 * READ_TIMEOUT_MS);
+      held[0]!.end(JSON.stringify({ data: [{ stocks: [] }] }));
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        return expect(result).resolves.toEqual({ ok: true, data: { data: [{ stocks: [] }] } });
+      });
+    });
   });
 
   it('reports a server that does not answer as status 0 with no body', async () => {

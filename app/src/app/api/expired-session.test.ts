@@ -103,6 +103,8 @@ describe('a session the server no longer knows', () => {
 
   it.each([
     ['a wrong password at sign-in', () => data.account.login({ email: 'awa@shop.test', password: 'faux' })],
+    ["a wrong PIN on the shop's phone", () => data.team.pinLogin('secret', 3, '0000')],
+    ["a phone no longer the shop's", () => data.team.deviceTeam('secret')],
     ['any other refusal', () => data.sales.stats({ id_user: 7 })],
     ['a request sent without a token', () => ((stored = null), data.sales.stats({ id_user: 7 }))],
   ])('leaves the owner where she is after %s', async (name, call) => {

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { MessageService } from '../core/message-service';
 import { UserStorage } from '../core/user-storage';
+import { OTHER_SESSION } from './http/api-context';
 
 export const SESSION_EXPIRED_MESSAGE = 'Votre session a expiré. Veuillez vous reconnecter.';
 
@@ -38,13 +39,18 @@ function bearerToken(authorization: string | null): string {
   return match ? match[1].trim() : '';
 }
 
+/** The sign-ins (password, PIN) and the phone's team: their 401 says what was typed or held was wrong. */
+const SIGN_INS = /\/(login|login\/pin|appareils\/equipe)$/;
+
 /**
  * Watches the answers to requests that carried a token. A refused sign-in is not an expired
- * session (it says the password was wrong), so the login request is left alone.
+ * session (it says the password or the PIN was wrong), so the sign-in requests are left alone.
  */
 export const expiredSession: HttpInterceptorFn = (request, next) => {
   const token = bearerToken(request.headers.get('Authorization'));
-  if (!token || /\/login$/.test(request.url.split('?')[0])) return next(request);
+  // A session closed late is not the signed-in one: its refusal signs nobody out.
+  if (request.context.get(OTHER_SESSION)) return next(request);
+  if (!token || SIGN_INS.test(request.url.split('?')[0])) return next(request);
   const expiry = inject(SessionExpiry);
   return next(request).pipe(
     catchError((error: unknown) => {

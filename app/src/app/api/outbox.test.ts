@@ -3,7 +3,8 @@ import { FakeNetworkStatus } from '../core/device/device-fakes';
 import { NetworkStatus } from '../core/device/network-status';
 import type { User } from '../core/user';
 import { UserStorage } from '../core/user-storage';
-import type { ApiResult } from './api-result';
+import { type ApiResult, failureMessage } from './api-result';
+import { LONGEST_PAUSE_MS, TRIES_BEFORE_HOLDING } from './send-again';
 import { apiFakes } from '../../testing/api-fakes';
 import { LocalStore } from './local-store';
 import { Outbox } from './outbox';
@@ -182,7 +183,8 @@ describe('Outbox', () => {
       sent.push(['addSale', body, key]);
       return ok({});
     });
-    expect(await box.flush()).toBe(2);
+    // For the owner, the customer is part of the sale: one operation sent.
+    expect(await box.flush()).toBe(1);
     const [, saleBody, saleKey] = sent.at(-1)!;
     expect(saleKey).toBe('s-1');
     expect(saleBody).toMatchObject({ id_client: 61 });
@@ -279,6 +281,23 @@ describe('Outbox', () => {
     expect(sent.map(([, , key]) => key)).toEqual(['k-7']);
   });
 
+  it('counts a queued line of packs as its packs times their units', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit(
+      'sale',
+      {
+        ...sale(1),
+        produits: [
+          { id_produit: 9, quantite: 2, id_conditionnement: 5 },
+          { id_produit: 9, quantite: 3 },
+        ],
+      },
+      'k-1',
+    );
+    expect(box.heldBack(9, (pack) => (pack === 5 ? 12 : 1))).toBe(27);
+  });
+
   it('counts what queued and refused sales take from a product, and removes a queued sale cancelled there', async () => {
     answerAll(() => unreachable);
     const box = outbox();
@@ -292,5 +311,171 @@ describe('Outbox', () => {
     expect(
       JSON.parse(store.documents.get('outbox:7')!).operations.map((op: { key: string }) => op.key),
     ).toEqual(['k-1', 'k-3']);
+  });
+  describe('answers that ask to be asked again', () => {
+    const later: [string, ApiResult<never>, string][] = [
+      ['no answer', unreachable, 'Pas de réponse du serveur'],
+      ['a first copy still running (409)', refused(409, 'Demande déjà en cours'), 'Demande déjà en cours'],
+      ['a request too slow (408)', refused(408, 'Requête trop lente'), 'Requête trop lente'],
+      ['too many requests (429)', refused(429, 'Trop de requêtes, réessayez'), 'Trop de requêtes, réessayez'],
+      ['a server error (500)', refused(500, 'Erreur interne du serveur'), 'Erreur interne du serveur'],
+      [
+        'a server away (503)',
+        refused(503, 'Service momentanément indisponible, réessayez'),
+        'Service momentanément indisponible, réessayez',
+      ],
+    ];
+
+    it.each(later)(
+      'keep a sale that got %s waiting under its key, marked as made offline, never to review',
+      async (_case, failure, shown) => {
+        answerAll(() => unreachable);
+        const box = outbox();
+        expect(await box.submit('sale', sale(2), 'k-1')).toEqual({ queued: true });
+        answerAll(() => failure);
+        await box.flush();
+        expect(box.review()).toEqual([]);
+        expect(box.pending().map((op) => [op.key, op.message, op.tries])).toEqual([['k-1', shown, 2]]);
+        answerAll(() => ok({}));
+        expect(await box.flush()).toBe(1);
+        expect(box.operations()).toEqual([]);
+        // The first try went as the owner made it; every later one says the sale was made offline.
+        expect(
+          sent.map(([, body, key]) => [key, (body as { vendue_hors_ligne?: boolean }).vendue_hors_ligne]),
+        ).toEqual([
+          ['k-1', undefined],
+          ['k-1', true],
+          ['k-1', true],
+        ]);
+      },
+    );
+
+    it.each(later)('hold the writes behind one that got %s, in their order', async (_case, failure) => {
+      answerAll(() => unreachable);
+      const box = outbox();
+      await box.submit('sale', sale(1), 'k-1');
+      await box.submit('stock-entry', { id_user: 7, date_entree: '2026-12-25', produits: [] }, 'k-2');
+      answerAll(() => failure);
+      await box.flush();
+      expect(sent.length).toBeGreaterThanOrEqual(2);
+      expect(sent.every(([, , key]) => key === 'k-1')).toBe(true);
+      expect(box.pending().map((op) => op.key)).toEqual(['k-1', 'k-2']);
+    });
+
+    it('marks a sale queued behind others as made offline, and leaves other kinds as they were', async () => {
+      answerAll(() => unreachable);
+      const box = outbox();
+      await box.submit('stock-entry', { id_user: 7, date_entree: '2026-12-25', produits: [] }, 'k-1');
+      await box.submit('sale', sale(1), 'k-2');
+      expect(box.pending().map((op) => op.body['vendue_hors_ligne'])).toEqual([undefined, true]);
+    });
+
+    it('tries again after a pause that grows, then holds the write with its last answer until the network returns', async () => {
+      vi.useFakeTimers();
+      try {
+        answerAll(() => refused(503, 'Service momentanément indisponible, réessayez'));
+        const box = outbox();
+        await box.submit('sale', sale(1), 'k-1');
+        const tries = () => sent.length;
+        expect(tries()).toBe(1);
+        // 5 s, then 10 s, then 20 s…
+        await vi.advanceTimersByTimeAsync(4_900);
+        expect(tries()).toBe(1);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(tries()).toBe(2);
+        await vi.advanceTimersByTimeAsync(9_800);
+        expect(tries()).toBe(2);
+        await vi.advanceTimersByTimeAsync(300);
+        expect(tries()).toBe(3);
+        // …up to a few minutes, and after its last try by the clock it waits.
+        await vi.advanceTimersByTimeAsync(TRIES_BEFORE_HOLDING * LONGEST_PAUSE_MS);
+        expect(tries()).toBe(TRIES_BEFORE_HOLDING);
+        await vi.advanceTimersByTimeAsync(3 * LONGEST_PAUSE_MS);
+        expect(tries()).toBe(TRIES_BEFORE_HOLDING);
+        expect(box.pending().map((op) => [op.state, op.message])).toEqual([
+          ['pending', 'Service momentanément indisponible, réessayez'],
+        ]);
+        expect(box.review()).toEqual([]);
+        // The network comes back: it goes at once, and its pauses start afresh.
+        answerAll(() => ok({}));
+        network.comeBack();
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.waitFor(() => expect(box.operations()).toEqual([]));
+        expect(sent.at(-1)?.[2]).toBe('k-1');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it.each([
+    ['too many requests (429)', refused(429, 'Trop de requêtes, réessayez'), true],
+    ['a request too slow (408)', refused(408, 'Requête trop lente'), true],
+    ['a server stopping (503)', refused(503, 'Service momentanément indisponible, réessayez'), true],
+    // The owner is at the form: the error is shown and the form can send again.
+    ['a server error (500)', refused(500, 'Erreur interne du serveur'), false],
+  ])('keeps a write sent from a form that got %s at once: %s', async (_case, failure, queued) => {
+    answerAll(() => failure);
+    const box = outbox();
+    const submitted = await box.submit('sale', sale(1), 'k-1');
+    expect(submitted.queued).toBe(queued);
+    expect(box.pending().map((op) => op.key)).toEqual(queued ? ['k-1'] : []);
+  });
+
+  describe('refusals that sending again will not change', () => {
+    it.each([
+      ['a malformed body (400)', refused(400, 'Le champ « quantite » est invalide')],
+      ['a right refused (403)', refused(403, 'Action réservée au propriétaire')],
+      ['an unknown product (404)', refused(404, 'Produit introuvable')],
+      ['a key used for another request (422)', refused(422, 'Cette clé a déjà servi pour une autre demande')],
+      ['a closed day (409)', refused(409, 'Journée déjà clôturée')],
+    ])('send a write that got %s to review with the server’s words', async (_case, failure) => {
+      answerAll(() => unreachable);
+      const box = outbox();
+      await box.submit('stock-entry', { id_user: 7, date_entree: '2026-12-25', produits: [] }, 'k-1');
+      answerAll(() => failure);
+      await box.flush();
+      expect(box.pending()).toEqual([]);
+      expect(box.review().map((op) => [op.key, op.message])).toEqual([
+        ['k-1', failureMessage(failure as never)],
+      ]);
+      // The owner decides: no later send tries it again.
+      await box.flush();
+      expect(sent.filter(([, , key]) => key === 'k-1')).toHaveLength(2);
+    });
+  });
+
+  it('holds no units for a refused sale: only the sales waiting to be sent count', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('sale', sale(2), 'k-1');
+    await box.submit('sale', sale(1), 'k-2');
+    server.addSale.mockImplementation(async (body: { produits: { quantite: number }[] }, key: string) => {
+      sent.push(['addSale', body, key]);
+      return body.produits[0].quantite > 1 ? refused(404, 'Produit introuvable') : unreachable;
+    });
+    await box.flush();
+    expect(box.review().map((op) => op.key)).toEqual(['k-1']);
+    expect(box.heldBack(9)).toBe(1);
+  });
+
+  it('counts a sale to a new customer as one thing the owner did, waiting or sent', async () => {
+    answerAll(() => unreachable);
+    const box = outbox();
+    await box.submit('customer', { id_user: 7, nom_client: 'Mariam' }, 'c-1');
+    await box.submit('sale', sale(2, null), 's-1', { customerKey: 'c-1' });
+    await box.submit('customer', { id_user: 7, nom_client: 'Fanta' }, 'c-2');
+    expect([box.pending().length, box.pendingCount()]).toEqual([3, 2]);
+    server.addCustomer.mockImplementation(async (body: unknown, key: string) => {
+      sent.push(['addCustomer', body, key]);
+      return ok({ data: { id: key === 'c-1' ? 61 : 62 } });
+    });
+    server.addSale.mockImplementation(async (body: unknown, key: string) => {
+      sent.push(['addSale', body, key]);
+      return ok({});
+    });
+    expect(await box.flush()).toBe(2);
+    expect(box.delivered()).toBe(2);
+    expect(box.pendingCount()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { QueuedAuthors } from '../core/queued-authors';
 import { NetworkStatus } from '../core/device/network-status';
 import { storedUser } from '../core/stored-user';
 import { UserStorage } from '../core/user-storage';
@@ -8,6 +9,7 @@ import { CustomersApi } from './customers/customers-api';
 import { SalesApi } from './sales/sales-api';
 import { StockApi } from './stock/stock-api';
 import { LocalStore } from './local-store';
+import { FIRST_PAUSE_MS, answerClass, isHeld, pauseAfter, waitingMessage } from './send-again';
 import type { CustomerBody, PaymentBody } from './customers/customer-records';
 import type { Id } from './common-records';
 import type { SaleBody } from './sales/sale-records';
@@ -38,9 +40,16 @@ export interface QueuedOperation {
   madeAt: string;
   /** "review": the server refused it on arrival; the owner decides (Modifier, Supprimer). */
   state: 'pending' | 'review';
-  /** The server's own words for a refusal. */
+  /**
+   * The server's own words for a refusal; while it waits, what the last try heard ("Demande déjà
+   * en cours", "Service momentanément indisponible…").
+   */
   message?: string;
+  /** The tries that heard "later" in a row, since the network last came back: the next pause grows with them. */
+  tries?: number;
   summary?: SaleSummary;
+  /** The person of the staff who tapped it on the shop's phone; absent: the owner. */
+  person?: number;
 }
 
 /** What became of a write handed to the outbox. */
@@ -55,8 +64,6 @@ interface StoredOutbox {
 /** The sale and stock forms read this many products and customers, as one page. */
 export const PICKER_PAGE_SIZE = 1000;
 
-/** While something waits, sending is tried this often. */
-export const RETRY_MS = 30_000;
 const CUSTOMER_REFUSED = "Le client de cette vente n'a pas pu être enregistré";
 const REFUSED = "Refusée par le serveur à l'envoi";
 
@@ -89,10 +96,21 @@ function withoutToken(body: object): Record<string, unknown> {
 }
 
 /**
+ * A sale kept on the phone has happened: its goods have left. Sent later, it says so, and the
+ * server stores it even when another phone sold the last units meanwhile. The mark is not part of
+ * what the key stands for, so a first copy the server did store is answered as such.
+ */
+function queuedBody(kind: OperationKind, body: Record<string, unknown>): Record<string, unknown> {
+  return kind === 'sale' ? { ...body, vendue_hors_ligne: true } : body;
+}
+
+/**
  * The writes that could not reach the server, kept on the device per account and sent in order,
  * one at a time, under the key each got when the owner saved it: at start, when the network comes
- * back, when the app comes back to the foreground, and every 30 s while anything waits. A write the
- * server refuses on arrival stays, under "À revoir", until the owner changes or deletes it.
+ * back, when the app comes back to the foreground, and after a pause that grows while the server
+ * asks to be asked again (`send-again.ts`), until a last try after which the write waits, its last
+ * answer shown, for the network, the foreground or the owner. A write the server refuses on
+ * arrival for good stays, under "À revoir", until the owner changes or deletes it.
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
@@ -103,6 +121,7 @@ export class Outbox {
   private readonly local = inject(LocalStore);
   private readonly storage = inject(UserStorage);
   private readonly network = inject(NetworkStatus);
+  private readonly authors = inject(QueuedAuthors);
 
   private readonly state = signal<QueuedOperation[]>([]);
   private customers: Record<string, Id> = {};
@@ -115,11 +134,14 @@ export class Outbox {
   private inFlight: string | null = null;
   /** Changes of the stored document, one after the other. */
   private writes: Promise<unknown> = Promise.resolve();
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   readonly operations = this.state.asReadonly();
   readonly pending = computed(() => this.state().filter((op) => op.state === 'pending'));
   readonly review = computed(() => this.state().filter((op) => op.state === 'review'));
+  /** What the owner did that waits: a sale to a new customer is one thing done, not two. */
+  readonly pendingCount = computed(() => ownerActions(this.pending(), this.state()));
+  readonly reviewCount = computed(() => ownerActions(this.review(), this.state()));
   /** How many the last send delivered, for "3 opérations envoyées"; null once told. */
   readonly delivered = signal<number | null>(null);
   /** Counts the sends the server answered (delivered or refused), so that screens read it again. */
@@ -127,7 +149,8 @@ export class Outbox {
   readonly sending = signal(false);
 
   constructor() {
-    const stopNetwork = this.network.onReturn(() => void this.flush());
+    // The network is back: whatever waited goes now, its pauses started afresh.
+    const stopNetwork = this.network.onReturn(() => void this.fresh().then(() => this.flush()));
     const onVisible = () => {
       if (globalThis.document?.visibilityState === 'visible') void this.flush();
     };
@@ -142,6 +165,7 @@ export class Outbox {
   /** Loads the signed-in account's outbox and sends what waits in it. */
   async start(): Promise<void> {
     await this.load();
+    await this.fresh();
     void this.flush(false)
       .then(() => this.keepPickersReady())
       .catch((err: unknown) => console.error('Listes du formulaire de vente non relues:', err));
@@ -166,12 +190,15 @@ export class Outbox {
       state: 'pending',
       ...extra,
     };
+    const person = this.authors.acting();
+    if (person !== null) operation.person = person;
     if (operation.customerKey && this.customers[operation.customerKey] !== undefined) {
       operation.body = { ...operation.body, id_client: this.customers[operation.customerKey] };
       delete operation.customerKey;
     }
     if (this.pending().length > 0 || operation.customerKey) {
-      await this.change((ops) => [...ops, operation]);
+      const queued = { ...operation, body: queuedBody(kind, operation.body) };
+      await this.change((ops) => [...ops, queued]);
       void this.flush();
       return { queued: true };
     }
@@ -182,8 +209,16 @@ export class Outbox {
     } finally {
       this.inFlight = null;
     }
-    if (!result.ok && isNoAnswer(result)) {
-      await this.change((ops) => [...ops, operation]);
+    // No answer, or one that asks to be asked again (too many requests, too slow): it is kept and
+    // goes again under its key. A server error is shown to the owner, who is there to send again.
+    if (!result.ok && (isNoAnswer(result) || (answerClass(result) === 'later' && result.status < 500))) {
+      const queued: QueuedOperation = {
+        ...operation,
+        body: queuedBody(kind, operation.body),
+        tries: 1,
+        message: waitingMessage(result),
+      };
+      await this.change((ops) => [...ops, queued]);
       this.keepTrying();
       return { queued: true };
     }
@@ -230,16 +265,24 @@ export class Outbox {
     return true;
   }
 
-  /** What the queued and refused sales take from a product's stock, in the units the form counts. */
-  heldBack(productId: Id): number {
+  /**
+   * What the sales waiting to be sent take from a product's stock, in the units the form counts: a
+   * line of packs holds its packs times `unitsOfPack` of the pack it names. A refused sale holds
+   * nothing: the server did not take its units, and "Modifier" sells them again.
+   */
+  heldBack(productId: Id, unitsOfPack: (packId: number) => number = () => 1): number {
     let held = 0;
-    for (const op of this.state()) {
+    for (const op of this.pending()) {
       if (op.kind !== 'sale') continue;
-      for (const line of (op.body['produits'] as { id_produit: Id; quantite: number }[] | undefined) ?? []) {
-        if (String(line.id_produit) === String(productId)) held += Number(line.quantite) || 0;
+      const lines = op.body['produits'] as
+        { id_produit: Id; quantite: number; id_conditionnement?: number | null }[] | undefined;
+      for (const line of lines ?? []) {
+        if (String(line.id_produit) !== String(productId)) continue;
+        const per = line.id_conditionnement ? unitsOfPack(line.id_conditionnement) : 1;
+        held += (Number(line.quantite) || 0) * per;
       }
     }
-    return held;
+    return Math.round(held * 1000) / 1000;
   }
 
   /** The question to ask before signing out while something is not sent, or null when nothing waits. */
@@ -283,19 +326,30 @@ export class Outbox {
       }
       this.inFlight = next.key;
       let result: ApiResult<unknown>;
+      // Sent late: it goes as the person who tapped it, whoever is signed in now.
+      if (next.person !== undefined)
+        this.authors.register(next.key, { person: next.person, at: next.madeAt });
       try {
         result = await this.send(next);
       } finally {
         this.inFlight = null;
+        this.authors.forget(next.key);
       }
       if (result.ok) {
-        delivered += 1;
+        // A customer made for a sale of the same form is part of that sale, for the owner.
+        if (!this.state().some((op) => op.customerKey === next.key)) delivered += 1;
         await this.settle(next, result.data);
         continue;
       }
-      // Out of reach still, or signed out: everything waits for the next try.
-      if (isNoAnswer(result) || result.status === 401) break;
-      await this.replace(next.key, { state: 'review', message: refusal(result) });
+      const answer = answerClass(result);
+      // Signed out: everything waits for the next sign-in.
+      if (answer === 'signed-out') break;
+      // Out of reach still, or asked to ask again: it waits, and what is behind it with it, in order.
+      if (answer === 'later') {
+        await this.replace(next.key, { tries: (next.tries ?? 0) + 1, message: waitingMessage(result) });
+        break;
+      }
+      await this.replace(next.key, { state: 'review', message: refusal(result), tries: undefined });
       settled += 1;
     }
     // The server answered: what the screens show from it is worth reading again.
@@ -341,17 +395,34 @@ export class Outbox {
     await Promise.all([this.catalogueApi.listProduct(page), this.customersApi.listCustomer(page)]);
   }
 
+  /**
+   * Sets the next try by the clock after the pause the first waiting write has earned; none once
+   * it has had its last try, or while nothing waits.
+   */
   private keepTrying(): void {
-    if (this.pending().length === 0) {
-      this.stopTimer();
-      return;
-    }
-    this.timer ??= setInterval(() => void this.flush(), RETRY_MS);
+    this.stopTimer();
+    const first = this.pending()[0];
+    if (!first) return;
+    const tries = first.tries ?? 0;
+    if (isHeld(tries)) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      pauseAfter(tries) || FIRST_PAUSE_MS,
+    );
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /** Starts the pauses afresh: the network came back, or the app started. */
+  private async fresh(): Promise<void> {
+    if (!this.pending().some((op) => op.tries)) return;
+    await this.change((ops) => ops.map((op) => (op.tries ? { ...op, tries: 0 } : op)));
   }
 
   private async replace(key: string, changes: Partial<QueuedOperation>): Promise<void> {
@@ -400,6 +471,12 @@ export class Outbox {
 
 function documentKey(account: Id): string {
   return `outbox:${account}`;
+}
+
+/** The operations of `ops`, less the customers made for a sale of the same form, which `all` holds. */
+function ownerActions(ops: QueuedOperation[], all: QueuedOperation[]): number {
+  const forASale = new Set(all.map((op) => op.customerKey).filter(Boolean));
+  return ops.filter((op) => !(op.kind === 'customer' && forASale.has(op.key))).length;
 }
 
 function refusal(failure: ApiFailure): string {

@@ -39,6 +39,11 @@ class FakeServer<Answer> {
     this.next()({ ok: false, status, error: { message: 'boom' } });
   }
 
+  /** No answer from the server itself: no network, or a gateway without it. */
+  unreachable(status = 0): void {
+    this.next()({ ok: false, status, error: null });
+  }
+
   private next(): (result: ApiResult<Answer>) => void {
     const resolve = this.pending.shift();
     if (!resolve) throw new Error('no request is waiting');
@@ -175,6 +180,37 @@ describe('PagedListLoader', () => {
     server.fail(0);
     await first;
     expect(showMessage).toHaveBeenCalledWith('Erreur chargement des catégories', 3000, 'warning');
+  });
+
+  it.each([0, 503])(
+    'says a first page out of reach (%i) with no kept copy is not loaded, without an error toast',
+    async (status) => {
+      const list = makeLoader();
+      const first = list.loadNextPage();
+      server.unreachable(status);
+      await first;
+      expect(list.notLoaded()).toBe(true);
+      expect(showMessage).not.toHaveBeenCalled();
+      expect([list.items(), list.currentPage(), list.hasMore()]).toEqual([[], 1, true]);
+      // Back online, the list loads and is no longer "not loaded".
+      const again = list.loadNextPage();
+      server.answer({ data: rows(1, 3) });
+      await again;
+      expect(list.notLoaded()).toBe(false);
+      expect(list.items()).toEqual(rows(1, 3));
+    },
+  );
+
+  it('tells of a later page out of reach with a toast, keeping the rows shown', async () => {
+    const list = makeLoader();
+    const first = list.loadNextPage();
+    server.answer({ data: rows(1, 10) });
+    await first;
+    const later = list.loadNextPage();
+    server.unreachable();
+    await later;
+    expect(list.notLoaded()).toBe(false);
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith('Erreur lors du chargement', 3000, 'warning');
   });
 
   it('turns a fetch that throws into the failure toast instead of a stuck spinner', async () => {

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
 import { MessageService } from '../core/message-service';
-import type { ApiResult } from './api-result';
+import { type ApiResult, isNoAnswer } from './api-result';
 import type { ListAnswer } from './common-records';
 import type { StockPage } from './stock/stock-records';
 
@@ -23,6 +23,8 @@ export interface PagedListView<Row> {
   readonly hasMore: Signal<boolean>;
   /** When the rows shown are the copy kept on the device (the server out of reach): when they were read. */
   readonly savedAt?: Signal<string | null>;
+  /** The server could not be reached and no copy of the list was kept: nothing is known of it. */
+  readonly notLoaded?: Signal<boolean>;
   loadMore(control: ScrollControl): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
   private readonly savedAtState = signal<string | null>(null);
   private readonly isLoadingState = signal(false);
   private readonly hasMoreState = signal(true);
+  private readonly notLoadedState = signal(false);
 
   readonly items: Signal<readonly Row[]> = this.itemsState.asReadonly();
   /** The page number that the next request asks for. */
@@ -72,6 +75,7 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
   readonly isLoading: Signal<boolean> = this.isLoadingState.asReadonly();
   readonly hasMore: Signal<boolean> = this.hasMoreState.asReadonly();
   readonly savedAt: Signal<string | null> = this.savedAtState.asReadonly();
+  readonly notLoaded: Signal<boolean> = this.notLoadedState.asReadonly();
 
   /** The page request under way, which a reload waits for. */
   private inFlight: Promise<void> | null = null;
@@ -118,14 +122,22 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
   private async fetchPage(): Promise<void> {
     const perPage = this.perPage();
     let result: ApiResult<Answer>;
+    let threw = false;
     try {
       result = await this.config.fetch({ page: this.currentPageState(), perPage });
     } catch (err) {
+      threw = true;
       // The client hands failures back as values; this only guards a screen's own fetch code.
       console.error('Chargement de la liste impossible:', err);
       result = { ok: false, status: 0, error: null };
     }
     if (!result.ok) {
+      // Out of reach with nothing to show: the list says so itself, rather than "nothing here"
+      // under a toast of an error.
+      if (!threw && isNoAnswer(result) && this.currentPageState() === 1 && this.itemsState().length === 0) {
+        this.notLoadedState.set(true);
+        return;
+      }
       if (!this.left) {
         void this.messages.showMessage(
           this.config.failureText ?? 'Erreur lors du chargement',
@@ -138,6 +150,7 @@ export class PagedListLoader<Row, Answer = ListAnswer<Row>> implements PagedList
     const rows = this.config.rows(result.data);
     if (!Array.isArray(rows)) return;
     const page = rows as Row[];
+    this.notLoadedState.set(false);
     if (this.currentPageState() === 1) this.savedAtState.set(result.savedAt ?? null);
     this.itemsState.update((items) => [...items, ...page]);
     this.currentPageState.update((n) => n + 1);

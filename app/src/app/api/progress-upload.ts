@@ -9,6 +9,10 @@ export interface UploadAnswer {
  * progress, and Angular's XHR backend would weigh on the start-up script of every visit for the few
  * that send a photo: this plain XHR is loaded with the first such upload. A network failure
  * answers status 0.
+ *
+ * It goes past the app's service worker: a request the worker answers reaches the network only
+ * through the worker's own fetch, once the page has handed it the whole body, so the page's
+ * progress would stay at 0 for the whole upload and then jump to the end.
  */
 export function uploadWithProgress(
   method: string,
@@ -21,6 +25,7 @@ export function uploadWithProgress(
     const xhr = new XMLHttpRequest();
     xhr.open(method, url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.setRequestHeader('ngsw-bypass', 'true');
     xhr.upload.addEventListener('progress', (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total));
     });

@@ -114,8 +114,8 @@ describe('the displays of the templates', () => {
   }
 
   it.each([
-    ['numbers and a day', 999.5, 0.0496, '2024-03-05', ['1,000', '0.0%', '05/03/2024', 'fin']],
-    ['numeric texts', '12500', '-3.25', '2024-03-05T09:30:00', ['12,500', '-3.3%', '05/03/2024', 'fin']],
+    ['numbers and a day', 999.5, 0.0496, '2024-03-05', ['1\u202f000', '0,0%', '05/03/2024', 'fin']],
+    ['numeric texts', '12500', '-3.25', '2024-03-05T09:30:00', ['12\u202f500', '-3,3%', '05/03/2024', 'fin']],
     // Angular's own pipes throw NG02100 on these, and the whole view goes with them.
     ['stray texts', 'n/a', '12abc', 'hier', ['', '%', '', 'fin']],
     ['objects', {}, [], { jour: 1 }, ['', '%', '', 'fin']],

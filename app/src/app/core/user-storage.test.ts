@@ -215,15 +215,17 @@ describe('UserStorage on a phone (SQLite)', () => {
   });
 
   describe('the user', () => {
-    it('gives the first user back after two addUser', async () => {
+    it('gives the last user back after two addUser, the first one and its token gone', async () => {
       await store.addUser(1, 'Premier', 'p@shop.test', 'tok-1');
       await store.addUser(2, 'Second', 's@shop.test', 'tok-2');
       await expect(store.getUser()).resolves.toMatchObject({
-        id_user: 1,
-        name: 'Premier',
-        email: 'p@shop.test',
-        token: 'tok-1',
+        id_user: 2,
+        name: 'Second',
+        email: 's@shop.test',
+        token: 'tok-2',
       });
+      expect(rows(disk, 'SELECT id_user FROM user')).toEqual([{ id_user: 2 }]);
+      expect([...secure.entries.values()]).toEqual(['tok-2']);
     });
 
     it('keeps the token in secure storage, leaving token and password NULL in the table', async () => {
@@ -269,6 +271,18 @@ describe('UserStorage on a phone (SQLite)', () => {
       expect(rows(disk, 'SELECT * FROM notifs')).toEqual([]);
       expect(secure.entries.size).toBe(0);
       await expect(store.getUnReadNotifs()).resolves.toEqual([]);
+    });
+
+    it('keeps a session to close in secure storage, through a sign-out, until it is forgotten', async () => {
+      await store.addUser(1, 'A', 'a@b.c', 'tok-1');
+      await store.markSessionToClose('tok-1', true);
+      await store.clearUser();
+      await expect(store.getUser()).resolves.toBeNull();
+      await expect(store.sessionsToClose()).resolves.toEqual(['tok-1']);
+      expect(rows(disk, 'SELECT * FROM user')).toEqual([]);
+      await store.markSessionToClose('tok-1', false);
+      await expect(store.sessionsToClose()).resolves.toEqual([]);
+      expect(secure.entries.size).toBe(0);
     });
 
     it('passes a failing read on to its caller', async () => {
@@ -353,6 +367,19 @@ describe('UserStorage in a browser (localStorage)', () => {
       email: 's@shop.test',
       token: 'tok-2',
     });
+  });
+
+  it('keeps the sessions to close beside the user, through a sign-out, each once', async () => {
+    await store.addUser(1, 'A', 'a@b.c', 'tok-1');
+    await store.markSessionToClose('tok-1', true);
+    await store.markSessionToClose('tok-1', true);
+    await store.markSessionToClose('tok-2', true);
+    await store.clearUser();
+    await expect(store.sessionsToClose()).resolves.toEqual(['tok-1', 'tok-2']);
+    await store.markSessionToClose('tok-1', false);
+    await store.markSessionToClose('tok-2', false);
+    await expect(store.sessionsToClose()).resolves.toEqual([]);
+    expect(localStorage.getItem('sessions-a-fermer')).toBeNull();
   });
 
   it('has no user and no notifications when the entries are missing', async () => {

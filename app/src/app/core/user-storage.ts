@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from './device/platform';
 import { SECURE_TOKEN_STORE } from './device/secure-token-store';
 import { SQLITE_SERVICE, type SqliteDb, type SqliteRow } from './device/sqlite-connection';
+import { DEVICE_SECRET_KEY } from './staff';
 import type { NotificationRow, User } from './user';
 
 const DB_NAME = 'appDB';
@@ -42,6 +43,12 @@ const USER_KEY = 'user';
 const NOTIFS_KEY = 'notifs';
 /** Kept apart from "user" and "notifs", which a logout removes: a signed-out account's seen alerts stay seen. */
 const ALERTS_SEEN_KEY = 'alertes-vues';
+/**
+ * The tokens of the sessions signed out on this phone while it had no network, to close on the
+ * server at the next connection. Secrets like the signed-in token: in the secure storage on a
+ * phone, beside the user's entry in a browser; and they outlive the sign-out that made them.
+ */
+const SESSIONS_TO_CLOSE_KEY = 'sessions-a-fermer';
 
 /** The secure-storage key of the bearer token that belongs to one local user row. */
 function tokenKey(rowId: unknown): string {
@@ -138,6 +145,11 @@ export class UserStorage {
     }
     const db = await this.opened();
     if (!db) return;
+    // One person is signed in at a time: on the shop's phone a PIN sign-in replaces the last one,
+    // whose token leaves the secure store with it.
+    const { values: earlier } = await db.query('SELECT id FROM user;');
+    for (const row of earlier ?? []) await this.secure.remove(tokenKey(row['id'])).catch(() => undefined);
+    await db.run('DELETE FROM user;', []);
     const inserted = await db.run('INSERT INTO user (id_user, name, email, token) VALUES (?, ?, ?, ?);', [
       id_user,
       name,
@@ -175,6 +187,33 @@ export class UserStorage {
     return { ...row, token: await this.secure.get(tokenKey(row['id'])) } as unknown as User;
   }
 
+  /** The sessions signed out here while offline, still open on the server. */
+  async sessionsToClose(): Promise<string[]> {
+    const text = this.web
+      ? localStorage.getItem(SESSIONS_TO_CLOSE_KEY)
+      : await this.secure.get(SESSIONS_TO_CLOSE_KEY);
+    try {
+      const tokens: unknown = text ? JSON.parse(text) : [];
+      return Array.isArray(tokens)
+        ? tokens.filter((token): token is string => typeof token === 'string')
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Keeps (`keep`) or forgets a session to close on the server; throws when it cannot be stored. */
+  async markSessionToClose(token: string, keep: boolean): Promise<void> {
+    const tokens = (await this.sessionsToClose()).filter((other) => other !== token);
+    if (keep) tokens.push(token);
+    const text = JSON.stringify(tokens);
+    if (this.web) {
+      if (tokens.length > 0) localStorage.setItem(SESSIONS_TO_CLOSE_KEY, text);
+      else localStorage.removeItem(SESSIONS_TO_CLOSE_KEY);
+    } else if (tokens.length > 0) await this.secure.set(SESSIONS_TO_CLOSE_KEY, text);
+    else await this.secure.remove(SESSIONS_TO_CLOSE_KEY);
+  }
+
   async clearUser(): Promise<void> {
     try {
       if (this.web) {
@@ -189,7 +228,12 @@ export class UserStorage {
       if (!db) return;
       await db.execute('DELETE FROM user');
       await db.execute('DELETE FROM notifs');
+      // The phone stays the shop's when someone signs out: its secret outlives the clearing.
+      const device = await this.secure.get(DEVICE_SECRET_KEY).catch(() => null);
+      const toClose = await this.secure.get(SESSIONS_TO_CLOSE_KEY).catch(() => null);
       await this.secure.clear();
+      if (device) await this.secure.set(DEVICE_SECRET_KEY, device);
+      if (toClose) await this.secure.set(SESSIONS_TO_CLOSE_KEY, toClose);
     } catch (err) {
       console.error('Erreur clearUser:', err);
     }

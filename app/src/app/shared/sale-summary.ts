@@ -25,12 +25,15 @@ export function otherProducts(sale: Pick<SaleRow, 'produits'> | SaleLike): strin
   return others === 1 ? '+ 1 autre produit' : `+ ${others} autres produits`;
 }
 
-/** The units of every line together, exact to the thousandth; nothing for a sale without lines. */
+/**
+ * The units of every line together, exact to the thousandth (a pack's line counts the units it
+ * took, 24 for 2 cartons of 12); nothing for a sale without lines.
+ */
 export function totalUnits(sale: Pick<SaleRow, 'produits'> | SaleLike): number | null {
   const lines = sale.produits ?? [];
   if (lines.length === 0) return null;
   const thousandths = lines.reduce(
-    (sum, line) => sum + Math.round(Number(line.quantite_vente ?? 0) * 1000),
+    (sum, line) => sum + Math.round(Number(line.unites ?? line.quantite_vente ?? 0) * 1000),
     0,
   );
   return Number.isFinite(thousandths) ? thousandths / 1000 : null;
@@ -45,4 +48,25 @@ export function saleAmount(sale: Pick<SaleRow, 'produits'> & { montant_total?: N
   if (!first) return 0;
   const total = sale.montant_total;
   return total !== undefined && total !== null && total !== '' ? total : first.montant_total;
+}
+
+/** Centimes of a franc amount from the server, 0 for none or unreadable. */
+function cents(value: Numeric | null | undefined): number {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? Math.round(number * 100) : 0;
+}
+
+/**
+ * What the customer's payments since the sale have settled of it, in francs: its total less what
+ * was received at the counter and what still remains (the server counts the payments against the
+ * oldest sales first). 0 for a sale paid at the counter, or from a server that sends no remainder.
+ */
+export function paidSince(sale: {
+  montant_total?: Numeric;
+  montant_recu?: Numeric;
+  reste_a_payer?: Numeric;
+}): number {
+  if (sale.reste_a_payer === undefined || sale.montant_recu === undefined) return 0;
+  const settled = cents(sale.montant_total) - cents(sale.montant_recu) - cents(sale.reste_a_payer);
+  return settled > 0 ? settled / 100 : 0;
 }

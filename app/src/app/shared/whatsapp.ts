@@ -1,6 +1,7 @@
 import type { Numeric } from '../api/common-records';
 import type { SaleDetail } from '../api/sales/sale-records';
 import { formatFcfa } from '../core/fcfa-pipe';
+import { paidSince } from './sale-summary';
 
 /** What a customer's number becomes in a wa.me address: digits only, with the country's code. */
 export function whatsappNumber(callingCode: string, phone: string): string | null {
@@ -27,7 +28,7 @@ function quantityText(value: Numeric | undefined): string {
 export function receiptSummary(sale: SaleDetail, shopName: string): string {
   const lines = (sale.produits ?? []).map(
     (line) =>
-      `${quantityText(line.quantite_vente)} × ${line.nom_produit ?? line.lib_produit ?? 'Produit'} : ${formatFcfa(line.montant_total)}`,
+      `${line.libelle_quantite ?? quantityText(line.quantite_vente)} × ${line.nom_produit ?? line.lib_produit ?? 'Produit'} : ${formatFcfa(line.montant_total)}`,
   );
   const remise = Number(sale.remise ?? 0);
   const parts = [
@@ -36,6 +37,7 @@ export function receiptSummary(sale: SaleDetail, shopName: string): string {
     ...lines,
     remise > 0 ? `Remise : ${formatFcfa(remise)}` : null,
     `Total : ${formatFcfa(sale.montant_total)}`,
+    paidSince(sale) > 0 ? `Réglé depuis : ${formatFcfa(paidSince(sale))}` : null,
     `Reste à payer : ${formatFcfa(sale.reste_a_payer ?? 0)}`,
     'Merci de votre visite',
   ];

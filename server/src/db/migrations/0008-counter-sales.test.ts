@@ -122,7 +122,8 @@ describe.each(engines)('the counter-sale fields on %s', (engine) => {
         { remise_cents: 0, mode_paiement: 'Espèces', reference_paiement: null, montant_recu_cents: 250_000 },
       ]);
 
-      // The version that knows walk-in customers carries on from there.
+      // The version that knows walk-in customers carries on from there (its later columns added).
+      expect((await older.migrateToLatest()).error).toBeUndefined();
       const repos = createRepositories({
         db: database.db,
         engine,

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { offsetOf, type Page, type RepositoryContext } from '../context.js';
+import { remainingBySale } from '../credit-book.js';
 import type { Database } from '../database.js';
 import { PageKeys } from '../page-keys.js';
 import { prepareQuery, type Slots } from '../prepared.js';
@@ -11,6 +12,10 @@ export interface SaleLineView {
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** The pack the line was sold as (its quantity then counts packs), or null. */
+  pack?: { id: number; nom: string; unites: number; quantite: number } | null;
+  /** "unitaire" when left out. */
+  prix_applique?: string;
 }
 
 export interface SaleView {
@@ -27,6 +32,11 @@ export interface SaleView {
   mode_paiement: string;
   reference_paiement: string | null;
   montant_recu_cents: number;
+  /**
+   * What the customer still owes on this sale: its unpaid part at the counter less the payments
+   * counted against it since, oldest sales first, as in the customer's account.
+   */
+  reste_cents: number;
   created_at: string;
   client: {
     id: number;
@@ -34,6 +44,8 @@ export interface SaleView {
     telephone_client: string | null;
     email_client: string | null;
   } | null;
+  /** Who made the sale; null: the owner. */
+  vendeur: { id: number; nom: string } | null;
   lines: SaleLineView[];
 }
 
@@ -62,12 +74,19 @@ const PAGE_COLUMNS = [
   ['nom_client', 'customers.nom_client'],
   ['telephone_client', 'customers.telephone_client'],
   ['email_client', 'customers.email_client'],
+  ['id_vendeur', 'sales.id_vendeur'],
+  ['nom_vendeur', 'staff.nom'],
   ['id_produit', 'sale_lines.id_produit'],
   ['nom_produit', 'sale_lines.nom_produit'],
   ['prix_unitaire_cents', 'sale_lines.prix_unitaire_cents'],
   ['quantite_vente', 'sale_lines.quantite_vente'],
   ['line_cents', 'sale_lines.montant_total_cents'],
   ['photo_hash', 'sale_lines.photo_hash'],
+  ['id_conditionnement', 'sale_lines.id_conditionnement'],
+  ['nom_conditionnement', 'sale_lines.nom_conditionnement'],
+  ['unites_conditionnement', 'sale_lines.unites_conditionnement'],
+  ['quantite_conditionnements', 'sale_lines.quantite_conditionnements'],
+  ['prix_applique', 'sale_lines.prix_applique'],
 ] as const;
 
 type Aliased<T extends readonly (readonly [string, string])[]> = {
@@ -113,6 +132,9 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       .innerJoin('sales', 'sales.id', 'page.id')
       .leftJoin('customers', (join) =>
         join.onRef('customers.id_user', '=', 'sales.id_user').onRef('customers.id', '=', 'sales.id_client'),
+      )
+      .leftJoin('staff', (join) =>
+        join.onRef('staff.id_user', '=', 'sales.id_user').onRef('staff.id', '=', 'sales.id_vendeur'),
       )
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
 
@@ -169,6 +191,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
           mode_paiement: row.mode_paiement,
           reference_paiement: row.reference_paiement,
           montant_recu_cents: Number(row.montant_recu_cents),
+          reste_cents: Number(row.montant_total_cents) - Number(row.montant_recu_cents),
           created_at: row.created_at,
           client:
             row.id_client === null
@@ -179,6 +202,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
                   telephone_client: row.telephone_client,
                   email_client: row.email_client,
                 },
+          vendeur: row.id_vendeur === null ? null : { id: row.id_vendeur, nom: row.nom_vendeur! },
           lines: [],
         };
         views.push(view);
@@ -192,8 +216,38 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         quantite_vente: Number(row.quantite_vente),
         montant_total_cents: Number(row.line_cents),
         photo_hash: row.photo_hash,
+        pack:
+          row.id_conditionnement === null
+            ? null
+            : {
+                id: row.id_conditionnement,
+                nom: row.nom_conditionnement!,
+                unites: Number(row.unites_conditionnement),
+                quantite: Number(row.quantite_conditionnements),
+              },
+        prix_applique: row.prix_applique!,
       });
     }
+    return views;
+  };
+
+  /**
+   * Sets what remains on each credit sale once the customer's later payments are counted; only a
+   * page holding a credit sale reads anything more.
+   */
+  const withRemaining = async (
+    userId: number,
+    views: SaleView[],
+    from: Kysely<Database> = db,
+  ): Promise<SaleView[]> => {
+    const owing = views.filter((view) => view.reste_cents > 0 && view.id_client !== null);
+    if (owing.length === 0) return views;
+    const remaining = await remainingBySale(
+      from,
+      userId,
+      owing.map((view) => view.id_client!),
+    );
+    for (const view of owing) view.reste_cents = remaining.get(view.id) ?? 0;
     return views;
   };
 
@@ -282,7 +336,9 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
-      if (offset < PAGE_KEY_STEP) return assemble(userId, await queries.fromTop({ ...common, offset }));
+      if (offset < PAGE_KEY_STEP) {
+        return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));
+      }
 
       const [row] = await versionOf({ userId });
       const walk = walks[ofCustomer ? 1 : 0];
@@ -306,21 +362,27 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         },
       );
       if (start === null) return [];
-      if (start === undefined) return assemble(userId, await queries.fromTop({ ...common, offset }));
-      return assemble(
+      if (start === undefined) {
+        return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));
+      }
+      return withRemaining(
         userId,
-        await queries.fromKey({
-          ...common,
-          keyAt: start.key.created_at,
-          keyId: start.key.id,
-          offset: start.skip,
-        }),
+        assemble(
+          userId,
+          await queries.fromKey({
+            ...common,
+            keyAt: start.key.created_at,
+            keyId: start.key.id,
+            offset: start.skip,
+          }),
+        ),
       );
     },
 
     /** `within`: the caller's transaction, which may hold the sale that it just recorded. */
     async get(userId: number, saleId: number, within?: Kysely<Database>): Promise<SaleView | undefined> {
-      return assemble(userId, await oneSale({ userId, saleId }, within))[0];
+      const [sale] = assemble(userId, await oneSale({ userId, saleId }, within));
+      return sale && (await withRemaining(userId, [sale], within))[0];
     },
   };
 }

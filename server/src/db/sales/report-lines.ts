@@ -15,7 +15,15 @@ export interface SaleLineRow {
   nom_client: string | null;
   /** The sale's, repeated on each of its lines. */
   remise_cents: number;
+  /** The sale's, repeated on each of its lines. */
+  montant_recu_cents: number;
+  /** The sale's total less its discount, repeated on each of its lines. */
+  vente_total_cents: number;
   mode_paiement: string;
+  /** The pack the line was sold as: its name, units and packs sold (thousandths), or nulls. */
+  nom_conditionnement: string | null;
+  unites_conditionnement: number | null;
+  quantite_conditionnements: number | null;
 }
 
 const LINES_PER_READ = 500;
@@ -50,7 +58,12 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sale_lines.montant_total_cents',
             'customers.nom_client',
             'sales.remise_cents',
+            'sales.montant_recu_cents',
+            'sales.montant_total_cents as vente_total_cents',
             'sales.mode_paiement',
+            'sale_lines.nom_conditionnement',
+            'sale_lines.unites_conditionnement',
+            'sale_lines.quantite_conditionnements',
           ])
           .where('sales.id_user', '=', userId)
           .where('sales.cancelled_at', 'is', null)
@@ -76,6 +89,12 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             prix_unitaire_cents: Number(row.prix_unitaire_cents),
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
+            montant_recu_cents: Number(row.montant_recu_cents),
+            vente_total_cents: Number(row.vente_total_cents),
+            unites_conditionnement:
+              row.unites_conditionnement === null ? null : Number(row.unites_conditionnement),
+            quantite_conditionnements:
+              row.quantite_conditionnements === null ? null : Number(row.quantite_conditionnements),
           };
         }
         if (rows.length < LINES_PER_READ) return;

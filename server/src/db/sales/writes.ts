@@ -1,12 +1,14 @@
 import { sql, type Kysely } from 'kysely';
-import { lineAmountCents } from '../../amounts.js';
+import { lineAmountCents, packUnits } from '../../amounts.js';
 import { shopDay } from '../../calendar.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { inTransaction, type RepositoryContext } from '../context.js';
 import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
+import { livePack } from '../packs.js';
 import { PRODUCT_NOT_FOUND } from '../products.js';
+import { actorIn } from '../acting.js';
 import { addToStock, byProduct, recordMovement, stockAlerts } from '../stocks.js';
 import { bumpListVersion } from './pages.js';
 import { addToDailyTotals } from './totals.js';
@@ -26,25 +28,71 @@ export interface SaleInput {
   canal_vente: string;
   /** Null for a walk-in customer. */
   id_client: number | null;
-  /** Quantities in thousandths. The same product twice is one line: its quantities add up. */
-  lines: { id_produit: number; quantite: number }[];
+  /**
+   * Quantities in thousandths: of the product's units, or of the pack `id_conditionnement` names.
+   * The same product (and pack) twice is one line: its quantities add up.
+   */
+  lines: SaleInputLine[];
   /** Taken off the lines' total, in hundredths; none by default. */
   remise_cents?: number;
   mode_paiement?: PaymentMode;
   reference_paiement?: string | null;
   /** In hundredths; the whole total by default. Below the total only for a named customer. */
   montant_recu_cents?: number;
+  /**
+   * Made on a phone that had no network: the goods have left, so the sale is stored even beyond
+   * the stock, taking the level below 0 and marking it to check.
+   */
+  offline?: boolean;
 }
 
-/** The lines of a request, one per product, in the order each product first appears. */
-function mergedLines(lines: SaleInput['lines']): SaleInput['lines'] {
-  const byId = new Map<number, { id_produit: number; quantite: number }>();
+export interface SaleInputLine {
+  id_produit: number;
+  quantite: number;
+  /** Null or left out: the product's own units. */
+  id_conditionnement?: number | null;
+}
+
+/** Which of a product's prices a line was given. */
+export type AppliedPrice = 'unitaire' | 'gros' | 'conditionnement';
+
+/**
+ * The price of a line of units: the wholesale one when the product has it and the line reaches
+ * its minimum or the customer is a wholesaler, else the unit price. (A pack's line has its own.)
+ */
+export function unitPriceFor(
+  product: { prix_unitaire_cents: number; prix_gros_cents: number | null; quantite_min_gros: number | null },
+  quantity: number,
+  wholesaler: boolean,
+): { cents: number; applied: AppliedPrice } {
+  const { prix_gros_cents: wholesale, quantite_min_gros: minimum } = product;
+  if (wholesale !== null && minimum !== null && (wholesaler || quantity >= minimum)) {
+    return { cents: wholesale, applied: 'gros' };
+  }
+  return { cents: product.prix_unitaire_cents, applied: 'unitaire' };
+}
+
+/** The lines of a request, one per product and pack, in the order each first appears. */
+function mergedLines(lines: SaleInputLine[]): SaleInputLine[] {
+  const byKey = new Map<string, SaleInputLine>();
+  for (const line of lines) {
+    const key = `${line.id_produit}/${line.id_conditionnement ?? ''}`;
+    const seen = byKey.get(key);
+    if (seen) seen.quantite += line.quantite;
+    else byKey.set(key, { ...line });
+  }
+  return [...byKey.values()];
+}
+
+/** The units a sale takes from each product, all its lines (units and packs) added up. */
+function unitsByProduct(lines: { id_produit: number; nom_produit: string; quantite_vente: number }[]) {
+  const byId = new Map<number, { id_produit: number; nom_produit: string; quantite_vente: number }>();
   for (const line of lines) {
     const seen = byId.get(line.id_produit);
-    if (seen) seen.quantite += line.quantite;
+    if (seen) seen.quantite_vente += line.quantite_vente;
     else byId.set(line.id_produit, { ...line });
   }
-  return [...byId.values()];
+  return byProduct([...byId.values()]);
 }
 
 /** What a cancellation gives back: the lines' products and quantities. */
@@ -55,7 +103,48 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
     .where('id_vente', '=', saleId)
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id_produit: row.id_produit, quantite_vente: Number(row.quantite_vente) }));
+  return rows.map((row) => ({
+    id_produit: row.id_produit,
+    nom_produit: '',
+    quantite_vente: Number(row.quantite_vente),
+  }));
+}
+
+/**
+ * Lowers a product's level by a line of a sale made offline whatever the level holds, making the
+ * row when there is none, and answers the new level. A level that ends below 0 is marked to check:
+ * only marked rows may hold one.
+ */
+async function takeBeyondStock(
+  trx: Kysely<Database>,
+  userId: number,
+  line: { id_produit: number; quantite_vente: number },
+  day: string,
+  stamp: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('stocks')
+    .values({
+      id_user: userId,
+      id_produit: line.id_produit,
+      quantite_stock: -line.quantite_vente,
+      date_entree: day,
+      date_sortie: day,
+      created_at: stamp,
+      updated_at: stamp,
+      a_verifier: 1,
+    })
+    .onConflict((oc) =>
+      oc.column('id_produit').doUpdateSet({
+        quantite_stock: sql<number>`stocks.quantite_stock + excluded.quantite_stock`,
+        date_sortie: sql<string>`case when stocks.date_sortie is null or stocks.date_sortie < excluded.date_sortie then excluded.date_sortie else stocks.date_sortie end`,
+        updated_at: sql<string>`excluded.updated_at`,
+        a_verifier: sql<number>`case when stocks.quantite_stock + excluded.quantite_stock < 0 then 1 else stocks.a_verifier end`,
+      }),
+    )
+    .returning('quantite_stock')
+    .executeTakeFirstOrThrow();
+  return Number(row.quantite_stock);
 }
 
 /** A sale and its cancellation, each one transaction with its stock, movements, totals and list version. */
@@ -66,7 +155,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
      * Records a sale at the products' current prices: the sale, its lines, the lower stock, an exit
      * per line and the day's totals, all or nothing. Throws 404 for a customer or product not the
      * shop's, 409 "Stock insuffisant pour « … »" naming the first line that asks for more than its
-     * stock holds, 400 for a discount above the lines' total or an amount received out of bounds.
+     * stock holds (unless the sale was made offline), 400 for a discount above the lines' total or an amount received out of bounds.
      * `recordedAt` is the sale's moment in the lists and its day in the totals: the server's time,
      * or when the owner made it on a phone that was offline (the route checks its bounds), or a
      * demo sale's. `within`: a transaction of the caller's that the sale joins.
@@ -78,35 +167,76 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
       within?: Kysely<Database>,
     ): Promise<number> {
       return inTransaction(within ?? db, async (trx) => {
+        let wholesaler = false;
         if (input.id_client !== null) {
           const customer = await trx
             .selectFrom('customers')
-            .select('id')
+            .select(['id', 'grossiste'])
             .where('id', '=', input.id_client)
             .where('id_user', '=', userId)
             .where('deleted_at', 'is', null)
             .executeTakeFirst();
           if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+          wholesaler = Number(customer.grossiste) === 1;
         }
 
         const lines = [];
         for (const line of mergedLines(input.lines)) {
           const product = await trx
             .selectFrom('products')
-            .select(['id', 'lib_produit', 'prix_unitaire_cents', 'photo_hash'])
+            .select([
+              'id',
+              'lib_produit',
+              'prix_unitaire_cents',
+              'prix_gros_cents',
+              'quantite_min_gros',
+              'photo_hash',
+            ])
             .where('id', '=', line.id_produit)
             .where('id_user', '=', userId)
             .where('deleted_at', 'is', null)
             .executeTakeFirst();
           if (!product) throw notFound(PRODUCT_NOT_FOUND);
-          const price = Number(product.prix_unitaire_cents);
-          lines.push({
+          const base = {
             id_produit: product.id,
             nom_produit: product.lib_produit,
-            prix_unitaire_cents: price,
-            quantite_vente: line.quantite,
-            montant_total_cents: lineAmountCents(price, line.quantite),
             photo_hash: product.photo_hash,
+          };
+          if (line.id_conditionnement != null) {
+            const pack = await livePack(trx, userId, product.id, line.id_conditionnement);
+            lines.push({
+              ...base,
+              prix_unitaire_cents: pack.prix_cents,
+              quantite_vente: packUnits(line.quantite, pack.unites),
+              montant_total_cents: lineAmountCents(pack.prix_cents, line.quantite),
+              id_conditionnement: pack.id,
+              nom_conditionnement: pack.nom,
+              unites_conditionnement: pack.unites,
+              quantite_conditionnements: line.quantite,
+              prix_applique: 'conditionnement' as AppliedPrice,
+            });
+            continue;
+          }
+          const price = unitPriceFor(
+            {
+              prix_unitaire_cents: Number(product.prix_unitaire_cents),
+              prix_gros_cents: product.prix_gros_cents === null ? null : Number(product.prix_gros_cents),
+              quantite_min_gros:
+                product.quantite_min_gros === null ? null : Number(product.quantite_min_gros),
+            },
+            line.quantite,
+            wholesaler,
+          );
+          lines.push({
+            ...base,
+            prix_unitaire_cents: price.cents,
+            quantite_vente: line.quantite,
+            montant_total_cents: lineAmountCents(price.cents, line.quantite),
+            id_conditionnement: null,
+            nom_conditionnement: null,
+            unites_conditionnement: null,
+            quantite_conditionnements: null,
+            prix_applique: price.applied,
           });
         }
         const linesCents = lines.reduce((sum, line) => sum + line.montant_total_cents, 0);
@@ -139,6 +269,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             montant_recu_cents: received,
             created_at: stamp,
             cancelled_at: null,
+            id_vendeur: actorIn(trx),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -149,7 +280,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .values({ id_vente: sale.id, ...line })
             .execute();
         }
-        for (const line of byProduct(lines)) {
+        // Every stock rule counts units: a product sold by the carton and by the unit is one exit.
+        for (const line of unitsByProduct(lines)) {
           // One statement checks and lowers the level: two sales can never both take the last unit.
           const taken = await trx
             .updateTable('stocks')
@@ -164,8 +296,13 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             .where('quantite_stock', '>=', line.quantite_vente)
             .returning('quantite_stock')
             .executeTakeFirst();
-          if (!taken) throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
-          const after = Number(taken.quantite_stock);
+          let after: number;
+          let shortfall = 0;
+          if (taken) after = Number(taken.quantite_stock);
+          else if (input.offline) {
+            after = await takeBeyondStock(trx, userId, line, input.date_vente, stamp);
+            shortfall = Math.min(line.quantite_vente, -after);
+          } else throw conflict(`Stock insuffisant pour « ${line.nom_produit} »`);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
@@ -181,9 +318,10 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             date_mouvement: jour,
             id_vente: sale.id,
             created_at: stamp,
+            manque: shortfall,
           });
         }
-        await addToDailyTotals(trx, userId, jour, lines, amount, 1);
+        await addToDailyTotals(trx, userId, jour, unitsByProduct(lines), amount, 1);
         await bumpListVersion(trx, userId);
         // Last, after the stock rows: what was not received becomes the customer's debt.
         if (input.id_client !== null) await addToBalance(trx, userId, input.id_client, amount - received);
@@ -202,7 +340,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         // Claiming the sale and checking it was live is one statement, so it is cancelled once.
         const sale = await trx
           .updateTable('sales')
-          .set({ cancelled_at: stamp })
+          .set({ cancelled_at: stamp, id_vendeur_annulation: actorIn(trx) })
           .where('id', '=', saleId)
           .where('id_user', '=', userId)
           .where('cancelled_at', 'is', null)
@@ -211,7 +349,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         if (!sale) throw notFound(SALE_NOT_FOUND);
         const lines = await soldQuantities(trx, sale.id);
         const today = shopDay(instant, timeZone);
-        for (const line of byProduct(lines)) {
+        for (const line of unitsByProduct(lines)) {
           // Units coming back are no delivery: the shelf keeps its last entry day. Never refused
           // for the stock's upper bound, or a sale could not be undone.
           const level = await addToStock(trx, {
@@ -239,7 +377,14 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             created_at: stamp,
           });
         }
-        await addToDailyTotals(trx, userId, sale.jour, lines, Number(sale.montant_total_cents), -1);
+        await addToDailyTotals(
+          trx,
+          userId,
+          sale.jour,
+          unitsByProduct(lines),
+          Number(sale.montant_total_cents),
+          -1,
+        );
         await bumpListVersion(trx, userId);
         // The sale's unpaid part leaves the customer's balance with it.
         if (sale.id_client !== null) {

@@ -15,11 +15,14 @@ const DAY_MS = 86_400_000;
  * write through `trx`; a repeat of the same request gets the first answer back with
  * `Idempotent-Replayed: true`, and nothing runs twice. A route takes part by declaring
  * `headers: IdempotentHeaders` in its schema and answering through this function.
+ * `sameWithout`: body fields that say how to handle the write, not what it is: a request sent
+ * again with them changed is the same request.
  */
 export async function writeOnce(
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx: Kysely<Database> | undefined) => Promise<Answer>,
+  { sameWithout = [] }: { sameWithout?: string[] } = {},
 ): Promise<FastifyReply> {
   const key = request.headers['idempotency-key'];
   if (typeof key !== 'string') {
@@ -27,7 +30,11 @@ export async function writeOnce(
     return reply.code(answer.status).send(answer.body);
   }
   const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
-  const asked = JSON.stringify([request.params ?? null, request.query ?? null, request.body ?? null]);
+  let body = request.body ?? null;
+  if (sameWithout.length > 0 && body !== null && typeof body === 'object') {
+    body = Object.fromEntries(Object.entries(body).filter(([field]) => !sameWithout.includes(field)));
+  }
+  const asked = JSON.stringify([request.params ?? null, request.query ?? null, body]);
   const answer = await request.server.repos.idempotencyKeys.once(
     { userId: shopOf(request), key, route, hash: createHash('sha256').update(asked).digest('hex') },
     work,

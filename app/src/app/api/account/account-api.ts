@@ -29,6 +29,11 @@ export class AccountApi {
     return this.api.send({ method: 'POST', path: ['logout'], body: req });
   }
 
+  /** Closes on the server a session this phone signed out of while it had no network. */
+  closeSession(token: string): Promise<ApiResult<unknown>> {
+    return this.api.send({ method: 'POST', path: ['logout'], body: {}, otherSession: token });
+  }
+
   saveFcmToken(req: FcmTokenRequest): Promise<ApiResult<unknown>> {
     return this.api.send({
       method: 'POST',

@@ -8,6 +8,8 @@ import type { Extra, Id, Maybe } from '../common-records';
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The shop's phone's secret, when the owner signs in on it. */
+  appareil?: string;
 }
 
 export interface LogoutRequest {
@@ -44,6 +46,8 @@ export interface ShopProfile extends Extra {
   telephone_boutique: string | null;
   adresse_boutique: string | null;
   indicatif_pays: string;
+  /** The shops' time zone (IANA), the server's: the day sales and closes count for. */
+  fuseau_horaire?: string;
 }
 
 export interface ShopAnswer extends Extra {

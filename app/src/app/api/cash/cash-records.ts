@@ -36,6 +36,12 @@ export interface CashClose extends CashFigures {
 export interface CashDay extends CashFigures {
   jour: string;
   cloture: CashClose | null;
+  /** The day's sales per person who made them (vendeur null: the owner). */
+  par_vendeur?: { vendeur: { id: number; nom: string } | null; nombre_ventes: number; montant: number }[];
+  /** Products whose level sales made offline took below 0, to count before closing. */
+  a_verifier?: { id_produit: number; lib_produit: string; quantite_stock: number }[];
+  /** A closed day's sales recorded after its close, which the next close counts (absent from older servers). */
+  ventes_apres_cloture?: { nombre_ventes: number; montant_total: number };
 }
 
 export interface CloseBody {

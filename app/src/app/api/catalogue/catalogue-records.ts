@@ -35,6 +35,20 @@ export interface ProductRow extends Extra {
   stock_quantite?: number;
   /** The level at or under which the server raises an alert; 0: none. */
   seuil_alerte?: number;
+  /** The wholesale price and the quantity it starts at: both or neither. */
+  prix_gros?: number | null;
+  quantite_min_gros?: number | null;
+  /** The ways the product is also sold and stocked: a carton of 12, a sack of 50 kg. */
+  conditionnements?: PackRow[];
+}
+
+/** A pack of a product: its units are the product's, its price and bar code its own. */
+export interface PackRow {
+  id: number;
+  nom: string;
+  unites: number;
+  prix: number;
+  code_barre: string | null;
 }
 
 export interface CategoryRow extends Extra {
@@ -55,4 +69,6 @@ export interface ProductCodeRequest {
 
 export interface ProductFoundAnswer extends Extra {
   data?: ProductRow;
+  /** The pack whose code was read; null or absent for the product's own code. */
+  conditionnement?: PackRow | null;
 }

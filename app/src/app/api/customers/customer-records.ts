@@ -17,6 +17,8 @@ export interface CustomerBody {
   sexe_client: string;
   id_commune: number;
   email_client: string | null;
+  /** A wholesaler: the products' wholesale prices on every line. */
+  grossiste?: boolean;
 }
 
 export interface CustomerUpdateBody extends CustomerBody {
@@ -36,6 +38,7 @@ export interface CustomerRow extends Extra {
   email_client?: string | null;
   /** What the customer owes the shop. */
   solde?: number;
+  grossiste?: boolean;
 }
 
 export interface AccountRequest {

@@ -2,21 +2,28 @@ import {
   HttpClient,
   HttpContext,
   HttpErrorResponse,
+  HttpEventType,
   HttpParams,
+  HttpResponse,
+  type HttpEvent,
   type HttpParameterCodec,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, firstValueFrom, timeout } from 'rxjs';
+import { type Observable, filter, firstValueFrom, map, timeout } from 'rxjs';
 import { type ApiErrorBody, type ApiResult } from '../api-result';
 import { OfflineCopies } from '../offline-copies';
 import type { PageRequest } from '../common-records';
-import { IDEMPOTENCY_KEY, UPLOAD_PROGRESS } from './api-context';
+import { IDEMPOTENCY_KEY, OTHER_SESSION, UPLOAD_PROGRESS } from './api-context';
 
 /** A write that has not been answered by then is taken as lost on the way: the outbox keeps it. */
 export const WRITE_TIMEOUT_MS = 15_000;
 
-/** A read that has not been answered by then is given up on, and answered as no answer at all. */
-export const READ_TIMEOUT_MS = 30_000;
+/**
+ * A read whose answer has not begun to arrive by then is given up on, and answered as no answer at
+ * all (the kept copy, when there is one): a 2G link that took the request and went silent. An
+ * answer that has begun to arrive is never cut, however slowly the rest of it comes.
+ */
+export const READ_TIMEOUT_MS = 12_000;
 
 /** A value the request cannot go without, with the name it is reported under. */
 export type Needed = readonly [name: string, value: unknown];
@@ -33,6 +40,8 @@ export interface Call {
   bytes?: boolean;
   /** Sent as `Idempotency-Key`: the same write sent again under it is recorded once. */
   idempotencyKey?: string;
+  /** Signed with this session's token instead of the signed-in one's (a session closed late). */
+  otherSession?: string;
   /** Kept on the device under this name, and answered from there when the server cannot be reached. */
   keepAs?: string;
   /** Told the share of the body sent so far (0 to 1) while it goes out. */
@@ -120,6 +129,38 @@ export class ApiCaller {
     return call.keepAs ? this.copies.through(call.keepAs, answer) : answer;
   }
 
+  /**
+   * A read, given up on when its answer has not begun to arrive within READ_TIMEOUT_MS: the arrival
+   * of its headers ends the wait, and its body then takes the time it takes.
+   */
+  private receive<T>(
+    path: string,
+    options: { body: unknown; params: HttpParams; context: HttpContext; headers?: Record<string, string> },
+    bytes = false,
+  ): Promise<unknown> {
+    const events: Observable<HttpEvent<unknown>> = bytes
+      ? this.http.request('GET', path, {
+          ...options,
+          responseType: 'arraybuffer',
+          observe: 'events',
+          reportProgress: true,
+        })
+      : this.http.request<T>('GET', path, {
+          ...options,
+          responseType: 'json',
+          observe: 'events',
+          reportProgress: true,
+        });
+    return firstValueFrom(
+      events.pipe(
+        filter((event) => event.type !== HttpEventType.Sent),
+        timeout({ first: READ_TIMEOUT_MS }),
+        filter((event): event is HttpResponse<unknown> => event instanceof HttpResponse),
+        map((response) => response.body),
+      ),
+    );
+  }
+
   private async request<T>(call: Call): Promise<ApiResult<T>> {
     const path = call.path
       .map((part) => (typeof part === 'string' ? part : encodeURIComponent(String(part[1]))))
@@ -131,6 +172,7 @@ export class ApiCaller {
     }
     const context = new HttpContext()
       .set(IDEMPOTENCY_KEY, call.idempotencyKey ?? null)
+      .set(OTHER_SESSION, call.otherSession ?? null)
       .set(UPLOAD_PROGRESS, call.onUploadProgress ?? null);
     const options = {
       body: call.body,
@@ -138,14 +180,11 @@ export class ApiCaller {
       context,
       headers: call.bytes ? { Accept: 'application/pdf' } : undefined,
     };
-    // A read may always be given up on; a write only when sent under a key: sent again, it is written once.
-    const limit =
-      call.method === 'GET'
-        ? READ_TIMEOUT_MS
-        : call.idempotencyKey && !call.onUploadProgress
-          ? WRITE_TIMEOUT_MS
-          : 0;
+    // A write may be given up on only when sent under a key: sent again, it is written once.
+    const limit = call.idempotencyKey && !call.onUploadProgress ? WRITE_TIMEOUT_MS : 0;
     try {
+      if (call.method === 'GET')
+        return { ok: true, data: (await this.receive<T>(path, options, call.bytes)) as T };
       const answer: Observable<unknown> = call.bytes
         ? this.http.request(call.method, path, { ...options, responseType: 'arraybuffer' })
         : this.http.request<T>(call.method, path, { ...options, responseType: 'json' });

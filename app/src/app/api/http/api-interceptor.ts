@@ -13,7 +13,8 @@ import { storedUser } from '../../core/stored-user';
 import { UserStorage } from '../../core/user-storage';
 import { expiredSession } from '../expired-session';
 import { APP_SETTINGS } from '../settings';
-import { IDEMPOTENCY_KEY, UPLOAD_PROGRESS } from './api-context';
+import { IDEMPOTENCY_KEY, OTHER_SESSION, UPLOAD_PROGRESS } from './api-context';
+import { QueuedAuthors } from '../../core/queued-authors';
 
 /** A path of the server's interface ("ventes/7"), as the clients write it, and not a whole address. */
 function isApiPath(url: string): boolean {
@@ -29,12 +30,20 @@ export const apiRequests: HttpInterceptorFn = (request, next) => {
   if (!isApiPath(request.url)) return next(request);
   const settings = inject(APP_SETTINGS);
   const storage = inject(UserStorage);
+  const authors = inject(QueuedAuthors);
   return from(storedUser(storage)).pipe(
     switchMap((user) => {
       // Without a readable user the request goes out unsigned and the server refuses it.
-      let headers = request.headers.set('Authorization', `Bearer ${user?.token ?? ''}`);
+      const token = request.context.get(OTHER_SESSION) ?? user?.token ?? '';
+      let headers = request.headers.set('Authorization', `Bearer ${token}`);
       const key = request.context.get(IDEMPOTENCY_KEY);
       if (key) headers = headers.set('Idempotency-Key', key);
+      const author = authors.of(key);
+      if (author) {
+        headers = headers
+          .set('Kestrova-Vendeur', String(author.person))
+          .set('Kestrova-Enregistre-Le', author.at);
+      }
       return next(request.clone({ url: settings.apiUrlDev + request.url, headers }));
     }),
   );

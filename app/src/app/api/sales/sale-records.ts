@@ -26,7 +26,9 @@ export interface SaleByIdRequest {
 
 export interface SaleLineRequest {
   id_produit: Id;
+  /** Units of the product, or packs of `id_conditionnement`. */
   quantite: number;
+  id_conditionnement?: number | null;
 }
 
 /** The ways a shop is paid at the counter, as the server takes and answers them. */
@@ -69,6 +71,8 @@ export interface SalesStats extends Extra {
   nbrVentes?: number;
   topProduits?: TopProduct[];
   ventes7jours?: DaySales[];
+  /** Products whose level sales made offline took below 0, still to be counted. */
+  stockAVerifier?: number;
 }
 
 export interface StatsAnswer extends Extra {
@@ -82,8 +86,16 @@ export interface PeriodRevenueAnswer extends Extra {
 export interface SaleLine extends Extra {
   nom_produit: string;
   montant_total: Numeric;
+  /** Packs for a pack's line, else units. */
   quantite_vente: number;
   prix_unitaire?: Numeric;
+  /** The units the line took from the stock (24 for 2 cartons of 12). */
+  unites?: number;
+  /** The quantity as the receipt prints it: "3", "2 Cartons (12)". */
+  libelle_quantite?: string;
+  /** Which price the server gave the line. */
+  prix_applique?: 'unitaire' | 'gros' | 'conditionnement';
+  conditionnement?: { id: number; nom: string; unites: number } | null;
 }
 
 /** How a sale was paid, as the server answers it with each sale. */
@@ -115,6 +127,8 @@ export interface SaleRow extends Extra, SalePayment {
   produits: SaleLine[];
   /** Null for a walk-in customer's sale. */
   client?: SaleCustomer | null;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
 }
 
 /** `addSale`'s answer: the sale as stored, with its id. */
@@ -124,6 +138,8 @@ export interface SaleSavedAnswer extends Extra {
 
 export interface SaleDetail extends SaleCustomer, SalePayment {
   id?: number;
+  /** Who made the sale; null: the owner. */
+  vendeur?: { id: number; nom: string } | null;
   date_vente?: string;
   created_at?: string;
   canal_vente?: string;
@@ -133,6 +149,11 @@ export interface SaleDetail extends SaleCustomer, SalePayment {
     nom_produit?: string;
     lib_produit?: string;
     quantite_vente?: number;
+    /** The units a pack's line took; its `quantite_vente` counts packs. */
+    unites?: number;
+    /** "2 Cartons (12)" for a pack's line, as the receipt prints it. */
+    libelle_quantite?: string;
+    prix_applique?: 'unitaire' | 'gros' | 'conditionnement';
     prix_unitaire?: Numeric;
     photo_produit?: string;
     image?: string;

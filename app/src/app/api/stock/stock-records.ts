@@ -39,6 +39,8 @@ export interface StockRow extends Extra {
   seuil_alerte?: number;
   date_sortie?: string | null;
   created_at: string;
+  /** Sales made offline took the level below 0: the shelf is to be counted. */
+  a_verifier?: boolean;
 }
 
 export interface StockPage extends Extra {

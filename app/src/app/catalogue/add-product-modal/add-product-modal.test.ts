@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Outbox } from '../../api/outbox';
 import { apiFakes } from '../../../testing/api-fakes';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { FakeImageChooser, FakePhotoShrinker } from '../../core/device/device-fakes';
@@ -128,7 +129,10 @@ describe('AddProductModal', () => {
       ['product-price', '-5', 'error_outline Le prix doit être supérieur à 0', false, {}],
       ['product-price', '0.01', null, true, {}],
       ['product-price', '', 'error_outline Le prix est requis', false, {}],
-      ['product-stock', '0', 'error_outline La quantité doit être supérieure à 0', false, {}],
+      ['product-stock', '0', null, true, {}],
+      ['product-stock', '-1', 'error_outline La quantité ne peut pas être négative', false, {}],
+      ['product-price', '1 500', null, true, {}],
+      ['product-price', '1 500,50', null, true, {}],
       ['product-stock', '2.5', null, true, {}],
       ['product-stock', '0', null, true, { productToEdit: PRODUCT }],
       [
@@ -187,6 +191,15 @@ describe('AddProductModal', () => {
       await form.onSubmit();
       expect(sentBody(api['addProductWithImage'].mock.calls[0])).toContainEqual(['prix_unitaire', '1500.5']);
       expect(api['addStock'].mock.calls[0][0].produits).toEqual([{ id_produit: 99, quantite_stock: 1.5 }]);
+    });
+
+    it('adds a product of initial stock 0 with no stock entry, as a product not stocked yet', async () => {
+      const { fill, form } = await open();
+      await fill({ 'product-price': '2 500', 'product-stock': '0' });
+      await form.onSubmit();
+      expect(sentBody(api['addProductWithImage'].mock.calls[0])).toContainEqual(['prix_unitaire', '2500']);
+      expect(api['addStock']).not.toHaveBeenCalled();
+      expect(toasts).toEqual([['Produit ajouté avec succès', 'success']]);
     });
 
     it("shows the server's own reason under the form when it refuses the product", async () => {
@@ -311,6 +324,78 @@ describe('AddProductModal', () => {
       expect([sent.name, sent.type, sent.size]).toEqual(['pagne.jpg', 'image/jpeg', 3]);
     });
 
+    it('sends its packs and wholesale price, keeps a saved pack by its id, and clears what was removed', async () => {
+      const { fill, form, el, render, type } = await open();
+      await fill({ 'product-wholesale-price': '4500', 'product-wholesale-minimum': '10' });
+      el.querySelector<HTMLButtonElement>('[data-testid="pack-add"]')!.click();
+      await render();
+      await type('pack-name-0', ' Carton ');
+      await type('pack-units-0', '12');
+      await type('pack-price-0', '5500,5');
+      await type('pack-barcode-0', 'C12');
+      await form.onSubmit();
+      const body = sentBody(api['addProductWithImage'].mock.calls[0]);
+      expect(body).toContainEqual(['prix_gros', '4500']);
+      expect(body).toContainEqual(['quantite_min_gros', '10']);
+      const packs = body.find(([key]) => key === 'conditionnements')?.[1] as string;
+      expect(JSON.parse(packs)).toEqual([{ nom: 'Carton', unites: 12, prix: '5500.5', code_barre: 'C12' }]);
+
+      const saved = {
+        ...PRODUCT,
+        prix_gros: 4500,
+        quantite_min_gros: 10,
+        conditionnements: [{ id: 9, nom: 'Carton', unites: 12, prix: 5500, code_barre: null }],
+      };
+      const edit = await open({ productToEdit: saved });
+      await edit.render();
+      expect(edit.el.querySelector<HTMLInputElement>('#pack-name-0')?.value).toBe('Carton');
+      await edit.type('product-wholesale-price', '');
+      await edit.type('product-wholesale-minimum', '');
+      edit.el.querySelector<HTMLButtonElement>('[data-testid="pack-add"]')!.click();
+      await edit.render();
+      await edit.type('pack-name-1', 'Pack');
+      await edit.type('pack-units-1', '6');
+      await edit.type('pack-price-1', '2900');
+      await edit.form.onSubmit();
+      const edited = sentBody(api['updateProductWithImage'].mock.calls[0]);
+      expect(edited).toContainEqual(['prix_gros', '']);
+      expect(edited).toContainEqual(['quantite_min_gros', '']);
+      expect(JSON.parse(edited.find(([key]) => key === 'conditionnements')?.[1] as string)).toEqual([
+        { id: 9, nom: 'Carton', unites: 12, prix: '5500', code_barre: null },
+        { nom: 'Pack', unites: 6, prix: '2900', code_barre: null },
+      ]);
+    });
+
+    it.each<[string, Record<string, string>, string]>([
+      ['a wholesale price alone', { 'product-wholesale-price': '4500' }, 'wholesale-minimum-missing'],
+      ['a minimum alone', { 'product-wholesale-minimum': '10' }, 'wholesale-price-missing'],
+    ])('refuses %s, saying which is missing, and sends nothing', async (_case, fields, missing) => {
+      const { fill, form, el, render } = await open();
+      await fill(fields);
+      await form.onSubmit();
+      await render();
+      expect(el.querySelector(`[data-testid="${missing}"]`)).not.toBeNull();
+      expect(api['addProductWithImage']).not.toHaveBeenCalled();
+    });
+
+    it('refuses a pack of one unit or without a price', async () => {
+      const { fill, form, el, render, type } = await open();
+      await fill();
+      el.querySelector<HTMLButtonElement>('[data-testid="pack-add"]')!.click();
+      await render();
+      await type('pack-name-0', 'Carton');
+      await type('pack-units-0', '1');
+      await form.onSubmit();
+      await render();
+      expect(form.packs.at(0).controls.units.hasError('min')).toBe(true);
+      expect(form.packs.at(0).controls.price.hasError('required')).toBe(true);
+      expect(api['addProductWithImage']).not.toHaveBeenCalled();
+      el.querySelector<HTMLButtonElement>('[data-testid="pack-remove"]')!.click();
+      await render();
+      await form.onSubmit();
+      expect(api['addProductWithImage']).toHaveBeenCalledTimes(1);
+    });
+
     it('sends the typed bar code and alert threshold, 0 switching the alerts off', async () => {
       const { fill, form } = await open();
       await fill({ 'product-barcode': ' 6181234567890 ', 'product-threshold': '2,5' });
@@ -433,6 +518,37 @@ describe('AddProductModal', () => {
       ]);
     });
 
+    it.each([
+      [
+        'add',
+        {},
+        'addStock',
+        'Produit ajouté : son stock initial est enregistré sur le téléphone et sera envoyé dès le retour du réseau',
+      ],
+      [
+        'edit',
+        { productToEdit: PRODUCT },
+        'updateStock',
+        'Produit modifié : la quantité en stock est enregistrée sur le téléphone et sera envoyée dès le retour du réseau',
+      ],
+    ])(
+      'in %s mode, keeps a stock without an answer on the phone, says so once, and nothing failed',
+      async (_mode, inputs, op, told) => {
+        api[op].mockResolvedValue({ ok: false, status: 0, error: null });
+        const { fill, form, type } = await open(inputs);
+        if (op === 'addStock') await fill();
+        else await type('product-stock', '3');
+        await form.onSubmit();
+        expect(toasts).toEqual([[told, 'primary']]);
+        expect((sheets.closed[0] as ProductFormResult).stockFailed).toBeUndefined();
+        expect(
+          TestBed.inject(Outbox)
+            .pending()
+            .map((queued) => queued.kind),
+        ).toEqual([op === 'addStock' ? 'stock-entry' : 'stock-correction']);
+      },
+    );
+
     it('in add mode, a refused entry keeps the product and says the stock was not recorded', async () => {
       api['addStock'].mockResolvedValue({ ok: false, status: 500, error: null });
       const { fill, form } = await open();
@@ -486,12 +602,15 @@ describe('AddProductModal', () => {
         await type('product-stock', typed);
         await form.onSubmit();
         expect(api['addStock']).not.toHaveBeenCalled();
-        expect(api['updateStock']).toHaveBeenCalledWith({
-          id_user: 4,
-          date_entree: new Date().toISOString().slice(0, 10),
-          produits: [{ id_produit: 42, quantite_stock: level }],
-          token: 'tk',
-        });
+        // Through the outbox, under a key of its own, and without the token it never keeps.
+        expect(api['updateStock']).toHaveBeenCalledWith(
+          {
+            id_user: 4,
+            date_entree: new Date().toISOString().slice(0, 10),
+            produits: [{ id_produit: 42, quantite_stock: level }],
+          },
+          expect.stringMatching(/^[0-9a-f-]{36}$/),
+        );
         const result = sheets.closed[0] as ProductFormResult;
         expect(result.product).toMatchObject({
           lib_produit: 'Pagne wax',

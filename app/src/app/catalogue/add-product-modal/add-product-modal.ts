@@ -1,9 +1,17 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  type AbstractControl,
+  FormArray,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  type ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
-import { StockApi } from '../../api/stock/stock-api';
+import { Outbox, newOperationKey } from '../../api/outbox';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import type { Id, Numeric } from '../../api/common-records';
 import type { StockBody } from '../../api/stock/stock-records';
@@ -46,6 +54,49 @@ function priceText(value: Numeric | null): string {
   return typeof value === 'number' ? String(value) : (value ?? '');
 }
 
+/** One pack row of the form: a carton of 12, a sack of 50 kg; `id` keeps a saved one as it is. */
+function packGroup(pack?: {
+  id?: number;
+  nom?: string;
+  unites?: number;
+  prix?: Numeric;
+  code_barre?: string | null;
+}) {
+  return new FormGroup({
+    id: new FormControl<number | null>(pack?.id ?? null),
+    name: new FormControl(pack?.nom ?? '', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(LIMITS.packName)],
+    }),
+    // More than one unit: a "pack" of one is the product itself.
+    units: new FormControl<number | null>(pack?.unites ?? null, [
+      Validators.required,
+      Validators.min(1.001),
+      Validators.max(LIMITS.stockLevel.max),
+    ]),
+    price: new FormControl<Numeric | null>(pack?.prix ?? null, [
+      Validators.required,
+      Validators.min(0.01),
+      Validators.max(LIMITS.price.max),
+    ]),
+    barcode: new FormControl(pack?.code_barre ?? '', {
+      nonNullable: true,
+      validators: [Validators.maxLength(LIMITS.barcode)],
+    }),
+  });
+}
+
+export type PackGroup = ReturnType<typeof packGroup>;
+
+/** The wholesale price and its minimum go together: one without the other is refused at the field. */
+function wholesaleTogether(group: AbstractControl): ValidationErrors | null {
+  const price = group.get('wholesalePrice')?.value as Numeric | null;
+  const minimum = group.get('wholesaleMinimum')?.value as number | null;
+  const given = (value: unknown) => value !== null && value !== '' && value !== undefined;
+  if (given(price) === given(minimum)) return null;
+  return given(price) ? { minimumMissing: true } : { wholesalePriceMissing: true };
+}
+
 /** What the sheet says in each mode; icon names written out so the icon font build finds them. */
 const MODE_TEXTS = {
   add: {
@@ -77,7 +128,7 @@ export class AddProductModal implements OnInit {
   /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
   private readonly catalogueApi = inject(CatalogueApi);
-  private readonly stockApi = inject(StockApi);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly chooser = inject(ImageChooser);
@@ -90,38 +141,51 @@ export class AddProductModal implements OnInit {
   /** The category to start with when adding from a category's own screen. */
   readonly categoryId = input<Id | null | undefined>(null);
 
-  readonly productForm = new FormGroup({
-    name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3), Validators.maxLength(LIMITS.productName)],
-    }),
-    // Holds the category's id: two categories may share a name.
-    category: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    price: new FormControl<Numeric | null>(null, [
-      Validators.required,
-      Validators.min(0.01),
-      Validators.max(LIMITS.price.max),
-    ]),
-    color: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.maxLength(LIMITS.productColour)],
-    }),
-    stock: new FormControl<number | null>(null, [
-      Validators.required,
-      Validators.min(1),
-      Validators.max(LIMITS.quantity.max),
-    ]),
-    barcode: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.maxLength(LIMITS.barcode)],
-    }),
-    // The server's own default; 0 switches the alerts off.
-    threshold: new FormControl<number | null>(DEFAULT_THRESHOLD, [
-      Validators.required,
-      Validators.min(0),
-      Validators.max(LIMITS.stockLevel.max),
-    ]),
-  });
+  readonly productForm = new FormGroup(
+    {
+      name: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(3), Validators.maxLength(LIMITS.productName)],
+      }),
+      // Holds the category's id: two categories may share a name.
+      category: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      price: new FormControl<Numeric | null>(null, [
+        Validators.required,
+        Validators.min(0.01),
+        Validators.max(LIMITS.price.max),
+      ]),
+      color: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.maxLength(LIMITS.productColour)],
+      }),
+      // 0 is a product not stocked yet: it gets no first entry.
+      stock: new FormControl<number | null>(null, [
+        Validators.required,
+        Validators.min(0),
+        Validators.max(LIMITS.quantity.max),
+      ]),
+      barcode: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.maxLength(LIMITS.barcode)],
+      }),
+      // The server's own default; 0 switches the alerts off.
+      threshold: new FormControl<number | null>(DEFAULT_THRESHOLD, [
+        Validators.required,
+        Validators.min(0),
+        Validators.max(LIMITS.stockLevel.max),
+      ]),
+      wholesalePrice: new FormControl<Numeric | null>(null, [
+        Validators.min(0.01),
+        Validators.max(LIMITS.price.max),
+      ]),
+      wholesaleMinimum: new FormControl<number | null>(null, [
+        Validators.min(0.001),
+        Validators.max(LIMITS.stockLevel.max),
+      ]),
+      packs: new FormArray<PackGroup>([]),
+    },
+    { validators: wholesaleTogether },
+  );
 
   readonly limits = LIMITS;
   readonly nameErrors = {
@@ -145,6 +209,38 @@ export class AddProductModal implements OnInit {
     max: 'Le seuil doit être au maximum 1 000 000 000',
     decimals: 'Le seuil ne peut avoir plus de 3 décimales',
   };
+  readonly wholesalePriceErrors = {
+    number: 'Le prix de gros doit être un nombre (ex : 4500)',
+    min: 'Le prix de gros doit être supérieur à 0',
+    max: 'Le prix de gros doit être au maximum 100 000 000 FCFA',
+    decimals: 'Le prix de gros ne peut avoir plus de 2 décimales',
+  };
+  readonly wholesaleMinimumErrors = {
+    number: 'La quantité doit être un nombre (ex : 10)',
+    min: 'La quantité doit être supérieure à 0',
+    max: 'La quantité doit être au maximum 1 000 000 000',
+    decimals: 'La quantité ne peut avoir plus de 3 décimales',
+  };
+  readonly packNameErrors = {
+    required: 'Le nom est requis (ex : Carton)',
+    pattern: 'Le nom est requis (ex : Carton)',
+    maxlength: `Maximum ${LIMITS.packName} caractères`,
+  };
+  readonly packUnitsErrors = {
+    required: "Le nombre d'unités est requis",
+    number: "Le nombre d'unités doit être un nombre (ex : 12)",
+    min: "Un conditionnement contient plus d'une unité",
+    max: 'Au maximum 1 000 000 000 unités',
+    decimals: 'Au plus 3 décimales',
+  };
+  readonly packPriceErrors = {
+    required: 'Le prix est requis',
+    number: 'Le prix doit être un nombre (ex : 5500)',
+    min: 'Le prix doit être supérieur à 0',
+    max: 'Le prix doit être au maximum 100 000 000 FCFA',
+    decimals: 'Le prix ne peut avoir plus de 2 décimales',
+  };
+  readonly packs = this.productForm.controls.packs;
   /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
   private readonly sheetOver = new OneAtATime();
   /** Why the server refused the last save, shown under the fields. */
@@ -177,7 +273,13 @@ export class AddProductModal implements OnInit {
   private readonly formStatus = toSignal(this.productForm.statusChanges, {
     initialValue: this.productForm.status,
   });
+
   readonly canSubmit = computed(() => this.formStatus() === 'VALID');
+  /** The form-wide rule on the wholesale pair, said under the field that is missing. */
+  readonly wholesaleMissing = computed(() => {
+    this.formStatus();
+    return this.productForm.errors ?? {};
+  });
 
   readonly texts = computed(() => MODE_TEXTS[this.isEditMode() ? 'edit' : 'add']);
   readonly heading = computed(() => this.title() || this.texts().heading);
@@ -185,7 +287,7 @@ export class AddProductModal implements OnInit {
   readonly stockErrors = computed(() => ({
     required: 'La quantité en stock est requise',
     number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: this.isEditMode() ? 'La quantité ne peut pas être négative' : 'La quantité doit être supérieure à 0',
+    min: 'La quantité ne peut pas être négative',
     max: this.isEditMode()
       ? 'La quantité doit être au maximum 1 000 000 000'
       : 'La quantité doit être au maximum 1 000 000',
@@ -197,7 +299,7 @@ export class AddProductModal implements OnInit {
     if (product) {
       this.isEditMode.set(true);
       this.productId.set(product.id);
-      // A product may be brought to zero; only a new product needs a first entry of at least 1.
+      // An edit sets the level outright, up to the stock levels' own limit.
       this.productForm.controls.stock.setValidators([
         Validators.required,
         Validators.min(0),
@@ -222,7 +324,11 @@ export class AddProductModal implements OnInit {
       stock: this.initialStock,
       barcode: product.code_barre ?? '',
       threshold: product.seuil_alerte ?? DEFAULT_THRESHOLD,
+      wholesalePrice: product.prix_gros ?? null,
+      wholesaleMinimum: product.quantite_min_gros ?? null,
     });
+    this.packs.clear();
+    for (const pack of product.conditionnements ?? []) this.packs.push(packGroup(pack));
     this.selectedImage.set(product.photo_produit || null);
   }
 
@@ -244,6 +350,15 @@ export class AddProductModal implements OnInit {
         this.productForm.controls.barcode.markAsDirty();
       }
     });
+  }
+
+  /** A new, empty pack row, its name field ready to type in. */
+  addPack(): void {
+    this.packs.push(packGroup());
+  }
+
+  removePack(index: number): void {
+    this.packs.removeAt(index);
   }
 
   removeImage(event?: Event): void {
@@ -274,14 +389,21 @@ export class AddProductModal implements OnInit {
     }
   }
 
-  /** Records the entry that a new product starts with; true when the server took it. */
-  async addStockForProduct(productId: Id, quantity: number): Promise<boolean> {
-    const result = await this.stockApi.addStock({
-      id_user: this.user()?.id_user,
-      date_entree: todayInUtc(),
-      produits: [{ id_produit: productId, quantite_stock: quantity }],
-    });
-    return result.ok;
+  /**
+   * Records the entry that a new product starts with, through the outbox as every stock write:
+   * true when the server took it, "queued" when it is kept on the phone to go later.
+   */
+  async addStockForProduct(productId: Id, quantity: number): Promise<boolean | 'queued'> {
+    const submitted = await this.outbox.submit(
+      'stock-entry',
+      {
+        id_user: this.user()?.id_user,
+        date_entree: todayInUtc(),
+        produits: [{ id_produit: productId, quantite_stock: quantity }],
+      },
+      newOperationKey(),
+    );
+    return submitted.queued ? 'queued' : submitted.result.ok;
   }
 
   async dismiss(): Promise<void> {
@@ -321,21 +443,32 @@ export class AddProductModal implements OnInit {
     const savedId = saved?.id ?? productId;
     const quantity = Number(values.stock);
     let product = saved;
-    let stockRecorded = true;
+    let stock: boolean | 'queued' = true;
     if (editing) {
       if (quantity !== this.initialStock && savedId !== undefined) {
-        stockRecorded = await this.setStockLevel(savedId, quantity);
-        if (stockRecorded && product) product = withStock(product, quantity);
+        stock = await this.setStockLevel(savedId, quantity);
+        if (stock === true && product) product = withStock(product, quantity);
       }
+    } else if (quantity === 0) {
+      // Nothing to enter: the product waits for its first delivery.
     } else if (savedId !== undefined) {
-      stockRecorded = await this.addStockForProduct(savedId, quantity);
-      if (stockRecorded && product)
+      stock = await this.addStockForProduct(savedId, quantity);
+      if (stock === true && product)
         product = withStock(product, Number(product.quantite_stock ?? 0) + quantity);
     } else {
-      stockRecorded = false;
+      stock = false;
     }
+    const stockRecorded = stock !== false;
 
-    if (stockRecorded) {
+    if (stock === 'queued') {
+      await this.messages.showMessage(
+        editing
+          ? 'Produit modifié : la quantité en stock est enregistrée sur le téléphone et sera envoyée dès le retour du réseau'
+          : 'Produit ajouté : son stock initial est enregistré sur le téléphone et sera envoyé dès le retour du réseau',
+        4000,
+        'primary',
+      );
+    } else if (stockRecorded) {
       await this.messages.showMessage(
         editing ? 'Produit modifié avec succès' : 'Produit ajouté avec succès',
         3000,
@@ -370,8 +503,8 @@ export class AddProductModal implements OnInit {
     });
   }
 
-  /** Sets the level outright; the server records the difference as a movement. */
-  private async setStockLevel(productId: Id, quantity: number): Promise<boolean> {
+  /** Sets the level outright, through the outbox; the server records the difference as a movement. */
+  private async setStockLevel(productId: Id, quantity: number): Promise<boolean | 'queued'> {
     const user = this.user();
     const body: StockBody = {
       id_user: user?.id_user,
@@ -379,8 +512,8 @@ export class AddProductModal implements OnInit {
       produits: [{ id_produit: productId, quantite_stock: quantity }],
       token: user?.token,
     };
-    const result = await this.stockApi.updateStock(body);
-    return result.ok;
+    const submitted = await this.outbox.submit('stock-correction', body, newOperationKey());
+    return submitted.queued ? 'queued' : submitted.result.ok;
   }
 
   private buildBody(
@@ -390,6 +523,15 @@ export class AddProductModal implements OnInit {
       color: string;
       barcode: string;
       threshold: number | null;
+      wholesalePrice: Numeric | null;
+      wholesaleMinimum: number | null;
+      packs: {
+        id: number | null;
+        name: string;
+        units: number | null;
+        price: Numeric | null;
+        barcode: string;
+      }[];
     },
     categoryId: Id,
     productId: Id | undefined,
@@ -402,6 +544,31 @@ export class AddProductModal implements OnInit {
     body.append('couleur_motif', values.color ?? '');
     body.append('code_barre', values.barcode.trim());
     body.append('seuil_alerte', String(values.threshold ?? DEFAULT_THRESHOLD));
+    // Sent when there is one, or to clear the one the edited product had.
+    const had = this.productToEdit();
+    if (values.wholesalePrice !== null || values.wholesaleMinimum !== null || had?.prix_gros != null) {
+      body.append('prix_gros', priceText(values.wholesalePrice));
+      body.append(
+        'quantite_min_gros',
+        values.wholesaleMinimum === null ? '' : String(values.wholesaleMinimum),
+      );
+    }
+    // The whole list, which the server puts in place of the product's packs; none to send for a
+    // product that had none and still has none.
+    if (values.packs.length > 0 || (had?.conditionnements?.length ?? 0) > 0) {
+      body.append(
+        'conditionnements',
+        JSON.stringify(
+          values.packs.map((pack) => ({
+            ...(pack.id !== null ? { id: pack.id } : {}),
+            nom: pack.name.trim(),
+            unites: pack.units,
+            prix: priceText(pack.price),
+            code_barre: pack.barcode.trim() || null,
+          })),
+        ),
+      );
+    }
     const file = this.selectedFile();
     if (file) body.append('photo_produit', file, file.name);
     if (productId !== undefined) body.append('id_produit', String(productId));

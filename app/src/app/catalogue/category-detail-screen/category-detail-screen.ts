@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
@@ -30,6 +31,8 @@ export const CATEGORY_PRODUCTS_PAGE = 100;
   host: { class: 'ion-page' },
 })
 export class CategoryDetailScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly catalogueApi = inject(CatalogueApi);
   private readonly router = inject(Router);

@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../../api/account/account-api';
@@ -38,6 +39,8 @@ const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as con
   host: { class: 'ion-page' },
 })
 export class CustomerDetailScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly accountApi = inject(AccountApi);
   private readonly customersApi = inject(CustomersApi);

@@ -1,4 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
@@ -26,6 +27,8 @@ import { categoryColors, getCategoryColor, getCategoryIcon, inkOn } from '../cat
   host: { class: 'ion-page' },
 })
 export class ListCategoryScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly catalogueApi = inject(CatalogueApi);
   private readonly router = inject(Router);

@@ -1,4 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
@@ -29,6 +30,8 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class ListProductScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);

@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
@@ -20,6 +21,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import type { ProductFormResult } from '../add-product-modal/add-product-modal';
 import { productForm } from '../sheets';
 import { storedUser } from '../../core/stored-user';
+import { unitsText } from '../../shared/stock-level';
 
 /** One product as the list handed it over, with its edit and its deletion. */
 @Component({
@@ -30,6 +32,8 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class ProductDetailsScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly catalogueApi = inject(CatalogueApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
@@ -73,7 +77,7 @@ export class ProductDetailsScreen implements OnInit {
   thresholdText(product: ProductRow): string {
     const threshold = Number(product.seuil_alerte);
     if (!(threshold > 0)) return 'Aucune alerte';
-    return `${threshold.toLocaleString('fr-FR', { maximumFractionDigits: 3 })} ${threshold < 2 ? 'unité' : 'unités'}`;
+    return unitsText(threshold);
   }
 
   backToList(): void {

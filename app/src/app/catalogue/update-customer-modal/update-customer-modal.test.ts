@@ -103,6 +103,20 @@ describe('UpdateCustomerModal', () => {
     ]);
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['makes a customer a wholesaler', undefined, true],
+    ['takes a wholesaler back to the unit prices', true, false],
+  ])('%s with "Client grossiste", and says it changed', async (_case, was, now) => {
+    const { el, dom, form, redraw } = await open({ ...awa, grossiste: was });
+    const box = el.querySelector<HTMLInputElement>('#customer-wholesaler')!;
+    expect(box.checked).toBe(was === true);
+    box.click();
+    await redraw();
+    expect(dom.one('changes-hint')).not.toBeNull();
+    await form.onSubmit();
+    expect(updateCustomer.mock.calls[0][1]).toMatchObject({ grossiste: now, nom_client: 'Awa Koné' });
+  });
+
   it('sends the chosen gender in lower case and a missing commune and e-mail as 5 and null', async () => {
     const { fill, form } = await open({
       id: 4,
@@ -126,9 +140,16 @@ describe('UpdateCustomerModal', () => {
       ['customer-name', 'Al', null],
       ['customer-phone', '', 'error_outline Le téléphone est obligatoire'],
       ['customer-phone', '0708123', 'error_outline Format invalide (8 chiffres minimum)'],
-      ['customer-phone', '0708 1234', 'error_outline Format invalide (8 chiffres minimum)'],
+      ['customer-phone', '0708 1234', null],
+      ['customer-phone', '07 12 34 56 78', null],
+      ['customer-phone', '07.12.34.56.78', null],
+      ['customer-phone', '07 12 34 5', 'error_outline Format invalide (8 chiffres minimum)'],
+      ['customer-phone', '07  12 34 56', 'error_outline Format invalide (8 chiffres minimum)'],
+      ['customer-phone', '07 12 34 56 ', null],
+      ['customer-phone', '07-', 'error_outline Format invalide (8 chiffres minimum)'],
       ['customer-phone', '+22507081234', 'error_outline Format invalide (8 chiffres minimum)'],
-      ['customer-phone', '07-08-12-34', 'error_outline Format invalide (8 chiffres minimum)'],
+      ['customer-phone', '07-08-12-34', null],
+      ['customer-phone', '-07081234', 'error_outline Format invalide (8 chiffres minimum)'],
       ['customer-phone', '０７０８１２３４', 'error_outline Format invalide (8 chiffres minimum)'],
       ['customer-phone', '07081234', null],
       ['customer-phone', '070812345678', null],

@@ -7,6 +7,7 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { customerPhone, phoneDigits } from '../../shared/forms/phone';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
@@ -18,9 +19,6 @@ export interface UpdateCustomerResult extends FormResult {
   updatedData?: unknown;
   customer?: Pick<CustomerRow, 'id' | 'nom_client' | 'telephone_client' | 'sexe_client'>;
 }
-
-/** Phone numbers are kept as the owner dials them: digits only, no spaces or "+". */
-const PHONE_DIGITS = /^[0-9]{8,}$/;
 
 /** Corrects a customer's name, phone number and gender, in a sheet over the customer's detail. */
 @Component({
@@ -45,13 +43,11 @@ export class UpdateCustomerModal implements OnInit {
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.pattern(PHONE_DIGITS),
-        Validators.maxLength(LIMITS.customerPhone),
-      ],
+      validators: [Validators.required, customerPhone, Validators.maxLength(LIMITS.customerPhone)],
     }),
     newClientGender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // A wholesaler gets the products' wholesale prices on every sale.
+    wholesaler: new FormControl(false, { nonNullable: true }),
   });
 
   readonly user = signal<User | null>(null);
@@ -60,7 +56,7 @@ export class UpdateCustomerModal implements OnInit {
   readonly failure = signal<string | null>(null);
   originalData: CustomerRow | null = null;
   /** The values the fields were filled with, which `hasChanges` compares against. */
-  private filled = { newClientName: '', newClientPhone: '', newClientGender: '' };
+  private filled = { newClientName: '', newClientPhone: '', newClientGender: '', wholesaler: false };
 
   async ngOnInit(): Promise<void> {
     const record = this.customerData();
@@ -71,6 +67,7 @@ export class UpdateCustomerModal implements OnInit {
         newClientName: record.nom_client ?? '',
         newClientPhone: record.telephone_client ?? '',
         newClientGender: record.sexe_client ?? '',
+        wholesaler: record.grossiste === true,
       };
       this.cusForm.setValue(this.filled);
     }
@@ -83,7 +80,8 @@ export class UpdateCustomerModal implements OnInit {
     return (
       now.newClientName !== this.filled.newClientName ||
       now.newClientPhone !== this.filled.newClientPhone ||
-      now.newClientGender !== this.filled.newClientGender
+      now.newClientGender !== this.filled.newClientGender ||
+      now.wholesaler !== this.filled.wholesaler
     );
   }
 
@@ -102,7 +100,9 @@ export class UpdateCustomerModal implements OnInit {
     }
     this.isSubmitting.set(true);
     this.failure.set(null);
-    const { newClientName, newClientPhone, newClientGender } = this.cusForm.getRawValue();
+    const { newClientName, newClientGender, wholesaler } = this.cusForm.getRawValue();
+    // Kept as dialled, digits only, whatever grouping was typed.
+    const newClientPhone = phoneDigits(this.cusForm.controls.newClientPhone.value);
     const user = this.user();
     const result = await this.customersApi.updateCustomer(record.id, {
       id_user: user?.id_user,
@@ -112,6 +112,8 @@ export class UpdateCustomerModal implements OnInit {
       sexe_client: newClientGender,
       id_commune: record.id_commune ?? 5,
       email_client: record.email_client ?? null,
+      // Sent only when changed: an edit of the name alone leaves the rest as stored.
+      ...(wholesaler !== this.filled.wholesaler ? { grossiste: wholesaler } : {}),
       token: user?.token,
     });
     if (!result.ok) {

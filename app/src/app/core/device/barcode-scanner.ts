@@ -42,6 +42,12 @@ export abstract class BarcodeScanner {
   abstract readonly inPage: boolean;
   /** Asks for the camera (the system may prompt) and starts reading; rejects with `CameraRefused`. */
   abstract start(video: HTMLVideoElement, handlers: ScanHandlers): Promise<ScanSession>;
+  /**
+   * Fetches what a first scan needs on a device that has a camera, without asking for it, so that
+   * the first tap on "Scanner" does not wait for the reader's code on a slow network. Answers
+   * whether the device can scan at all; never fails.
+   */
+  abstract prepare(): Promise<boolean>;
 }
 
 /**
@@ -143,6 +149,22 @@ export class CameraBarcodeScanner extends BarcodeScanner {
     return { stop };
   }
 
+  async prepare(): Promise<boolean> {
+    try {
+      const media = this.document.defaultView?.navigator.mediaDevices;
+      if (!media?.getUserMedia || !media.enumerateDevices) return false;
+      // Listed without the camera's permission; only the labels need it.
+      const devices = await media.enumerateDevices();
+      if (!devices.some((device) => device.kind === 'videoinput')) return false;
+      await this.loadDetector();
+      return true;
+    } catch (err) {
+      // Fetched again at the first scan.
+      console.error('Préparation du scanner impossible:', err);
+      return false;
+    }
+  }
+
   private loadDetector(): Promise<Detector> {
     this.detector ??= this.makeDetector().catch((err: unknown) => {
       // A failed load (offline before the scanner was kept) is tried again at the next scan.
@@ -162,12 +184,15 @@ export class CameraBarcodeScanner extends BarcodeScanner {
     }
     const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
     const base = this.document.baseURI;
-    prepareZXingModule({
+    // The WebAssembly is fetched now rather than at the first frame looked at: a detector made
+    // ahead of the scan (`prepare`) then holds all it needs.
+    await prepareZXingModule({
       overrides: {
         // Our own copy, never a CDN: the page's policy allows no other origin, and the shop may be offline.
         locateFile: (path: string, prefix: string) =>
           path.endsWith('.wasm') ? new URL(`scanner/${path}`, base).href : prefix + path,
       },
+      fireImmediately: true,
     });
     return new BarcodeDetector({ formats: [...SCAN_FORMATS] });
   }
@@ -182,6 +207,17 @@ export class MlKitBarcodeScanner extends BarcodeScanner {
 
   constructor(private readonly platform: string) {
     super();
+  }
+
+  async prepare(): Promise<boolean> {
+    try {
+      const { BarcodeScanner: MlKit } = await import('@capacitor-mlkit/barcode-scanning');
+      // Only asked, not requested: the camera's prompt comes with the tap.
+      return (await MlKit.isSupported()).supported;
+    } catch (err) {
+      console.error('Préparation du scanner impossible:', err);
+      return false;
+    }
   }
 
   async start(_video: HTMLVideoElement, handlers: ScanHandlers): Promise<ScanSession> {

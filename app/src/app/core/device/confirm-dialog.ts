@@ -6,6 +6,8 @@ import { Dialog } from '@capacitor/dialog';
 export abstract class ConfirmDialog {
   /** True when the user accepted. */
   abstract confirm(message: string, title?: string): Promise<boolean>;
+  /** The text typed, trimmed; null when the user cancelled or typed nothing. */
+  abstract askText(message: string, title?: string): Promise<string | null>;
 }
 
 @Injectable()
@@ -18,5 +20,16 @@ export class SystemConfirmDialog extends ConfirmDialog {
       cancelButtonTitle: 'Non',
     });
     return value;
+  }
+
+  async askText(message: string, title = 'Question'): Promise<string | null> {
+    const { value, cancelled } = await Dialog.prompt({
+      title,
+      message,
+      okButtonTitle: 'Envoyer',
+      cancelButtonTitle: 'Annuler',
+    });
+    const text = value?.trim() ?? '';
+    return cancelled || text === '' ? null : text;
   }
 }

@@ -37,6 +37,14 @@ export class FakeConfirmDialog extends ConfirmDialog {
     this.asked.push(message);
     return this.answers.shift() ?? false;
   }
+
+  /** The texts typed in order; once they run out the user cancels. */
+  readonly texts: (string | null)[] = [];
+
+  async askText(message: string): Promise<string | null> {
+    this.asked.push(message);
+    return this.texts.shift() ?? null;
+  }
 }
 
 export class FakePushService extends PushService {
@@ -188,7 +196,15 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   readonly failures: (Error | null)[] = [];
   starts = 0;
   stops = 0;
+  prepares = 0;
+  /** Whether the device has a camera, as `prepare` answers. */
+  camera = true;
   private handlers: ScanHandlers | null = null;
+
+  async prepare(): Promise<boolean> {
+    this.prepares++;
+    return this.camera;
+  }
 
   async start(_video: HTMLVideoElement, handlers: ScanHandlers): Promise<ScanSession> {
     this.starts++;

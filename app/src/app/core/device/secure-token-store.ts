@@ -11,24 +11,30 @@ export interface SecureTokenStore {
 
 /** Imported on first use: the web build never touches secure storage. */
 export class CapacitorSecureTokenStore implements SecureTokenStore {
+  /**
+   * Wrapped in an object: a promise resolved with the plugin itself would ask the plugin's proxy
+   * for a `then` method, which Capacitor answers with "not implemented".
+   */
   private plugin() {
-    return import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => SecureStorage);
+    return import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => ({
+      store: SecureStorage,
+    }));
   }
 
   async get(key: string): Promise<string | null> {
-    return (await this.plugin()).getItem(key);
+    return (await this.plugin()).store.getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).setItem(key, value);
+    await (await this.plugin()).store.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(key);
+    await (await this.plugin()).store.removeItem(key);
   }
 
   async clear(): Promise<void> {
-    await (await this.plugin()).clear();
+    await (await this.plugin()).store.clear();
   }
 }
 

@@ -123,9 +123,9 @@ describe('AddCaModal', () => {
     await sheet.onSubmit();
     await render();
     expect(text('period')).toBe('Période du 01/05/2024 au 31/05/2024');
-    expect(text('amount')).toBe('1,000');
+    expect(text('amount')).toBe('1 000');
     expect(el.querySelector('.ca-currency')?.textContent).toBe('FCFA');
-    expect(text('evolution')).toBe('trending_down -3.3%');
+    expect(text('evolution')).toBe('trending_down -3,3%');
     expect(el.querySelector('[data-testid="evolution"]')?.classList.contains('negative')).toBe(true);
     expect(el.textContent).toContain('vs période précédente');
     expect(el.querySelector('[data-testid="hint"]')).toBeNull();
@@ -133,15 +133,15 @@ describe('AddCaModal', () => {
   });
 
   it.each([
-    ['no data', {}, '0', 'trending_up 0.0%'],
-    ['zero evolution', { data: { chiffreDaffaires: 12500, evolution: 0 } }, '12,500', 'trending_up 0.0%'],
-    ['a small rise', { data: { chiffreDaffaires: 10, evolution: 0.05 } }, '10', 'trending_up 0.1%'],
+    ['no data', {}, '0', 'trending_up 0,0%'],
+    ['zero evolution', { data: { chiffreDaffaires: 12500, evolution: 0 } }, '12 500', 'trending_up 0,0%'],
+    ['a small rise', { data: { chiffreDaffaires: 10, evolution: 0.05 } }, '10', 'trending_up 0,1%'],
     // Rounded once, here: 0.0496 is 0.0 %, not 0.05 then 0.1 %.
     [
       'a tiny rise, unrounded',
       { data: { chiffreDaffaires: 10, evolution: 0.0496 } },
       '10',
-      'trending_up 0.0%',
+      'trending_up 0,0%',
     ],
   ])('shows %s as amount %s and badge %s in the positive style', async (_case, answer, amount, badge) => {
     caBetweenTwoDate.mockResolvedValue({ ok: true, data: answer });
@@ -165,7 +165,7 @@ describe('AddCaModal', () => {
     await sheet.onSubmit();
     await render();
     expect(text('period')).toBe('Période du 01/03/2024 au 31/03/2024');
-    expect(text('amount')).toBe('4,000');
+    expect(text('amount')).toBe('4 000');
     expect(toasts.at(-1)).toEqual(['Erreur lors du calcul', 3000, 'warning']);
   });
 

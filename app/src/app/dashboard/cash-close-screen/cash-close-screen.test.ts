@@ -47,6 +47,8 @@ describe('CashCloseScreen', () => {
   let cashClosePdf: ReturnType<typeof vi.fn>;
   let sharing: FakeSharing;
   let around: Surroundings;
+  /** The server's operations the screen is given; a test may add one before the screen opens. */
+  let fakes: Record<string, unknown>;
 
   beforeEach(() => {
     getCashDay = vi.fn(async () => ok({ data: day() }));
@@ -54,7 +56,9 @@ describe('CashCloseScreen', () => {
     listCashCloses = vi.fn(async () => ok({ data: [] }));
     cashClosePdf = vi.fn(async () => ok(new ArrayBuffer(8)));
     sharing = new FakeSharing();
-    around = surround({ getCashDay, addCashClose, listCashCloses, cashClosePdf });
+    // A server of an older version tells no time zone: the phone's day stays.
+    fakes = { getCashDay, addCashClose, listCashCloses, cashClosePdf, getShop: async () => ok({ data: {} }) };
+    around = surround(fakes);
     TestBed.overrideProvider(Sharing, { useValue: sharing });
   });
 
@@ -88,6 +92,56 @@ describe('CashCloseScreen', () => {
     expect(dom.text('credit-given')).toBe('7 500 F CFA');
   });
 
+  it('lists the products to count, which sales made offline took below 0', async () => {
+    getCashDay.mockResolvedValue(
+      ok({
+        data: day({
+          a_verifier: [
+            { id_produit: 3, lib_produit: 'Bazin', quantite_stock: -2 },
+            { id_produit: 5, lib_produit: 'Wax', quantite_stock: -0.5 },
+          ],
+        }),
+      }),
+    );
+    const { dom } = await open();
+    expect(dom.text('to-check')).toBe(
+      'Stock à vérifier Bazin À vérifier : −2 unités Wax À vérifier : −0,5 unité',
+    );
+  });
+
+  it('shows no such list when nothing is to count', async () => {
+    const { dom } = await open();
+    expect(dom.all('to-check')).toHaveLength(0);
+  });
+
+  it.each([
+    // 23:30 UTC on 31 December is already 1 January in Kiritimati.
+    ['Pacific/Kiritimati', '2025-01-01'],
+    ['America/Los_Angeles', '2024-12-31'],
+  ])("opens on the shop's day in the server's time zone %s, not the phone's", async (zone, shopDay) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-12-31T23:30:00Z'));
+    try {
+      fakes['getShop'] = vi.fn(async () =>
+        ok({
+          data: {
+            nom_boutique: 'B',
+            telephone_boutique: null,
+            adresse_boutique: null,
+            indicatif_pays: '225',
+            fuseau_horaire: zone,
+          },
+        }),
+      );
+      const { screen } = await open();
+      await vi.waitFor(() => expect(screen.dayControl.value).toBe(shopDay));
+      expect(screen.today()).toBe(shopDay);
+      expect(getCashDay).toHaveBeenLastCalledWith({ id_user: 7, jour: shopDay });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the difference as the cash is counted, and closes the day once for a double tap', async () => {
     const { dom, screen, type, render } = await open();
     await type('close-counted', '23500');
@@ -113,6 +167,26 @@ describe('CashCloseScreen', () => {
     expect(dom.one('close-form')).toBeNull();
     expect(dom.text('closed')).toContain('N° 3');
     expect(dom.text('difference')).toBe('Écart : −1 500 F CFA');
+  });
+
+  it.each<[string, Partial<CashDay>, string | null]>([
+    [
+      'six late sales',
+      { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 6, montant_total: 42_500 } },
+      '6 ventes enregistrées après la clôture, comptées dans la prochaine (42 500 F CFA)',
+    ],
+    [
+      'one late sale',
+      { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 1, montant_total: 2500 } },
+      '1 vente enregistrée après la clôture, comptée dans la prochaine (2 500 F CFA)',
+    ],
+    ['none', { cloture: CLOSED, ventes_apres_cloture: { nombre_ventes: 0, montant_total: 0 } }, null],
+    ['an older server', { cloture: CLOSED }, null],
+    ['an open day', { ventes_apres_cloture: { nombre_ventes: 2, montant_total: 5000 } }, null],
+  ])('tells of a closed day’s sales that came after its close: %s', async (_case, shown, text) => {
+    getCashDay.mockResolvedValue(ok({ data: day(shown) }));
+    const { dom } = await open();
+    expect(dom.one('late-sales') ? dom.text('late-sales') : null).toBe(text);
   });
 
   it('sends nothing without a count, nor when the owner declines', async () => {

@@ -1,8 +1,10 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureMessage } from '../../api/api-result';
+import { AccountApi } from '../../api/account/account-api';
 import { CashApi } from '../../api/cash/cash-api';
 import { newOperationKey } from '../../api/outbox';
 import { type ByMode, type CashClose, type CashDay } from '../../api/cash/cash-records';
@@ -13,6 +15,8 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { Sharing } from '../../core/device/sharing';
 import { DayPipe, DayTimePipe } from '../../core/day-pipe';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { shopToday } from '../../core/today';
+import { toCheckText } from '../../shared/stock-level';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
@@ -66,15 +70,22 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
   host: { class: 'ion-page' },
 })
 export class CashCloseScreen implements OnInit {
+  protected readonly staff = inject(StaffSession);
   private readonly storage = inject(UserStorage);
   private readonly cashApi = inject(CashApi);
+  private readonly accountApi = inject(AccountApi);
   private readonly messages = inject(MessageService);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sharing = inject(Sharing);
 
   readonly user = signal<User | null>(null);
-  readonly today = localToday();
-  readonly dayControl = new FormControl(this.today, { nonNullable: true, validators: [Validators.required] });
+  /** The shop's day once its time zone is known (the server's), the phone's until then. */
+  readonly today = signal(localToday());
+  readonly dayControl = new FormControl(this.today(), {
+    nonNullable: true,
+    validators: [Validators.required],
+  });
+  protected readonly toCheckText = toCheckText;
   readonly countedControl = new FormControl<number | null>(null, {
     validators: [Validators.required, Validators.min(0)],
   });
@@ -99,6 +110,17 @@ export class CashCloseScreen implements OnInit {
   readonly modes = computed(() => shownModes(this.cashDay()?.attendu ?? {}));
   readonly expectedCash = computed(() => this.cashDay()?.attendu[CASH] ?? 0);
   readonly close = computed(() => this.cashDay()?.cloture ?? null);
+  /**
+   * "6 ventes enregistrées après la clôture, comptées dans la prochaine": a closed day's sales
+   * that arrived afterwards (from a phone that was offline), which its close did not count.
+   */
+  readonly lateText = computed(() => {
+    const count = this.cashDay()?.ventes_apres_cloture?.nombre_ventes ?? 0;
+    if (!this.close() || count <= 0) return '';
+    return count === 1
+      ? '1 vente enregistrée après la clôture, comptée dans la prochaine'
+      : `${count} ventes enregistrées après la clôture, comptées dans la prochaine`;
+  });
   /** Counted less expected cash, once a count is typed. */
   readonly difference = computed(() => {
     const close = this.close();
@@ -126,7 +148,26 @@ export class CashCloseScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    await Promise.all([this.loadDay(), this.loadCloses()]);
+    await Promise.all([this.loadDay(), this.loadCloses(), this.takeShopDay()]);
+  }
+
+  /**
+   * The day to count is the shop's, in the server's time zone: just after midnight on the phone
+   * it may still be yesterday at the shop, or already tomorrow. A day the owner chose stays.
+   */
+  private async takeShopDay(): Promise<void> {
+    let zone: unknown;
+    try {
+      const shop = await this.accountApi.getShop({ id_user: this.user()?.id_user });
+      zone = shop.ok ? shop.data?.data?.fuseau_horaire : undefined;
+    } catch (err) {
+      console.error('Fuseau horaire de la boutique indisponible:', err);
+    }
+    if (typeof zone !== 'string' || zone === '') return;
+    const phoneDay = this.today();
+    const shopDay = shopToday(zone);
+    this.today.set(shopDay);
+    if (shopDay !== phoneDay && this.dayControl.value === phoneDay) this.dayControl.setValue(shopDay);
   }
 
   async loadDay(): Promise<void> {
@@ -153,7 +194,16 @@ export class CashCloseScreen implements OnInit {
     this.cashDay.set(result.data.data);
   }
 
+  /** "Awa · 2 ventes". */
+  protected sellerLine(row: { vendeur: { nom: string } | null; nombre_ventes: number }): string {
+    const count = `${row.nombre_ventes} vente${row.nombre_ventes > 1 ? 's' : ''}`;
+    return `${row.vendeur?.nom ?? 'Le propriétaire'} · ${count}`;
+  }
+
   async loadCloses(): Promise<void> {
+    await this.staff.load();
+    // The list of past closes is the managers'.
+    if (this.staff.isSeller()) return;
     const result = await this.cashApi.listCashCloses({ id_user: this.user()?.id_user, page: 1, perPage: 30 });
     if (result.ok && Array.isArray(result.data?.data)) this.closes.set(result.data.data);
   }

@@ -44,13 +44,13 @@ describe('Graphs', () => {
     expect(texts('.legend-value')).toEqual(['63%', '38%']);
     expect(texts('.bar-label')).toEqual(['6/5', '7/5', '8/5', '9/5', '10/5', '11/5', '12/5']);
     expect(texts('.bar-tip')).toEqual([
-      '2,501 CFA',
+      '2\u202f501 CFA',
       '0 CFA',
       '0 CFA',
       '0 CFA',
       '0 CFA',
       '0 CFA',
-      '12,500 CFA',
+      '12\u202f500 CFA',
     ]);
     const heights = [...el.querySelectorAll<HTMLElement>('[data-testid="bar"]')].map((b) =>
       parseFloat(b.style.height),
@@ -61,7 +61,7 @@ describe('Graphs', () => {
       'conic-gradient(#1E4ED8 0% 62.37623762376238%, #F5A623 62.37623762376238% 100%)',
     );
     expect(el.querySelector('[data-testid="week-total"]')?.textContent).toContain('Total 7 jours');
-    expect(el.querySelector('[data-testid="week-total"] strong')?.textContent).toBe('15,001 CFA');
+    expect(el.querySelector('[data-testid="week-total"] strong')?.textContent).toBe('15\u202f001 CFA');
   });
 
   it('draws seven 4 px bars and no total line for an empty week', async () => {

@@ -265,6 +265,29 @@ describe('HomeScreen', () => {
       },
     );
 
+    it.each([
+      [0, null],
+      [undefined, null],
+      [1, '1 produit'],
+      [3, '3 produits'],
+    ])(
+      'shows the card of the stock to check for %j products, which opens the stock list',
+      async (count, shown) => {
+        stats.mockResolvedValue({ ok: true, data: { data: { nbrVentes: 2, stockAVerifier: count } } });
+        const { el, text, fixture } = await visit();
+        const card = el.querySelector<HTMLButtonElement>('[data-testid="to-check-card"]');
+        if (shown === null) {
+          expect(card).toBeNull();
+          return;
+        }
+        expect(card?.textContent).toContain('Stock à vérifier');
+        expect(text('to-check-count')).toBe(shown);
+        card!.click();
+        await fixture.whenStable();
+        expect(TestBed.inject(Router).url).toBe('/list-stock-screen');
+      },
+    );
+
     it('shows a sale of three products to a walk-in by its first product, its total and "Client de passage"', async () => {
       listSale.mockResolvedValue({
         ok: true,

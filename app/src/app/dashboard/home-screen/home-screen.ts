@@ -1,9 +1,10 @@
-import { Component, type OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { Component, type OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
+import { SessionCloser } from '../../api/account/session-closer';
 import { OfflineNote } from '../../shared/offline-note/offline-note';
 import { OutboxBanner } from '../../shared/outbox-banner/outbox-banner';
 import type { SaleRow, SalesStats } from '../../api/sales/sale-records';
@@ -28,6 +29,8 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
+import { StaffSession } from '../../shared/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 
 export const STATS_FAILED = 'Impossible de charger les statistiques';
 export const SHEET_FAILED = "Impossible d'ouvrir le calcul du chiffre d'affaires : vérifiez la connexion";
@@ -65,7 +68,10 @@ export class HomeScreen implements OnInit {
   private readonly push = inject(PushService);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outbox = inject(Outbox);
+  private readonly sessions = inject(SessionCloser);
   private readonly stockAlerts = inject(StockAlerts);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
 
   readonly user = signal<User | null>(null);
   readonly results = signal<SalesStats>({});
@@ -87,7 +93,7 @@ export class HomeScreen implements OnInit {
     effect(() => {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
-        void this.loadStats();
+        if (!this.staff.isSeller()) void this.loadStats();
         this.sales.set([]);
         void this.loadSales();
       });
@@ -96,11 +102,15 @@ export class HomeScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
-    void this.loadStats();
+    // The shop's figures are the owner's and the gérant's: a seller's home shows the sales. Who uses
+    // the phone was read at start-up.
+    if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
+    // Sessions signed out here while offline: closed on the server now that a screen is shown.
+    void this.sessions.closeWaiting();
     // The first screen after a sign-in: the alerts recorded while the app was closed.
     void this.stockAlerts.check();
     void this.requestPermission();
@@ -122,8 +132,10 @@ export class HomeScreen implements OnInit {
     const result = await this.salesApi.stats({ id_user: this.user()?.id_user });
     if (!result.ok) {
       console.error('Statistiques indisponibles, statut', result.status);
-      // Zeros alone would read as a day without sales. A 401 has its own message (expired session).
-      if (result.status !== 401) await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
+      // Zeros alone would read as a day without sales. A 401 has its own message (expired session);
+      // a 403 is a seller's, whose home shows no figures.
+      if (result.status !== 401 && result.status !== 403)
+        await this.messages.showMessage(STATS_FAILED, 3000, 'warning');
       return;
     }
     this.savedAt.set(result.savedAt ?? null);
@@ -152,6 +164,14 @@ export class HomeScreen implements OnInit {
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  /** How many products are below 0 after sales made offline: 0 hides the card. */
+  readonly toCheck = computed(() => Number(this.results().stockAVerifier) || 0);
+
+  /** The stock list, where those products head the list (lowest level first). */
+  viewToCheck(): void {
+    void this.router.navigateByUrl('/list-stock-screen');
   }
 
   /** The customer list, showing only those who owe. */
@@ -185,6 +205,11 @@ export class HomeScreen implements OnInit {
     await this.cancellation.cancel(sale.id, async (outcome) => {
       if (outcome === 'cancelled') await this.router.navigateByUrl('/list-vente-screen');
     });
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   viewAllSales(): void {

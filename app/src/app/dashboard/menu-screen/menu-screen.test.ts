@@ -34,7 +34,13 @@ describe('the initials of the menu', () => {
 
 describe('MenuScreen', () => {
   const awa: User = { id_user: 12, name: 'Awa Ndiaye', email: 'awa@boutique.sn', token: 'tok-12' };
-  let store: { user: User | null; unread: NotificationRow[] | Error; cleared: number };
+  let store: {
+    user: User | null;
+    unread: NotificationRow[] | Error;
+    cleared: number;
+    /** The sessions kept to close on the server; an Error: the phone cannot keep one. */
+    toClose: string[] | Error;
+  };
   let data: { pdf: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let files: FakePdfFiles;
   let sharing: FakeSharing;
@@ -44,7 +50,7 @@ describe('MenuScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 1, 15, 10, 0)); // 15 February 2024, a leap year
-    store = { user: awa, unread: [], cleared: 0 };
+    store = { user: awa, unread: [], cleared: 0, toClose: [] };
     data = { pdf: vi.fn(), logout: vi.fn() };
     files = new FakePdfFiles();
     sharing = new FakeSharing();
@@ -62,6 +68,11 @@ describe('MenuScreen', () => {
               return store.unread;
             },
             clearUser: async () => void store.cleared++,
+            sessionsToClose: async () => (store.toClose instanceof Error ? [] : store.toClose),
+            markSessionToClose: async (token: string, keep: boolean) => {
+              if (store.toClose instanceof Error) throw store.toClose;
+              store.toClose = keep ? [...store.toClose, token] : store.toClose.filter((t) => t !== token);
+            },
           },
         },
         ...apiFakes(data),
@@ -136,7 +147,7 @@ describe('MenuScreen', () => {
           fileName: 'ventes_2024-02-01_au_2024-02-29.pdf',
           bytes,
           mimeType: 'application/pdf',
-          title: 'Ventes du 2024-02-01 au 2024-02-29',
+          title: 'Ventes du 01/02/2024 au 29/02/2024',
         },
       ]);
       expect(files.saved).toEqual([]);
@@ -231,8 +242,8 @@ describe('MenuScreen', () => {
   it.each([
     ['an empty answer', { ok: true, data: '' }, []],
     [
-      'a failure',
-      { ok: false, status: 0, error: null },
+      'a failure of the server',
+      { ok: false, status: 500, error: { message: 'Erreur interne du serveur' } },
       [['Erreur lors de la déconnexion', 3000, 'warning']],
     ],
   ])('stays signed in after %s, with the button enabled again', async (_case, result, expected) => {
@@ -245,6 +256,49 @@ describe('MenuScreen', () => {
     expect(el.querySelector<HTMLButtonElement>('[data-testid="logout"]')?.disabled).toBe(false);
     expect(el.querySelector('[data-testid="logout"]')?.textContent).toContain('Se déconnecter');
     expect(toasts).toEqual(expected);
+  });
+
+  it.each([
+    ['no network', { ok: false, status: 0, error: null }],
+    [
+      'a server away (503)',
+      { ok: false, status: 503, error: { message: 'Service momentanément indisponible' } },
+    ],
+  ])(
+    'signs out at once after %s, keeping the session to close on the server later',
+    async (_case, result) => {
+      data.logout.mockResolvedValue(result);
+      const { screen, fixture } = await open();
+      await screen.logout();
+      await fixture.whenStable();
+      expect(store.cleared).toBe(1);
+      expect(store.toClose).toEqual(['tok-12']);
+      expect(screen.user()).toBeNull();
+      expect(TestBed.inject(Router).url).toBe('/splash-screen');
+      expect(toasts).toEqual([
+        [
+          'Déconnecté de ce téléphone : la session sera fermée sur le serveur au retour du réseau',
+          4000,
+          'primary',
+        ],
+      ]);
+    },
+  );
+
+  it('still signs out offline when the phone cannot keep the session, and says it was not closed', async () => {
+    data.logout.mockResolvedValue({ ok: false, status: 0, error: null });
+    store.toClose = new Error('secure storage unavailable');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { screen } = await open();
+    await screen.logout();
+    expect(store.cleared).toBe(1);
+    expect(toasts).toEqual([
+      [
+        "Déconnecté de ce téléphone, mais la session n'a pas pu être notée pour être fermée sur le serveur",
+        4000,
+        'warning',
+      ],
+    ]);
   });
 
   it('adds no error of its own when the server no longer knows the session (401)', async () => {
@@ -270,8 +324,11 @@ describe('MenuScreen', () => {
       'Clients',
       'Exporter les ventes',
       'Partager',
+      'Journal',
       'Ma boutique',
+      'Mon équipe',
       'À réapprovisionner',
+      'Importer des produits',
       'Clôture de caisse',
       'Notifications',
       'À propos de Kestrova',
@@ -284,6 +341,10 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/reorder-screen');
+    el.querySelector<HTMLElement>('[data-testid="import-products"]')?.click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe('/import-products-screen');
     el.querySelector<HTMLElement>('[data-testid="shop"]')?.click();
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));

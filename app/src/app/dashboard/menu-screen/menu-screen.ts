@@ -1,8 +1,10 @@
-import { Component, Injector, type OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AccountApi } from '../../api/account/account-api';
+import { SessionCloser } from '../../api/account/session-closer';
+import { isNoAnswer } from '../../api/api-result';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
 import { ConfirmDialog } from '../../core/device/confirm-dialog';
@@ -15,6 +17,9 @@ import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
+import { StaffSession } from '../../shared/staff-session';
+import { ROLE_LABELS } from '../../core/staff';
+import { formatDay } from '../../core/day-pipe';
 
 interface MenuEntry {
   icon: string;
@@ -52,6 +57,8 @@ const MAIN_ENTRIES: readonly MenuEntry[] = [
   { icon: 'people', label: 'Clients', description: "Carnet d'adresses", address: '/customer-screen' },
 ];
 
+const SELLERS_WITHOUT = ['/list-category-screen'];
+
 /** The account menu: who is signed in, every area of the app, the month's export and the full logout. */
 @Component({
   selector: 'app-menu-screen',
@@ -70,6 +77,7 @@ export class MenuScreen implements OnInit {
   private readonly pdfFiles = inject(PdfFiles);
   private readonly settings = inject(APP_SETTINGS);
   private readonly outbox = inject(Outbox);
+  private readonly sessions = inject(SessionCloser);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly injector = inject(Injector);
   /** A second tap while the report is on its way does nothing. */
@@ -79,9 +87,23 @@ export class MenuScreen implements OnInit {
   readonly notifs = signal(0);
   readonly isLoading = signal(false);
 
-  readonly mainEntries = MAIN_ENTRIES;
+  protected readonly staff = inject(StaffSession);
+  protected readonly roleLabels = ROLE_LABELS;
+  /** A seller sees the areas they work in; the catalogue's and the categories' screens are the managers'. */
+  readonly mainEntries = computed(() =>
+    this.staff.isSeller()
+      ? MAIN_ENTRIES.filter((entry) => !SELLERS_WITHOUT.includes(entry.address))
+      : MAIN_ENTRIES,
+  );
+
+  /** "Changer de vendeur": back to "Qui vend ?" on the shop's phone. */
+  async changeSeller(): Promise<void> {
+    await this.router.navigateByUrl('/qui-vend');
+  }
 
   async ngOnInit(): Promise<void> {
+    // Read at start-up already; the entries follow it as a signal.
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     try {
       this.notifs.set((await this.storage.getUnReadNotifs()).length);
@@ -130,7 +152,7 @@ export class MenuScreen implements OnInit {
           `ventes_${start}_au_${end}.pdf`,
           result.data,
           'application/pdf',
-          `Ventes du ${start} au ${end}`,
+          `Ventes du ${formatDay(start)} au ${formatDay(end)}`,
         );
     } catch (err) {
       console.error('Partage du PDF impossible:', err);
@@ -183,13 +205,25 @@ export class MenuScreen implements OnInit {
     this.isLoading.set(false);
     // 401: the session was gone already; the expiry handling has signed the owner out.
     if (!result.ok && result.status === 401) return;
-    if (!result.ok) {
+    if (!result.ok && isNoAnswer(result)) {
+      // No network: the phone forgets the session now, the server closes it at the next connection.
+      const kept = user?.token ? await this.sessions.closeLater(user.token) : false;
+      await this.messages.showMessage(
+        kept
+          ? 'Déconnecté de ce téléphone : la session sera fermée sur le serveur au retour du réseau'
+          : "Déconnecté de ce téléphone, mais la session n'a pas pu être notée pour être fermée sur le serveur",
+        4000,
+        kept ? 'primary' : 'warning',
+      );
+    } else if (!result.ok) {
       await this.messages.showMessage('Erreur lors de la déconnexion', 3000, 'warning');
       return;
+    } else if (!result.data) {
+      // An empty answer does not end the session: the user stays signed in here.
+      return;
     }
-    // An empty answer does not end the session: the user stays signed in here.
-    if (!result.data) return;
     await this.storage.clearUser();
+    await this.staff.setPerson(null);
     this.outbox.close();
     this.user.set(null);
     await this.router.navigateByUrl('/splash-screen');

@@ -110,7 +110,7 @@ describe('NotificationScreen', () => {
     expect(critical.querySelector('[data-testid="level"]')?.textContent).toBe(
       '⚠️ Stock critique ! Veuillez réapprovisionner rapidement.',
     );
-    expect(critical.textContent).toContain('Stock: 0 unités');
+    expect(critical.textContent).toMatch(/Stock: 0 unité(?!s)/);
     expect(critical.textContent).toContain('03/05/2024 à 10:15');
     expect(critical.querySelector('[data-testid="new-badge"]')?.textContent).toBe('Nouveau');
     expect(low.classList.contains('is-read')).toBe(true);

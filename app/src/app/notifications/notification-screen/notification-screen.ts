@@ -1,5 +1,12 @@
 import { DatePipe } from '@angular/common';
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import { failureMessage } from '../../api/api-result';
+import { newOperationKey } from '../../api/outbox';
+import { TeamApi } from '../../api/team/team-api';
+import type { CancellationRequest as CancellationRequestRow } from '../../api/team/team-records';
+import { StaffSession } from '../../shared/staff-session';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { FcfaPipe } from '../../core/fcfa-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Alerts } from '../../core/device/alerts';
@@ -7,7 +14,7 @@ import { MessageService } from '../../core/message-service';
 import type { NotificationRow } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
-import { type StockLevel, stockLevel } from '../../shared/stock-level';
+import { type StockLevel, stockLevel, unitsText } from '../../shared/stock-level';
 import { stockNotice } from '../../shared/alerts/stock-alert-notice';
 
 const CARD_SENTENCE: Record<StockLevel, string> = {
@@ -51,7 +58,7 @@ type NotifAction = 'read' | 'delete' | 'cancel';
 /** The stock notifications kept on the device: list, open, mark as read, delete. */
 @Component({
   selector: 'app-notification-screen',
-  imports: [IonContent, IonSpinner, TopMenu],
+  imports: [IonContent, IonSpinner, TopMenu, FcfaPipe],
   templateUrl: './notification-screen.html',
   styleUrl: './notification-screen.scss',
   // Also styles its alerts, which are drawn outside the screen.
@@ -66,9 +73,42 @@ export class NotificationScreen implements OnInit {
 
   readonly notifs = signal<NotificationRow[]>([]);
   readonly isLoading = signal(true);
+  private readonly teamApi = inject(TeamApi);
+  private readonly staff = inject(StaffSession);
+  private readonly deciding = new OneAtATime();
+  /** The sellers' requests to cancel a sale, waiting for the owner's answer. */
+  readonly requests = signal<CancellationRequestRow[]>([]);
 
   ngOnInit(): void {
     void this.loadNotifications();
+    void this.loadRequests();
+  }
+
+  async loadRequests(): Promise<void> {
+    await this.staff.load();
+    if (this.staff.isSeller()) return;
+    const answer = await this.teamApi.cancellationRequests('en_attente');
+    if (answer.ok) this.requests.set(answer.data?.data ?? []);
+  }
+
+  async decide(request: CancellationRequestRow, accept: boolean): Promise<void> {
+    await this.deciding.run(async () => {
+      const answer = await this.teamApi.decide(request.id, accept, newOperationKey());
+      if (!answer.ok) {
+        void this.messages.showMessage(
+          failureMessage(answer) ?? 'Réponse impossible, réessayez',
+          3000,
+          'warning',
+        );
+        return;
+      }
+      this.requests.update((rows) => rows.filter((row) => row.id !== request.id));
+      void this.messages.showMessage(
+        accept ? `Vente n° ${request.id_vente} annulée` : "Demande d'annulation refusée",
+        3000,
+        'success',
+      );
+    });
   }
 
   async loadNotifications(): Promise<void> {
@@ -80,6 +120,8 @@ export class NotificationScreen implements OnInit {
     }
     this.isLoading.set(false);
   }
+
+  protected readonly unitsText = unitsText;
 
   isRead(notif: NotificationRow): boolean {
     return notif.isread === 1;
@@ -134,7 +176,7 @@ export class NotificationScreen implements OnInit {
       header: notif.nom,
       message: [
         ALERT_SENTENCE[stockLevel(notif.quantite)],
-        `📊 Quantité actuelle: ${notif.quantite} unités`,
+        `📊 Quantité actuelle: ${unitsText(notif.quantite)}`,
         `📅 Date: ${when ? when.toLocaleString() : notif.date}`,
       ].join('\n'),
       buttons: [

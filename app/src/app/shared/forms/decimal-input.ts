@@ -8,20 +8,26 @@ import {
   type Validator,
 } from '@angular/forms';
 
-/** Digits with one optional decimal mark, a comma or a point; a leading minus reaches the form's minimum rule. */
-const DECIMAL = /^-?(?:[0-9]+(?:[.,][0-9]*)?|[.,][0-9]+)$/;
+/**
+ * Digits with one optional decimal mark, a comma or a point; a leading minus reaches the form's
+ * minimum rule. The whole part may be split in groups of three by a space, as French writes
+ * "2 500" or "51 500": a plain, a no-break or a narrow no-break space (which phones and copied
+ * amounts put there).
+ */
+const DECIMAL = /^-?(?:(?:[0-9]{1,3}(?:[ \u00a0\u202f][0-9]{3})+|[0-9]+)(?:[.,][0-9]*)?|[.,][0-9]+)$/;
+const GROUP_SPACE = /[ \u00a0\u202f]/g;
 
 /**
  * What the owner typed, read as a number: null for an empty field, NaN for anything that is not
- * a number written with a comma or a point ("1,5" and "1.5" are both 1.5).
+ * a number written with a comma or a point ("1,5" and "1.5" are both 1.5, "2 500" is 2500).
  */
 export function readDecimal(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  return DECIMAL.test(trimmed) ? Number(trimmed.replace(',', '.')) : NaN;
+  return DECIMAL.test(trimmed) ? Number(trimmed.replace(GROUP_SPACE, '').replace(',', '.')) : NaN;
 }
 
-/** The number of decimals written after the mark ("1,50" has two), from the text when there is one. */
+/** The number of decimals written after the mark ("1 500,50" has two), from the text when there is one. */
 function decimalsOf(text: string): number {
   const mark = text.search(/[.,]/);
   return mark < 0 ? 0 : text.trim().length - mark - 1;
@@ -29,7 +35,7 @@ function decimalsOf(text: string): number {
 
 /**
  * The one number field of every form: a text input whose keyboard shows the decimal keys, that
- * takes "1,5" as well as "1.5" and hands the form a number. A type="number" input would drop the
+ * takes "1,5" as well as "1.5", and "2 500" with its digits grouped, and hands the form a number. A type="number" input would drop the
  * comma of a French keyboard and record 15.
  *
  * The form's control holds null when the field is empty and NaN when the text is not a number;

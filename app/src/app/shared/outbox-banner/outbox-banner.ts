@@ -3,19 +3,24 @@ import { RouterLink } from '@angular/router';
 import { Outbox, operationsText } from '../../api/outbox';
 import { MessageService } from '../../core/message-service';
 
-export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 30 secondes';
+export const STILL_OFFLINE = "Le serveur n'a pas pris l'envoi : il sera réessayé tout seul";
 
 /** What waits to be sent, with the button to send it now; then what went. */
 @Component({
   selector: 'app-outbox-banner',
   imports: [RouterLink],
   template: `
-    @let waiting = outbox.pending().length;
-    @let refused = outbox.review().length;
+    @let waiting = outbox.pendingCount();
+    @let refused = outbox.reviewCount();
     @if (waiting > 0) {
       <section class="outbox-banner" role="status" data-testid="outbox-banner">
         <span class="material-icons" aria-hidden="true">schedule</span>
-        <p>{{ text(waiting, "en attente d'envoi") }}</p>
+        <p>
+          {{ text(waiting, "en attente d'envoi") }}
+          @if (outbox.pending()[0]?.message; as last) {
+            <span class="last-answer" data-testid="outbox-last-answer">Dernière réponse : {{ last }}</span>
+          }
+        </p>
         <button type="button" [disabled]="outbox.sending()" (click)="sendNow()">
           {{ outbox.sending() ? 'Envoi...' : 'Envoyer maintenant' }}
         </button>
@@ -55,6 +60,11 @@ export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 3
       font-weight: 600;
       font-size: 0.9rem;
     }
+    .last-answer {
+      display: block;
+      font-weight: 500;
+      font-size: 0.8rem;
+    }
     .outbox-banner.sent {
       background: #e8f7ee;
       color: #14532d;
@@ -64,6 +74,8 @@ export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 3
       color: #991b1b;
     }
     button {
+      /* A target of 44 px around the button drawn smaller (see shared/_tap-target.scss). */
+      position: relative;
       border: 0;
       border-radius: 10px;
       padding: 8px 12px;
@@ -71,6 +83,15 @@ export const STILL_OFFLINE = 'Le serveur reste injoignable : nouvel essai dans 3
       color: #fff;
       font-weight: 600;
       font-size: 0.85rem;
+    }
+    button::after {
+      content: '';
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      width: max(100%, 44px);
+      height: max(100%, 44px);
+      transform: translate(-50%, -50%);
     }
     button:disabled {
       opacity: 0.6;

@@ -73,6 +73,19 @@ describe('PagedList', () => {
     await fixture.whenStable();
   });
 
+  it('says the list is not loaded, not empty, when the server was out of reach with no copy kept', async () => {
+    const done = host.customers.loadNextPage();
+    answer({ ok: false, status: 0, error: null });
+    await done;
+    await fixture.whenStable();
+    expect(text()).toContain('Hors ligne : liste non chargée');
+    expect(text()).not.toContain('Aucun client');
+    expect(query('button[emptyAction]')).toHaveLength(0);
+    await load(customers(2));
+    expect(text()).not.toContain('Hors ligne');
+    expect(query('.card')).toHaveLength(2);
+  });
+
   it('shows the empty block with the list’s own button before anything is loading', () => {
     expect(text()).toContain('Aucun client');
     expect(text()).toContain('Ajoutez votre premier client');

@@ -88,3 +88,66 @@ describe('the product lines of a form', () => {
     ]);
   });
 });
+
+describe('the product lines of a form, with packs and a wholesale price', () => {
+  const oil: ProductRow = {
+    ...product(7, 500, 30, 'OIL-1'),
+    lib_produit: 'Huile 1 L',
+    prix_gros: 450,
+    quantite_min_gros: 10,
+    conditionnements: [{ id: 70, nom: 'Carton', unites: 12, prix: 5500, code_barre: 'OIL-12' }],
+  };
+  const soap = product(8, 300, 100);
+  let wholesaler = false;
+  const make = () =>
+    new ProductLines(
+      () => [oil, soap],
+      () => wholesaler,
+    );
+
+  it.each<[string, { pick: string; quantity: number }, boolean, string, number]>([
+    ['units below the minimum', { pick: '7', quantity: 9 }, false, 'unitaire', 450000],
+    ['units at the minimum', { pick: '7', quantity: 10 }, false, 'gros', 450000],
+    ['a wholesaler below it', { pick: '7', quantity: 1 }, true, 'gros', 45000],
+    ['a wholesaler, a product without one', { pick: '8', quantity: 2 }, true, 'unitaire', 60000],
+    ['a carton, whoever buys it', { pick: '7:70', quantity: 2 }, true, 'conditionnement', 1100000],
+  ])('prices %s as the server does', (_case, { pick, quantity }, isWholesaler, applied, cents) => {
+    wholesaler = isWholesaler;
+    const lines = make();
+    lines.lines[0].setValue({ product: pick, quantity });
+    expect(lines.priceOf(lines.lines[0])?.applied).toBe(applied);
+    expect(lines.lineCents(lines.lines[0])).toBe(cents);
+    wholesaler = false;
+  });
+
+  it('keeps a carton and units of one product on two lines, checked together against its stock', () => {
+    const lines = make();
+    lines.addProduct(oil, 2, oil.conditionnements![0]);
+    const units = lines.addProduct(oil, 6);
+    expect(lines.lines).toHaveLength(2);
+    // 2 cartons of 12 and 6 units: all 30 of the stock.
+    expect(lines.lines.map((line) => line.controls.quantity.errors)).toEqual([null, null]);
+    units.controls.quantity.setValue(7);
+    expect(units.controls.quantity.hasError('stock')).toBe(true);
+    // Fewer cartons: the units fit again, though that line was not touched.
+    lines.lines[0].controls.quantity.setValue(1);
+    expect(units.controls.quantity.errors).toBeNull();
+    expect(lines.requestLines()).toEqual([
+      { id_produit: '7', quantite: 1, id_conditionnement: 70 },
+      { id_produit: '7', quantite: 7 },
+    ]);
+  });
+
+  it("finds a pack by its own bar code and adds to the pack's line", () => {
+    const lines = make();
+    expect(lines.addByBarcode('OIL-12')).toBe(lines.lines[0]);
+    lines.addByBarcode('OIL-12');
+    lines.addByBarcode('OIL-1');
+    expect(lines.lines.map((line) => line.getRawValue())).toEqual([
+      { product: '7:70', quantity: 2 },
+      { product: '7', quantity: 1 },
+    ]);
+    expect(lines.packOfLine(lines.lines[0])?.nom).toBe('Carton');
+    expect(lines.unitsOf(lines.lines[0])).toBe(24);
+  });
+});

@@ -7,10 +7,11 @@ import {
   Validators,
 } from '@angular/forms';
 import type { Id, Numeric } from '../../api/common-records';
-import type { ProductRow } from '../../api/catalogue/catalogue-records';
+import type { PackRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { LIMITS } from '../forms/limits';
+import { packOf, parsePick, pickKey } from '../packs';
 
-/** One product line of a form: the picker's id (as text) and the quantity typed. */
+/** One product line of a form: the picker's value (the product's id, or "id:pack") and the quantity typed. */
 export type ProductLine = FormGroup<{
   product: FormControl<string>;
   quantity: FormControl<number | null>;
@@ -26,6 +27,32 @@ export function centsOf(value: Numeric | null | undefined): number {
 export function lineAmountCents(priceCents: number, quantity: number): number {
   const thousandths = Math.round(quantity * 1000);
   return Math.round((priceCents * thousandths) / 1000);
+}
+
+/** Which of its prices a line gets, as the server decides it. */
+export type AppliedPrice = 'unitaire' | 'gros' | 'conditionnement';
+
+/**
+ * The price of a line, the server's rule: a pack's own price; else the wholesale price when the
+ * product has one and the line reaches its minimum or the customer is a wholesaler; else the unit price.
+ */
+export function linePrice(
+  product: ProductRow,
+  pack: PackRow | undefined,
+  quantity: number,
+  wholesaler: boolean,
+): { cents: number; applied: AppliedPrice } {
+  if (pack) return { cents: centsOf(pack.prix), applied: 'conditionnement' };
+  const wholesale = product.prix_gros;
+  const minimum = product.quantite_min_gros;
+  if (
+    typeof wholesale === 'number' &&
+    typeof minimum === 'number' &&
+    (wholesaler || quantity >= minimum - 1e-9)
+  ) {
+    return { cents: centsOf(wholesale), applied: 'gros' };
+  }
+  return { cents: centsOf(product.prix_unitaire), applied: 'unitaire' };
 }
 
 /** A quantity the form may count: a finite number above 0, else nothing. */
@@ -48,7 +75,14 @@ function addQuantities(a: number, b: number): number {
 export class ProductLines {
   readonly array = new FormArray<ProductLine>([]);
 
-  constructor(private readonly products: () => readonly ProductRow[]) {
+  /**
+   * `wholesaler` tells whether the sale's customer gets the wholesale prices; read at each use,
+   * like the products.
+   */
+  constructor(
+    private readonly products: () => readonly ProductRow[],
+    private readonly wholesaler: () => boolean = () => false,
+  ) {
     this.addLine();
   }
 
@@ -63,7 +97,8 @@ export class ProductLines {
       quantity: new FormControl<number | null>(1, {
         validators: [
           Validators.required,
-          Validators.min(1),
+          // 0,5 kg sells as the server takes it: a thousandth at least.
+          Validators.min(LIMITS.quantity.min),
           Validators.max(LIMITS.quantity.max),
           atMostThreeDecimals,
           (control) => this.withinStock(control),
@@ -71,6 +106,8 @@ export class ProductLines {
       }),
     });
     line.controls.product.valueChanges.subscribe(() => this.chosen(line));
+    // Packs and units of one product share its stock: a change on one line re-checks the others.
+    line.controls.quantity.valueChanges.subscribe(() => this.recheckSiblings(line));
     this.array.push(line);
     return line;
   }
@@ -84,8 +121,8 @@ export class ProductLines {
    * Adds a product as a scanner or a search does: to its own line when it has one, else into the
    * first line still empty, else on a new line. Answers the line it is on.
    */
-  addProduct(product: Pick<ProductRow, 'id'>, quantity = 1): ProductLine {
-    const id = String(product.id);
+  addProduct(product: Pick<ProductRow, 'id'>, quantity = 1, pack?: Pick<PackRow, 'id'> | null): ProductLine {
+    const id = pickKey(product.id, pack?.id);
     const existing = this.lines.find((line) => line.controls.product.value === id);
     if (existing) {
       const now = countable(existing.controls.quantity.value) ?? 0;
@@ -99,43 +136,91 @@ export class ProductLines {
     return line;
   }
 
-  /** The product of that bar code among those offered, added as `addProduct` does; null when none has it. */
+  /**
+   * The product, or the pack, of that bar code among those offered, added as `addProduct` does;
+   * null when none has it.
+   */
   addByBarcode(code: string): ProductLine | null {
     const wanted = code.trim();
     if (wanted === '') return null;
     const product = this.products().find((p) => (p.code_barre ?? '').trim() === wanted);
-    return product ? this.addProduct(product) : null;
+    if (product) return this.addProduct(product);
+    for (const owner of this.products()) {
+      const pack = owner.conditionnements?.find((p) => (p.code_barre ?? '').trim() === wanted);
+      if (pack) return this.addProduct(owner, 1, pack);
+    }
+    return null;
   }
 
   /** The product row a line names, once it is among those offered. */
   productOf(line: ProductLine): ProductRow | undefined {
-    const id = line.controls.product.value;
+    const { productId } = parsePick(line.controls.product.value);
     // The picker holds the id as text; the rows have it as a number.
-    return id === '' ? undefined : this.products().find((p) => String(p.id) === id);
+    return productId === '' ? undefined : this.products().find((p) => String(p.id) === productId);
+  }
+
+  /** The pack a line sells, when it sells one. */
+  packOfLine(line: ProductLine): PackRow | undefined {
+    return packOf(this.productOf(line), parsePick(line.controls.product.value).packId);
+  }
+
+  /** The price the server will give the line, and which one it is: null until it has a product. */
+  priceOf(line: ProductLine): { cents: number; applied: AppliedPrice } | null {
+    const product = this.productOf(line);
+    if (!product) return null;
+    return linePrice(
+      product,
+      this.packOfLine(line),
+      countable(line.controls.quantity.value) ?? 0,
+      this.wholesaler(),
+    );
   }
 
   /** The line's amount in centimes: 0 until it has a known product and a quantity. */
   lineCents(line: ProductLine): number {
-    const product = this.productOf(line);
+    const price = this.priceOf(line);
     const quantity = countable(line.controls.quantity.value);
-    return product && quantity !== null ? lineAmountCents(centsOf(product.prix_unitaire), quantity) : 0;
+    return price && quantity !== null ? lineAmountCents(price.cents, quantity) : 0;
+  }
+
+  /** The units of the product a line takes from the stock: its quantity, times the pack's units. */
+  unitsOf(line: ProductLine): number {
+    const quantity = countable(line.controls.quantity.value) ?? 0;
+    const pack = this.packOfLine(line);
+    return pack ? Math.round(quantity * pack.unites * 1000) / 1000 : quantity;
   }
 
   totalCents(): number {
     return this.lines.reduce((sum, line) => sum + this.lineCents(line), 0);
   }
 
-  /** What the request carries: one entry per line, the picker's id as text. */
-  requestLines(): { id_produit: Id; quantite: number }[] {
-    return this.lines.map((line) => ({
-      id_produit: line.controls.product.value,
-      quantite: line.controls.quantity.value ?? 0,
-    }));
+  /** What the request carries: one entry per line, the product's id as text, and its pack. */
+  requestLines(): { id_produit: Id; quantite: number; id_conditionnement?: number }[] {
+    return this.lines.map((line) => {
+      const { productId, packId } = parsePick(line.controls.product.value);
+      return {
+        id_produit: productId,
+        quantite: line.controls.quantity.value ?? 0,
+        ...(packId !== null ? { id_conditionnement: packId } : {}),
+      };
+    });
   }
 
   /** The products offered for re-checking the quantities once their rows arrive. */
   revalidate(): void {
-    for (const line of this.lines) line.controls.quantity.updateValueAndValidity();
+    for (const line of this.lines) line.controls.quantity.updateValueAndValidity({ emitEvent: false });
+    this.array.updateValueAndValidity();
+  }
+
+  /** The other lines of the line's product, checked again against the stock they share. */
+  private recheckSiblings(line: ProductLine): void {
+    const product = this.productOf(line);
+    if (!product) return;
+    for (const other of this.lines) {
+      if (other !== line && this.productOf(other) === product) {
+        other.controls.quantity.updateValueAndValidity({ emitEvent: false });
+      }
+    }
   }
 
   /** A product chosen on a line that another already has: the two become the earlier line. */
@@ -156,16 +241,33 @@ export class ProductLines {
       keep.controls.quantity.markAsTouched();
     }
     line.controls.quantity.updateValueAndValidity();
+    this.recheckSiblings(line);
   }
 
-  /** A quantity beyond the known stock of the line's product; no rule while the stock is unknown. */
+  /**
+   * Units beyond the known stock of the line's product, counting every line of that product (a
+   * carton and three units take 15 of it); no rule while the stock is unknown.
+   */
   private withinStock(control: AbstractControl<number | null>): ValidationErrors | null {
     const line = control.parent as ProductLine | null;
     const quantity = countable(control.value);
     if (!line || quantity === null) return null;
-    const stock = this.productOf(line)?.quantite_produit;
+    const product = this.productOf(line);
+    const stock = product?.quantite_produit;
     if (typeof stock !== 'number' || !Number.isFinite(stock)) return null;
-    return quantity > stock + 1e-9 ? { stock: { available: stock } } : null;
+    const units = this.lines
+      .filter((other) => this.productOf(other) === product)
+      .reduce(
+        (sum, other) => sum + (other === line ? this.unitsOfQuantity(line, quantity) : this.unitsOf(other)),
+        0,
+      );
+    return units > stock + 1e-9 ? { stock: { available: stock } } : null;
+  }
+
+  /** `unitsOf` for the quantity a validator is judging, which the control may not hold yet. */
+  private unitsOfQuantity(line: ProductLine, quantity: number): number {
+    const pack = this.packOfLine(line);
+    return pack ? Math.round(quantity * pack.unites * 1000) / 1000 : quantity;
   }
 }
 

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
-import type { ProductRow } from '../../api/catalogue/catalogue-records';
+import type { PackRow, ProductRow } from '../../api/catalogue/catalogue-records';
 import { FcfaPipe } from '../../core/fcfa-pipe';
+import { packChoiceLabel, pickKey } from '../packs';
 
 /** More products than a phone's select shows at once: the picker becomes a search. */
 export const SCREENFUL = 10;
@@ -22,6 +23,51 @@ export function matchingProducts(products: readonly ProductRow[], query: string)
     const name = folded(product.lib_produit ?? '');
     return words.every((word) => name.includes(word)) || (product.code_barre ?? '').startsWith(code);
   });
+}
+
+/** What a line may sell: a product by its unit, or one of its packs ("Huile 1 L — Carton de 12"). */
+export interface PickChoice {
+  key: string;
+  product: ProductRow;
+  pack: PackRow | null;
+  name: string;
+  price: ProductRow['prix_unitaire'];
+}
+
+/** Each product, followed by its packs. */
+export function pickChoices(products: readonly ProductRow[]): PickChoice[] {
+  return products.flatMap((product) => [
+    {
+      key: pickKey(product.id),
+      product,
+      pack: null,
+      name: product.lib_produit ?? '',
+      price: product.prix_unitaire,
+    },
+    ...(product.conditionnements ?? []).map((pack) => ({
+      key: pickKey(product.id, pack.id),
+      product,
+      pack,
+      name: packChoiceLabel(product, pack),
+      price: pack.prix,
+    })),
+  ]);
+}
+
+/** The choices whose product matches the search, or whose pack's code starts with it. */
+export function matchingChoices(choices: readonly PickChoice[], query: string): PickChoice[] {
+  const products = new Set(
+    matchingProducts(
+      choices.filter((c) => c.pack === null).map((c) => c.product),
+      query,
+    ),
+  );
+  const code = query.trim();
+  return choices.filter(
+    (choice) =>
+      products.has(choice.product) ||
+      (choice.pack !== null && code !== '' && (choice.pack.code_barre ?? '').startsWith(code)),
+  );
 }
 
 let nextPicker = 0;
@@ -55,12 +101,13 @@ export class ProductPicker implements OnInit {
   protected readonly active = signal(0);
   private readonly value = signal('');
 
+  protected readonly choices = computed(() => pickChoices(this.products()));
   protected readonly chosenName = computed(() => {
-    const id = this.value();
-    return id === '' ? '' : (this.products().find((p) => String(p.id) === id)?.lib_produit ?? '');
+    const key = this.value();
+    return key === '' ? '' : (this.choices().find((c) => c.key === key)?.name ?? '');
   });
   protected readonly shownText = computed(() => this.typed() ?? this.chosenName());
-  private readonly allMatches = computed(() => matchingProducts(this.products(), this.typed() ?? ''));
+  private readonly allMatches = computed(() => matchingChoices(this.choices(), this.typed() ?? ''));
   protected readonly matches = computed(() => this.allMatches().slice(0, SHOWN_MATCHES));
   protected readonly moreMatches = computed(() => this.allMatches().length - this.matches().length);
 
@@ -108,19 +155,19 @@ export class ProductPicker implements OnInit {
     } else if (event.key === 'Enter' && this.open()) {
       // Enter chooses the highlighted row instead of sending the form.
       event.preventDefault();
-      const product = this.matches()[this.active()];
-      if (product) this.choose(product);
+      const choice = this.matches()[this.active()];
+      if (choice) this.choose(choice);
     } else if (event.key === 'Escape' && this.open()) {
       event.stopPropagation();
       this.open.set(false);
     }
   }
 
-  protected choose(product: ProductRow): void {
+  protected choose(choice: PickChoice): void {
     this.typed.set(null);
     this.open.set(false);
     const control = this.control();
-    control.setValue(String(product.id));
+    control.setValue(choice.key);
     control.markAsTouched();
   }
 }

@@ -43,28 +43,58 @@ describe('what a sale card shows', () => {
     });
   });
 
+  it.each<[string, Partial<SaleRow>, number | undefined]>([
+    ['paid at the counter', { montant_recu: 9000, reste_a_payer: 0 }, undefined],
+    ['on credit, what the payments since leave', { montant_recu: 1000, reste_a_payer: 2500 }, 2500],
+    ['on credit, settled since', { montant_recu: 1000, reste_a_payer: 0 }, undefined],
+    ['from a server that tells no remainder', {}, undefined],
+  ])('of a sale %s tells what is owed: %s', (_case, payment, owed) => {
+    expect(saleCard({ ...row, ...payment }).owed).toBe(owed);
+  });
+
   it.each<[string, QueuedOperation, string, Partial<ReturnType<typeof keptCard>>]>([
     [
-      'a sale waiting to be sent',
+      'a sale to a walk-in waiting to be sent',
       op({ summary }),
       'Riz',
-      { title: 'Riz', amount: 3000, quantity: 2, photo: '', alt: 'Riz', dateIcon: 'event' },
+      {
+        title: 'Riz',
+        amount: 3000,
+        quantity: 2,
+        photo: '',
+        alt: 'Riz',
+        dateIcon: 'event',
+        customer: 'Client de passage',
+      },
+    ],
+    [
+      'a sale to a named customer waiting to be sent',
+      op({ summary: { ...summary, customerName: 'Awa Koné' } }),
+      'Riz',
+      { customer: 'Awa Koné', dateIcon: 'event' },
     ],
     [
       'a refused sale',
       op({ summary, state: 'review', message: 'Stock insuffisant' }),
       'Riz',
-      { amount: 3000, quantity: 2, dateIcon: 'schedule' },
+      { amount: 3000, quantity: 2, dateIcon: 'schedule', customer: 'Client de passage' },
     ],
     [
-      'a refused write that is not a sale: no amount, no quantity line',
+      'a refused write that is not a sale: no amount, no quantity line, no customer',
       op({ kind: 'payment', state: 'review' }),
       'Paiement de client',
-      { title: 'Paiement de client', amount: null, quantity: undefined, alt: '', dateIcon: 'schedule' },
+      {
+        title: 'Paiement de client',
+        amount: null,
+        quantity: undefined,
+        alt: '',
+        dateIcon: 'schedule',
+        customer: '',
+      },
     ],
   ])('of %s', (_name, kept, title, expected) => {
     const view = keptCard(kept, title);
-    expect(view).toMatchObject({ ...expected, at: kept.madeAt, others: '', customer: '' });
+    expect(view).toMatchObject({ ...expected, at: kept.madeAt, others: '' });
     expect(view.title).toBe(title);
   });
 });

@@ -1,7 +1,7 @@
 import type { QueuedOperation } from '../../api/outbox';
 import type { Numeric } from '../../api/common-records';
 import type { SaleRow } from '../../api/sales/sale-records';
-import { customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
+import { WALK_IN, customerName, otherProducts, saleAmount, totalUnits } from '../sale-summary';
 
 /** What a sale card shows, worked out of a sale from the server or of one kept on the phone. */
 export interface SaleCardView {
@@ -20,6 +20,19 @@ export interface SaleCardView {
   at: string | null | undefined;
   /** "event" for a sale still waiting to be sent, else "schedule". */
   dateIcon: 'schedule' | 'event';
+  /**
+   * What the customer still owes on the sale, once their later payments are counted (the server
+   * counts them against the oldest sales first); left out when nothing is owed.
+   */
+  owed?: number;
+  /** The person of the staff who made the sale; absent for the owner's. */
+  seller?: string;
+}
+
+/** The remainder the server answered, when there is one to tell. */
+function owedOn(sale: SaleRow): number | undefined {
+  const owed = Number(sale.reste_a_payer ?? 0);
+  return Number.isFinite(owed) && owed > 0 ? owed : undefined;
 }
 
 /** A sale as the server answered it. */
@@ -36,6 +49,8 @@ export function saleCard(sale: SaleRow): SaleCardView {
     customer: customerName(sale),
     at: sale.created_at,
     dateIcon: 'schedule',
+    seller: sale.vendeur?.nom,
+    owed: owedOn(sale),
   };
 }
 
@@ -52,7 +67,8 @@ export function keptCard(op: QueuedOperation, title: string): SaleCardView {
     alt: summary?.productName ?? '',
     others: '',
     quantity: summary ? summary.quantity : undefined,
-    customer: '',
+    // A sale kept on the phone names its customer as a sent one does; nobody named: a walk-in.
+    customer: summary ? summary.customerName || WALK_IN : '',
     at: op.madeAt,
     dateIcon: op.state === 'pending' ? 'event' : 'schedule',
   };

@@ -1,12 +1,14 @@
 import { Component, computed, input } from '@angular/core';
-import { stockLevelOf, stockLevelText } from '../stock-level';
+import { isToCheck, stockLevelOf, stockLevelText, toCheckText } from '../stock-level';
 
 /** The coloured badge of a stock quantity; nothing at all for a missing quantity. */
 @Component({
   selector: 'app-stock-badge',
-  template: `@if (level(); as level) {
-    <span [class]="'stock-badge level-' + level" data-testid="stock-badge">{{ text() }}</span>
-  }`,
+  template: `@if (toCheck()) {
+      <span class="stock-badge level-to-check" data-testid="stock-badge">{{ text() }}</span>
+    } @else if (level(); as level) {
+      <span [class]="'stock-badge level-' + level" data-testid="stock-badge">{{ text() }}</span>
+    }`,
   styles: `
     .stock-badge {
       display: inline-flex;
@@ -23,6 +25,11 @@ import { stockLevelOf, stockLevelText } from '../stock-level';
       color: #b42339;
     }
 
+    .level-to-check {
+      background: #b42339;
+      color: #ffffff;
+    }
+
     .level-low {
       background: #fff1d6;
       color: #8a5a00;
@@ -36,11 +43,15 @@ import { stockLevelOf, stockLevelText } from '../stock-level';
 })
 export class StockBadge {
   readonly quantity = input<unknown>();
+  /** The product's alert threshold, where it has one: the critical level follows it. */
+  readonly threshold = input<unknown>();
   /** The stock screens draw the badge with its emoji ("⚠️ Stock critique"), the product detail without. */
   readonly withEmoji = input(false);
 
-  protected readonly level = computed(() => stockLevelOf(this.quantity()));
+  protected readonly level = computed(() => stockLevelOf(this.quantity(), this.threshold()));
+  protected readonly toCheck = computed(() => isToCheck(this.quantity()));
   protected readonly text = computed(() => {
+    if (this.toCheck()) return toCheckText(Number(this.quantity()));
     const level = this.level();
     return level ? stockLevelText(level, this.withEmoji()) : '';
   });

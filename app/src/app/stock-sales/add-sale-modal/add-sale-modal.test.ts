@@ -8,6 +8,8 @@ import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { type ToastAction } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { BarcodeScanner } from '../../core/device/barcode-scanner';
+import { FakeBarcodeScanner } from '../../core/device/device-fakes';
 import { Receipts } from '../receipts';
 import { EAST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
 import { AddSaleModal } from './add-sale-modal';
@@ -43,6 +45,7 @@ describe('AddSaleModal', () => {
   let toasts: [string, number, string][];
   let actions: (ToastAction | undefined)[];
   let shareReceipt: ReturnType<typeof vi.fn>;
+  let scanner: FakeBarcodeScanner;
 
   beforeEach(() => {
     listProduct = vi.fn(async () => ok({ data: PRODUCTS }));
@@ -54,6 +57,7 @@ describe('AddSaleModal', () => {
     toasts = [];
     actions = [];
     shareReceipt = vi.fn(async () => undefined);
+    scanner = new FakeBarcodeScanner();
     TestBed.configureTestingModule({
       providers: [
         ...apiFakes({ listProduct, listCustomer, addCustomer, addSale, productByCode }),
@@ -72,6 +76,7 @@ describe('AddSaleModal', () => {
           },
         },
         { provide: Receipts, useValue: { share: shareReceipt } },
+        { provide: BarcodeScanner, useValue: scanner },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -115,6 +120,12 @@ describe('AddSaleModal', () => {
   }
 
   describe('scanning the items', () => {
+    it('gets the scanner ready as the form opens, before any tap on "Scanner un produit"', async () => {
+      await open();
+      expect(scanner.prepares).toBe(1);
+      expect(scanner.starts).toBe(0);
+    });
+
     const scanned = (form: AddSaleModal) =>
       form.lines.lines.map((line) => [line.controls.product.value, line.controls.quantity.value]);
 
@@ -228,8 +239,8 @@ describe('AddSaleModal', () => {
 
   describe('the total', () => {
     it.each<[string, string, string, string]>([
-      ['the picker’s text id against a number id', '7', '3', '1,500'],
-      ['a numeric-text price', '8', '2', '2,501'],
+      ['the picker’s text id against a number id', '7', '3', '1 500'],
+      ['a numeric-text price', '8', '2', '2 501'],
       ['a decimal quantity', '9', '1.5', '500'],
       ['a cleared quantity', '7', '', '0'],
       ['a quantity of 0', '7', '0', '0'],
@@ -272,12 +283,20 @@ describe('AddSaleModal', () => {
       ['no product', 'existing', { 'sale-product': '' }, false, ['Veuillez sélectionner un produit']],
       ['no quantity', 'existing', { 'sale-quantity': '' }, false, ['La quantité est obligatoire']],
       [
-        'a quantity below 1',
+        'a quantity below the thousandth',
         'existing',
-        { 'sale-quantity': '0.5' },
+        { 'sale-quantity': '0,0005' },
         false,
-        ['La quantité doit être au minimum 1'],
+        ['La quantité doit être au minimum 0,001'],
       ],
+      [
+        'a quantity of 0',
+        'existing',
+        { 'sale-quantity': '0' },
+        false,
+        ['La quantité doit être au minimum 0,001'],
+      ],
+      ['a quantity of 0,5', 'existing', { 'sale-quantity': '0,5' }, true, []],
       ['a quantity of 1.5', 'existing', { 'sale-quantity': '1.5' }, true, []],
       [
         'a quantity finer than the thousandth',
@@ -295,10 +314,20 @@ describe('AddSaleModal', () => {
         ['Format invalide (8 chiffres minimum)'],
       ],
       ['a phone of 8 digits', 'new', { 'sale-client-phone': '07070707' }, true, []],
+      ['a phone with spaces', 'new', { 'sale-client-phone': '07 07 07 07' }, true, []],
+      ['a phone with dots', 'new', { 'sale-client-phone': '07.07.07.07.07' }, true, []],
+      ['a phone with dashes', 'new', { 'sale-client-phone': '07-07-07-07' }, true, []],
       [
-        'a phone with spaces',
+        'a phone of 7 digits in groups',
         'new',
-        { 'sale-client-phone': '07 07 07 07' },
+        { 'sale-client-phone': '07 07 07 0' },
+        false,
+        ['Format invalide (8 chiffres minimum)'],
+      ],
+      [
+        'a phone with two separators in a row',
+        'new',
+        { 'sale-client-phone': '07 - 07 07 07' },
         false,
         ['Format invalide (8 chiffres minimum)'],
       ],
@@ -326,6 +355,20 @@ describe('AddSaleModal', () => {
       expect(form.saleForm.valid).toBe(valid);
       expect(submit().disabled).toBe(!valid);
       expect(errors()).toEqual(shown.map((message) => `error_outline ${message}`));
+    });
+
+    it('says the gender is missing once the name and phone are given, the list untouched', async () => {
+      const { form, set, switchMode, errors, submit } = await open();
+      await set('sale-product', '7');
+      await switchMode();
+      await set('sale-client-name', 'Awa Koné');
+      expect(errors()).toEqual([]);
+      await set('sale-client-phone', '07 07 07 07');
+      expect(errors()).toEqual(['error_outline Veuillez sélectionner un genre']);
+      expect(submit().disabled).toBe(true);
+      await set('sale-client-gender', 'f');
+      expect(errors()).toEqual([]);
+      expect(form.saleForm.valid).toBe(true);
     });
 
     it('marks every field on a submit of an incomplete form and sends nothing', async () => {
@@ -398,33 +441,41 @@ describe('AddSaleModal', () => {
       expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
     });
 
-    it('creates the new customer first, then sells to the id it answered', async () => {
-      const { form, set, switchMode, fillNewClient } = await open();
-      await set('sale-product', '7');
-      await switchMode();
-      await fillNewClient('Awa Marie Koné', '0707070707', 'f');
-      await form.onSubmit();
-      expect(addCustomer).toHaveBeenCalledExactlyOnceWith(
-        {
-          id_user: 4,
-          nom_client: 'Awa Marie Koné',
-          telephone_client: '0707070707',
-          sexe_client: 'f',
-          id_commune: 5,
-          email_client: null,
-        },
-        expect.any(String),
-      );
-      expect(addSale).toHaveBeenCalledWith(
-        expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
-        expect.any(String),
-      );
-      expect(toasts).toEqual([
-        ['Client ajouté avec succès', 3000, 'success'],
-        ['Vente ajouté avec succès', 3000, 'success'],
-      ]);
-      expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
-    });
+    it.each([
+      ['0707070707', '0707070707'],
+      ['07 07 07 07 07', '0707070707'],
+      ['07.07.07.07.07', '0707070707'],
+      ['07-07-07-07-07 ', '0707070707'],
+    ])(
+      'creates the new customer of the phone "%s" first, kept as %s, then sells to the id it answered',
+      async (typed, stored) => {
+        const { form, set, switchMode, fillNewClient } = await open();
+        await set('sale-product', '7');
+        await switchMode();
+        await fillNewClient('Awa Marie Koné', typed, 'f');
+        await form.onSubmit();
+        expect(addCustomer).toHaveBeenCalledExactlyOnceWith(
+          {
+            id_user: 4,
+            nom_client: 'Awa Marie Koné',
+            telephone_client: stored,
+            sexe_client: 'f',
+            id_commune: 5,
+            email_client: null,
+          },
+          expect.any(String),
+        );
+        expect(addSale).toHaveBeenCalledWith(
+          expect.objectContaining({ id_client: 55, produits: [{ id_produit: '7', quantite: 1 }] }),
+          expect.any(String),
+        );
+        expect(toasts).toEqual([
+          ['Client ajouté avec succès', 3000, 'success'],
+          ['Vente ajouté avec succès', 3000, 'success'],
+        ]);
+        expect(sheets.closed).toEqual([{ success: true, action: 'add' }]);
+      },
+    );
 
     it.each<[string, ApiResult<unknown>]>([
       ['refused', failed],
@@ -595,13 +646,75 @@ describe('AddSaleModal', () => {
       expect(all('line-price')).toEqual(['500 F CFA × 2', '1 251 F CFA × 1.5']);
       expect(all('line-total')).toEqual(['1 000 F CFA', '1 876 F CFA']);
       // 1 000 + 1 875,75: the lines' amounts as the server rounds them.
-      expect(text('total')).toBe('2,876');
+      expect(text('total')).toBe('2 876');
       expect(el.querySelectorAll('[data-testid="line-remove"]')).toHaveLength(2);
       el.querySelectorAll<HTMLButtonElement>('[data-testid="line-remove"]')[0].click();
       await render();
       expect(lineCount(el)).toBe(1);
       expect(el.querySelector('[data-testid="line-remove"]')).toBeNull();
-      expect(text('total')).toBe('1,876');
+      expect(text('total')).toBe('1 876');
+    });
+
+    it.each([
+      ['abc', '500 F CFA × 0', '0 F CFA', 'La quantité doit être un nombre (ex : 2,5)'],
+      ['', '500 F CFA × 0', '0 F CFA', 'La quantité est obligatoire'],
+      ['2 ', '500 F CFA × 2', '1 000 F CFA', null],
+    ])('shows a line of quantity "%s" as "%s", never NaN', async (typed, price, amount, error) => {
+      const { el, set, text, errors } = await open();
+      await set('sale-product', '7');
+      await set('sale-client', '3');
+      await set('sale-quantity', typed);
+      expect(text('line-price')).toBe(price);
+      expect(text('line-total')).toBe(amount);
+      expect(el.textContent).not.toContain('NaN');
+      expect(errors()).toEqual(error === null ? [] : [`error_outline ${error}`]);
+    });
+
+    it('offers a product and its carton, says "2 Cartons (12)" and "Prix de gros" on the line, and sends the pack', async () => {
+      const oil = {
+        ...product(11, 500, 40),
+        lib_produit: 'Huile 1 L',
+        prix_gros: 450,
+        quantite_min_gros: 10,
+        conditionnements: [{ id: 5, nom: 'Carton', unites: 12, prix: 5500, code_barre: null }],
+      };
+      listProduct.mockResolvedValueOnce(ok({ data: [oil] }));
+      listCustomer.mockResolvedValueOnce(
+        ok({ data: [...CLIENTS, { ...CLIENTS[0], id: 6, nom_client: 'Dépôt Bamba', grossiste: true }] }),
+      );
+      const { el, set, render, text, form } = await open();
+      const offered = [...el.querySelectorAll<HTMLOptionElement>('#sale-product option')].map((o) =>
+        o.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+      expect(offered.slice(1)).toEqual([
+        'Huile 1 L - 500 F CFA (Stock: 40)',
+        'Huile 1 L — Carton de 12 - 5 500 F CFA (Stock: 40)',
+      ]);
+      await set('sale-product', '11:5');
+      await set('sale-quantity', '2');
+      await addLine(el, render);
+      await set('sale-product-2', '11');
+      await set('sale-quantity-2', '10');
+      const all = (id: string) =>
+        [...el.querySelectorAll(`[data-testid="${id}"]`)].map((e) =>
+          e.textContent?.replace(/\s+/g, ' ').trim(),
+        );
+      expect(all('line-price')).toEqual(['5 500 F CFA × 2 Cartons (12)', '450 F CFA × 10']);
+      expect(all('line-wholesale')).toEqual(['sell Prix de gros · dès 10']);
+      expect(text('total')).toBe('15 500');
+      // 2 cartons (24) and 17 units pass the 40 in stock.
+      await set('sale-quantity-2', '17');
+      expect(form.lines.lines[1].controls.quantity.hasError('stock')).toBe(true);
+      await set('sale-quantity-2', '3');
+      expect(all('line-wholesale')).toEqual([]);
+      // A wholesaler pays the wholesale price from the first unit.
+      await set('sale-client', '6');
+      expect(all('line-price')).toEqual(['5 500 F CFA × 2 Cartons (12)', '450 F CFA × 3']);
+      await form.onSubmit();
+      expect(addSale.mock.calls[0][0].produits).toEqual([
+        { id_produit: '11', quantite: 2, id_conditionnement: 5 },
+        { id_produit: '11', quantite: 3 },
+      ]);
     });
 
     // Each row: the second line's product and quantity, then the error under its quantity.
@@ -609,7 +722,8 @@ describe('AddSaleModal', () => {
       ['within the stock', '8', '2.5', null],
       ['beyond the stock offered', '8', '3', 'Stock insuffisant (Stock: 2.5)'],
       ['a product of unknown stock', '9', '40', null],
-      ['below 1', '9', '0,5', 'La quantité doit être au minimum 1'],
+      ['below the thousandth', '9', '0,0005', 'La quantité doit être au minimum 0,001'],
+      ['a half', '9', '0,5', null],
       ['not a number', '9', 'deux', 'La quantité doit être un nombre (ex : 2,5)'],
       ['finer than the thousandth', '9', '1,0005', 'La quantité accepte au plus 3 décimales'],
     ])('checks the second line’s quantity %s', async (_case, id, quantity, shown) => {
@@ -669,7 +783,7 @@ describe('AddSaleModal', () => {
       await set('sale-client', '4');
       await set('sale-discount', '250,5');
       // 1 500 + 1 250,50 − 250,50
-      expect(text('total')).toBe('2,500');
+      expect(text('total')).toBe('2 500');
       await set('sale-payment-mode', 'Orange Money');
       await set('sale-reference', ' MP240101.1234.A5 ');
       await form.onSubmit();
@@ -694,22 +808,22 @@ describe('AddSaleModal', () => {
   describe('the discount, the amount received and what remains', () => {
     // Product 7 at 500 × 3 = 1 500 F: each row types a discount and an amount received.
     it.each<[string, string, string | null, string, string, string[], boolean]>([
-      ['nothing typed: all paid', '', null, '1,500', '0 F', [], true],
-      ['a discount: the amount follows the total', '200', null, '1,300', '0 F', [], true],
-      ['part paid', '', '500', '1,500', '1 000 F', [], true],
-      ['part paid after a discount', '100', '400', '1,400', '1 000 F', [], true],
-      ['nothing paid', '', '0', '1,500', '1 500 F', [], true],
+      ['nothing typed: all paid', '', null, '1 500', '0 F', [], true],
+      ['a discount: the amount follows the total', '200', null, '1 300', '0 F', [], true],
+      ['part paid', '', '500', '1 500', '1 000 F', [], true],
+      ['part paid after a discount', '100', '400', '1 400', '1 000 F', [], true],
+      ['nothing paid', '', '0', '1 500', '1 500 F', [], true],
       [
         'more than the total',
         '',
         '1600',
-        '1,500',
+        '1 500',
         '0 F',
         ['Le montant reçu ne peut pas dépasser le total de la vente'],
         false,
       ],
-      ['below 0', '', '-1', '1,500', '1 500 F', ['Le montant reçu ne peut pas être négatif'], false],
-      ['cleared', '', '', '1,500', '0 F', ['Le montant reçu est obligatoire'], false],
+      ['below 0', '', '-1', '1 500', '1 500 F', ['Le montant reçu ne peut pas être négatif'], false],
+      ['cleared', '', '', '1 500', '0 F', ['Le montant reçu est obligatoire'], false],
       [
         'a discount above the lines',
         '1600',

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import {
   type AbstractControl,
   FormControl,
@@ -35,18 +36,20 @@ import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
+import { customerPhone, phoneDigits } from '../../shared/forms/phone';
+import { packChoiceLabel, packQuantityLabel } from '../../shared/packs';
+import { WALK_IN } from '../../shared/sale-summary';
 import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
 import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
+import { BarcodeScanner } from '../../core/device/barcode-scanner';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { Receipts } from '../receipts';
 
-/** Eight digits or more, nothing else: no spaces, no leading "+". */
-const PHONE = /^[0-9]{8,}$/;
 /** The transaction id from a payment SMS; the server keeps 40 characters. */
 export const MAX_REFERENCE = 40;
 
@@ -70,8 +73,10 @@ interface CreatedCustomer {
 
 /** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
 export interface SaleDraft {
-  lines: { id_produit: Id; quantite: number }[];
+  lines: { id_produit: Id; quantite: number; id_conditionnement?: number | null }[];
   client: string;
+  /** The sale was to a walk-in customer: the form opens on "Client de passage". */
+  walkIn?: boolean;
 }
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
@@ -85,6 +90,9 @@ function typedCents(value: number | null): number {
 }
 
 export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
+
+/** The scanner's sheet, whose code comes with the first scan, or earlier (`prepareScanning`). */
+const scannerSheet = () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet);
 
 /**
  * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
@@ -105,6 +113,9 @@ export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
   styleUrl: './add-sale-modal.scss',
 })
 export class AddSaleModal implements OnInit {
+  private readonly staff = inject(StaffSession);
+  /** The largest discount the signed-in seller may give, in francs; null: not a seller. */
+  protected readonly sellerDiscountLimit = signal<number | null>(null);
   private readonly sheets = inject(FormSheets);
   // Its own sheet rather than the one on top: a sale that ends once another sheet has opened must not shut that one.
   private readonly sheet = ownSheet();
@@ -114,6 +125,7 @@ export class AddSaleModal implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
   private readonly outbox = inject(Outbox);
+  private readonly scanner = inject(BarcodeScanner);
 
   readonly draft = input<SaleDraft | null>(null);
 
@@ -144,7 +156,7 @@ export class AddSaleModal implements OnInit {
   readonly quantityErrors = {
     required: 'La quantité est obligatoire',
     number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: 'La quantité doit être au minimum 1',
+    min: 'La quantité doit être au minimum 0,001',
     max: 'La quantité doit être au maximum 1 000 000',
     decimals: 'La quantité accepte au plus 3 décimales',
   };
@@ -153,6 +165,7 @@ export class AddSaleModal implements OnInit {
     min: 'La remise ne peut pas être négative',
     decimals: 'La remise accepte au plus 2 décimales',
     aboveLines: 'La remise ne peut pas dépasser le total des produits',
+    sellerLimit: 'Votre remise dépasse ce que le propriétaire autorise',
   };
   readonly receivedErrors = {
     required: 'Le montant reçu est obligatoire',
@@ -166,7 +179,11 @@ export class AddSaleModal implements OnInit {
   private readonly mode = () => this.clientMode();
   /** The scanner's sheet is open: a second tap must not stack another. */
   private scanning = false;
-  readonly lines = new ProductLines(() => this.products());
+  readonly lines = new ProductLines(
+    () => this.products(),
+    // A wholesaler chosen from the list gets the wholesale prices; a new or walk-in customer does not.
+    (): boolean => this.isWholesaler(),
+  );
 
   readonly saleForm = new FormGroup({
     lines: this.lines.array,
@@ -180,16 +197,14 @@ export class AddSaleModal implements OnInit {
     }),
     newClientPhone: new FormControl('', {
       nonNullable: true,
-      validators: [
-        inMode(this.mode, 'new', [Validators.required, Validators.pattern(PHONE), (c) => this.notATwin(c)]),
-      ],
+      validators: [inMode(this.mode, 'new', [Validators.required, customerPhone, (c) => this.notATwin(c)])],
     }),
     newClientGender: new FormControl('', {
       nonNullable: true,
       validators: [inMode(this.mode, 'new', [Validators.required])],
     }),
     remise: new FormControl<number | null>(null, {
-      validators: [Validators.min(0), (c) => this.discountWithinLines(c)],
+      validators: [Validators.min(0), (c) => this.discountWithinLines(c), (c) => this.withinSellerLimit(c)],
     }),
     paymentMode: new FormControl<PaymentMode>('Espèces', { nonNullable: true }),
     reference: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_REFERENCE)] }),
@@ -212,9 +227,12 @@ export class AddSaleModal implements OnInit {
     const c = this.saleForm.controls;
     // The form sets the amount without an event while it follows the total: an event is the owner's typing.
     const typed = c.received.valueChanges.subscribe(() => (this.receivedTyped = true));
-    const sub = merge(c.lines.valueChanges, c.remise.valueChanges, c.received.valueChanges).subscribe(() =>
-      this.calculateTotal(),
-    );
+    const sub = merge(
+      c.lines.valueChanges,
+      c.client.valueChanges,
+      c.remise.valueChanges,
+      c.received.valueChanges,
+    ).subscribe(() => this.calculateTotal());
     const phone = c.newClientPhone.valueChanges.subscribe(() => this.findTwin());
     const status = this.saleForm.statusChanges.subscribe(() => this.valid.set(this.saleForm.valid));
     inject(DestroyRef).onDestroy(() => {
@@ -226,10 +244,22 @@ export class AddSaleModal implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    // A seller's discount limit, as the shop's phone keeps it; without it the field stays as it is.
+    if (this.staff.isSeller()) {
+      void this.staff.team().then((team) => {
+        this.sellerDiscountLimit.set(team?.reglages.remise_max_vendeur ?? 0);
+        this.saleForm.controls.remise.updateValueAndValidity();
+      });
+    }
+    void this.prepareScanning();
     const draft = this.draft();
     if (draft) {
-      for (const line of draft.lines) this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite);
-      if (draft.client) this.saleForm.controls.client.setValue(draft.client);
+      for (const line of draft.lines) {
+        const pack = line.id_conditionnement ? { id: line.id_conditionnement } : null;
+        this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite, pack);
+      }
+      if (draft.walkIn) this.setMode('walkin');
+      else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
@@ -237,7 +267,10 @@ export class AddSaleModal implements OnInit {
       if (result.ok && Array.isArray(result.data?.data)) {
         // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
         const rows = result.data.data.map((row) => {
-          const held = this.outbox.heldBack(row.id);
+          const held = this.outbox.heldBack(
+            row.id,
+            (packId) => row.conditionnements?.find((pack) => pack.id === packId)?.unites ?? 1,
+          );
           if (held === 0 || typeof row.quantite_produit !== 'number') return row;
           return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
         });
@@ -286,16 +319,22 @@ export class AddSaleModal implements OnInit {
     this.lines.addLine();
   }
 
+  /**
+   * On a device with a camera, fetches the scanner's sheet and reader while the owner fills the
+   * form: on a slow link the first scan would otherwise wait for them.
+   */
+  private async prepareScanning(): Promise<void> {
+    if (!(await this.scanner.prepare())) return;
+    await scannerSheet().catch((err: unknown) => console.error('Scanner non préchargé:', err));
+  }
+
   /** Opens the camera for the items one after the other: each code read adds its product as a line. */
   async scanProducts(): Promise<void> {
     if (this.scanning || this.isSubmitting()) return;
     this.scanning = true;
     try {
       const onCode: ScanHandler = (code) => this.addScanned(code);
-      await this.sheets.open(
-        () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet),
-        { heading: 'Scanner un produit', onCode },
-      );
+      await this.sheets.open(scannerSheet, { heading: 'Scanner un produit', onCode });
     } finally {
       this.scanning = false;
     }
@@ -319,11 +358,15 @@ export class AddSaleModal implements OnInit {
       if (!this.products().some((row) => String(row.id) === String(product.id))) {
         this.products.update((rows) => [...rows, product]);
       }
-      line = this.lines.addProduct(product);
+      // A pack's code: the line sells the pack.
+      line = this.lines.addProduct(product, 1, found.data?.conditionnement ?? null);
       this.lines.revalidate();
       this.calculateTotal();
     }
-    return { text: `${this.lines.productOf(line)?.lib_produit ?? 'Produit'} ajouté`, ok: true };
+    const pack = this.lines.packOfLine(line);
+    const product = this.lines.productOf(line);
+    const name = product && pack ? packChoiceLabel(product, pack) : (product?.lib_produit ?? 'Produit');
+    return { text: `${name} ajouté`, ok: true };
   }
 
   removeLine(index: number): void {
@@ -338,6 +381,30 @@ export class AddSaleModal implements OnInit {
     return this.lines.productOf(line);
   }
 
+  /** The customer chosen from the list is a wholesaler; a new or walk-in customer is not. */
+  private isWholesaler(): boolean {
+    if (this.clientMode() !== 'existing') return false;
+    const chosen: string = this.saleForm.controls.client.value;
+    return this.clients().find((row) => String(row.id) === chosen)?.grossiste === true;
+  }
+
+  /** The price the server will give the line, in francs, and whether it is the wholesale one. */
+  linePrice(line: ProductLine): { amount: number; wholesale: boolean } {
+    const price = this.lines.priceOf(line);
+    return { amount: (price?.cents ?? 0) / 100, wholesale: price?.applied === 'gros' };
+  }
+
+  /**
+   * The quantity the line's amount counts, 0 while the field holds nothing or no number: "2 Cartons
+   * (12)" for a pack's line, the number of units otherwise.
+   */
+  lineQuantity(line: ProductLine): string {
+    const value = line.controls.quantity.value;
+    const quantity = value !== null && Number.isFinite(value) ? value : 0;
+    const pack = this.lines.packOfLine(line);
+    return pack ? packQuantityLabel(quantity, pack) : String(quantity);
+  }
+
   /** The field ids of a line: the first keeps the form's historic ones. */
   lineId(field: 'product' | 'quantity', index: number): string {
     const base = `sale-${field}`;
@@ -347,6 +414,19 @@ export class AddSaleModal implements OnInit {
   quantityErrorsOf(line: ProductLine): Record<string, string> {
     const stock = this.lines.productOf(line)?.quantite_produit ?? 0;
     return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
+  }
+
+  /**
+   * Whether the new customer's gender says it is missing: once its own field was left, or once
+   * the name and phone above it are given, since a list left untouched would otherwise keep the
+   * sale's button grey with nothing said.
+   */
+  genderAsked(): boolean {
+    const c = this.saleForm.controls;
+    if (c.newClientGender.touched) return true;
+    return (
+      c.newClientName.touched && c.newClientPhone.touched && c.newClientName.valid && c.newClientPhone.valid
+    );
   }
 
   /** Existing customer ↔ new customer; from a walk-in, back to the customer list. */
@@ -467,9 +547,11 @@ export class AddSaleModal implements OnInit {
       // A list card: the small copy, which the lists have already shown (and the browser kept).
       photo: first?.photo_miniature || first?.photo_produit || null,
       customerName:
-        mode === 'new'
-          ? v.newClientName
-          : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
+        mode === 'walkin'
+          ? WALK_IN
+          : mode === 'new'
+            ? v.newClientName
+            : (this.clients().find((row) => String(row.id) === String(v.client))?.nom_client ?? ''),
     };
   }
 
@@ -501,7 +583,7 @@ export class AddSaleModal implements OnInit {
     const values = this.saleForm.getRawValue();
     const fields = {
       name: values.newClientName,
-      phone: values.newClientPhone,
+      phone: phoneDigits(values.newClientPhone),
       gender: values.newClientGender,
     };
     const earlier = this.createdCustomer;
@@ -562,7 +644,7 @@ export class AddSaleModal implements OnInit {
   }
 
   private findTwin(): void {
-    const phone = this.saleForm.controls.newClientPhone.value.replace(/\D/g, '');
+    const phone = phoneDigits(this.saleForm.controls.newClientPhone.value ?? '');
     const made = this.createdCustomer?.id;
     const twin =
       phone.length >= 8
@@ -580,6 +662,14 @@ export class AddSaleModal implements OnInit {
   private notATwin(control: AbstractControl<string>): ValidationErrors | null {
     const twin = this.twin();
     return twin && control.value !== '' ? { twin: twin.nom_client } : null;
+  }
+
+  /** A seller's discount stays within what the owner allows (the server refuses more). */
+  private withinSellerLimit(control: AbstractControl<number | null>): ValidationErrors | null {
+    const limit = this.sellerDiscountLimit();
+    const value = control.value;
+    if (limit === null || value === null || !Number.isFinite(value)) return null;
+    return typedCents(value) > Math.round(limit * 100) ? { sellerLimit: true } : null;
   }
 
   private discountWithinLines(control: AbstractControl<number | null>): ValidationErrors | null {

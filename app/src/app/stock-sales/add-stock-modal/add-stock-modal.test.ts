@@ -8,7 +8,7 @@ import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
 import { EAST_OF_UTC, inTimeZone } from '../../../testing/time-zone';
-import { AddStockModal, type StockToEdit, formatDateForInput } from './add-stock-modal';
+import { AddStockModal, type StockEntryDraft, type StockToEdit, formatDateForInput } from './add-stock-modal';
 
 const PRODUCTS = [
   { id: 7, lib_produit: 'Savon noir', prix_unitaire: 1500 },
@@ -54,7 +54,9 @@ describe('AddStockModal', () => {
     });
   });
 
-  async function open(inputs: { title?: string; subtitle?: string; stockToEdit?: StockToEdit } = {}) {
+  async function open(
+    inputs: { title?: string; subtitle?: string; stockToEdit?: StockToEdit; draft?: StockEntryDraft } = {},
+  ) {
     const fixture = TestBed.createComponent(AddStockModal);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
@@ -85,6 +87,26 @@ describe('AddStockModal', () => {
   }
 
   describe('add mode', () => {
+    it('opens a refused entry again filled as it was, and sends it as a new entry', async () => {
+      const product = PRODUCTS[0]!;
+      const { field, form } = await open({
+        draft: { id_produit: product.id, quantite_stock: 4.5, date_entree: '2024-02-20' },
+      });
+      expect(form.stockForm.getRawValue()).toMatchObject({
+        product: product.id,
+        entryDate: '2024-02-20',
+        quantity: 4.5,
+      });
+      expect(field('stock-date').value).toBe('2024-02-20');
+      await form.onSubmit();
+      expect(addStock).toHaveBeenCalledTimes(1);
+      expect(addStock.mock.calls[0]![0]).toMatchObject({
+        date_entree: '2024-02-20',
+        produits: [{ id_produit: product.id, quantite_stock: 4.5 }],
+      });
+      expect(updateStock).not.toHaveBeenCalled();
+    });
+
     it('opens on no product, today in UTC, no quantity and a disabled submit', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       // 00:30 on the 2nd in Kiritimati is still the 1st in UTC.

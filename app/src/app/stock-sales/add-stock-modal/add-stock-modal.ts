@@ -19,6 +19,13 @@ import { UserStorage } from '../../core/user-storage';
 import { storedUser } from '../../core/stored-user';
 
 /** The fields of a stock record that the form reads when it edits one. */
+/** A stock entry as it was sent: its product, quantity and day. */
+export interface StockEntryDraft {
+  id_produit: Id;
+  quantite_stock: number;
+  date_entree: string;
+}
+
 export interface StockToEdit {
   id?: number | null;
   id_produit: Id;
@@ -68,6 +75,8 @@ export class AddStockModal implements OnInit {
   readonly title = input<string>('');
   readonly subtitle = input<string>('');
   readonly stockToEdit = input<StockToEdit | null | undefined>(undefined);
+  /** A new entry to fill as it was: one the server refused on arrival, opened again with "Modifier". */
+  readonly draft = input<StockEntryDraft | null>(null);
 
   readonly productErrors = { required: 'Veuillez sélectionner un produit' };
   readonly dateErrors = { required: "La date d'entrée est obligatoire" };
@@ -124,6 +133,14 @@ export class AddStockModal implements OnInit {
     product.updateValueAndValidity();
     await this.loadProducts();
     if (this.isEditMode()) this.patchFormWithStockData();
+    const draft = this.draft();
+    if (draft && !this.isEditMode()) {
+      this.stockForm.patchValue({
+        product: draft.id_produit,
+        entryDate: formatDateForInput(draft.date_entree) || this.getCurrentDate(),
+        quantity: draft.quantite_stock,
+      });
+    }
   }
 
   createForm() {

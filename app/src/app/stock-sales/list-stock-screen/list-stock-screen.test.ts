@@ -1,9 +1,10 @@
-import { Component, Injector, runInInjectionContext } from '@angular/core';
+import { Component, Injector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ApiResult } from '../../api/api-result';
 import { apiFakes } from '../../../testing/api-fakes';
 import type { ListAnswer } from '../../api/common-records';
+import { Outbox, type QueuedOperation } from '../../api/outbox';
 import type { StockPage, StockRow } from '../../api/stock/stock-records';
 import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
@@ -42,12 +43,14 @@ describe('ListStockScreen', () => {
   let sheets: FakeFormSheets;
   let toasts: [string, number, string][];
   let store: Partial<UserStorage>;
+  let waiting: ReturnType<typeof signal<QueuedOperation[]>>;
 
   beforeEach(() => {
     listStock = vi.fn(async () => page([]));
     createNotif = vi.fn<UserStorage['createNotif']>(async () => undefined);
     sheets = new FakeFormSheets();
     toasts = [];
+    waiting = signal<QueuedOperation[]>([]);
     store = {
       getUser: async () => ({ id_user: 4, name: 'Awa', email: 'a@b.c', token: 'tok' }),
       getUnReadNotifs: async () => [],
@@ -65,6 +68,7 @@ describe('ListStockScreen', () => {
         ...apiFakes({ listStock }),
         { provide: UserStorage, useValue: storage },
         { provide: FormSheets, useValue: sheets },
+        { provide: Outbox, useValue: { pending: waiting } },
         {
           provide: MessageService,
           useValue: { showMessage: async (m: string, d: number, c: string) => void toasts.push([m, d, c]) },
@@ -126,6 +130,87 @@ describe('ListStockScreen', () => {
       ]);
     });
 
+    it('marks a level below 0 to check in red, whatever its threshold', async () => {
+      listStock.mockResolvedValue(
+        page([stock(1, -2, { a_verifier: true }), stock(2, -0.5, { a_verifier: true }), stock(3, 0)]),
+      );
+      const { cards, clean } = await open();
+      expect(
+        cards().map((card) => [
+          [...card.classList].find((c) => c.startsWith('level-')),
+          clean(card.querySelector('[data-testid="stock-badge"]')),
+          card.querySelector('[data-testid="stock-badge"]')?.classList.contains('level-to-check'),
+        ]),
+      ).toEqual([
+        ['level-to-check', 'À vérifier : −2 unités', true],
+        ['level-to-check', 'À vérifier : −0,5 unité', true],
+        ['level-critical', '⚠️ Stock critique', false],
+      ]);
+    });
+
+    it('shows on its card an entry kept on the phone, and nothing on the others', async () => {
+      const entry = (key: string, id_produit: number, quantite_stock: number): QueuedOperation => ({
+        key,
+        kind: 'stock-entry',
+        body: { id_user: 4, date_entree: '2024-06-01', produits: [{ id_produit, quantite_stock }] },
+        madeAt: '2024-06-01T08:00:00Z',
+        state: 'pending',
+      });
+      waiting.set([entry('k-1', 101, 5), entry('k-2', 101, 2.5)]);
+      listStock.mockResolvedValue(page([stock(1, 3), stock(2, 8)]));
+      const { cards, clean, settle } = await open();
+      expect(clean(cards()[0].querySelector('[data-testid="waiting-entry"]'))).toBe(
+        "schedule Entrée de 7,5 en attente d'envoi",
+      );
+      expect(cards()[1].querySelector('[data-testid="waiting-entry"]')).toBeNull();
+      // Sent: the mark goes.
+      waiting.set([]);
+      await settle();
+      expect(cards()[0].querySelector('[data-testid="waiting-entry"]')).toBeNull();
+    });
+
+    it('neither reloads nor confirms an entry kept on the phone: the form has said so', async () => {
+      listStock.mockResolvedValue(page([stock(1, 3)]));
+      sheets.results.push({ success: true, action: 'add', queued: true });
+      const { el, settle } = await open();
+      el.querySelector<HTMLButtonElement>('[data-testid="add-stock"] button')!.click();
+      await settle();
+      await vi.waitFor(() => expect(sheets.opened).toHaveLength(1));
+      await settle();
+      expect(listStock).toHaveBeenCalledTimes(1);
+      expect(toasts).toEqual([]);
+    });
+
+    it("takes a product's alert threshold as its critical level, as the reorder list does", async () => {
+      const rows: [number, number | undefined][] = [
+        [3, 1.5],
+        [1.5, 1.5],
+        [8, 10],
+        [3, 0],
+        [3, undefined],
+      ];
+      listStock.mockResolvedValue(
+        page(rows.map(([q, seuil], i) => stock(i + 1, q, { seuil_alerte: seuil }))),
+      );
+      const { cards } = await open();
+      expect(
+        cards().map((card) => card.querySelector('[data-testid="stock-badge"]')?.textContent?.trim()),
+      ).toEqual([
+        '📦 Stock faible',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+        '⚠️ Stock critique',
+      ]);
+      expect(cards().map((card) => [...card.classList].find((c) => c.startsWith('level-')))).toEqual([
+        'level-low',
+        'level-critical',
+        'level-critical',
+        'level-critical',
+        'level-critical',
+      ]);
+    });
+
     it('hands every row at the number 0 to the store, in row order, and nothing else', async () => {
       listStock.mockResolvedValue(
         page([
@@ -151,7 +236,7 @@ describe('ListStockScreen', () => {
       const { cards, clean } = await open();
       vi.useRealTimers();
       expect(cards()).toHaveLength(2);
-      expect(clean(cards()[0].querySelector('[data-testid="quantity"]'))).toBe('inventory 0 unités');
+      expect(clean(cards()[0].querySelector('[data-testid="quantity"]'))).toBe('inventory 0 unité');
       expect(clean(cards()[0].querySelector('[data-testid="entry"]'))).toBe('event Aucune entrée de stock');
       expect(clean(cards()[1].querySelector('[data-testid="entry"]'))).toBe('event Entrée: 02/05/2024');
       expect(createNotif.mock.calls).toEqual([[101, 'Produit 1', 0, '2024-07-09']]);

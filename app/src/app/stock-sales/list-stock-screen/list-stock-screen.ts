@@ -1,6 +1,8 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Outbox } from '../../api/outbox';
 import { StockApi } from '../../api/stock/stock-api';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, rowsInFirstStocks } from '../../api/paged-list-loader';
@@ -11,7 +13,7 @@ import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { MessageService } from '../../core/message-service';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { type StockLevel, stockLevelOf } from '../../shared/stock-level';
+import { isToCheck, stockLevelOf, unitsText } from '../../shared/stock-level';
 import { todayInUtc } from '../../core/today';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
@@ -30,11 +32,14 @@ import { OneAtATime } from '../../shared/one-at-a-time';
   host: { class: 'ion-page' },
 })
 export class ListStockScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
+  private readonly outbox = inject(Outbox);
 
   readonly user = signal<User | null>(null);
   /** A sheet is open: a second tap on the add button must not stack another one. */
@@ -55,8 +60,31 @@ export class ListStockScreen implements OnInit {
     return this.stocks.loadNextPage();
   }
 
-  level(row: StockRow): StockLevel | null {
-    return stockLevelOf(row.quantite_stock);
+  protected readonly unitsText = unitsText;
+
+  /** The card's colour: a level below 0 (sales made offline beyond the shelf) is to be counted. */
+  level(row: StockRow): string {
+    if (row.a_verifier === true || isToCheck(row.quantite_stock)) return 'to-check';
+    return stockLevelOf(row.quantite_stock, row.seuil_alerte) ?? 'none';
+  }
+
+  /** The units of the entries kept on the phone, per product, not on the server's level yet. */
+  private readonly waitingEntries = computed(() => {
+    const units = new Map<string, number>();
+    for (const op of this.outbox.pending()) {
+      if (op.kind !== 'stock-entry') continue;
+      for (const line of (op.body['produits'] as { id_produit: unknown; quantite_stock: unknown }[]) ?? []) {
+        const id = String(line.id_produit);
+        units.set(id, (units.get(id) ?? 0) + (Number(line.quantite_stock) || 0));
+      }
+    }
+    return units;
+  });
+
+  /** "7,5" for the units waiting on the phone for the row's product; empty when none wait. */
+  waitingEntry(row: StockRow): string {
+    const units = this.waitingEntries().get(String(row.id_produit)) ?? 0;
+    return units > 0 ? units.toLocaleString('fr-FR', { maximumFractionDigits: 3 }) : '';
   }
 
   async openModal(): Promise<void> {
@@ -68,6 +96,8 @@ export class ListStockScreen implements OnInit {
       });
     });
     if (result?.success !== true) return;
+    // Kept on the phone: the form has said so, and the card shows it waiting.
+    if (result.queued) return;
     await this.stocks.reload();
     await this.messages.showMessage('Stock ajouté avec succès', 3000, 'success');
   }

@@ -10,16 +10,20 @@ import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import type { SaleDraft, SaleFormResult } from '../add-sale-modal/add-sale-modal';
+import type { StockEntryDraft, StockFormResult } from '../add-stock-modal/add-stock-modal';
+import type { Id } from '../../api/common-records';
 import { MessageService } from '../../core/message-service';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BottomMenu } from '../../shared/layout/bottom-menu/bottom-menu';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
-import { saleForm } from '../sheets';
+import { saleForm, stockForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { SaleCard } from '../../shared/sale-card/sale-card';
+import { StaffSession } from '../../shared/staff-session';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 import { type SaleCardView, keptCard, saleCard } from '../../shared/sale-card/sale-card-view';
 
 const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
@@ -47,6 +51,8 @@ export class ListVenteScreen implements OnInit {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly outbox = inject(Outbox);
   private readonly cancellation = inject(SaleCancellation);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
   private readonly injector = inject(Injector);
 
   readonly user = signal<User | null>(null);
@@ -54,8 +60,13 @@ export class ListVenteScreen implements OnInit {
     fetch: ({ page, perPage }) => this.salesApi.listSale({ id_user: this.user()?.id_user, page, perPage }),
     rows: rowsInData,
   });
-  /** Sales kept on the phone, not yet on the server: they head the list. */
-  readonly waitingSales = computed(() => this.outbox.pending().filter((op) => op.kind === 'sale'));
+  /** Sales kept on the phone, not yet on the server: they head the list, the last made first like the others. */
+  readonly waitingSales = computed(() =>
+    this.outbox
+      .pending()
+      .filter((op) => op.kind === 'sale')
+      .reverse(),
+  );
   /** What the server refused on arrival, of every kind: the owner decides. */
   readonly toReview = this.outbox.review;
 
@@ -73,6 +84,7 @@ export class ListVenteScreen implements OnInit {
   private readonly taps = new OneAtATime();
 
   async ngOnInit(): Promise<void> {
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     await this.loadSales();
   }
@@ -128,10 +140,13 @@ export class ListVenteScreen implements OnInit {
 
   /** A refused sale goes back into the sale form, filled as it was; once saved again, the old one goes. */
   async editRefused(op: QueuedOperation): Promise<void> {
+    if (op.kind === 'stock-entry') return this.editRefusedEntry(op);
     let result: SaleFormResult | undefined;
     const draft: SaleDraft = {
       lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
       client: String(op.body['id_client'] ?? ''),
+      // Sent to nobody named, and not waiting for a customer made with it: a walk-in's.
+      walkIn: op.body['id_client'] === null && !op.customerKey,
     };
     await this.taps.run(async () => {
       result = await this.sheets.open<SaleFormResult>(saleForm, { draft }, { label: 'Nouvelle vente' });
@@ -139,6 +154,24 @@ export class ListVenteScreen implements OnInit {
     if (!result?.success) return;
     await this.outbox.remove(op.key);
     if (!result.queued) await this.sales.reload();
+  }
+
+  /** A refused stock entry goes back into the entry form, filled as it was; once saved again, the old one goes. */
+  private async editRefusedEntry(op: QueuedOperation): Promise<void> {
+    const line = (op.body['produits'] as { id_produit: Id; quantite_stock: number }[] | undefined)?.[0];
+    const draft: StockEntryDraft | null = line
+      ? { ...line, date_entree: String(op.body['date_entree'] ?? '') }
+      : null;
+    let result: StockFormResult | undefined;
+    await this.taps.run(async () => {
+      result = await this.sheets.open<StockFormResult>(stockForm, {
+        title: "Création d'un stock de produit",
+        subtitle: "Saisissez la quantité du produit et la date d'entrée",
+        draft,
+      });
+    });
+    if (!result?.success) return;
+    await this.outbox.remove(op.key);
   }
 
   async deleteRefused(op: QueuedOperation): Promise<void> {
@@ -150,6 +183,11 @@ export class ListVenteScreen implements OnInit {
   label(op: QueuedOperation): string {
     if (op.kind === 'sale') return op.summary?.productName || 'Vente';
     return KIND_LABELS[op.kind];
+  }
+
+  /** A seller asks the owner to cancel, with a reason. */
+  async askCancellation(sale: SaleRow): Promise<void> {
+    await this.cancellationRequest.ask(sale.id);
   }
 
   async deleteSale(sale: SaleRow): Promise<void> {

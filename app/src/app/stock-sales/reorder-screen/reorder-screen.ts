@@ -12,13 +12,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { Picture } from '../../shared/picture/picture';
 import { storedUser } from '../../core/stored-user';
-
-const units = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
-
-/** "3 unités", "1 unité", "1,5 unité". */
-export function unitsText(quantity: number): string {
-  return `${units.format(quantity)} ${Math.abs(quantity) < 2 ? 'unité' : 'unités'}`;
-}
+import { unitsText } from '../../shared/stock-level';
 
 /** "12 unités vendues", "1 unité vendue". */
 export function soldText(quantity: number): string {

@@ -386,6 +386,24 @@ describe('SaleDetailsScreen', () => {
       expect(text('discount')).toBe('500 F CFA');
       expect(text('received')).toBe('5 000 F CFA');
       expect(text('remaining')).toBe('7 500 F CFA');
+      expect(el.querySelector('[data-testid="paid-since"]')).toBeNull();
+    });
+
+    it('tells what the payments since settled, and the remainder the server counted, on the screen and in WhatsApp', async () => {
+      // 12 500, 5 000 received at the counter, 4 000 paid since: 3 500 left.
+      getSaleById.mockResolvedValue({ ok: true, data: { data: { ...COUNTER, reste_a_payer: 3500 } } });
+      const { el, text } = await visit('/sale-details/51');
+      expect(text('received')).toBe('5 000 F CFA');
+      expect(text('paid-since')).toBe('4 000 F CFA');
+      expect(text('remaining')).toBe('3 500 F CFA');
+      el.querySelector<HTMLButtonElement>('[data-testid="whatsapp"]')!.click();
+      const message = new URL(opened[0]).searchParams.get('text')!.split('\n');
+      expect(message.slice(-4)).toEqual([
+        'Total : 12\u202f500 F',
+        'Réglé depuis : 4\u202f000 F',
+        'Reste à payer : 3\u202f500 F',
+        'Merci de votre visite',
+      ]);
     });
 
     it('shares the receipt, and opens WhatsApp to the customer with the shop’s code and a summary', async () => {

@@ -7,6 +7,8 @@ import type { SaleDetail, SaleDetailAnswer } from '../../api/sales/sale-records'
 import { DayPipe, formatDay, formatDayTime } from '../../core/day-pipe';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
+import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
+import { StaffSession } from '../../shared/staff-session';
 import { Printer } from '../../core/device/printer';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../shared/initials';
@@ -19,7 +21,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { ExternalBrowser } from '../../core/device/external-browser';
 import { Receipts } from '../receipts';
 import { receiptSummary, whatsappLink } from '../../shared/whatsapp';
-import { WALK_IN, isWalkIn, totalUnits } from '../../shared/sale-summary';
+import { WALK_IN, isWalkIn, paidSince, totalUnits } from '../../shared/sale-summary';
 
 /** The calling code a shop without a profile gets, as the server does. */
 const DEFAULT_CALLING_CODE = '225';
@@ -70,6 +72,8 @@ export class SaleDetailsScreen implements OnInit {
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly cancellation = inject(SaleCancellation);
+  private readonly cancellationRequest = inject(CancellationRequest);
+  protected readonly staff = inject(StaffSession);
   private readonly printer = inject(Printer);
   private readonly receipts = inject(Receipts);
   private readonly browser = inject(ExternalBrowser);
@@ -86,6 +90,7 @@ export class SaleDetailsScreen implements OnInit {
   readonly sharing = signal(false);
 
   async ngOnInit(): Promise<void> {
+    void this.staff.load();
     this.user.set(await storedUser(this.storage));
     if (this.saleId === null) {
       this.isLoading.set(false);
@@ -216,6 +221,12 @@ export class SaleDetailsScreen implements OnInit {
     return Number.isFinite(remaining) && remaining > 0 ? remaining : 0;
   }
 
+  /** What the customer's later payments settled of this sale. */
+  getPaidSince(): number {
+    const sale = this.saleData();
+    return sale ? paidSince(sale) : 0;
+  }
+
   getDiscount(): number {
     const discount = Number(this.saleData()?.remise ?? 0);
     return Number.isFinite(discount) ? discount : 0;
@@ -276,8 +287,15 @@ export class SaleDetailsScreen implements OnInit {
     }
   }
 
-  /** Cancelled, or kept on the phone to be sent: either way the owner goes back to the list. */
+  /**
+   * Cancelled, or kept on the phone to be sent: either way the owner goes back to the list. A
+   * seller asks the owner instead, with a reason.
+   */
   async deleteSale(): Promise<void> {
+    if (this.staff.isSeller()) {
+      await this.cancellationRequest.ask(Number(this.saleData()?.id ?? this.saleId));
+      return;
+    }
     await this.cancellation.cancel(this.saleData()?.id ?? this.saleId, () => this.router.navigateByUrl(LIST));
   }
 

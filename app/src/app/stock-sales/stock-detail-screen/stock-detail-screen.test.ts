@@ -125,7 +125,7 @@ describe('StockDetailScreen', () => {
     expect(clean('[data-testid="stock-badge"]')).toBe(badge);
   });
 
-  it('lists the first 50 movements of the product, labelled by direction, quantities as received', async () => {
+  it('lists the first 50 movements of the product, labelled by direction, quantities written in French', async () => {
     listStockMovements.mockResolvedValue({
       ok: true,
       data: {
@@ -148,7 +148,7 @@ describe('StockDetailScreen', () => {
     );
     expect(lines()).toEqual([
       'schedule 04/05/2024 Entrée 7 unités',
-      'schedule 03/05/2024 Sortie 2.5 unités',
+      'schedule 03/05/2024 Sortie 2,5 unités',
       'schedule 02/05/2024 Sortie -3 unités',
     ]);
     const types = [...el.querySelectorAll('[data-testid="movement-type"]')].map((t) =>

@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { StaffSession } from '../../shared/staff-session';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StockApi } from '../../api/stock/stock-api';
 import type { StockMovement, StockRow } from '../../api/stock/stock-records';
@@ -10,7 +11,7 @@ import { MessageService } from '../../core/message-service';
 import { navigationRecord } from '../../core/navigation-record';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { StockBadge } from '../../shared/stock-badge/stock-badge';
-import { stockLevel } from '../../shared/stock-level';
+import { stockLevel, unitsText } from '../../shared/stock-level';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
@@ -27,6 +28,8 @@ import { storedUser } from '../../core/stored-user';
   host: { class: 'ion-page' },
 })
 export class StockDetailScreen implements OnInit {
+  /** A seller sees the records, not the buttons that change them: those are the managers'. */
+  protected readonly staff = inject(StaffSession);
   private readonly stockApi = inject(StockApi);
   private readonly storage = inject(UserStorage);
   private readonly sheets = inject(FormSheets);
@@ -39,12 +42,16 @@ export class StockDetailScreen implements OnInit {
 
   readonly title = computed(() => this.stockData()?.lib_produit || 'Détail stock');
   readonly quantity = computed(() => this.stockData()?.quantite_stock || 0);
-  readonly isCritical = computed(() => stockLevel(this.quantity()) === 'critical');
+  readonly isCritical = computed(
+    () => stockLevel(this.quantity(), this.stockData()?.seuil_alerte) === 'critical',
+  );
   /** Without a row the screen shows 0 as critical; a row without a quantity gets no badge. */
   readonly badgeQuantity = computed(() => {
     const row = this.stockData();
     return row ? row.quantite_stock : 0;
   });
+
+  protected readonly unitsText = unitsText;
 
   /** Only the newest request for the movements may fill the list. */
   private movementsAsked = 0;

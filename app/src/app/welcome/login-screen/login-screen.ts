@@ -6,6 +6,7 @@ import { failureMessage } from '../../api/api-result';
 import { AccountApi } from '../../api/account/account-api';
 import { MessageService } from '../../core/message-service';
 import { UserStorage } from '../../core/user-storage';
+import { StaffSession } from '../../shared/staff-session';
 
 type Field = 'email' | 'password';
 
@@ -43,6 +44,7 @@ export class LoginScreen {
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
+  private readonly staff = inject(StaffSession);
 
   readonly values = { email: signal(''), password: signal('') };
   private readonly left = { email: signal(false), password: signal(false) };
@@ -54,6 +56,12 @@ export class LoginScreen {
   readonly isLoading = signal(false);
   readonly errorMessage = signal('');
   readonly showPassword = signal(false);
+  /** The shop's phone's secret, read ahead so that the sign-in leaves at the tap. */
+  private deviceSecret: string | undefined;
+
+  constructor() {
+    void this.staff.deviceSecret().then((secret) => (this.deviceSecret = secret ?? undefined));
+  }
 
   /** The text under a field: only once the user has left it, and only its first broken rule. */
   protected fieldError(field: Field): string | null {
@@ -79,7 +87,11 @@ export class LoginScreen {
     const email = this.values.email();
     const password = this.values.password();
 
-    const result = await this.accountApi.login({ email, password });
+    // On the shop's phone the owner's session is the phone's too: it may send what the staff queued.
+    const appareil = this.deviceSecret;
+    const result = await this.accountApi.login(
+      appareil ? { email, password, appareil } : { email, password },
+    );
     if (!result.ok) {
       this.isLoading.set(false);
       this.errorMessage.set(failureMessage(result) ?? LOGIN_FAILED);
@@ -99,6 +111,7 @@ export class LoginScreen {
       try {
         // The address as typed, not the server's copy; the password is never kept.
         await this.storage.addUser(user.id, user.name, email, token);
+        await this.staff.setPerson(null);
       } catch (err) {
         console.error("Impossible d'enregistrer l'utilisateur:", err instanceof Error ? err.message : err);
         this.isLoading.set(false);

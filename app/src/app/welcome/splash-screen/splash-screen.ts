@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { storedUser } from '../../core/stored-user';
+import { StaffSession } from '../../shared/staff-session';
 
 /** How long the splash stays up once the store has answered. */
 export const SPLASH_WAIT_MS = 4000;
@@ -16,6 +17,7 @@ export const SPLASH_WAIT_MS = 4000;
 export class SplashScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly router = inject(Router);
+  private readonly staff = inject(StaffSession);
 
   /** The stored user read at start-up, or null. */
   user: User | null = null;
@@ -34,6 +36,8 @@ export class SplashScreen implements OnInit {
     // An unreadable store means nobody is signed in; the user only ever sees the welcome screens.
     try {
       await this.storage.inspectDB();
+      // Read while the splash shows: the phone's state is known when it ends.
+      void this.staff.load();
       this.user = await storedUser(this.storage);
     } catch (err) {
       console.error('Lecture du stockage impossible au démarrage:', err);
@@ -43,7 +47,9 @@ export class SplashScreen implements OnInit {
     this.timer = setTimeout(() => {
       const id = this.user?.id_user;
       const signedIn = id !== undefined && id !== null && Number(id) !== 0;
-      void this.router.navigateByUrl(signedIn ? '/home-screen' : '/start-screen');
+      // The shop's phone opens on "Qui vend ?", whoever used it last.
+      const next = this.staff.enrolled() ? '/qui-vend' : signedIn ? '/home-screen' : '/start-screen';
+      void this.router.navigateByUrl(next);
     }, SPLASH_WAIT_MS);
   }
 }
