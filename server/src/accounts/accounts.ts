@@ -127,8 +127,8 @@ export function createAccounts(
     },
 
     /** Ends at once, on this server, the sessions of a deactivated person or a revoked phone. */
-    async closeSessionsOf(which: { personId?: number; deviceId?: number }): Promise<void> {
-      await repos.sessions.deleteFor(which);
+    async closeSessionsOf(userId: number, which: { personId?: number; deviceId?: number }): Promise<void> {
+      await repos.sessions.deleteFor(userId, which);
       if (which.personId !== undefined) sessions.forgetPerson(which.personId);
       if (which.deviceId !== undefined) sessions.forgetDevice(which.deviceId);
     },

@@ -22,6 +22,7 @@ export function createCategoriesRepository({ db, engine, now }: RepositoryContex
       .select((eb) =>
         eb
           .selectFrom('products')
+          .whereRef('products.id_user', '=', 'categories.id_user')
           .whereRef('products.id_cat_produit', '=', 'categories.id')
           .where('products.deleted_at', 'is', null)
           .select(eb.fn.countAll<number>().as('n'))

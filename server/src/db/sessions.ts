@@ -29,8 +29,14 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
   const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
     db
       .selectFrom('sessions')
-      .leftJoin('staff', 'staff.id', 'sessions.id_vendeur')
-      .leftJoin('devices', 'devices.id', 'sessions.id_appareil')
+      .leftJoin('staff', (join) =>
+        join.onRef('staff.id_user', '=', 'sessions.id_user').onRef('staff.id', '=', 'sessions.id_vendeur'),
+      )
+      .leftJoin('devices', (join) =>
+        join
+          .onRef('devices.id_user', '=', 'sessions.id_user')
+          .onRef('devices.id', '=', 'sessions.id_appareil'),
+      )
       .select([
         'sessions.id',
         'sessions.id_user',
@@ -86,12 +92,20 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
     },
 
     /** Ends the sessions of a person (deactivated) or of a phone (revoked). */
-    async deleteFor(which: { personId?: number; deviceId?: number }): Promise<void> {
+    async deleteFor(userId: number, which: { personId?: number; deviceId?: number }): Promise<void> {
       if (which.personId !== undefined) {
-        await db.deleteFrom('sessions').where('id_vendeur', '=', which.personId).execute();
+        await db
+          .deleteFrom('sessions')
+          .where('id_user', '=', userId)
+          .where('id_vendeur', '=', which.personId)
+          .execute();
       }
       if (which.deviceId !== undefined) {
-        await db.deleteFrom('sessions').where('id_appareil', '=', which.deviceId).execute();
+        await db
+          .deleteFrom('sessions')
+          .where('id_user', '=', userId)
+          .where('id_appareil', '=', which.deviceId)
+          .execute();
       }
     },
 

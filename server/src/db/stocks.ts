@@ -237,7 +237,11 @@ export function createStocksRepository(context: RepositoryContext) {
     async toCheck(userId: number): Promise<ToCheckView[]> {
       const rows = await db
         .selectFrom('stocks')
-        .innerJoin('products', 'products.id', 'stocks.id_produit')
+        .innerJoin('products', (join) =>
+          join
+            .onRef('products.id_user', '=', 'stocks.id_user')
+            .onRef('products.id', '=', 'stocks.id_produit'),
+        )
         .select(['stocks.id_produit', 'products.lib_produit', 'stocks.quantite_stock'])
         .where('stocks.id_user', '=', userId)
         // Only a marked row holds a level below 0; the level's index finds them.
@@ -256,19 +260,29 @@ export function createStocksRepository(context: RepositoryContext) {
      * the sale's transaction, for its journal entry.
      */
     async shortfallsOf(
+      userId: number,
       saleId: number,
       within?: Kysely<Database>,
     ): Promise<{ id_produit: number; lib_produit: string; manque: number; quantite_stock: number }[]> {
       const rows = await (within ?? db)
         .selectFrom('stock_movements')
-        .innerJoin('products', 'products.id', 'stock_movements.id_produit')
-        .leftJoin('stocks', 'stocks.id_produit', 'stock_movements.id_produit')
+        .innerJoin('products', (join) =>
+          join
+            .onRef('products.id_user', '=', 'stock_movements.id_user')
+            .onRef('products.id', '=', 'stock_movements.id_produit'),
+        )
+        .leftJoin('stocks', (join) =>
+          join
+            .onRef('stocks.id_user', '=', 'stock_movements.id_user')
+            .onRef('stocks.id_produit', '=', 'stock_movements.id_produit'),
+        )
         .select((eb) => [
           'stock_movements.id_produit',
           'products.lib_produit',
           'stock_movements.manque',
           eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
         ])
+        .where('stock_movements.id_user', '=', userId)
         .where('stock_movements.id_vente', '=', saleId)
         .where('stock_movements.type', '=', 'sortie')
         .where('stock_movements.manque', 'is not', null)

@@ -252,7 +252,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 },
               });
             }
-            const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(sale.id, trx) : [];
+            const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(userId, sale.id, trx) : [];
             if (shortfalls.length > 0) {
               await app.repos.journal.write(trx, {
                 userId,
@@ -296,7 +296,12 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         asActor(request, within, async (trx) => {
           const sale = await sales.get(userId, saleId, trx);
           await sales.cancel(userId, saleId, trx);
-          await app.repos.cancellationRequests.closeForSale(trx, saleId, actorOf(request).person?.id ?? null);
+          await app.repos.cancellationRequests.closeForSale(
+            trx,
+            userId,
+            saleId,
+            actorOf(request).person?.id ?? null,
+          );
           await app.repos.journal.write(trx, {
             userId,
             qui: actorOf(request).person?.id ?? null,
