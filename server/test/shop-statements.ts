@@ -17,6 +17,7 @@ export const CLEAN_UPS: { name: string; pattern: RegExp }[] = [
  * of the suite must find exactly these.
  */
 export const NOT_YET_BY_SHOP: string[] = [
+  'devices: select without id_user',
   'password_resets: update without id_user',
   'push_tokens: delete without id_user',
   'sale_lines: insert without id_user',
@@ -35,6 +36,12 @@ const NO_ROWS =
 
 const TABLE_AT = /\b(from|join|update|into)\s+(?:public\.)?([a-z_][a-z0-9_]*)\b/g;
 const SHOP_CONDITION = /\bid_user\s*(=|in\b|is not distinct from)/;
+/**
+ * A condition on this table's own shop: `t.id_user` or a bare `id_user`, not another table's, so
+ * that a join naming the shop (`on staff.id_user = sessions.id_user`) does not pass for a where.
+ */
+const ownShopCondition = (table: string) =>
+  new RegExp(`(?<![\\w.])(?:${table}\\.)?id_user\\s*(=|in\\b|is not distinct from)`);
 /** Where a join's own condition ends: the next join, or the clauses after every join. */
 const JOIN_END =
   /\b(inner join|left join|right join|full join|cross join|join|where|group by|order by|limit|having|union)\b/;
@@ -48,7 +55,7 @@ export function normalised(text: string): string {
  * How a statement on a shop table fails to name the shop, one line per table and way; empty when
  * it names the shop everywhere (or touches no shop table). `insert into t (…)` must give
  * `id_user`, and its `on conflict (…)` include it; a `from`, `update` or `delete from` must meet
- * an `id_user` condition after it; a `join` must carry one in its own `on`.
+ * a condition on its own `id_user` after it; a `join` must carry one in its own `on`.
  */
 export function statementFaults(text: string, shared: Set<string> = SHARED_TABLES): string[] {
   const statement = normalised(text);
@@ -76,7 +83,7 @@ export function statementFaults(text: string, shared: Set<string> = SHARED_TABLE
       if (!SHOP_CONDITION.test(on)) faults.add(`${table}: join without id_user`);
       continue;
     }
-    if (!SHOP_CONDITION.test(after)) {
+    if (!ownShopCondition(table).test(after)) {
       const way = kind === 'update' ? 'update' : kind === 'delete' ? 'delete' : 'select';
       faults.add(`${table}: ${way} without id_user`);
     }

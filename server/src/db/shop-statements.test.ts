@@ -29,6 +29,21 @@ describe('the faults of a statement on shop tables', () => {
       [],
     ],
     [
+      'a read by a secret whose joins name the shop',
+      'select * from sessions left join staff on staff.id_user = sessions.id_user and staff.id = sessions.id_vendeur where sessions.token_hash = $1',
+      ['sessions: select without id_user'],
+    ],
+    [
+      "a read on another table's shop",
+      'select * from sales where exists (select 1 from daily_sales where daily_sales.id_user = $1)',
+      ['sales: select without id_user'],
+    ],
+    [
+      'a read by the shop of the table read, joined the same way',
+      'select * from sessions left join staff on staff.id_user = sessions.id_user and staff.id = sessions.id_vendeur where sessions.id_user = $1',
+      [],
+    ],
+    [
       'a sub-query by id alone',
       'select * from sales where id_user = $1 and exists (select 1 from sale_lines where id_vente = sales.id)',
       ['sale_lines: select without id_user'],
