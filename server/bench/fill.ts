@@ -35,6 +35,13 @@ interface SaleRow {
   price: number;
   /** In thousandths, like the column. */
   quantity: number;
+  /** The unit cost the line stamped; null for the products of unknown cost. */
+  cost: number | null;
+}
+
+/** Most products cost the shop 60 % of their price; one in ten has no known cost. */
+function costOf(product: { id: number; priceCents: number }): number | null {
+  return product.id % 10 === 0 ? null : Math.round(product.priceCents * 0.6);
 }
 
 export interface FillPlan {
@@ -76,6 +83,7 @@ function* salesOf(plan: FillPlan, firstId: number, chunk: number): Generator<Sal
       nom_produit: product.name,
       price: product.priceCents,
       quantity,
+      cost: costOf(product),
     });
     if (rows.length === chunk) {
       yield rows;
@@ -87,13 +95,21 @@ function* salesOf(plan: FillPlan, firstId: number, chunk: number): Generator<Sal
 
 /** The per-day totals that the live sales of a chunk add. */
 function totalsOf(rows: SaleRow[]) {
-  const days = new Map<string, { revenue: number; count: number }>();
+  const days = new Map<
+    string,
+    { revenue: number; count: number; cost: number; costed: number; uncosted: number }
+  >();
   const units = new Map<string, number>();
   for (const row of rows) {
     if (row.cancelled_at) continue;
-    const day = days.get(row.jour) ?? { revenue: 0, count: 0 };
+    const day = days.get(row.jour) ?? { revenue: 0, count: 0, cost: 0, costed: 0, uncosted: 0 };
     day.revenue += row.amount;
     day.count += 1;
+    if (row.cost === null) day.uncosted += 1;
+    else {
+      day.cost += lineAmountCents(row.cost, row.quantity);
+      day.costed += row.amount;
+    }
     days.set(row.jour, day);
     const key = `${row.id_produit}|${row.jour}`;
     units.set(key, (units.get(key) ?? 0) + row.quantity);
@@ -121,8 +137,14 @@ export function fillSqlite(file: string, plan: FillPlan): void {
        values (?, ?, ?, ?, ?, 'Online', ?, ?, ?, ?)`,
     );
     const line = sqlite.prepare(
-      `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, photo_hash)
-       values (?, ?, ?, ?, ?, ?, ?, null)`,
+      `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, photo_hash, cout_unitaire_cents)
+       values (?, ?, ?, ?, ?, ?, ?, null, ?)`,
+    );
+    const costDay = sqlite.prepare(
+      `insert into daily_costs (id_user, jour, cost_cents, costed_revenue_cents, uncosted_sales) values (?, ?, ?, ?, ?)
+       on conflict (id_user, jour) do update set cost_cents = cost_cents + excluded.cost_cents,
+       costed_revenue_cents = costed_revenue_cents + excluded.costed_revenue_cents,
+       uncosted_sales = uncosted_sales + excluded.uncosted_sales`,
     );
     const day = sqlite.prepare(
       `insert into daily_sales (id_user, jour, revenue_cents, sales_count) values (?, ?, ?, ?)
@@ -154,11 +176,14 @@ export function fillSqlite(file: string, plan: FillPlan): void {
           row.price,
           row.quantity,
           row.amount,
+          row.cost,
         );
       }
       const totals = totalsOf(rows);
-      for (const [jour, { revenue, count }] of totals.days)
+      for (const [jour, { revenue, count, cost, costed, uncosted }] of totals.days) {
         day.run(plan.catalogue.userId, jour, revenue, count);
+        costDay.run(plan.catalogue.userId, jour, cost, costed, uncosted);
+      }
       for (const [key, units] of totals.units) {
         const [product, jour] = key.split('|');
         productDay.run(plan.catalogue.userId, Number(product), jour, units);
@@ -199,8 +224,8 @@ export async function fillPostgres(url: string, plan: FillPlan): Promise<void> {
         ],
       );
       await client.query(
-        `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents)
-         select * from unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[])`,
+        `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, cout_unitaire_cents)
+         select * from unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[])`,
         [
           rows.map((r) => r.line_id - firstId + firstLine),
           rows.map((r) => r.id),
@@ -209,6 +234,7 @@ export async function fillPostgres(url: string, plan: FillPlan): Promise<void> {
           rows.map((r) => r.price),
           rows.map((r) => r.quantity),
           rows.map((r) => r.amount),
+          rows.map((r) => r.cost),
         ],
       );
       const totals = totalsOf(rows);
@@ -223,6 +249,20 @@ export async function fillPostgres(url: string, plan: FillPlan): Promise<void> {
           days.map(([d]) => d),
           days.map(([, t]) => t.revenue),
           days.map(([, t]) => t.count),
+        ],
+      );
+      await client.query(
+        `insert into daily_costs (id_user, jour, cost_cents, costed_revenue_cents, uncosted_sales)
+         select $1, * from unnest($2::text[], $3::bigint[], $4::bigint[], $5::int[])
+         on conflict (id_user, jour) do update set cost_cents = daily_costs.cost_cents + excluded.cost_cents,
+           costed_revenue_cents = daily_costs.costed_revenue_cents + excluded.costed_revenue_cents,
+           uncosted_sales = daily_costs.uncosted_sales + excluded.uncosted_sales`,
+        [
+          plan.catalogue.userId,
+          days.map(([d]) => d),
+          days.map(([, t]) => t.cost),
+          days.map(([, t]) => t.costed),
+          days.map(([, t]) => t.uncosted),
         ],
       );
       const units = [...totals.units].map(([key, n]) => [...key.split('|'), n] as [string, string, number]);

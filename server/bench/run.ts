@@ -59,11 +59,13 @@ async function totalsAgree(target: Target, userId: number): Promise<boolean> {
     now: () => new Date(),
     timeZone: TIME_ZONE,
   });
-  const [kept, recomputed] = await Promise.all([
+  const [kept, recomputed, costs, recomputedCosts] = await Promise.all([
     repos.sales.dailyTotals(userId),
     repos.sales.recomputeDailyTotals(userId),
+    repos.sales.dailyCosts(userId),
+    repos.sales.recomputeDailyCosts(userId),
   ]);
-  return isDeepStrictEqual(kept, recomputed);
+  return isDeepStrictEqual(kept, recomputed) && isDeepStrictEqual(costs, recomputedCosts);
 }
 
 async function benchEngine(target: Target): Promise<string[]> {
@@ -97,6 +99,8 @@ async function benchEngine(target: Target): Promise<string[]> {
     const monthToken = (await app.accounts.login(monthShop.email, 'banc-d-essai-2'))!.token;
     const today = shopDay(new Date(), TIME_ZONE);
     const statsUrl = `${base}/api/statistiques/ventes/${shop.id}?id_user=${shop.id}`;
+    // The profit of the last 366 days, month by month: the longest period the route takes.
+    const profitUrl = `${base}/api/statistiques/benefice?debut=${addDays(today, -365)}&fin=${today}`;
 
     const goods = await catalogue(target, shop.id, 1);
     let start = performance.now();
@@ -112,6 +116,10 @@ async function benchEngine(target: Target): Promise<string[]> {
     const small = await timeStats(statsUrl, token);
     say(
       `stats at ${count(SMALL)} sales: median ${ms(small.median)}, p95 ${ms(small.p95)} (${SAMPLES} requests)`,
+    );
+    const smallProfit = await timeStats(profitUrl, token);
+    say(
+      `profit at ${count(SMALL)} sales: median ${ms(smallProfit.median)}, p95 ${ms(smallProfit.p95)} (${SAMPLES} requests)`,
     );
     say(`per-day totals equal to the sales: ${(await totalsAgree(target, shop.id)) ? 'yes' : 'NO'}`);
 
@@ -132,6 +140,13 @@ async function benchEngine(target: Target): Promise<string[]> {
     );
     say(
       `ratio ${count(LARGE)} / ${count(SMALL)}: median ${(large.median / small.median).toFixed(2)}×, p95 ${(large.p95 / small.p95).toFixed(2)}×`,
+    );
+    const largeProfit = await timeStats(profitUrl, token);
+    say(
+      `profit at ${count(LARGE)} sales: median ${ms(largeProfit.median)}, p95 ${ms(largeProfit.p95)} (${SAMPLES} requests)`,
+    );
+    say(
+      `profit ratio ${count(LARGE)} / ${count(SMALL)}: median ${(largeProfit.median / smallProfit.median).toFixed(2)}×, p95 ${(largeProfit.p95 / smallProfit.p95).toFixed(2)}×`,
     );
     say(`per-day totals equal to the sales: ${(await totalsAgree(target, shop.id)) ? 'yes' : 'NO'}`);
 

@@ -43,3 +43,9 @@ export function isTimeZone(timeZone: string): boolean {
     return false;
   }
 }
+
+/** The last day of a month written YYYY-MM: "2024-02" → "2024-02-29". */
+export function lastDayOfMonth(month: string): string {
+  const [year, number] = month.split('-').map(Number);
+  return new Date(Date.UTC(year, number, 0)).toISOString().slice(0, 10);
+}

@@ -17,6 +17,29 @@ async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
   return { value, ms: Date.now() - started };
 }
 
+/**
+ * `pg_reload_conf()` only signals the server: the postmaster rereads its settings a moment later
+ * and then signals each session, which applies them before its next statement. Once a new session
+ * sees the value, every existing one has been told, so the next commit waits as the test means.
+ */
+async function untilNewSessionsSee(cluster: PostgresCluster, standbyNames: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const client = new pg.Client({ connectionString: cluster.adminUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ synchronous_standby_names: string }>(
+        'show synchronous_standby_names',
+      );
+      if (rows[0]?.synchronous_standby_names === standbyNames) return;
+    } finally {
+      await client.end();
+    }
+    if (Date.now() > deadline) throw new Error('the server did not take the new setting within 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('bounded waits on PostgreSQL', () => {
   let t: TestApp;
   let shop: Shop;
@@ -187,6 +210,7 @@ describe('a PostgreSQL server whose commits wait for a standby that never answer
       await admin.connect();
       await admin.query("alter system set synchronous_standby_names = 'standby_that_never_answers'");
       await admin.query('select pg_reload_conf()');
+      await untilNewSessionsSee(cluster, 'standby_that_never_answers');
       try {
         const ready = await timed(app.inject({ method: 'GET', url: '/health/ready' }));
         expect(ready.value.statusCode).toBe(503);
@@ -212,7 +236,7 @@ describe('a PostgreSQL server whose commits wait for a standby that never answer
 
         await admin.query("alter system set synchronous_standby_names = ''");
         await admin.query('select pg_reload_conf()');
-        await sleep(300);
+        await untilNewSessionsSee(cluster, '');
         expect((await app.inject({ method: 'GET', url: '/health/ready' })).statusCode).toBe(200);
         // Sent again under its key, the sale gets the answer kept on the primary, and is one sale.
         const again = await app.inject(sale);

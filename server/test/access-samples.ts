@@ -18,6 +18,7 @@ export interface Records {
   device: number;
   /** A waiting request to cancel a second sale. */
   request: number;
+  expense: number;
 }
 
 export interface Sample {
@@ -32,6 +33,14 @@ export interface Sample {
 }
 
 export const page = 'page=1&perPage=10';
+/** The sales of the records are made now: the dated exports cover the last month. */
+const today = new Date().toISOString().slice(0, 10);
+const lastMonth = `debut=${new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)}&fin=${today}`;
+const exportSample = (file: string, query: string): Sample => ({
+  build: (u) => ({ url: `/api/export/${file}.csv?id_user=${u}&${query}` }),
+  namesUser: true,
+  namesRecords: false,
+});
 
 /**
  * One valid request per API route. The access cases below are generated from the app's own route
@@ -319,6 +328,41 @@ export const SAMPLES: Record<string, Sample> = {
     namesUser: true,
     namesRecords: false,
   },
+  'GET /api/statistiques/benefice': {
+    build: (u) => ({ url: `/api/statistiques/benefice?id_user=${u}&debut=2025-04-01&fin=2025-04-30` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'POST /api/depenses': {
+    build: (u) => ({
+      payload: {
+        id_user: u,
+        jour: '2025-04-03',
+        montant: 1500,
+        categorie: 'Transport',
+        mode_paiement: 'Wave',
+      },
+    }),
+    namesUser: true,
+    namesRecords: false,
+    ok: 201,
+  },
+  'GET /api/depenses': {
+    build: (u) => ({ url: `/api/depenses?id_user=${u}&debut=2025-04-01&fin=2025-04-30&${page}` }),
+    namesUser: true,
+    namesRecords: false,
+  },
+  'DELETE /api/depenses/:id': {
+    build: (_u, ids) => ({ url: `/api/depenses/${ids.expense}?id=${ids.expense}` }),
+    namesUser: false,
+    namesRecords: true,
+  },
+  'GET /api/export/ventes.csv': exportSample('ventes', lastMonth),
+  'GET /api/export/lignes.csv': exportSample('lignes', lastMonth),
+  'GET /api/export/depenses.csv': exportSample('depenses', 'debut=2025-04-01&fin=2025-04-30'),
+  'GET /api/export/produits.csv': exportSample('produits', ''),
+  'GET /api/export/clients.csv': exportSample('clients', ''),
+  'GET /api/export/stocks.csv': exportSample('stocks', ''),
   'POST /api/export/pdf/ventes/entreprises/:id_user': {
     build: (u) => ({
       url: `/api/export/pdf/ventes/entreprises/${u}?id_user=${u}&periode_debut=2025-04-01&periode_fin=2025-04-30`,
@@ -498,7 +542,15 @@ export async function records(
       payload: { motif: `Erreur ${mark}` },
     })
   ).json().data.id;
+  const expense = (
+    await call({
+      method: 'POST',
+      url: '/api/depenses',
+      payload: { jour: '2025-04-01', montant: 2000, categorie: 'Loyer', note: `Loyer ${mark}` },
+    })
+  ).json().data.id;
   return {
+    expense,
     request,
     category,
     product,

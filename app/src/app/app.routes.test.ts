@@ -94,6 +94,11 @@ describe('the navigation table', () => {
         'boutique-screen',
         async () => (await import('./dashboard/boutique-screen/boutique-screen')).BoutiqueScreen,
       ],
+      ['profit-screen', async () => (await import('./dashboard/profit-screen/profit-screen')).ProfitScreen],
+      [
+        'expenses-screen',
+        async () => (await import('./dashboard/expenses-screen/expenses-screen')).ExpensesScreen,
+      ],
     ];
     expect(
       routes.filter((route) => route.loadComponent || route.loadChildren).map((route) => route.path),

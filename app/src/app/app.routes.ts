@@ -107,6 +107,15 @@ const screens: Routes = [
     path: 'boutique-screen',
     loadComponent: () => import('./dashboard/boutique-screen/boutique-screen').then((m) => m.BoutiqueScreen),
   },
+  // What the shop earned and spent: opened from the menu or the home screen's card.
+  {
+    path: 'profit-screen',
+    loadComponent: () => import('./dashboard/profit-screen/profit-screen').then((m) => m.ProfitScreen),
+  },
+  {
+    path: 'expenses-screen',
+    loadComponent: () => import('./dashboard/expenses-screen/expenses-screen').then((m) => m.ExpensesScreen),
+  },
   { path: '**', redirectTo: 'splash-screen' },
 ];
 

@@ -5,8 +5,9 @@ import { CatalogueApi } from '../app/api/catalogue/catalogue-api';
 import { CustomersApi } from '../app/api/customers/customers-api';
 import { SalesApi } from '../app/api/sales/sales-api';
 import { StockApi } from '../app/api/stock/stock-api';
+import { EarningsApi } from '../app/api/earnings/earnings-api';
 
-const CLIENTS = [AccountApi, CashApi, CatalogueApi, CustomersApi, SalesApi, StockApi] as const;
+const CLIENTS = [AccountApi, CashApi, CatalogueApi, CustomersApi, SalesApi, StockApi, EarningsApi] as const;
 
 /** Fakes of the server's operations, by their names, whichever client answers each. */
 export type ApiFakes = Partial<
@@ -16,7 +17,8 @@ export type ApiFakes = Partial<
     | keyof CatalogueApi
     | keyof CustomersApi
     | keyof SalesApi
-    | keyof StockApi,
+    | keyof StockApi
+    | keyof EarningsApi,
     unknown
   >
 >;

@@ -4,6 +4,7 @@ import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
+import { expenseColumns, expenseView, type ExpenseView } from './expenses.js';
 import { formatDay } from '../reports/format.js';
 import { PAYMENT_MODES } from './sales.js';
 
@@ -16,7 +17,10 @@ export type ByMode = Record<string, number>;
 
 /** What a day's till should hold, and the part of it recorded late for days closed before. */
 export interface DayFigures {
+  /** What the till should hold: received, less the expenses paid out of it. */
   attendu: ByMode;
+  /** The expenses taken off `attendu`, per way of paying (late ones included). */
+  depenses: ByMode;
   nombre_ventes: number;
   credit_accorde_cents: number;
   /** The customers' payments among `attendu`. */
@@ -63,6 +67,7 @@ const closeRows = (db: Kysely<Database>) =>
       'nombre_ventes_apres_cloture',
       'credit_accorde_cents',
       'paiements_recus_cents',
+      'depenses',
       'especes_comptees_cents',
       'note',
       'created_at',
@@ -76,6 +81,7 @@ function closeView(row: NonNullable<CloseRow>): CloseView {
     numero: Number(row.numero),
     jour: row.jour,
     attendu,
+    depenses: parseByMode(row.depenses),
     apres_cloture: parseByMode(row.apres_cloture),
     nombre_ventes: Number(row.nombre_ventes),
     nombre_ventes_apres_cloture: Number(row.nombre_ventes_apres_cloture),
@@ -172,9 +178,21 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
         .groupBy('mode_paiement')
         .execute();
+    // An expense deleted before the close is none; one a close counted stays in it.
+    const expenses = (late: boolean) =>
+      from
+        .selectFrom('expenses')
+        .where('id_user', '=', userId)
+        .where(rowsOf(late))
+        .$if(scope.close === undefined, (qb) => qb.where('deleted_at', 'is', null))
+        .select('mode_paiement')
+        .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('paye'))
+        .groupBy('mode_paiement')
+        .execute();
 
     const result: DayFigures = {
       attendu: emptyByMode(),
+      depenses: emptyByMode(),
       nombre_ventes: 0,
       credit_accorde_cents: 0,
       paiements_recus_cents: 0,
@@ -196,20 +214,51 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         add(row.mode_paiement, Number(row.recu), late);
         result.paiements_recus_cents += Number(row.recu);
       }
+      for (const row of await expenses(late)) {
+        add(row.mode_paiement, -Number(row.paye), late);
+        result.depenses[row.mode_paiement] = (result.depenses[row.mode_paiement] ?? 0) + Number(row.paye);
+      }
     }
     for (const row of await refunds()) add(row.mode_paiement, -Number(row.recu), true);
     return result;
   }
 
+  /** The expenses a day's figures count (see `figures`), the oldest day first, then as recorded. */
+  async function expensesOf(userId: number, scope: Scope): Promise<ExpenseView[]> {
+    const closedDays = db.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
+    const rows = await db
+      .selectFrom('expenses')
+      .select(expenseColumns)
+      .where('id_user', '=', userId)
+      .$if(scope.close === undefined, (qb) =>
+        qb
+          .where('deleted_at', 'is', null)
+          .where('id_cloture', 'is', null)
+          .where((eb) => eb.or([eb('jour', '=', scope.jour), eb('jour', 'in', closedDays)])),
+      )
+      .$if(scope.close !== undefined, (qb) => qb.where('id_cloture', '=', scope.close!))
+      .orderBy('jour')
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    return rows.map(expenseView);
+  }
+
   return {
     /**
      * A day as the till sees it: its close when it has one, else what a close would count now;
-     * and, once closed, the day's sales that arrived after its close (`late`).
+     * and, once closed, the day's sales that arrived after its close (`late`), and the expenses
+     * its figures count.
      */
     async day(
       userId: number,
       jour: string,
-    ): Promise<{ figures: DayFigures; close: CloseView | null; late: { count: number; cents: number } }> {
+    ): Promise<{
+      figures: DayFigures;
+      close: CloseView | null;
+      late: { count: number; cents: number };
+      expenses: ExpenseView[];
+    }> {
       const row = await closeRows(db)
         .where('id_user', '=', userId)
         .where('jour', '=', jour)
@@ -227,9 +276,24 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
           .where('cancelled_at', 'is', null)
           .where((eb) => eb.or([eb('id_cloture', 'is', null), eb('id_cloture', '<>', close.id)]))
           .executeTakeFirstOrThrow();
-        return { figures: close, close, late: { count: Number(late.n), cents: Number(late.cents) } };
+        return {
+          figures: close,
+          close,
+          late: { count: Number(late.n), cents: Number(late.cents) },
+          expenses: await expensesOf(userId, { jour, close: close.id }),
+        };
       }
-      return { figures: await figures(db, userId, { jour }), close: null, late: { count: 0, cents: 0 } };
+      return {
+        figures: await figures(db, userId, { jour }),
+        close: null,
+        late: { count: 0, cents: 0 },
+        expenses: await expensesOf(userId, { jour }),
+      };
+    },
+
+    /** The expenses a close counted, deleted since or not. */
+    closeExpenses(userId: number, close: CloseView): Promise<ExpenseView[]> {
+      return expensesOf(userId, { jour: close.jour, close: close.id });
     },
 
     /**
@@ -308,6 +372,14 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('id_cloture', 'is', null)
             .where('jour', 'in', closedDays)
             .execute();
+          await trx
+            .updateTable('expenses')
+            .set({ id_cloture: inserted.id })
+            .where('id_user', '=', userId)
+            .where('id_cloture', 'is', null)
+            .where('deleted_at', 'is', null)
+            .where('jour', 'in', closedDays)
+            .execute();
           const counted = await figures(trx, userId, { jour: input.jour, close: inserted.id });
           await trx
             .updateTable('cash_closes')
@@ -318,6 +390,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
               nombre_ventes_apres_cloture: counted.nombre_ventes_apres_cloture,
               credit_accorde_cents: counted.credit_accorde_cents,
               paiements_recus_cents: counted.paiements_recus_cents,
+              depenses: JSON.stringify(counted.depenses),
             })
             .where('id_user', '=', userId)
             .where('id', '=', inserted.id)

@@ -202,6 +202,7 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
             code_barre: line.code_barre ?? null,
             photo_hash: null,
             seuil_alerte: line.seuil_alerte ?? 5000,
+            prix_achat_cents: line.prix_achat_cents ?? null,
             prix_gros_cents: line.prix_gros_cents ?? null,
             quantite_min_gros: line.quantite_min_gros ?? null,
             created_at: stamp,
@@ -255,6 +256,7 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
         ...(categoryOf(line) !== undefined ? { id_cat_produit: categoryOf(line) } : {}),
         ...(line.code_barre !== undefined ? { code_barre: line.code_barre } : {}),
         ...(line.seuil_alerte !== undefined ? { seuil_alerte: line.seuil_alerte } : {}),
+        ...(line.prix_achat_cents !== undefined ? { prix_achat_cents: line.prix_achat_cents } : {}),
         ...(line.prix_gros_cents !== undefined
           ? { prix_gros_cents: line.prix_gros_cents, quantite_min_gros: line.quantite_min_gros }
           : {}),

@@ -70,6 +70,13 @@ export interface ProductsTable {
   photo_hash: string | null;
   /** Thousandths; an alert is recorded when the stock falls from above it to it or below. 0: never. */
   seuil_alerte: Generated<number>;
+  /** Hundredths: what the owner says a unit costs her, until stock with a cost arrives. */
+  prix_achat_cents: number | null;
+  /**
+   * Hundredths: the weighted average cost of the units in stock, moved only by entries that
+   * carry a cost; null until one does.
+   */
+  cout_moyen_cents: number | null;
   /** The wholesale price and the quantity (thousandths) from which a line gets it: both or neither. */
   prix_gros_cents: number | null;
   quantite_min_gros: number | null;
@@ -170,6 +177,9 @@ export interface StockMovementsTable {
   date_mouvement: string;
   /** The sale that took or gave back these units, if any. */
   id_vente: number | null;
+  /** An entry's unit cost in hundredths, and its supplier, when the owner gave them. */
+  cout_unitaire_cents: number | null;
+  fournisseur: string | null;
   created_at: string;
   /** Who moved them (null: the owner). */
   id_vendeur: Generated<number | null>;
@@ -224,6 +234,8 @@ export interface SaleLinesTable {
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** The unit cost at the moment of the sale, in hundredths; null when it was unknown. */
+  cout_unitaire_cents: number | null;
   /** The pack the line was sold as, with its name and units as they were: null for units. */
   id_conditionnement: number | null;
   nom_conditionnement: string | null;
@@ -248,6 +260,38 @@ export interface DailyProductSalesTable {
   id_produit: number;
   jour: string;
   units: number;
+}
+
+/**
+ * Per shop and `sales.jour`, what the live sales of known cost cost and brought in, and how many
+ * had a line of unknown cost; kept with `daily_sales` by the sale and its cancellation.
+ */
+export interface DailyCostsTable {
+  id_user: number;
+  jour: string;
+  cost_cents: number;
+  costed_revenue_cents: number;
+  uncosted_sales: number;
+}
+
+/** Money that left the till for the shop: rent, transport, electricity… */
+export interface ExpensesTable {
+  id: Generated<number>;
+  id_user: number;
+  /** The shop's day it counts for: its close, its month. */
+  jour: string;
+  /** > 0, in hundredths. */
+  montant_cents: number;
+  /** One of EXPENSE_CATEGORIES. */
+  categorie: string;
+  /** One of the sale's ways of paying. */
+  mode_paiement: string;
+  note: string | null;
+  created_at: string;
+  /** The cash close that counted it; null until one does. */
+  id_cloture: number | null;
+  /** Set when the owner deleted it: it leaves the lists and the profit, not a close that counted it. */
+  deleted_at: string | null;
 }
 
 /**
@@ -313,6 +357,8 @@ export interface CashClosesTable {
   nombre_ventes_apres_cloture: number;
   credit_accorde_cents: number;
   paiements_recus_cents: number;
+  /** JSON object: way of paying → hundredths of expenses taken off `attendu`. */
+  depenses: Generated<string>;
   especes_comptees_cents: number;
   note: string | null;
   created_at: string;
@@ -460,6 +506,8 @@ export interface Database {
   sale_lines: SaleLinesTable;
   daily_sales: DailySalesTable;
   daily_product_sales: DailyProductSalesTable;
+  daily_costs: DailyCostsTable;
+  expenses: ExpensesTable;
   monthly_product_sales: MonthlyProductSalesTable;
   password_resets: PasswordResetsTable;
   yearly_product_sales: YearlyProductSalesTable;
@@ -483,3 +531,5 @@ export type Sale = Selectable<SalesTable>;
 export type SaleLine = Selectable<SaleLinesTable>;
 export type DailySales = Selectable<DailySalesTable>;
 export type DailyProductSales = Selectable<DailyProductSalesTable>;
+export type DailyCosts = Selectable<DailyCostsTable>;
+export type Expense = Selectable<ExpensesTable>;

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { addDays, shopDay } from '../calendar.js';
 import { previousPeriod } from '../figures/periods.js';
 import type { RepositoryContext } from './context.js';
+import { createCostTotals } from './costs.js';
+import { createExpensesRepository, EXPENSE_CATEGORIES } from './expenses.js';
 import { prepareQuery } from './prepared.js';
 
 export interface DashboardFigures {
@@ -15,6 +17,23 @@ export interface DashboardFigures {
   lastSevenDays: { jour: string; cents: number }[];
 }
 
+/** What a period earned, in hundredths, from the per-day totals and the expenses. */
+export interface ProfitFigures {
+  revenueCents: number;
+  /** Cost of the sales whose every line had a known cost, and what those sales brought in. */
+  costCents: number;
+  costedRevenueCents: number;
+  /** Live sales with a line of unknown cost, left out of the two above. */
+  uncostedSales: number;
+  expensesCents: number;
+}
+
+export interface PeriodProfit extends ProfitFigures {
+  expensesByCategory: Record<string, number>;
+  /** The same per month (YYYY-MM) of the period, in order, every month there. */
+  months: (ProfitFigures & { mois: string })[];
+}
+
 export interface PeriodRevenue {
   cents: number;
   previous: { debut: string; fin: string; cents: number };
@@ -25,7 +44,23 @@ export interface PeriodRevenue {
  * year, whatever the number of sales) and their yearly sums per product, never from the sales.
  * Days are the shop's days (`sales.jour`).
  */
-export function createFiguresRepository({ db, now, timeZone }: RepositoryContext) {
+export function createFiguresRepository(context: RepositoryContext) {
+  const { db, now, timeZone } = context;
+  const costs = createCostTotals(context);
+  const expenses = createExpensesRepository(context);
+  const revenueByMonth = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
+    db
+      .selectFrom('daily_sales')
+      .select([
+        sql<string>`substr(jour, 1, 7)`.as('mois'),
+        sql<number>`cast(coalesce(sum(revenue_cents), 0) as bigint)`.as('cents'),
+      ])
+      .where('id_user', '=', slots.userId)
+      .where('jour', '>=', slots.debut)
+      .where('jour', '<=', slots.fin)
+      .groupBy(sql`substr(jour, 1, 7)`),
+  );
+
   // Built once: the dashboard is asked for on every visit of the home screen.
   const sumsBetween = prepareQuery(db, ['userId', 'debut', 'fin'], (slots) =>
     db
@@ -155,6 +190,56 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       return figures;
     },
 
+    /**
+     * What `debut` to `fin` (both included) earned: revenue, the cost of the sales of known cost,
+     * how many had an unknown one, and the expenses, in all and per month.
+     */
+    async profit(userId: number, debut: string, fin: string): Promise<PeriodProfit> {
+      const [revenue, costed, spent] = await Promise.all([
+        revenueByMonth({ userId, debut, fin }),
+        costs.between(userId, debut, fin),
+        expenses.sums(userId, debut, fin),
+      ]);
+      const empty = (mois: string) => ({
+        mois,
+        revenueCents: 0,
+        costCents: 0,
+        costedRevenueCents: 0,
+        uncostedSales: 0,
+        expensesCents: 0,
+      });
+      const months = new Map<string, ProfitFigures & { mois: string }>();
+      for (let month = debut.slice(0, 7); month <= fin.slice(0, 7); month = nextMonth(month)) {
+        months.set(month, empty(month));
+      }
+      const at = (mois: string) => months.get(mois) ?? months.set(mois, empty(mois)).get(mois)!;
+      for (const row of revenue) at(row.mois).revenueCents += Number(row.cents);
+      for (const row of costed) {
+        const month = at(row.mois);
+        month.costCents += Number(row.cost);
+        month.costedRevenueCents += Number(row.costed);
+        month.uncostedSales += Number(row.uncosted);
+      }
+      const expensesByCategory: Record<string, number> = Object.fromEntries(
+        EXPENSE_CATEGORIES.map((category) => [category, 0]),
+      );
+      for (const row of spent) {
+        at(row.mois).expensesCents += row.cents;
+        expensesByCategory[row.categorie] = (expensesByCategory[row.categorie] ?? 0) + row.cents;
+      }
+      const list = [...months.values()];
+      const total = (pick: (month: ProfitFigures) => number) => list.reduce((sum, m) => sum + pick(m), 0);
+      return {
+        revenueCents: total((m) => m.revenueCents),
+        costCents: total((m) => m.costCents),
+        costedRevenueCents: total((m) => m.costedRevenueCents),
+        uncostedSales: total((m) => m.uncostedSales),
+        expensesCents: total((m) => m.expensesCents),
+        expensesByCategory,
+        months: list,
+      };
+    },
+
     /** The revenue of `debut` to `fin`, both included, and of the period of as many days just before. */
     async periodRevenue(userId: number, debut: string, fin: string): Promise<PeriodRevenue> {
       const previous = previousPeriod(debut, fin);
@@ -165,6 +250,12 @@ export function createFiguresRepository({ db, now, timeZone }: RepositoryContext
       return { cents, previous: { ...previous, cents: previousCents } };
     },
   };
+}
+
+/** "2025-12" → "2026-01". */
+function nextMonth(month: string): string {
+  const [year, number] = month.split('-').map(Number);
+  return number === 12 ? `${year + 1}-01` : `${year}-${String(number + 1).padStart(2, '0')}`;
 }
 
 export type FiguresRepository = ReturnType<typeof createFiguresRepository>;

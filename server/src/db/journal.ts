@@ -26,6 +26,8 @@ export const JOURNAL_ACTIONS = [
   'appareil_revoque',
   'pin_bloque',
   'envoi_differe',
+  'depense',
+  'depense_supprimee',
   'stock_manquant',
 ] as const;
 

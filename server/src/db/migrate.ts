@@ -15,6 +15,7 @@ import { creditBook } from './migrations/0011-credit-book.js';
 import { paymentsByDay } from './migrations/0012-payments-by-day.js';
 import { sessionsAndRefunds } from './migrations/0013-sessions-and-refunds.js';
 import { staff } from './migrations/0014-staff.js';
+import { earnings } from './migrations/0015-earnings.js';
 import { offlineSales } from './migrations/0016-offline-sales.js';
 import { packsWholesale } from './migrations/0017-packs-wholesale.js';
 import { wideIds } from './migrations/0018-wide-ids.js';
@@ -39,6 +40,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0012-payments-by-day': paymentsByDay(),
     '0013-sessions-and-refunds': sessionsAndRefunds(),
     '0014-staff': staff(engine),
+    '0015-earnings': earnings(engine),
     '0016-offline-sales': offlineSales(engine),
     '0017-packs-wholesale': packsWholesale(engine),
     '0018-wide-ids': wideIds(engine),

@@ -24,6 +24,8 @@ export interface ProductFields {
   code_barre: string | null;
   /** Thousandths; 0 switches the stock alerts off. Left out, a new product gets 5 units. */
   seuil_alerte?: number;
+  /** Hundredths; null: unknown. */
+  prix_achat_cents?: number | null;
   /** Hundredths and thousandths: both or neither. */
   prix_gros_cents?: number | null;
   quantite_min_gros?: number | null;
@@ -45,6 +47,9 @@ export interface ProductView {
   quantite_stock: number;
   /** Thousandths, like the stock. */
   seuil_alerte: number;
+  prix_achat_cents: number | null;
+  /** The weighted average cost of its stock; null until an entry with a cost. */
+  cout_moyen_cents: number | null;
   prix_gros_cents: number | null;
   quantite_min_gros: number | null;
   conditionnements: PackView[];
@@ -99,6 +104,8 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         'products.code_barre',
         'products.photo_hash',
         'products.seuil_alerte',
+        'products.prix_achat_cents',
+        'products.cout_moyen_cents',
         'products.prix_gros_cents',
         'products.quantite_min_gros',
         'products.created_at',
@@ -128,6 +135,8 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     prix_unitaire_cents: Number(row.prix_unitaire_cents),
     quantite_stock: Number(row.quantite_stock ?? 0),
     seuil_alerte: Number(row.seuil_alerte),
+    prix_achat_cents: row.prix_achat_cents === null ? null : Number(row.prix_achat_cents),
+    cout_moyen_cents: row.cout_moyen_cents === null ? null : Number(row.cout_moyen_cents),
     prix_gros_cents: row.prix_gros_cents === null ? null : Number(row.prix_gros_cents),
     quantite_min_gros: row.quantite_min_gros === null ? null : Number(row.quantite_min_gros),
   });

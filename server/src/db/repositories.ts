@@ -6,6 +6,7 @@ import { createCategoriesRepository } from './categories.js';
 import type { RepositoryContext } from './context.js';
 import { createCreditBookRepository } from './credit-book.js';
 import { createCustomersRepository } from './customers.js';
+import { createExpensesRepository } from './expenses.js';
 import { createFiguresRepository } from './figures.js';
 import { createIdempotencyKeysRepository } from './idempotency-keys.js';
 import { createPasswordResetsRepository } from './password-resets.js';
@@ -35,6 +36,7 @@ export function createRepositories(context: RepositoryContext) {
     creditBook: createCreditBookRepository(context),
     cashCloses: createCashClosesRepository(context),
     figures: createFiguresRepository(context),
+    expenses: createExpensesRepository(context),
     passwordResets: createPasswordResetsRepository(context),
     attempts: createAttemptsRepository(context),
     idempotencyKeys: createIdempotencyKeysRepository(context),

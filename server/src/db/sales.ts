@@ -1,4 +1,5 @@
 import type { RepositoryContext } from './context.js';
+import { createCostTotals } from './costs.js';
 import { createSalePages } from './sales/pages.js';
 import { createSaleReportLines } from './sales/report-lines.js';
 import { createSaleTotals } from './sales/totals.js';
@@ -26,6 +27,7 @@ export function createSalesRepository(context: RepositoryContext) {
     ...createSalePages(context),
     ...createSaleReportLines(context),
     ...createSaleTotals(context),
+    ...createCostTotals(context),
   };
 }
 

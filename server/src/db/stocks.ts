@@ -11,6 +11,7 @@ import {
   type Page,
   type RepositoryContext,
 } from './context.js';
+import { saleCost, unitCostOfPack, weightedAverage } from './costs.js';
 import type { Database, MovementType } from './database.js';
 import { livePack } from './packs.js';
 import { checkLiveProduct, PRODUCT_NOT_FOUND } from './products.js';
@@ -25,6 +26,11 @@ export interface StockLineInput {
   /** Thousandths of units, or of the pack `id_conditionnement` names (an entry only). */
   quantite: number;
   id_conditionnement?: number | null;
+  /**
+   * An entry's cost in hundredths, when the owner knows it: of one unit, or of one pack on a line
+   * given in packs. It moves the product's average.
+   */
+  cout_unitaire_cents?: number | null;
 }
 
 /** A live product's stock; a product without a stock row has no `id` nor entry day, and its own dates. */
@@ -36,6 +42,9 @@ export interface StockView {
   photo_hash: string | null;
   quantite_stock: number;
   seuil_alerte: number;
+  /** Hundredths; null until an entry with a cost came. */
+  cout_moyen_cents: number | null;
+  prix_achat_cents: number | null;
   date_entree: string | null;
   date_sortie: string | null;
   created_at: string;
@@ -68,6 +77,8 @@ export interface MovementView {
   quantite: number;
   date_mouvement: string;
   id_vente: number | null;
+  cout_unitaire_cents: number | null;
+  fournisseur: string | null;
   created_at: string;
   manque: number | null;
 }
@@ -89,6 +100,8 @@ export async function recordMovement(
     quantite: number;
     date_mouvement: string;
     id_vente?: number | null;
+    cout_unitaire_cents?: number | null;
+    fournisseur?: string | null;
     created_at: string;
     /** The units a sale made offline took beyond the stock there was. */
     manque?: number | null;
@@ -102,6 +115,8 @@ export async function recordMovement(
     .values({
       ...rest,
       id_vente: movement.id_vente ?? null,
+      cout_unitaire_cents: movement.cout_unitaire_cents ?? null,
+      fournisseur: movement.fournisseur ?? null,
       id_vendeur: actorIn(trx),
       ...(manque ? { manque } : {}),
     })
@@ -186,6 +201,27 @@ export async function addToStock(
   return Number(row.quantite_stock);
 }
 
+/** The product's average after an entry of `quantity` at `costCents`, onto `before` units. */
+async function moveAverage(
+  trx: Kysely<Database>,
+  productId: number,
+  before: number,
+  quantity: number,
+  costCents: number,
+): Promise<void> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['cout_moyen_cents', 'prix_achat_cents'])
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  const average = saleCost(product);
+  await trx
+    .updateTable('products')
+    .set({ cout_moyen_cents: weightedAverage(before, average, quantity, costCents) })
+    .where('id', '=', productId)
+    .execute();
+}
+
 export function createStocksRepository(context: RepositoryContext) {
   const { db, engine, now, timeZone } = context;
   const checkCrossing = stockAlerts(context);
@@ -211,6 +247,8 @@ export function createStocksRepository(context: RepositoryContext) {
           'products.photo_hash',
           eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
           'products.seuil_alerte',
+          'products.cout_moyen_cents',
+          'products.prix_achat_cents',
           'stocks.date_entree',
           'stocks.date_sortie',
           eb.fn.coalesce('stocks.created_at', 'products.created_at').as('created_at'),
@@ -229,6 +267,8 @@ export function createStocksRepository(context: RepositoryContext) {
         ...row,
         quantite_stock: Number(row.quantite_stock),
         seuil_alerte: Number(row.seuil_alerte),
+        cout_moyen_cents: row.cout_moyen_cents === null ? null : Number(row.cout_moyen_cents),
+        prix_achat_cents: row.prix_achat_cents === null ? null : Number(row.prix_achat_cents),
         a_verifier: Number(row.a_verifier) === 1,
       }));
     },
@@ -297,30 +337,33 @@ export function createStocksRepository(context: RepositoryContext) {
     },
 
     /**
-     * Adds each line to its product's row (making it) and records an entry; a line given in packs
-     * (`id_conditionnement`) brings its packs times the pack's units. Throws 404 for a product or
-     * pack not the shop's.
+     * Adds each line to its product's row (making it) and records an entry, with its cost and the
+     * entry's supplier when given; a line given in packs (`id_conditionnement`) brings its packs
+     * times the pack's units, and its cost, of one pack, becomes that of one unit. A line with a
+     * cost moves the product's weighted average, read once its stock row is held, so that two
+     * entries of one product at once both count. Throws 404 for a product or pack not the shop's.
      */
     async addEntries(
       userId: number,
       day: string,
       lines: StockLineInput[],
       within?: Kysely<Database>,
+      { fournisseur = null }: { fournisseur?: string | null } = {},
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();
         for (const given of byProduct(lines)) {
           await checkLiveProduct(trx, userId, given.id_produit);
-          const line =
-            given.id_conditionnement == null
-              ? given
-              : {
-                  ...given,
-                  quantite: packUnits(
-                    given.quantite,
-                    (await livePack(trx, userId, given.id_produit, given.id_conditionnement)).unites,
-                  ),
-                };
+          let line = given;
+          if (given.id_conditionnement != null) {
+            const { unites } = await livePack(trx, userId, given.id_produit, given.id_conditionnement);
+            line = {
+              ...given,
+              quantite: packUnits(given.quantite, unites),
+              cout_unitaire_cents:
+                given.cout_unitaire_cents == null ? null : unitCostOfPack(given.cout_unitaire_cents, unites),
+            };
+          }
           const level = await addToStock(trx, {
             id_user: userId,
             id_produit: line.id_produit,
@@ -330,6 +373,9 @@ export function createStocksRepository(context: RepositoryContext) {
             delivery: true,
           });
           if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
+          const cost = line.cout_unitaire_cents ?? null;
+          if (cost !== null)
+            await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
@@ -343,6 +389,8 @@ export function createStocksRepository(context: RepositoryContext) {
             type: 'entree',
             quantite: line.quantite,
             date_mouvement: day,
+            cout_unitaire_cents: cost,
+            fournisseur,
             created_at: stamp,
           });
         }
@@ -504,6 +552,8 @@ export function createStocksRepository(context: RepositoryContext) {
           'quantite',
           'date_mouvement',
           'id_vente',
+          'cout_unitaire_cents',
+          'fournisseur',
           'created_at',
           'manque',
         ])

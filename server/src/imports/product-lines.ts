@@ -14,6 +14,8 @@ export interface ProductLine {
   /** Thousandths, like every quantity. */
   seuil_alerte?: number;
   stock?: number;
+  /** What a unit costs the shop, until stock with a cost arrives. */
+  prix_achat_cents?: number;
   prix_gros_cents?: number;
   quantite_min_gros?: number;
   errors: string[];
@@ -42,6 +44,7 @@ for (const [field, names] of [
   ['code_barre', ['code barre', 'code barres', 'codebarre', 'code', 'ean', 'code ean']],
   ['seuil_alerte', ['seuil d alerte', 'seuil alerte', 'seuil', 'alerte', 'seuil de stock']],
   ['stock', ['stock', 'quantite', 'quantite en stock', 'stock initial', 'qte']],
+  ['prix_achat_cents', ['prix d achat', 'prix achat', 'cout d achat', 'cout unitaire', 'prix de revient']],
   ['prix_gros_cents', ['prix de gros', 'prix gros']],
   [
     'quantite_min_gros',
@@ -66,6 +69,7 @@ const FIELD_NAMES: Record<Field, string> = {
   code_barre: 'code barre',
   seuil_alerte: "seuil d'alerte",
   stock: 'stock',
+  prix_achat_cents: "prix d'achat",
   prix_gros_cents: 'prix de gros',
   quantite_min_gros: 'quantité min. gros',
 };
@@ -78,6 +82,7 @@ export const TEMPLATE_HEADINGS = [
   'Code barre',
   "Seuil d'alerte",
   'Stock',
+  "Prix d'achat",
   'Prix de gros',
   'Quantité min. gros',
 ];
@@ -159,7 +164,7 @@ export function productLines(rows: SheetRow[]): ProductLine[] {
       } else if (code.length > BAR_CODE_MAX) refuse('code_barre', code);
       else result.code_barre = code;
     }
-    for (const field of ['prix_cents', 'prix_gros_cents'] as const) {
+    for (const field of ['prix_cents', 'prix_achat_cents', 'prix_gros_cents'] as const) {
       const text = cell(field);
       if (!text) continue;
       const value = cents(text);

@@ -1,4 +1,5 @@
 import type { CloseView } from '../db/cash-closes.js';
+import type { ExpenseView } from '../db/expenses.js';
 import type { ShopProfile } from '../db/shop-profiles.js';
 import { formatCount, formatDay, formatFcfa, formatStamp } from './format.js';
 import { MUTED, renderTicket } from './ticket.js';
@@ -6,6 +7,8 @@ import { MUTED, renderTicket } from './ticket.js';
 export interface CloseTicketInput {
   shop: ShopProfile;
   close: CloseView;
+  /** The expenses the close took off what it expected; none when left out. */
+  expenses?: ExpenseView[];
   /** "C-000012". */
   reference: string;
   timeZone: string;
@@ -23,10 +26,16 @@ export function formatDifference(cents: number): string {
 
 /**
  * A day's close on a ticket like the receipt: the shop, the close's number and day, what was
- * expected per way of paying, the day's sales and credit, what came after an earlier close, and
+ * expected per way of paying once the expenses were paid, each expense, the day's sales and credit, what came after an earlier close, and
  * the cash counted with its difference.
  */
-export function renderCloseTicket({ shop, close, reference, timeZone }: CloseTicketInput): Promise<Buffer> {
+export function renderCloseTicket({
+  shop,
+  close,
+  expenses = [],
+  reference,
+  timeZone,
+}: CloseTicketInput): Promise<Buffer> {
   const title = `Clôture de caisse n° ${close.numero}`;
   return renderTicket({ title, author: shop.nom_boutique }, ({ text, pair, rule }) => {
     text(shop.nom_boutique, 13, { bold: true, align: 'center' });
@@ -38,7 +47,20 @@ export function renderCloseTicket({ shop, close, reference, timeZone }: CloseTic
     text(`Journée du ${formatDay(close.jour)}`, 8.5);
     text(`Clôturée le ${formatStamp(new Date(close.created_at), timeZone)}`, 8.5, { color: MUTED });
     rule();
-    text('Attendu par mode de paiement', 9, { bold: true });
+    if (expenses.length > 0) {
+      text('Dépenses', 9, { bold: true });
+      for (const expense of expenses) {
+        const day = expense.jour === close.jour ? '' : ` (${formatDay(expense.jour)})`;
+        pair(`${expense.categorie} · ${expense.mode_paiement}${day}`, formatFcfa(-expense.montant_cents));
+        if (expense.note) text(expense.note, 7.5, { color: MUTED });
+      }
+      const spent = Object.values(close.depenses).reduce((total, cents) => total + cents, 0);
+      pair('Total des dépenses', formatFcfa(-spent), { bold: true });
+      rule();
+    }
+    text(expenses.length > 0 ? 'Attendu après les dépenses' : 'Attendu par mode de paiement', 9, {
+      bold: true,
+    });
     let total = 0;
     for (const [mode, cents] of Object.entries(close.attendu)) {
       total += cents;

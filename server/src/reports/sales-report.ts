@@ -49,6 +49,35 @@ export interface SalesReportInput {
   rows: AsyncIterable<SaleReportRow>;
   /** The customers' payments of their debts over the period, by way of paying. */
   repayments?: PaymentTotal[];
+  /** What the period earned, on the owner's copy. */
+  earnings?: ReportEarnings;
+}
+
+/** In hundredths; the gross profit counts only the sales whose every line had a known cost. */
+export interface ReportEarnings {
+  costCents: number;
+  grossCents: number;
+  uncostedSales: number;
+  /** Category → hundredths; the categories with nothing are not printed. */
+  expensesByCategory: Record<string, number>;
+  expensesCents: number;
+  netCents: number;
+}
+
+/** The summary's lines of what the period earned: cost, gross profit, each expense, net profit. */
+function earningLines(earnings: ReportEarnings): [string, string][] {
+  return [
+    ['Coût des ventes', formatFcfa(earnings.costCents)],
+    ['Bénéfice brut', formatFcfa(earnings.grossCents)],
+    ...(earnings.uncostedSales > 0
+      ? [[`Ventes sans prix d'achat`, formatCount(earnings.uncostedSales)] as [string, string]]
+      : []),
+    ...Object.entries(earnings.expensesByCategory)
+      .filter(([, cents]) => cents !== 0)
+      .map(([category, cents]): [string, string] => [`Dépenses : ${category}`, formatFcfa(cents)]),
+    ['Total des dépenses', formatFcfa(earnings.expensesCents)],
+    ['Bénéfice net', formatFcfa(earnings.netCents)],
+  ];
 }
 
 export interface SalesReportSummary {
@@ -409,6 +438,7 @@ export async function renderSalesReport(input: SalesReportInput, out: Writable):
         formatFcfa(cents),
       ]),
       ['Total encaissé', formatFcfa(totalCents - creditCents + repaidCents)],
+      ...(input.earnings ? earningLines(input.earnings) : []),
     ];
     const summaryHeight = 16 + summary.length * 18;
     if (y + 14 + summaryHeight > TABLE_BOTTOM) startPage();

@@ -27,6 +27,7 @@ const line = (name: string) => ({
   quantite_vente: 999_999_999,
   montant_total_cents: 999_999_999_00,
   photo_hash: null,
+  cout_unitaire_cents: null,
 });
 
 const sale = (change: Partial<SaleView> = {}): SaleView => ({
@@ -54,6 +55,7 @@ const close = (change: Partial<CloseView> = {}): CloseView => ({
   numero: 12,
   jour: '2025-05-14',
   attendu: { Espèces: 1_500_000_00, 'Orange Money': 999_999_999_00 },
+  depenses: {},
   nombre_ventes: 999_999,
   credit_accorde_cents: 0,
   paiements_recus_cents: 0,

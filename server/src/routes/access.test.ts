@@ -90,6 +90,13 @@ describe.each(engines)('access on %s', (engine) => {
   it.each(keys.filter((key) => key.startsWith('GET ')))("shows %s only the own shop's rows", async (key) => {
     const res = await t.call(intruder.token, request(key, intruder.id, intruderIds, intruder));
     expect(res.statusCode).toBe(200);
+    if (String(res.headers['content-type']).startsWith('text/csv')) {
+      // Each file holds at least one row of the shop's own below its header row.
+      expect(res.body.trim().split('\r\n').length).toBeGreaterThan(1);
+      expect(res.body).toMatch(/(Prod|Client|Loyer) B/);
+      expect(res.body).not.toContain('SECRET-A');
+      return;
+    }
     if (res.headers['content-type'] === 'application/pdf') {
       const text = (await pdfPageTexts(res.rawPayload)).join(' ');
       expect(text).toContain(key.includes('/caisse/') ? 'Boutique B' : `Reçu n° ${intruderIds.sale}`);

@@ -5,6 +5,8 @@ import { catalogueImportRoutes } from './catalogue-import.js';
 import { categoryRoutes } from './categories.js';
 import { creditBookRoutes } from './credit-book.js';
 import { customerRoutes } from './customers.js';
+import { expenseRoutes } from './expenses.js';
+import { exportRoutes } from './exports.js';
 import { figureRoutes } from './figures.js';
 import { passwordResetRoutes } from './password-reset.js';
 import { productRoutes } from './products.js';
@@ -29,7 +31,9 @@ export const apiRoutes = fastifyPlugin(
     await app.register(stockRoutes);
     await app.register(saleRoutes);
     await app.register(cashCloseRoutes);
+    await app.register(expenseRoutes);
     await app.register(figureRoutes);
+    await app.register(exportRoutes);
     await app.register(shopRoutes);
     await app.register(passwordResetRoutes);
     await app.register(teamRoutes);

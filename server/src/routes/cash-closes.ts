@@ -20,6 +20,7 @@ import { fromThousandths } from '../amounts.js';
 import { answers, fromCents, optionalText, toCents } from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import { MAX_SALE_CENTS } from '../db/sales.js';
+import { expenseRow } from './expenses.js';
 import { SHOP_NOT_FOUND } from './shop.js';
 
 const SELLERS_TODAY = 'Un vendeur ne compte que la caisse du jour';
@@ -32,6 +33,8 @@ function figureFields(figures: DayFigures) {
   return {
     attendu: inFrancs(figures.attendu),
     total_attendu: fromCents(sum(figures.attendu)),
+    depenses: inFrancs(figures.depenses),
+    total_depenses: fromCents(sum(figures.depenses)),
     nombre_ventes: figures.nombre_ventes,
     credit_accorde: fromCents(figures.credit_accorde_cents),
     paiements_recus: fromCents(figures.paiements_recus_cents),
@@ -139,6 +142,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pdf = await renderCloseTicket({
         shop,
         close,
+        expenses: await closes.closeExpenses(userId, close),
         reference: closeReference(close.numero),
         timeZone: app.settings.timeZone,
       });
@@ -169,6 +173,7 @@ export const cashCloseRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id_user: userId,
           jour,
           ...figureFields(day.figures),
+          liste_depenses: day.expenses.map(expenseRow),
           cloture: day.close && closeRow(userId, day.close),
           par_vendeur: perPerson.map((row) => ({
             vendeur: row.vendeur,

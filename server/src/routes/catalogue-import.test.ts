@@ -168,6 +168,43 @@ describe.each(engines)('the catalogue import on %s', (engine) => {
     ]);
   });
 
+  it('gives the products the purchase price of the file, refuses one that is no amount and keeps one left blank', async () => {
+    const shop = await t.createShop();
+    const purchasePrices = async () => {
+      const res = await t.call(shop.token, {
+        method: 'GET',
+        url: `/api/produits/${shop.id}?page=1&perPage=100`,
+      });
+      return Object.fromEntries(
+        res.json().data.map((row: Record<string, unknown>) => [row.lib_produit, row.prix_achat]),
+      );
+    };
+    const bad = await send(
+      shop,
+      ["Nom;Catégorie;Prix;Prix d'achat", 'Riz;Céréales;4500;3 900', 'Huile;Huiles;1250;1000,2,5'].join('\n'),
+      { preview: true },
+    );
+    expect(bad.json().lignes.map((l: Outcome) => l.erreurs)).toEqual([
+      [],
+      ["Ligne 3 : prix d'achat « 1000,2,5 » invalide"],
+    ]);
+    const first = await send(
+      shop,
+      [
+        "Nom;Catégorie;Prix;Prix d'achat",
+        'Riz;Céréales;4500;3 900',
+        'Huile;Huiles;1250;1000,25',
+        'Sel;Épicerie;200;',
+      ].join('\n'),
+    );
+    expect(first.statusCode).toBe(201);
+    expect(await purchasePrices()).toEqual({ Riz: 3900, Huile: 1000.25, Sel: null });
+    // An update takes the file's purchase price; a blank cell keeps the one the product has.
+    const second = await send(shop, ["Nom;Prix;Prix d'achat", 'Riz;4600;4000', 'Huile;1300;'].join('\n'));
+    expect(second.json().lignes.map((l: Outcome) => l.action)).toEqual(['modifier', 'modifier']);
+    expect(await purchasePrices()).toEqual({ Riz: 4000, Huile: 1000.25, Sel: null });
+  });
+
   it('reads accents, separators, decimal commas, quotes and the encodings spreadsheets save in', async () => {
     const cases: [string, Buffer][] = [
       ['";" in UTF-8', Buffer.from('Nom;Catégorie;Prix;Stock\nCafé moulu;Épicerie;1250,5;2,25\n')],

@@ -15,9 +15,25 @@ import {
   ReportBody,
   ReportQuery,
   ShopParams,
+  ProfitAnswer,
+  ProfitQuery,
   StatsAnswer,
   StatsQuery,
 } from '../schemas/figures.js';
+import type { ProfitFigures } from '../db/figures.js';
+
+/** What a period earned, in francs; the gross profit counts only the sales of known cost. */
+export function earned(figures: ProfitFigures) {
+  const gross = figures.costedRevenueCents - figures.costCents;
+  return {
+    chiffre_affaires: fromCents(figures.revenueCents),
+    cout_des_ventes: fromCents(figures.costCents),
+    benefice_brut: fromCents(gross),
+    depenses: fromCents(figures.expensesCents),
+    benefice_net: fromCents(gross - figures.expensesCents),
+    ventes_sans_cout: figures.uncostedSales,
+  };
+}
 
 function checkPeriod(debut: string, fin: string): void {
   if (debut > fin) throw badRequest('La date de début doit précéder la date de fin');
@@ -79,7 +95,7 @@ async function* reportRows(lines: AsyncIterable<SaleLineRow>): AsyncGenerator<Sa
 }
 
 /** The iterator's first row read ahead: a failing database still gets a JSON answer, not a cut PDF. */
-async function readAhead<T>(rows: AsyncGenerator<T>): Promise<AsyncIterable<T>> {
+export async function readAhead<T>(rows: AsyncGenerator<T>): Promise<AsyncIterable<T>> {
   const first = await rows.next();
   return {
     async *[Symbol.asyncIterator]() {
@@ -153,6 +169,38 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.get(
+    '/statistiques/benefice',
+    {
+      config: { allow: MANAGERS },
+      schema: { querystring: ProfitQuery, response: answers({ 200: ProfitAnswer }) },
+    },
+    async (request) => {
+      const { debut, fin } = request.query;
+      checkPeriod(debut, fin);
+      if (daysInclusive(debut, fin) > REPORT_MAX_DAYS) {
+        throw badRequest(`La période ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
+      }
+      const userId = shopOf(request);
+      const profit = await figures.profit(userId, debut, fin);
+      return {
+        data: {
+          id_user: userId,
+          debut,
+          fin,
+          ...earned(profit),
+          depenses_par_categorie: Object.fromEntries(
+            Object.entries(profit.expensesByCategory).map(([category, cents]) => [
+              category,
+              fromCents(cents),
+            ]),
+          ),
+          mois: profit.months.map((month) => ({ mois: month.mois, ...earned(month) })),
+        },
+      };
+    },
+  );
+
   app.post(
     '/export/pdf/ventes/entreprises/:id_user',
     {
@@ -167,6 +215,16 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`La période d'un rapport ne peut pas dépasser ${REPORT_MAX_DAYS} jours`);
       }
       const shopName = (await app.repos.shopProfiles.get(shop))?.nom_boutique ?? 'Boutique';
+      const profit = await figures.profit(shop, debut, fin);
+      const gross = profit.costedRevenueCents - profit.costCents;
+      const earnings = {
+        costCents: profit.costCents,
+        grossCents: gross,
+        uncostedSales: profit.uncostedSales,
+        expensesByCategory: profit.expensesByCategory,
+        expensesCents: profit.expensesCents,
+        netCents: gross - profit.expensesCents,
+      };
       const repayments = (await app.repos.creditBook.paymentsBetween(shop, debut, fin)).map((row) => ({
         payment: row.mode_paiement,
         cents: row.montant_cents,
@@ -174,7 +232,16 @@ export const figureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rows = await readAhead(reportRows(app.repos.sales.saleLinesBetween(shop, debut, fin)));
       const pdf = new PassThrough();
       renderSalesReport(
-        { shopName, debut, fin, generatedAt: app.now(), timeZone: app.settings.timeZone, rows, repayments },
+        {
+          shopName,
+          debut,
+          fin,
+          generatedAt: app.now(),
+          timeZone: app.settings.timeZone,
+          rows,
+          repayments,
+          earnings,
+        },
         pdf,
       ).catch((error: unknown) => request.log.error({ err: error }, 'sales report cut short'));
       return reply

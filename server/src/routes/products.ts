@@ -40,6 +40,7 @@ import {
   toPacks,
   unitsOf,
 } from '../schemas/products.js';
+import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
@@ -61,6 +62,8 @@ export function productRow(request: FastifyRequest, product: ProductView) {
     quantite_produit: stock,
     stock_quantite: stock,
     seuil_alerte: fromThousandths(product.seuil_alerte),
+    ...costField(request, 'prix_achat', centsOrNull(product.prix_achat_cents)),
+    ...costField(request, 'cout_moyen', centsOrNull(product.cout_moyen_cents)),
     prix_gros: product.prix_gros_cents === null ? null : fromCents(product.prix_gros_cents),
     quantite_min_gros: product.quantite_min_gros === null ? null : fromThousandths(product.quantite_min_gros),
     conditionnements: product.conditionnements.map(packRow),
@@ -91,6 +94,13 @@ function wholesale(body: { prix_gros?: number | string | null; quantite_min_gros
   };
 }
 
+const centsOrNull = (cents: number | null) => (cents === null ? null : fromCents(cents));
+
+/** The purchase price in hundredths; "" and null clear it. */
+function purchasePrice(value: number | string | null): number | null {
+  return value === null || value === '' ? null : toCents(value, 'prix_achat');
+}
+
 function productFields(body: Static<typeof ProductBody>): ProductFields {
   return {
     lib_produit: body.lib_produit,
@@ -99,6 +109,7 @@ function productFields(body: Static<typeof ProductBody>): ProductFields {
     couleur_motif: optionalText(body.couleur_motif),
     code_barre: optionalText(body.code_barre),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    prix_achat_cents: ifCarried(body.prix_achat, purchasePrice),
     ...wholesale(body),
     conditionnements: ifCarried(body.conditionnements, toPacks),
   };
@@ -113,6 +124,7 @@ function productChanges(body: Static<typeof ProductUpdateBody>): Partial<Product
     couleur_motif: ifCarried(body.couleur_motif, optionalText),
     code_barre: ifCarried(body.code_barre, optionalText),
     seuil_alerte: ifCarried(body.seuil_alerte, toThreshold),
+    prix_achat_cents: ifCarried(body.prix_achat, purchasePrice),
     ...wholesale(body),
     conditionnements: ifCarried(body.conditionnements, toPacks),
   };

@@ -69,6 +69,16 @@ const WHO: Record<string, 'tous' | 'gérant' | 'propriétaire'> = {
   'GET /api/appareils': 'propriétaire',
   'DELETE /api/appareils/:id': 'propriétaire',
   'GET /api/journal': 'gérant',
+  'GET /api/statistiques/benefice': 'gérant',
+  'POST /api/depenses': 'tous',
+  'GET /api/depenses': 'gérant',
+  'DELETE /api/depenses/:id': 'gérant',
+  'GET /api/export/ventes.csv': 'gérant',
+  'GET /api/export/lignes.csv': 'gérant',
+  'GET /api/export/depenses.csv': 'gérant',
+  'GET /api/export/produits.csv': 'gérant',
+  'GET /api/export/clients.csv': 'gérant',
+  'GET /api/export/stocks.csv': 'gérant',
 };
 
 const mayCall = (key: string, role: Exclude<Caller, "vendeur d'une autre boutique">) =>

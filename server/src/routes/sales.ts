@@ -4,9 +4,8 @@ import { fromThousandths } from '../amounts.js';
 import { addDays, shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND, type SaleView } from '../db/sales.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
-import { forbidden } from '../errors.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { formatPacks, formatQuantity } from '../reports/format.js';
 import { renderReceipt } from '../reports/receipt.js';
@@ -32,6 +31,8 @@ import {
   SaleListQuery,
   SaleSaved,
 } from '../schemas/sales.js';
+import { linesCost } from '../db/costs.js';
+import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
 import type { CancellationRequestView } from '../db/cancellation-requests.js';
 import {
@@ -103,7 +104,15 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     montant_total: fromCents(line.montant_total_cents),
     photo_produit: request.photoUrl(line.photo_hash),
     photo_miniature: request.thumbnailUrl(line.photo_hash),
+    ...costField(
+      request,
+      'cout_unitaire',
+      line.cout_unitaire_cents === null ? null : fromCents(line.cout_unitaire_cents),
+    ),
   }));
+  const cost = linesCost(
+    sale.lines.map((line) => ({ ...line, quantite_conditionnements: line.pack?.quantite ?? null })),
+  );
   return {
     id: sale.id,
     id_user: sale.id_user,
@@ -125,6 +134,8 @@ function saleRow(request: FastifyRequest, sale: SaleView) {
     client: sale.client,
     vendeur: sale.vendeur,
     produits,
+    ...costField(request, 'cout_total', cost === null ? null : fromCents(cost)),
+    ...costField(request, 'marge', cost === null ? null : fromCents(sale.montant_total_cents - cost)),
   };
 }
 

@@ -6,7 +6,17 @@ import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/au
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
-import { answers, DeleteQuery, IdParams, Message, toId, toThousandths } from '../schemas/common.js';
+import {
+  answers,
+  DeleteQuery,
+  fromCents,
+  IdParams,
+  Message,
+  optionalText,
+  toCents,
+  toId,
+  toThousandths,
+} from '../schemas/common.js';
 import { IdempotentHeaders } from '../schemas/idempotency.js';
 import {
   AlertList,
@@ -18,6 +28,7 @@ import {
   StockListQuery,
   StockUpdateBody,
 } from '../schemas/stocks.js';
+import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
 
 function stockRow(request: FastifyRequest, stock: StockView) {
@@ -30,6 +41,11 @@ function stockRow(request: FastifyRequest, stock: StockView) {
     photo_miniature: request.thumbnailUrl(stock.photo_hash),
     quantite_stock: fromThousandths(stock.quantite_stock),
     seuil_alerte: fromThousandths(stock.seuil_alerte),
+    ...costField(
+      request,
+      'cout_moyen',
+      stock.cout_moyen_cents === null ? null : fromCents(stock.cout_moyen_cents),
+    ),
     date_entree: stock.date_entree,
     date_sortie: stock.date_sortie,
     created_at: stock.created_at,
@@ -38,12 +54,20 @@ function stockRow(request: FastifyRequest, stock: StockView) {
   };
 }
 
-function movementRow(movement: MovementView) {
+function movementRow(request: FastifyRequest, movement: MovementView) {
+  const { cout_unitaire_cents: cost, ...rest } = movement;
   return {
-    ...movement,
+    ...rest,
     quantite: fromThousandths(movement.quantite),
     manque: movement.manque === null ? null : fromThousandths(Number(movement.manque)),
+    ...costField(request, 'cout_unitaire', cost === null ? null : fromCents(cost)),
   };
+}
+
+/** An entry line's cost in hundredths (of one pack on a line in packs); left out, null or "" when unknown. */
+function entryCost(value: number | string | null | undefined, field: string): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  return toCents(value, field, { allowZero: true });
 }
 
 /** The lines in thousandths; a level may be set to zero, an entry must bring something. */
@@ -126,7 +150,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const rows = await stocks.movements(shopOf(request), request.query.id_produit, request.query);
-      return { data: rows.map(movementRow) };
+      return { data: rows.map((row) => movementRow(request, row)) };
     },
   );
 
@@ -141,10 +165,17 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const lines = stockLines(request.body.produits, { allowZero: false });
+      const lines = stockLines(request.body.produits, { allowZero: false }).map((line, index) => ({
+        ...line,
+        cout_unitaire_cents: entryCost(
+          request.body.produits[index].cout_unitaire,
+          `produits[${index}].cout_unitaire`,
+        ),
+      }));
+      const fournisseur = optionalText(request.body.fournisseur?.trim());
       return writeOnce(request, reply, async (within) =>
         asActor(request, within, async (trx) => {
-          await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx);
+          await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx, { fournisseur });
           return { status: 201, body: { message: 'Stock ajouté' } };
         }),
       );

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { Amount, Day, Id, IdParams, Nullable, PageQuery } from './common.js';
 import { MAX_NOTE } from './credit-book.js';
+import { ExpenseRow } from './expenses.js';
 
 export const DayParams = Type.Object({ jour: Day });
 export const ShopQuery = Type.Object({ id_user: Type.Optional(Id) });
@@ -19,9 +20,15 @@ export const CloseBody = Type.Object({
 const ByMode = Type.Record(Type.String(), Type.Number());
 
 const Figures = {
-  /** Money received on the day's sales plus the customers' payments of the day, per way of paying. */
+  /**
+   * What the till should hold per way of paying: the money received on the day's sales plus the
+   * customers' payments of the day, less the day's expenses.
+   */
   attendu: ByMode,
   total_attendu: Type.Number(),
+  /** The day's expenses per way of paying, taken off `attendu`. */
+  depenses: ByMode,
+  total_depenses: Type.Number(),
   nombre_ventes: Type.Integer(),
   credit_accorde: Type.Number(),
   paiements_recus: Type.Number(),
@@ -47,6 +54,8 @@ export const DayAnswer = Type.Object({
     id_user: Type.Integer(),
     jour: Type.String(),
     ...Figures,
+    /** The expenses counted: those of the day and those recorded late for a closed day. */
+    liste_depenses: Type.Array(ExpenseRow),
     cloture: Nullable(CloseRow),
     /** The day's live sales per person who made them (vendeur null: the owner). */
     par_vendeur: Type.Array(

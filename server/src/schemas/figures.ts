@@ -58,3 +58,31 @@ export const ReportQuery = Type.Object({
 
 /** The app sends an empty JSON object; anything in it is ignored. */
 export const ReportBody = Type.Optional(Type.Object({}));
+
+/** A period of the shop's days, both included. */
+export const ProfitQuery = Type.Object({ id_user: Type.Optional(Id), debut: Day, fin: Day });
+
+const Earned = {
+  chiffre_affaires: Type.Number(),
+  /** What the sales of known cost cost the shop; the others are in `ventes_sans_cout`. */
+  cout_des_ventes: Type.Number(),
+  /** What the sales of known cost brought in, less their cost. */
+  benefice_brut: Type.Number(),
+  depenses: Type.Number(),
+  benefice_net: Type.Number(),
+  /** Sales with a line of unknown cost, counted in neither of the two above. */
+  ventes_sans_cout: Type.Integer(),
+};
+
+export const ProfitAnswer = Type.Object({
+  data: Type.Object({
+    id_user: Type.Integer(),
+    debut: Type.String(),
+    fin: Type.String(),
+    ...Earned,
+    /** Francs per expense category: every category is there. */
+    depenses_par_categorie: Type.Record(Type.String(), Type.Number()),
+    /** Month by month (YYYY-MM) over the period. */
+    mois: Type.Array(Type.Object({ mois: Type.String(), ...Earned })),
+  }),
+});

@@ -132,6 +132,8 @@ export const ProductBody = Type.Object({
   code_barre: Type.Optional(Nullable(Type.String({ maxLength: BAR_CODE_MAX }))),
   /** Units (decimals allowed: 1,5 kg); 0 switches the alerts off. Left out: 5 on a new product. */
   seuil_alerte: Type.Optional(Threshold),
+  /** What a unit costs the shop, in francs like the price; null or "" when unknown. */
+  prix_achat: Type.Optional(Nullable(Type.Union([Price, Type.Literal('')]))),
   /** Both or neither; null or "" clears them. */
   prix_gros: Type.Optional(Nullable(Type.Union([Price, Type.Literal('')]))),
   quantite_min_gros: Type.Optional(Nullable(Type.Union([UnitsValue, Type.Literal('')]))),
@@ -178,6 +180,9 @@ export const ProductRow = Type.Object({
   quantite_produit: Type.Number(),
   stock_quantite: Type.Number(),
   seuil_alerte: Type.Number(),
+  /** Only to those who may see costs: the typed purchase price and the stock's weighted average. */
+  prix_achat: Type.Optional(Nullable(Type.Number())),
+  cout_moyen: Type.Optional(Nullable(Type.Number())),
   prix_gros: Nullable(Type.Number()),
   quantite_min_gros: Nullable(Type.Number()),
   conditionnements: Type.Array(PackRow),

@@ -67,6 +67,8 @@ const SaleProduct = Type.Object({
   montant_total: Type.Number(),
   photo_produit: Nullable(Type.String()),
   photo_miniature: Nullable(Type.String()),
+  /** Only to those who may see costs: a unit's cost at the sale, null when it was unknown. */
+  cout_unitaire: Type.Optional(Nullable(Type.Number())),
 });
 
 const SaleCustomer = Type.Object({
@@ -103,6 +105,12 @@ export const SaleRow = Type.Object({
   /** Who made the sale; null: the owner. */
   vendeur: Nullable(Type.Object({ id: Type.Integer(), nom: Type.String() })),
   produits: Type.Array(SaleProduct),
+  /**
+   * Only to those who may see costs: what the lines cost and the total less that, both null when
+   * a line's cost was unknown (never counted as free).
+   */
+  cout_total: Type.Optional(Nullable(Type.Number())),
+  marge: Type.Optional(Nullable(Type.Number())),
 });
 
 export const SaleList = Type.Object({ data: Type.Array(SaleRow) });

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { MAX_STOCK_UNITS } from '../db/stocks.js';
 import { badRequest } from '../errors.js';
-import { Day, Id, IdValue, Nullable, PageQuery, Quantity, toThousandths } from './common.js';
+import { Amount, Day, Id, IdValue, Nullable, PageQuery, Quantity, toThousandths } from './common.js';
 
 /**
  * An alert threshold in units, like a stock level (up to three decimals), as a JSON number or the
@@ -26,15 +26,26 @@ export const MovementListQuery = Type.Object({ id_user: Id, id_produit: Id, ...P
 const lines = <T extends ReturnType<typeof Type.Object>>(line: T) =>
   Type.Array(line, { minItems: 1, maxItems: 100 });
 
-/** `addStock`: each line's quantity is added to the product's stock. */
+export const SUPPLIER_MAX = 150;
+
+/**
+ * `addStock`: each line's quantity is added to the product's stock. A line's `cout_unitaire`
+ * (francs, two decimals at most) moves the product's weighted average cost; `fournisseur` names
+ * who delivered the entry.
+ */
 export const StockEntryBody = Type.Object({
   id_user: IdValue,
   date_entree: Day,
-  /** A line with `id_conditionnement` counts packs: the stock gets their units. */
+  fournisseur: Type.Optional(Nullable(Type.String({ maxLength: SUPPLIER_MAX }))),
+  /**
+   * A line with `id_conditionnement` counts packs: the stock gets their units, and its
+   * `cout_unitaire` is what one pack cost, spread over its units.
+   */
   produits: lines(
     Type.Object({
       id_produit: IdValue,
       quantite_stock: Quantity(),
+      cout_unitaire: Type.Optional(Nullable(Type.Union([Amount, Type.Literal('')]))),
       id_conditionnement: Type.Optional(Nullable(IdValue)),
     }),
   ),
@@ -62,6 +73,8 @@ export const StockRow = Type.Object({
   photo_miniature: Nullable(Type.String()),
   quantite_stock: Type.Number(),
   seuil_alerte: Type.Number(),
+  /** Only to those who may see costs: the weighted average cost of a unit in stock. */
+  cout_moyen: Type.Optional(Nullable(Type.Number())),
   date_entree: Nullable(Type.String()),
   date_sortie: Nullable(Type.String()),
   created_at: Type.String(),
@@ -80,6 +93,9 @@ export const MovementRow = Type.Object({
   quantite: Type.Number(),
   date_mouvement: Type.String(),
   id_vente: Nullable(Type.Integer()),
+  /** An entry's unit cost, only to those who may see costs, and its supplier. */
+  cout_unitaire: Type.Optional(Nullable(Type.Number())),
+  fournisseur: Nullable(Type.String()),
   created_at: Type.String(),
   /** Of a sale made offline: the units it took beyond the stock there was. */
   manque: Nullable(Type.Number()),

@@ -641,6 +641,67 @@ describe('the clients against the business server', () => {
     });
   });
 
+  it('records an expense once under its key, and reads it in the list, the close, the profit and the CSV', async () => {
+    const body = {
+      id_user: userId,
+      jour: today,
+      montant: 1500.5,
+      categorie: 'Transport',
+      mode_paiement: 'Wave',
+    };
+    const first = succeeded(await api.earnings.addExpense(body, 'contract-expense'), 'addExpense');
+    const again = succeeded(await api.earnings.addExpense(body, 'contract-expense'), 'addExpense again');
+    expect(again.data?.id).toBe(first.data?.id);
+    expect(misread(first.data, { id: 'number', jour: 'day', montant: 'numeric', categorie: 'text' })).toEqual(
+      [],
+    );
+
+    const list = succeeded(
+      await api.earnings.listExpenses({ id_user: userId, debut: today, fin: today }),
+      'listExpenses',
+    );
+    expect(list.data?.map((row) => row.id)).toEqual([first.data?.id]);
+    expect(list.total).toBe(1500.5);
+    const day = succeeded(await api.cash.getCashDay({ id_user: userId, jour: today }), 'getCashDay');
+    expect(day.data?.depenses?.['Wave']).toBe(1500.5);
+    expect(day.data?.liste_depenses?.map((row) => row.id)).toEqual([first.data?.id]);
+
+    const profit = succeeded(
+      await api.earnings.profit({ id_user: userId, debut: today, fin: today }),
+      'profit',
+    );
+    expect(
+      misread(profit.data, {
+        chiffre_affaires: 'numeric',
+        cout_des_ventes: 'numeric',
+        benefice_brut: 'numeric',
+        benefice_net: 'numeric',
+        ventes_sans_cout: 'number',
+        mois: 'list',
+      }),
+    ).toEqual([]);
+    expect(profit.data?.depenses).toBe(1500.5);
+
+    const file = succeeded(
+      await api.earnings.exportFile('depenses', { id_user: userId, debut: today, fin: today }),
+      'exportFile',
+    );
+    // Kept as sent: the byte-order mark is what tells a spreadsheet the file is UTF-8.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(file);
+    expect(text.split('\r\n')[0]).toBe('\uFEFFDate;Catégorie;Mode de paiement;Montant;Note;Clôturée');
+    expect(text).toContain(';Transport;Wave;1500,5;');
+
+    succeeded(
+      await api.earnings.deleteExpense({ id: first.data?.id, id_user: userId }, 'contract-expense-delete'),
+      'deleteExpense',
+    );
+    const after = succeeded(
+      await api.earnings.listExpenses({ id_user: userId, debut: today, fin: today }),
+      'listExpenses after',
+    );
+    expect(after.data).toEqual([]);
+  });
+
   it('asks for a password-reset code by e-mail', async () => {
     const sent = succeeded(await api.account.sendOtp({ email: server.email }), 'sendOtp');
     expect(misread(sent, { message: 'text' })).toEqual([]);

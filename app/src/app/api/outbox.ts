@@ -8,6 +8,8 @@ import { CatalogueApi } from './catalogue/catalogue-api';
 import { CustomersApi } from './customers/customers-api';
 import { SalesApi } from './sales/sales-api';
 import { StockApi } from './stock/stock-api';
+import { EarningsApi } from './earnings/earnings-api';
+import type { ExpenseBody } from './earnings/earnings-records';
 import { LocalStore } from './local-store';
 import { FIRST_PAUSE_MS, answerClass, isHeld, pauseAfter, waitingMessage } from './send-again';
 import type { CustomerBody, PaymentBody } from './customers/customer-records';
@@ -16,7 +18,7 @@ import type { SaleBody } from './sales/sale-records';
 import type { StockBody } from './stock/stock-records';
 
 export type OperationKind =
-  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment';
+  'sale' | 'stock-entry' | 'stock-correction' | 'customer' | 'cancellation' | 'payment' | 'expense';
 
 /** What the lists show of a queued sale before the server has it. */
 export interface SaleSummary {
@@ -76,6 +78,7 @@ export const QUEUED_MESSAGES: Record<OperationKind, string> = {
   customer: 'Client enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
   cancellation: 'Annulation enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
   payment: 'Paiement enregistré sur le téléphone : il sera envoyé dès le retour du réseau',
+  expense: 'Dépense enregistrée sur le téléphone : elle sera envoyée dès le retour du réseau',
 };
 
 export function operationsText(count: number, what: "en attente d'envoi" | 'envoyées' | 'à revoir'): string {
@@ -118,6 +121,7 @@ export class Outbox {
   private readonly customersApi = inject(CustomersApi);
   private readonly salesApi = inject(SalesApi);
   private readonly stockApi = inject(StockApi);
+  private readonly earningsApi = inject(EarningsApi);
   private readonly local = inject(LocalStore);
   private readonly storage = inject(UserStorage);
   private readonly network = inject(NetworkStatus);
@@ -382,6 +386,8 @@ export class Outbox {
       case 'payment':
         // The customer travels in the path; the body keeps it so that the write can be sent again.
         return this.customersApi.addPayment(body['id_client'] as Id, body as unknown as PaymentBody, op.key);
+      case 'expense':
+        return this.earningsApi.addExpense(body as unknown as ExpenseBody, op.key);
     }
   }
 

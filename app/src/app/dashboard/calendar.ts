@@ -21,3 +21,27 @@ export function yearRange(now: Date): DayRange {
   const year = now.getFullYear();
   return { start: formatLocalDay(new Date(year, 0, 1)), end: formatLocalDay(new Date(year, 11, 31)) };
 }
+
+const MONTH_NAMES = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** The months a screen offers, this one first and `count` in all: "2027-01" read "janvier 2027". */
+export function monthChoices(now: Date, count = 24): { value: string; label: string }[] {
+  return Array.from({ length: count }, (_, back) => {
+    const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    const value = formatLocalDay(first).slice(0, 7);
+    return { value, label: `${MONTH_NAMES[first.getMonth()]} ${first.getFullYear()}` };
+  });
+}

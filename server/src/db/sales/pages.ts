@@ -12,6 +12,8 @@ export interface SaleLineView {
   quantite_vente: number;
   montant_total_cents: number;
   photo_hash: string | null;
+  /** What a unit cost the shop at the sale; null when unknown. */
+  cout_unitaire_cents: number | null;
   /** The pack the line was sold as (its quantity then counts packs), or null. */
   pack?: { id: number; nom: string; unites: number; quantite: number } | null;
   /** "unitaire" when left out. */
@@ -82,6 +84,7 @@ const PAGE_COLUMNS = [
   ['quantite_vente', 'sale_lines.quantite_vente'],
   ['line_cents', 'sale_lines.montant_total_cents'],
   ['photo_hash', 'sale_lines.photo_hash'],
+  ['cout_unitaire_cents', 'sale_lines.cout_unitaire_cents'],
   ['id_conditionnement', 'sale_lines.id_conditionnement'],
   ['nom_conditionnement', 'sale_lines.nom_conditionnement'],
   ['unites_conditionnement', 'sale_lines.unites_conditionnement'],
@@ -216,6 +219,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
         quantite_vente: Number(row.quantite_vente),
         montant_total_cents: Number(row.line_cents),
         photo_hash: row.photo_hash,
+        cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
         pack:
           row.id_conditionnement === null
             ? null

@@ -20,6 +20,11 @@ export interface SaleLineRow {
   /** The sale's total less its discount, repeated on each of its lines. */
   vente_total_cents: number;
   mode_paiement: string;
+  /** The sale's, repeated on each of its lines too. */
+  reference_paiement: string | null;
+  created_at: string;
+  /** What a unit cost the shop at the sale; null when unknown. */
+  cout_unitaire_cents: number | null;
   /** The pack the line was sold as: its name, units and packs sold (thousandths), or nulls. */
   nom_conditionnement: string | null;
   unites_conditionnement: number | null;
@@ -61,6 +66,9 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             'sales.montant_recu_cents',
             'sales.montant_total_cents as vente_total_cents',
             'sales.mode_paiement',
+            'sales.reference_paiement',
+            'sales.created_at',
+            'sale_lines.cout_unitaire_cents',
             'sale_lines.nom_conditionnement',
             'sale_lines.unites_conditionnement',
             'sale_lines.quantite_conditionnements',
@@ -90,6 +98,7 @@ export function createSaleReportLines({ db }: RepositoryContext) {
             montant_total_cents: Number(row.montant_total_cents),
             remise_cents: Number(row.remise_cents),
             montant_recu_cents: Number(row.montant_recu_cents),
+            cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
             vente_total_cents: Number(row.vente_total_cents),
             unites_conditionnement:
               row.unites_conditionnement === null ? null : Number(row.unites_conditionnement),

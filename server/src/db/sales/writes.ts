@@ -3,6 +3,7 @@ import { lineAmountCents, packUnits } from '../../amounts.js';
 import { shopDay } from '../../calendar.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { inTransaction, type RepositoryContext } from '../context.js';
+import { addToDailyCosts, linesCost, saleCost } from '../costs.js';
 import { addToBalance } from '../credit-book.js';
 import { CUSTOMER_NOT_FOUND } from '../customers.js';
 import type { Database } from '../database.js';
@@ -95,11 +96,11 @@ function unitsByProduct(lines: { id_produit: number; nom_produit: string; quanti
   return byProduct([...byId.values()]);
 }
 
-/** What a cancellation gives back: the lines' products and quantities. */
+/** What a cancellation gives back: the lines' products and quantities, and the costs they stamped. */
 async function soldQuantities(trx: Kysely<Database>, saleId: number) {
   const rows = await trx
     .selectFrom('sale_lines')
-    .select(['id_produit', 'quantite_vente'])
+    .select(['id_produit', 'quantite_vente', 'quantite_conditionnements', 'cout_unitaire_cents'])
     .where('id_vente', '=', saleId)
     .orderBy('id')
     .execute();
@@ -107,6 +108,9 @@ async function soldQuantities(trx: Kysely<Database>, saleId: number) {
     id_produit: row.id_produit,
     nom_produit: '',
     quantite_vente: Number(row.quantite_vente),
+    quantite_conditionnements:
+      row.quantite_conditionnements === null ? null : Number(row.quantite_conditionnements),
+    cout_unitaire_cents: row.cout_unitaire_cents === null ? null : Number(row.cout_unitaire_cents),
   }));
 }
 
@@ -191,6 +195,8 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
               'prix_gros_cents',
               'quantite_min_gros',
               'photo_hash',
+              'cout_moyen_cents',
+              'prix_achat_cents',
             ])
             .where('id', '=', line.id_produit)
             .where('id_user', '=', userId)
@@ -202,11 +208,15 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
             nom_produit: product.lib_produit,
             photo_hash: product.photo_hash,
           };
+          // What a unit cost the shop now: no later entry or price changes this sale's margin.
+          const unitCost = saleCost(product);
           if (line.id_conditionnement != null) {
             const pack = await livePack(trx, userId, product.id, line.id_conditionnement);
             lines.push({
               ...base,
               prix_unitaire_cents: pack.prix_cents,
+              // A pack's line is priced and costed per pack, like its quantity.
+              cout_unitaire_cents: unitCost === null ? null : lineAmountCents(unitCost, pack.unites),
               quantite_vente: packUnits(line.quantite, pack.unites),
               montant_total_cents: lineAmountCents(pack.prix_cents, line.quantite),
               id_conditionnement: pack.id,
@@ -230,6 +240,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           lines.push({
             ...base,
             prix_unitaire_cents: price.cents,
+            cout_unitaire_cents: unitCost,
             quantite_vente: line.quantite,
             montant_total_cents: lineAmountCents(price.cents, line.quantite),
             id_conditionnement: null,
@@ -322,6 +333,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           });
         }
         await addToDailyTotals(trx, userId, jour, unitsByProduct(lines), amount, 1);
+        await addToDailyCosts(trx, userId, jour, linesCost(lines), amount, 1);
         await bumpListVersion(trx, userId);
         // Last, after the stock rows: what was not received becomes the customer's debt.
         if (input.id_client !== null) await addToBalance(trx, userId, input.id_client, amount - received);
@@ -385,6 +397,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           Number(sale.montant_total_cents),
           -1,
         );
+        await addToDailyCosts(trx, userId, sale.jour, linesCost(lines), Number(sale.montant_total_cents), -1);
         await bumpListVersion(trx, userId);
         // The sale's unpaid part leaves the customer's balance with it.
         if (sale.id_client !== null) {

@@ -1,4 +1,5 @@
 import type { Extra, Id, Maybe } from '../common-records';
+import type { Expense } from '../earnings/earnings-records';
 
 /**
  * What the cash day and its closes send and read back. Records are kept whole: fields not named here
@@ -15,8 +16,12 @@ export interface CashDayRequest {
 export type ByMode = Record<string, number>;
 
 export interface CashFigures extends Extra {
+  /** What the till should hold, the day's expenses taken off. */
   attendu: ByMode;
   total_attendu: number;
+  /** The expenses paid out of it, per way of paying. */
+  depenses?: ByMode;
+  total_depenses?: number;
   nombre_ventes: number;
   credit_accorde: number;
   paiements_recus: number;
@@ -36,6 +41,8 @@ export interface CashClose extends CashFigures {
 export interface CashDay extends CashFigures {
   jour: string;
   cloture: CashClose | null;
+  /** The expenses counted: the day's, and those recorded late for a day closed before. */
+  liste_depenses?: Expense[];
   /** The day's sales per person who made them (vendeur null: the owner). */
   par_vendeur?: { vendeur: { id: number; nom: string } | null; nombre_ventes: number; montant: number }[];
   /** Products whose level sales made offline took below 0, to count before closing. */

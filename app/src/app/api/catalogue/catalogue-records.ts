@@ -35,6 +35,9 @@ export interface ProductRow extends Extra {
   stock_quantite?: number;
   /** The level at or under which the server raises an alert; 0: none. */
   seuil_alerte?: number;
+  /** Only answered to the owner and the manager: what a unit costs the shop, typed and averaged. */
+  prix_achat?: number | null;
+  cout_moyen?: number | null;
   /** The wholesale price and the quantity it starts at: both or neither. */
   prix_gros?: number | null;
   quantite_min_gros?: number | null;

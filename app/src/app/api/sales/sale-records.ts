@@ -158,8 +158,13 @@ export interface SaleDetail extends SaleCustomer, SalePayment {
     photo_produit?: string;
     image?: string;
     montant_total?: Numeric;
+    /** Only to the owner and the manager: a unit's cost at the sale, null when unknown. */
+    cout_unitaire?: number | null;
   } & Extra)[];
   client?: SaleCustomer | null;
+  /** Only to the owner and the manager; null when a line's cost was unknown. */
+  cout_total?: number | null;
+  marge?: number | null;
 }
 
 /** The sale is under `data` when the server wraps it, else the answer itself. */

@@ -13,6 +13,8 @@ export interface MovementPageRequest extends PageRequest {
 export interface StockLine {
   id_produit: Id;
   quantite_stock: number;
+  /** An entry's unit cost in francs, when known: it moves the product's average cost. */
+  cout_unitaire?: number;
 }
 
 export interface StockBody {
@@ -20,6 +22,8 @@ export interface StockBody {
   /** "YYYY-MM-DD" */
   date_entree: string;
   produits: StockLine[];
+  /** Who delivered the entry. */
+  fournisseur?: string | null;
   token?: Maybe<string>;
 }
 

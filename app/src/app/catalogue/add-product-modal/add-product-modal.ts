@@ -154,6 +154,11 @@ export class AddProductModal implements OnInit {
         Validators.min(0.01),
         Validators.max(LIMITS.price.max),
       ]),
+      // What a unit costs the shop, until stock with a cost arrives; optional.
+      purchasePrice: new FormControl<Numeric | null>(null, [
+        Validators.min(0.01),
+        Validators.max(LIMITS.price.max),
+      ]),
       color: new FormControl('', {
         nonNullable: true,
         validators: [Validators.maxLength(LIMITS.productColour)],
@@ -199,6 +204,12 @@ export class AddProductModal implements OnInit {
     min: 'Le prix doit être supérieur à 0',
     max: 'Le prix doit être au maximum 100 000 000 FCFA',
     decimals: 'Le prix ne peut avoir plus de 2 décimales',
+  };
+  readonly purchasePriceErrors = {
+    number: "Le prix d'achat doit être un nombre (ex : 3000 ou 3000,50)",
+    min: "Le prix d'achat doit être supérieur à 0",
+    max: "Le prix d'achat doit être au maximum 100 000 000 FCFA",
+    decimals: "Le prix d'achat ne peut avoir plus de 2 décimales",
   };
   readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
   readonly barcodeErrors = { maxlength: `Maximum ${LIMITS.barcode} caractères` };
@@ -254,6 +265,23 @@ export class AddProductModal implements OnInit {
   readonly submitted = signal(false);
   readonly isUploading = signal(false);
   readonly selectedImage = signal<string | null>(null);
+
+  /**
+   * The purchase price is a cost: a new product's form shows it, an edit only when the server
+   * answered it with the product (the owner and the manager).
+   */
+  private purchasePricePart(value: Numeric | null): string | null {
+    if (!this.showsPurchasePrice()) return null;
+    const typed = priceText(value);
+    // Sent when typed, or emptied on a product that had one: else the stored value stays.
+    const had = this.productToEdit()?.prix_achat;
+    return typed !== '' || (had !== null && had !== undefined) ? typed : null;
+  }
+
+  showsPurchasePrice(): boolean {
+    const product = this.productToEdit();
+    return !product || 'prix_achat' in product;
+  }
   readonly selectedFile = signal<File | null>(null);
   /** A picked photo being made small enough to send. */
   readonly preparingPhoto = signal(false);
@@ -320,6 +348,7 @@ export class AddProductModal implements OnInit {
     this.productForm.patchValue({
       name: product.lib_produit ?? '',
       price: product.prix_unitaire ?? null,
+      purchasePrice: product.prix_achat ?? null,
       color: product.couleur_motif ?? '',
       stock: this.initialStock,
       barcode: product.code_barre ?? '',
@@ -520,6 +549,7 @@ export class AddProductModal implements OnInit {
     values: {
       name: string;
       price: Numeric | null;
+      purchasePrice: Numeric | null;
       color: string;
       barcode: string;
       threshold: number | null;
@@ -544,6 +574,8 @@ export class AddProductModal implements OnInit {
     body.append('couleur_motif', values.color ?? '');
     body.append('code_barre', values.barcode.trim());
     body.append('seuil_alerte', String(values.threshold ?? DEFAULT_THRESHOLD));
+    const purchasePrice = this.purchasePricePart(values.purchasePrice);
+    if (purchasePrice !== null) body.append('prix_achat', purchasePrice);
     // Sent when there is one, or to clear the one the edited product had.
     const had = this.productToEdit();
     if (values.wholesalePrice !== null || values.wholesaleMinimum !== null || had?.prix_gros != null) {

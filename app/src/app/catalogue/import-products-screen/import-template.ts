@@ -12,13 +12,14 @@ export const TEMPLATE_HEADINGS = [
   'Code barre',
   "Seuil d'alerte",
   'Stock',
+  "Prix d'achat",
   'Prix de gros',
   'Quantité min. gros',
 ];
 
 const EXAMPLES = [
-  ['Riz parfumé 5 kg', 'Céréales', '4500', '6001234567890', '3', '12', '4200', '10'],
-  ['Huile d’arachide 1 L', 'Huiles', '1250,50', '', '', '24', '', ''],
+  ['Riz parfumé 5 kg', 'Céréales', '4500', '6001234567890', '3', '12', '3900', '4200', '10'],
+  ['Huile d’arachide 1 L', 'Huiles', '1250,50', '', '', '24', '1000,25', '', ''],
 ];
 
 /** A cell quoted when it holds the separator, a quote or a line break. */

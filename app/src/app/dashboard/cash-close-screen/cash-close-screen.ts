@@ -26,6 +26,9 @@ import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
+import { FormSheets } from '../../shared/forms/form-sheets';
+import type { ExpenseFormResult } from '../add-expense-modal/add-expense-modal';
+import { expenseForm } from '../sheets';
 
 const CASH = 'Espèces';
 
@@ -77,6 +80,7 @@ export class CashCloseScreen implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sharing = inject(Sharing);
+  private readonly sheets = inject(FormSheets);
 
   readonly user = signal<User | null>(null);
   /** The shop's day once its time zone is known (the server's), the phone's until then. */
@@ -265,6 +269,14 @@ export class CashCloseScreen implements OnInit {
         console.error('Partage du ticket de clôture impossible:', err);
         void this.messages.showMessage('Impossible de partager le ticket', 3000, 'warning');
       }
+    });
+  }
+
+  /** An expense paid out of the till, then the day read again: what it expects is lower by it. */
+  async addExpense(): Promise<void> {
+    await this.taps.run(async () => {
+      const result = await this.sheets.open<ExpenseFormResult>(expenseForm, {});
+      if (result?.success === true && !result.queued) await this.loadDay();
     });
   }
 

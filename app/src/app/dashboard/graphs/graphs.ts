@@ -1,5 +1,6 @@
 import { NumberDisplayPipe } from '../../core/displays';
-import { Component, type OnChanges, input, signal } from '@angular/core';
+import { Component, type OnChanges, computed, input, signal } from '@angular/core';
+import { BarChart, type BarChartEntry } from '../../shared/bar-chart/bar-chart';
 import {
   type BarEntry,
   type ChartsInput,
@@ -16,7 +17,7 @@ import {
 /** The dashboard's two charts, drawn from the statistics record alone: the best sellers and the last seven days. */
 @Component({
   selector: 'app-graphs',
-  imports: [NumberDisplayPipe],
+  imports: [NumberDisplayPipe, BarChart],
   templateUrl: './graphs.html',
   styleUrl: './graphs.scss',
 })
@@ -25,6 +26,13 @@ export class Graphs implements OnChanges {
 
   readonly pieData = signal<PieEntry[]>([]);
   readonly barValues = signal<BarEntry[]>([]);
+  readonly bars = computed<BarChartEntry[]>(() =>
+    this.barValues().map((bar) => ({
+      label: bar.date,
+      amount: bar.montant,
+      height: getBarHeight(bar.pourcentage),
+    })),
+  );
 
   ngOnChanges(): void {
     // Replacing the record by nothing keeps what is drawn.

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ApiResult } from '../../api/api-result';
 import { apiFakes } from '../../../testing/api-fakes';
+import { monthRange } from '../calendar';
 import { Outbox } from '../../api/outbox';
 import type { SaleRow, StatsAnswer } from '../../api/sales/sale-records';
 import { Alerts } from '../../core/device/alerts';
@@ -54,6 +55,7 @@ describe('HomeScreen', () => {
   let listSale: ReturnType<typeof vi.fn>;
   let deleteSale: ReturnType<typeof vi.fn>;
   let listDebts: ReturnType<typeof vi.fn>;
+  let profit: ReturnType<typeof vi.fn>;
   let modal: { create: ReturnType<typeof vi.fn>; closes: () => void };
 
   beforeEach(() => {
@@ -73,6 +75,7 @@ describe('HomeScreen', () => {
     });
     deleteSale = vi.fn();
     listDebts = vi.fn(async () => ({ ok: true, data: { data: [], total: 0, nombre_clients: 0 } }));
+    profit = vi.fn(async () => ({ ok: true, data: { data: { benefice_net: 5000, benefice_brut: 7000 } } }));
     let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     modal = {
@@ -105,6 +108,7 @@ describe('HomeScreen', () => {
           listSale,
           deleteSale,
           listDebts,
+          profit,
           saveFcmToken: async () => ({ ok: true, data: {} }),
         }),
         { provide: LocalReminders, useValue: reminders },
@@ -517,6 +521,25 @@ describe('HomeScreen', () => {
       listDebts.mockResolvedValue({ ok: false, status: 0, error: null });
       const again = await visit();
       expect(again.el.querySelector('[data-testid="debts-card"]')).toBeNull();
+    });
+  });
+
+  describe('"Bénéfice du mois"', () => {
+    it("shows this month's net profit and gross margin, and opens the profit screen", async () => {
+      const { el, text } = await visit();
+      const { start, end } = monthRange(new Date());
+      expect(profit).toHaveBeenCalledWith({ id_user: 5, debut: start, fin: end });
+      expect(text('profit-total')?.replace(/\s+/g, ' ')).toBe('5 000 F CFA');
+      expect(text('profit-margin')?.replace(/\s+/g, ' ')).toBe('Marge brute 7 000 F CFA');
+      el.querySelector<HTMLElement>('[data-testid="profit-card"]')?.click();
+      await settle();
+      expect(TestBed.inject(Router).url).toBe('/profit-screen');
+    });
+
+    it('shows no card to whom the server refuses the profit (a seller)', async () => {
+      profit.mockResolvedValue({ ok: false, status: 403, error: { message: 'Réservé au gérant' } });
+      const { el } = await visit();
+      expect(el.querySelector('[data-testid="profit-card"]')).toBeNull();
     });
   });
 });

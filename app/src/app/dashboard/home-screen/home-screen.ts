@@ -2,6 +2,9 @@ import { Component, type OnInit, computed, effect, inject, signal, untracked } f
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CustomersApi } from '../../api/customers/customers-api';
+import { EarningsApi } from '../../api/earnings/earnings-api';
+import type { Earned } from '../../api/earnings/earnings-records';
+import { monthRange } from '../calendar';
 import { SalesApi } from '../../api/sales/sales-api';
 import { Outbox } from '../../api/outbox';
 import { SessionCloser } from '../../api/account/session-closer';
@@ -58,6 +61,7 @@ export const STOCK_REMINDER: DailyReminder = {
 export class HomeScreen implements OnInit {
   private readonly storage = inject(UserStorage);
   private readonly customersApi = inject(CustomersApi);
+  private readonly earningsApi = inject(EarningsApi);
   private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
@@ -80,6 +84,9 @@ export class HomeScreen implements OnInit {
   readonly debts = signal<{ total: number; customers: number } | null>(null);
   /** Set once the total cannot be had: the card, shown while it is read, goes. */
   readonly debtsUnavailable = signal(false);
+  /** The month's profit; the server answers it to the owner and the manager only. */
+  readonly profit = signal<Earned | null>(null);
+  readonly profitUnavailable = signal(false);
   readonly currentPage = 1;
   readonly perPage = 3;
   /** When the figures shown were read, when they are the copy kept on the phone. */
@@ -93,7 +100,10 @@ export class HomeScreen implements OnInit {
     effect(() => {
       if (this.outbox.deliveries() === seen) return;
       untracked(() => {
-        if (!this.staff.isSeller()) void this.loadStats();
+        if (!this.staff.isSeller()) {
+          void this.loadStats();
+          void this.loadProfit();
+        }
         this.sales.set([]);
         void this.loadSales();
       });
@@ -107,6 +117,7 @@ export class HomeScreen implements OnInit {
     if (!this.staff.isSeller()) void this.loadStats();
     void this.loadSales();
     void this.loadDebts();
+    if (!this.staff.isSeller()) void this.loadProfit();
     // After a sign-in: this account's outbox, and what waits in it.
     void this.outbox.start();
     // Sessions signed out here while offline: closed on the server now that a screen is shown.
@@ -164,6 +175,22 @@ export class HomeScreen implements OnInit {
       return;
     }
     this.debts.set({ total: result.data?.total ?? 0, customers: result.data?.nombre_clients ?? 0 });
+  }
+
+  async loadProfit(): Promise<void> {
+    const { start, end } = monthRange(new Date());
+    const result = await this.earningsApi.profit({ id_user: this.user()?.id_user, debut: start, fin: end });
+    if (!result.ok || !result.data?.data) {
+      // A seller is refused it: the card is not theirs. Without an answer it stays away too.
+      this.profitUnavailable.set(true);
+      return;
+    }
+    this.profitUnavailable.set(false);
+    this.profit.set(result.data.data);
+  }
+
+  viewProfit(): void {
+    void this.router.navigateByUrl('/profit-screen');
   }
 
   /** How many products are below 0 after sales made offline: 0 hides the card. */

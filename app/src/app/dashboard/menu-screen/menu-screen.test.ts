@@ -13,6 +13,7 @@ import { Sharing } from '../../core/device/sharing';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { MenuScreen } from './menu-screen';
+import { StaffSession } from '../../shared/staff-session';
 
 @Component({ template: '' })
 class Blank {}
@@ -312,6 +313,20 @@ describe('MenuScreen', () => {
     expect(screen.isLoading()).toBe(false);
   });
 
+  it('offers the import to the owner and the manager, never to a seller', async () => {
+    const staff = TestBed.inject(StaffSession);
+    await staff.load();
+    for (const [role, shown] of [
+      ['proprietaire', true],
+      ['gerant', true],
+      ['vendeur', false],
+    ] as const) {
+      staff.person.set(role === 'proprietaire' ? null : { id: 7, nom: 'Moussa', role });
+      const { el } = await open();
+      expect({ role, shown: !!el.querySelector('[data-testid="import-products"]') }).toEqual({ role, shown });
+    }
+  });
+
   it('lists every area and leads to the one tapped', async () => {
     const { el, fixture } = await open();
     const labels = [...el.querySelectorAll('.entry-label')].map((n) => n.textContent);
@@ -324,7 +339,10 @@ describe('MenuScreen', () => {
       'Clients',
       'Exporter les ventes',
       'Partager',
+      'Exporter (tableur)',
+      'Bénéfice',
       'Journal',
+      'Dépenses',
       'Ma boutique',
       'Mon équipe',
       'À réapprovisionner',
@@ -353,5 +371,14 @@ describe('MenuScreen', () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(Router).url).toBe('/cash-close-screen');
+    for (const [entry, address] of [
+      ['profit', '/profit-screen'],
+      ['expenses', '/expenses-screen'],
+    ]) {
+      el.querySelector<HTMLElement>(`[data-testid="${entry}"]`)?.click();
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(TestBed.inject(Router).url).toBe(address);
+    }
   });
 });

@@ -17,6 +17,8 @@ import { type DayRange, monthRange } from '../calendar';
 import { PdfFiles } from '../../core/device/pdf-files';
 import { getUserInitials } from '../../shared/initials';
 import { storedUser } from '../../core/stored-user';
+import { FormSheets } from '../../shared/forms/form-sheets';
+import { exportForm } from '../sheets';
 import { StaffSession } from '../../shared/staff-session';
 import { ROLE_LABELS } from '../../core/staff';
 import { formatDay } from '../../core/day-pipe';
@@ -79,6 +81,7 @@ export class MenuScreen implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly sessions = inject(SessionCloser);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly sheets = inject(FormSheets);
   private readonly injector = inject(Injector);
   /** A second tap while the report is on its way does nothing. */
   private sharingReport = false;
@@ -127,6 +130,11 @@ export class MenuScreen implements OnInit {
 
   navigateTo(address: string): void {
     void this.router.navigateByUrl(address);
+  }
+
+  /** The accountant's spreadsheet files, chosen with their period in a sheet that shares the file. */
+  async openExport(): Promise<void> {
+    await this.sheets.open(exportForm, {});
   }
 
   /** The month's report handed to the share sheet (WhatsApp, mail…) instead of saved. */

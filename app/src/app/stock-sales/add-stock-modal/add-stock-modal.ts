@@ -87,6 +87,12 @@ export class AddStockModal implements OnInit {
     max: 'La quantité doit être au maximum 1 000 000',
     decimals: 'La quantité ne peut avoir plus de 3 décimales',
   };
+  readonly costErrors = {
+    number: 'Le coût doit être un nombre (ex : 3500 ou 3500,50)',
+    min: 'Le coût ne peut pas être négatif',
+    max: 'Le coût doit être au maximum 100 000 000 FCFA',
+    decimals: 'Le coût ne peut avoir plus de 2 décimales',
+  };
 
   /** The server keeps quantities in thousandths. */
   readonly quantityDecimals = LIMITS.quantity.decimals;
@@ -153,6 +159,11 @@ export class AddStockModal implements OnInit {
       quantity: new FormControl<number | null>(null, {
         validators: [Validators.required, Validators.min(1), Validators.max(LIMITS.quantity.max)],
       }),
+      // What a unit of this entry cost, when the owner knows it: it moves the product's average cost.
+      cost: new FormControl<number | null>(null, {
+        validators: [Validators.min(0), Validators.max(LIMITS.price.max)],
+      }),
+      supplier: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(150)] }),
     });
   }
 
@@ -204,16 +215,19 @@ export class AddStockModal implements OnInit {
     this.isSubmitting.set(true);
     this.failure.set(null);
     const user = this.user();
-    const { product, entryDate, quantity } = this.stockForm.getRawValue();
+    const { product, entryDate, quantity, cost, supplier } = this.stockForm.getRawValue();
     const line = { id_produit: product as Id, quantite_stock: Number(quantity) };
+    const stockId = this.stockId();
+    const editing = this.isEditMode() && stockId !== null;
+    // A correction sets a level: only an entry brings units with a cost and a supplier.
+    const hasCost = !editing && cost !== null && cost !== undefined && !Number.isNaN(Number(cost));
     const body: StockBody = {
       id_user: user?.id_user,
       date_entree: entryDate,
-      produits: [line],
+      produits: [hasCost ? { ...line, cout_unitaire: Number(cost) } : line],
+      ...(!editing && supplier.trim() !== '' ? { fournisseur: supplier.trim() } : {}),
       token: user?.token,
     };
-    const stockId = this.stockId();
-    const editing = this.isEditMode() && stockId !== null;
     // The key is made at the tap and goes with every later try of this very entry.
     const submitted = await this.outbox.submit(
       editing ? 'stock-correction' : 'stock-entry',

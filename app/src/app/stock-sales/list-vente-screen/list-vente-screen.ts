@@ -32,6 +32,7 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
   customer: 'Nouveau client',
   cancellation: 'Annulation de vente',
   payment: 'Paiement de client',
+  expense: 'Dépense',
 };
 
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */

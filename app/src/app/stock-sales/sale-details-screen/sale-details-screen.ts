@@ -10,7 +10,7 @@ import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
 import { StaffSession } from '../../shared/staff-session';
 import { Printer } from '../../core/device/printer';
-import { FcfaPipe } from '../../core/fcfa-pipe';
+import { FcfaPipe, formatFcfa } from '../../core/fcfa-pipe';
 import { getSaleClientInitials } from '../../shared/initials';
 import { MessageService } from '../../core/message-service';
 import { DEFAULT_PICTURE, Picture } from '../../shared/picture/picture';
@@ -167,6 +167,38 @@ export class SaleDetailsScreen implements OnInit {
     if (presentText(line?.photo_produit)) return line.photo_produit;
     if (presentText(line?.image)) return line.image;
     return DEFAULT_PICTURE;
+  }
+
+  /** Only the owner and the manager are answered costs: a seller's sale carries none. */
+  showsCosts(): boolean {
+    const sale = this.saleData();
+    return sale !== null && 'cout_total' in sale;
+  }
+
+  lineCostText(line: SaleProductLine): string {
+    const cost = line.cout_unitaire;
+    return cost === null || cost === undefined ? 'coût inconnu' : `${formatFcfa(cost)} CFA`;
+  }
+
+  lineCostTotalText(line: SaleProductLine): string {
+    const cost = line.cout_unitaire;
+    if (cost === null || cost === undefined) return 'coût inconnu';
+    return `${formatFcfa(Math.round(cost * Number(line.quantite_vente ?? 0) * 100) / 100)} CFA`;
+  }
+
+  costTotalText(): string {
+    const cost = this.saleData()?.cout_total;
+    return cost === null || cost === undefined ? 'coût inconnu' : `${formatFcfa(cost)} CFA`;
+  }
+
+  /** A sale with a product of unknown cost has no margin: it is never counted as free. */
+  marginText(): string {
+    const margin = this.saleData()?.marge;
+    return margin === null || margin === undefined ? 'coût inconnu' : `${formatFcfa(margin)} CFA`;
+  }
+
+  isLoss(): boolean {
+    return Number(this.saleData()?.marge ?? 0) < 0;
   }
 
   getTotalAmount(): number {
