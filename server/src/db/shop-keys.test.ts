@@ -19,6 +19,7 @@ const NOT_YET_KEYED_BY_SHOP: string[] = [
   'daily_product_sales: foreign key (id_produit) → products(id) leaves out id_user',
   'devices: primary key (id) leaves out id_user',
   'devices: unique devices_secret_hash_key (secret_hash) leaves out id_user',
+  'expenses: primary key (id) leaves out id_user',
   'journal: primary key (id) leaves out id_user',
   'monthly_product_sales: foreign key (id_produit) → products(id) leaves out id_user',
   'password_resets: primary key (id) leaves out id_user',

@@ -204,6 +204,7 @@ export async function addToStock(
 /** The product's average after an entry of `quantity` at `costCents`, onto `before` units. */
 async function moveAverage(
   trx: Kysely<Database>,
+  userId: number,
   productId: number,
   before: number,
   quantity: number,
@@ -212,12 +213,14 @@ async function moveAverage(
   const product = await trx
     .selectFrom('products')
     .select(['cout_moyen_cents', 'prix_achat_cents'])
+    .where('id_user', '=', userId)
     .where('id', '=', productId)
     .executeTakeFirstOrThrow();
   const average = saleCost(product);
   await trx
     .updateTable('products')
     .set({ cout_moyen_cents: weightedAverage(before, average, quantity, costCents) })
+    .where('id_user', '=', userId)
     .where('id', '=', productId)
     .execute();
 }
@@ -375,7 +378,7 @@ export function createStocksRepository(context: RepositoryContext) {
           if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
           const cost = line.cout_unitaire_cents ?? null;
           if (cost !== null)
-            await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
+            await moveAverage(trx, userId, line.id_produit, level - line.quantite, line.quantite, cost);
           await checkCrossing(trx, {
             userId,
             productId: line.id_produit,
