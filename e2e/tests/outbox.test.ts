@@ -274,4 +274,128 @@ describe('recording while the network is down, and sending exactly once', () => 
     expect(asked[0]).toMatch(/^1 opération n'est pas encore envoyée… /);
     expect(page.url()).toContain('/menu-screen');
   });
+
+  it('opens a payment refused on arrival again with "Modifier", and sends the changed one once', async () => {
+    const { shop, productId } = await stockedShop('Boutique à crédit', 10);
+    const customers = await shop.api<{ data: { id: number; nom_client: string }[] }>(
+      'GET',
+      `clients/?id_user=${shop.id}&page=1&perPage=50`,
+    );
+    const customerId = customers.data.find((row) => row.nom_client === 'Awa Koné')!.id;
+    // Awa takes a pagne on credit: 10 000, 2 500 paid, 7 500 owed.
+    await shop.api('POST', 'ventes', {
+      id_user: shop.id,
+      date_vente: new Date().toISOString().slice(0, 10),
+      canal_vente: 'Boutique',
+      id_client: customerId,
+      produits: [{ id_produit: productId, quantite: 1 }],
+      mode_paiement: 'Espèces',
+      montant_recu: 2500,
+    });
+    const account = () =>
+      shop.api<{
+        data: {
+          solde: number;
+          paiements: { montant: number; mode_paiement: string; reference_paiement: string }[];
+        };
+      }>('GET', `clients/${customerId}/compte?id_user=${shop.id}`);
+
+    phone = await openPhone({ serviceWorker: true });
+    const { page, context } = phone;
+    await signIn(page, shop);
+    await waitForOfflineCopy(page);
+    await page.goto('/customer-screen');
+    await page.locator('app-customer-screen [data-testid="customer-card"]').first().click();
+    await page.locator('[data-testid="debt-card"]').waitFor();
+
+    // Offline, the owner takes the whole 7 500 by Wave: it is kept on the phone.
+    await context.setOffline(true);
+    await page.locator('[data-testid="collect"]').click();
+    const sheet = page.locator('app-payment-modal');
+    await sheet.locator('.sheet').waitFor();
+    expect(await sheet.locator('#payment-amount').inputValue()).toBe('7500');
+    await sheet.locator('#payment-mode').selectOption('Wave');
+    await sheet.locator('#payment-reference').fill('WV-2231');
+    await sheet.getByRole('button', { name: 'Encaisser' }).click();
+    await toast(page, 'Paiement enregistré sur le téléphone').first().waitFor({ state: 'attached' });
+    await sheet.waitFor({ state: 'detached' });
+    // Meanwhile Awa pays 5 000 in cash at the shop's other phone: only 2 500 is still owed.
+    await shop.api('POST', `clients/${customerId}/paiements`, {
+      id_user: shop.id,
+      montant: 5000,
+      mode_paiement: 'Espèces',
+    });
+
+    // Still offline, the owner goes to the sales.
+    await page.locator('app-customer-detail-screen').getByRole('button', { name: 'Retour' }).click();
+    await page.waitForURL('**/customer-screen');
+    await page.locator('app-customer-screen').getByRole('button', { name: 'Retour' }).click();
+    await page.waitForURL('**/menu-screen');
+    await page.locator('app-menu-screen').getByText('Ventes', { exact: true }).click();
+    await page.waitForURL('**/list-vente-screen');
+
+    // Back online, the server refuses the 7 500 for good: it waits under "À revoir".
+    const keys: string[] = [];
+    // On the context: the service worker's requests pass there too.
+    await context.route('**/api/clients/*/paiements', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      // The changed payment goes on a slow link: a double tap must not make two.
+      if (keys.length > 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await context.setOffline(false);
+    const review = page.locator('app-list-vente-screen [data-testid="review-card"]');
+    await expect.poll(() => review.count(), { timeout: 15_000 }).toBe(1);
+    expect(await review.locator('[data-testid="sale-title"]').textContent()).toContain('Paiement de client');
+    await expect(review.locator('[data-testid="review-message"]').textContent()).resolves.toMatch(
+      /^Le champ « montant » dépasse le reste à payer \(2\s500 F CFA\)/,
+    );
+    await expect(review.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(1);
+    await expectScreenSound(page, 'sales list with a payment to review');
+    await page.screenshot({ path: join(SCREENS, 'outbox-review-payment.png') });
+
+    // "Modifier" opens Awa's screen with the payment as it was, checked against what she owes now.
+    await review.getByRole('button', { name: 'Modifier' }).click();
+    await page.waitForURL(/\/customer-detail-screen\?paiement_refuse=[0-9a-f-]{36}$/);
+    await sheet.locator('.sheet').waitFor();
+    await expect(
+      page.locator('app-customer-detail-screen [data-testid="bar-title"]').textContent(),
+    ).resolves.toContain('Awa Koné');
+    await expect.poll(() => sheet.locator('#payment-amount').inputValue()).toBe('7500');
+    expect(await sheet.locator('#payment-mode').inputValue()).toBe('Wave');
+    expect(await sheet.locator('#payment-reference').inputValue()).toBe('WV-2231');
+    await expect(sheet.locator('#payment-amount-error').textContent()).resolves.toContain(
+      'Le montant dépasse le reste à payer',
+    );
+    await expect(sheet.locator('[data-testid="payment-balance"]').textContent()).resolves.toMatch(
+      /Reste à payer\s*2\s500 F CFA/,
+    );
+    await expectScreenSound(page, 'payment sheet of a refused payment, opened again');
+    await page.screenshot({ path: join(SCREENS, 'outbox-payment-reopened.png') });
+
+    await sheet.locator('#payment-amount').fill('2500');
+    await sheet.getByRole('button', { name: 'Encaisser' }).dblclick();
+    await sheet.waitFor({ state: 'detached' });
+    await toast(page, 'Paiement enregistré avec succès').first().waitFor({ state: 'attached' });
+    // Handled: a reload would not open it again.
+    await page.waitForURL('**/customer-detail-screen');
+    // One try for the refused payment, one for the changed one, under a new key.
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    const after = await account();
+    expect(after.data.solde).toBe(0);
+    expect(after.data.paiements.map((p) => [p.montant, p.mode_paiement, p.reference_paiement])).toEqual([
+      [2500, 'Wave', 'WV-2231'],
+      [5000, 'Espèces', null],
+    ]);
+    await page.locator('[data-testid="debt-card"]').waitFor({ state: 'detached' });
+
+    await page.locator('app-customer-detail-screen').getByRole('button', { name: 'Retour' }).click();
+    await page.waitForURL('**/customer-screen');
+    await page.locator('app-customer-screen').getByRole('button', { name: 'Retour' }).click();
+    await page.locator('app-menu-screen').getByText('Ventes', { exact: true }).click();
+    await page.waitForURL('**/list-vente-screen');
+    await expect.poll(() => page.locator('app-list-vente-screen [data-testid="sale-card"]').count()).toBe(1);
+    expect(await review.count()).toBe(0);
+  });
 });

@@ -445,6 +445,30 @@ describe('Outbox', () => {
     });
   });
 
+  it('finds a refused write by its key in the stored outbox of the signed-in account only, never a waiting one', async () => {
+    answerAll(() => unreachable);
+    await outbox().submit('sale', sale(5), 'k-1');
+    const waiting = outbox();
+    await waiting.submit('sale', sale(1), 'k-2');
+    server.addSale.mockImplementation(async (body: { produits: { quantite: number }[] }, key: string) => {
+      sent.push(['addSale', body, key]);
+      return body.produits[0].quantite > 2 ? refused(422, 'Produit introuvable') : unreachable;
+    });
+    await waiting.flush();
+
+    // A new start of the app: the refused write is read back from the phone.
+    const box = outbox();
+    expect(await box.refused('k-1')).toMatchObject({
+      key: 'k-1',
+      state: 'review',
+      message: 'Produit introuvable',
+    });
+    expect(await box.refused('k-2')).toBeUndefined();
+    expect(await box.refused('k-3')).toBeUndefined();
+    user = { id_user: 8, name: 'Fanta', email: 'fanta@shop.test', token: 'tok-8' };
+    expect(await outbox().refused('k-1')).toBeUndefined();
+  });
+
   it('holds no units for a refused sale: only the sales waiting to be sent count', async () => {
     answerAll(() => unreachable);
     const box = outbox();

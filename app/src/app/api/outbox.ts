@@ -66,6 +66,12 @@ interface StoredOutbox {
 /** The sale and stock forms read this many products and customers, as one page. */
 export const PICKER_PAGE_SIZE = 1000;
 
+/**
+ * The query parameter naming a refused payment to open again: the customer's screen reads it, the
+ * list of what to review sets it (neither knows the other's code).
+ */
+export const REFUSED_PAYMENT_PARAM = 'paiement_refuse';
+
 const CUSTOMER_REFUSED = "Le client de cette vente n'a pas pu être enregistré";
 const REFUSED = "Refusée par le serveur à l'envoi";
 
@@ -267,6 +273,12 @@ export class Outbox {
         ),
     );
     return true;
+  }
+
+  /** A write under "À revoir", by its key, once the account's outbox is loaded; undefined when there is none. */
+  async refused(key: string): Promise<QueuedOperation | undefined> {
+    await this.load();
+    return this.review().find((op) => op.key === key);
   }
 
   /**

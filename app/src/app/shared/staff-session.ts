@@ -10,6 +10,7 @@ const DEFAULT_IDLE_MINUTES = 5;
 const IDLE_CHECK_MS = 5_000;
 const TEAM_KEY = 'equipe-appareil';
 const TRIES_KEY = 'pin-essais';
+const DEVICE_ID_KEY = 'appareil-id';
 
 export type OfflineCheck = 'ok' | 'wrong' | 'locked' | 'unknown';
 
@@ -27,6 +28,8 @@ export class StaffSession {
   /** The person of the staff using the phone; null: the owner (or no one signed in). */
   readonly person = signal<Seller | null>(null);
   readonly enrolled = signal(false);
+  /** The server's number of this phone, known since it was enrolled here: "Ce téléphone" in the list. */
+  readonly deviceId = signal<number | null>(null);
   readonly role = computed<Role>(() => this.person()?.role ?? 'proprietaire');
   readonly isSeller = computed(() => this.role() === 'vendeur');
   readonly isOwner = computed(() => this.role() === 'proprietaire');
@@ -77,8 +80,13 @@ export class StaffSession {
 
   private async read(): Promise<void> {
     try {
-      const [secret, person] = await Promise.all([this.deviceSecret(), this.store.get<Seller>(PERSON_KEY)]);
+      const [secret, person, deviceId] = await Promise.all([
+        this.deviceSecret(),
+        this.store.get<Seller>(PERSON_KEY),
+        this.store.get<number>(DEVICE_ID_KEY),
+      ]);
       this.enrolled.set(!!secret);
+      this.deviceId.set(secret && typeof deviceId === 'number' ? deviceId : null);
       this.person.set(person ?? null);
       this.authors.acting.set(person?.id ?? null);
     } catch {
@@ -95,16 +103,20 @@ export class StaffSession {
     }
   }
 
-  async enroll(secret: string): Promise<void> {
+  async enroll(secret: string, id: number): Promise<void> {
     await this.secure.set(DEVICE_SECRET_KEY, secret);
     this.enrolled.set(true);
+    this.deviceId.set(id);
+    await this.keep(() => this.store.set(DEVICE_ID_KEY, id));
   }
 
   /** The phone is no longer the shop's (revoked): its secret and team go. */
   async unenroll(): Promise<void> {
     await this.secure.remove(DEVICE_SECRET_KEY).catch(() => undefined);
     await this.keep(() => this.store.remove(TEAM_KEY));
+    await this.keep(() => this.store.remove(DEVICE_ID_KEY));
     this.enrolled.set(false);
+    this.deviceId.set(null);
   }
 
   async setPerson(person: Seller | null): Promise<void> {

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { CustomerAccount, CustomerRow } from '../../api/customers/customer-records';
 import type { SaleRow } from '../../api/sales/sale-records';
 import { ExternalBrowser } from '../../core/device/external-browser';
+import { Outbox, type QueuedOperation } from '../../api/outbox';
+import { CustomersApi } from '../../api/customers/customers-api';
 import { PaymentModal } from '../payment-modal/payment-modal';
 import { UpdateCustomerModal } from '../update-customer-modal/update-customer-modal';
 import {
@@ -295,6 +297,119 @@ describe('CustomerDetailScreen', () => {
       expect(dom.one('debt-card')).toBeNull();
       expect(dom.one('unpaid-sales')).toBeNull();
       expect(dom.all('payment')).toHaveLength(1);
+    });
+  });
+
+  describe('a refused payment opened again from "À revoir"', () => {
+    const refusedPayment: QueuedOperation = {
+      key: 'k-9',
+      kind: 'payment',
+      body: { id_user: 7, id_client: 31, montant: 7500, mode_paiement: 'Wave', reference_paiement: 'WV-1' },
+      madeAt: '2024-05-14T09:00:00.000Z',
+      state: 'review',
+      message: 'Le champ « montant » dépasse le reste à payer (2 500 F CFA)',
+    };
+    const draft = { montant: 7500, mode_paiement: 'Wave', reference_paiement: 'WV-1', note: null };
+    let listCustomer: ReturnType<typeof vi.fn>;
+    let outbox: { refused: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+
+    beforeEach(() => {
+      listCustomer = vi.fn(async () =>
+        ok({
+          data: [
+            { ...awa, id: 30, nom_client: 'Fanta Diallo' },
+            { ...awa, solde: 7500 },
+          ],
+        }),
+      );
+      getCustomerAccount.mockResolvedValue(ok({ data: { ...OWING, solde: 2500 } }));
+      outbox = {
+        refused: vi.fn(async (key: string) => (key === refusedPayment.key ? refusedPayment : undefined)),
+        remove: vi.fn(async () => true),
+      };
+      TestBed.overrideProvider(CustomersApi, {
+        useValue: { listCustomer, getCustomerAccount, deleteCustomer },
+      });
+      TestBed.overrideProvider(Outbox, { useValue: outbox });
+    });
+
+    const openRefused = (record: unknown = null, key = 'k-9') =>
+      openDetail(CustomerDetailScreen, `customer-detail-screen?paiement_refuse=${key}`, record);
+
+    it.each<[string, unknown, boolean, number]>([
+      ['recorded', { success: true, action: 'add', solde: 0 }, true, 2],
+      ['kept on the phone for want of an answer', { success: true, action: 'add', queued: true }, true, 1],
+      ['closed without saving', undefined, false, 1],
+    ])(
+      'opens its customer with the balance of now and the sheet filled as it was; %s',
+      async (_case, closedWith, removed, accountReads) => {
+        around.sheets.results.push(closedWith);
+        const { dom, router, redraw } = await openRefused();
+        await vi.waitFor(() => expect(around.sheets.opened).toHaveLength(1));
+        await redraw();
+        expect(outbox.refused).toHaveBeenCalledExactlyOnceWith('k-9');
+        expect(listCustomer).toHaveBeenCalledExactlyOnceWith({ id_user: 7, page: 1, perPage: 1000 });
+        expect(dom.text('bar-title')).toBe('Awa Koné');
+        expect(around.sheets.opened).toEqual([
+          {
+            component: PaymentModal,
+            inputs: { customerId: 31, customerName: 'Awa Koné', balance: 2500, draft },
+          },
+        ]);
+        await vi.waitFor(() => expect(router.url).toBe('/customer-detail-screen'));
+        if (removed) expect(outbox.remove).toHaveBeenCalledExactlyOnceWith('k-9');
+        else expect(outbox.remove).not.toHaveBeenCalled();
+        expect(getCustomerAccount).toHaveBeenCalledTimes(accountReads);
+      },
+    );
+
+    it('reads no list when the customer handed over is the payment’s, and fills a note and an amount typed with a comma', async () => {
+      outbox.refused.mockResolvedValue({
+        ...refusedPayment,
+        body: {
+          ...refusedPayment.body,
+          montant: '7500,5',
+          mode_paiement: 'Espèces',
+          reference_paiement: null,
+          note: 'Tontine',
+        },
+      });
+      await openRefused(awa);
+      await vi.waitFor(() => expect(around.sheets.opened).toHaveLength(1));
+      expect(listCustomer).not.toHaveBeenCalled();
+      expect(around.sheets.opened[0].inputs?.['draft']).toEqual({
+        montant: 7500.5,
+        mode_paiement: 'Espèces',
+        reference_paiement: null,
+        note: 'Tontine',
+      });
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'is no longer among the customers',
+        () => listCustomer.mockResolvedValue(ok({ data: [{ ...awa, id: 30 }] })),
+        "Ce client n'existe plus : le paiement reste à revoir, où vous pouvez le supprimer",
+      ],
+      ['cannot be read', () => listCustomer.mockResolvedValue(refused(0)), 'Erreur lors du chargement'],
+    ])('keeps the payment to review and says so when its customer %s', async (_case, arrange, message) => {
+      arrange();
+      const { dom, router, redraw } = await openRefused();
+      await redraw();
+      expect(around.toasts).toEqual([[message, expect.any(Number), 'warning']]);
+      expect(around.sheets.opened).toEqual([]);
+      expect(outbox.remove).not.toHaveBeenCalled();
+      expect(dom.one('no-record')).not.toBeNull();
+      await vi.waitFor(() => expect(router.url).toBe('/customer-detail-screen'));
+    });
+
+    it('opens no sheet for a payment no longer to review, and shows the customer handed over', async () => {
+      const { dom, router } = await openRefused(awa, 'k-gone');
+      expect(outbox.refused).toHaveBeenCalledExactlyOnceWith('k-gone');
+      expect(dom.text('bar-title')).toBe('Awa Koné');
+      expect(around.sheets.opened).toEqual([]);
+      expect(listCustomer).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(router.url).toBe('/customer-detail-screen'));
     });
   });
 });

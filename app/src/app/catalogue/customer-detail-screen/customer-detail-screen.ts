@@ -1,9 +1,10 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { StaffSession } from '../../shared/staff-session';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../../api/account/account-api';
 import { CustomersApi } from '../../api/customers/customers-api';
+import { Outbox, PICKER_PAGE_SIZE, type QueuedOperation, REFUSED_PAYMENT_PARAM } from '../../api/outbox';
 import { SalesApi } from '../../api/sales/sales-api';
 import type { CustomerAccount, CustomerRow } from '../../api/customers/customer-records';
 import type { SaleRow } from '../../api/sales/sale-records';
@@ -26,7 +27,7 @@ import { customerForm, paymentForm } from '../sheets';
 import type { UpdateCustomerResult } from '../update-customer-modal/update-customer-modal';
 import { whatsappLink } from '../../shared/whatsapp';
 import { ageText, debtAge, reminderText } from '../../shared/credit-book';
-import type { PaymentFormResult } from '../payment-modal/payment-modal';
+import type { PaymentDraft, PaymentFormResult } from '../payment-modal/payment-modal';
 
 const DEBT_TONE = { recent: 'success', due: 'warning', late: 'critical' } as const;
 
@@ -46,6 +47,8 @@ export class CustomerDetailScreen implements OnInit {
   private readonly customersApi = inject(CustomersApi);
   private readonly salesApi = inject(SalesApi);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly outbox = inject(Outbox);
   private readonly messages = inject(MessageService);
   private readonly sheets = inject(FormSheets);
   private readonly deletion = inject(RecordDeletion);
@@ -84,9 +87,65 @@ export class CustomerDetailScreen implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
+    const refused = await this.refusedPayment();
+    if (refused && !(await this.showCustomerOf(refused))) return this.forgetRefusedPayment();
     if (this.data()?.id == null) return;
     void this.loadShop();
     await Promise.all([this.loadCustomerPurchases(), this.loadAccount()]);
+    // Opened once the balance of now is known: the amount refused is checked against it.
+    if (refused) void this.openPaymentModal(this.data()!, refused);
+  }
+
+  /** The refused payment the address names ("Modifier" under "À revoir"), while it is still to review. */
+  private async refusedPayment(): Promise<QueuedOperation | undefined> {
+    const key = this.route.snapshot.queryParamMap.get(REFUSED_PAYMENT_PARAM);
+    if (!key) return undefined;
+    const op = await this.outbox.refused(key);
+    if (op?.kind === 'payment') return op;
+    // Sent again or deleted meanwhile: the screen shows what it was handed, if anything.
+    this.forgetRefusedPayment();
+    return undefined;
+  }
+
+  /**
+   * Shows the customer the refused payment was for, read as the sale form reads its customers (the
+   * list kept on the phone answers offline). False when the customer cannot be shown.
+   */
+  private async showCustomerOf(op: QueuedOperation): Promise<boolean> {
+    const id = Number(op.body['id_client']);
+    if (this.data()?.id === id) return true;
+    this.data.set(null);
+    const result = await this.customersApi.listCustomer({
+      id_user: this.user()?.id_user,
+      page: 1,
+      perPage: PICKER_PAGE_SIZE,
+    });
+    if (!result.ok || !Array.isArray(result.data?.data)) {
+      void this.messages.showMessage('Erreur lors du chargement', 3000, 'warning');
+      return false;
+    }
+    const customer = result.data.data.find((row) => row.id === id);
+    if (!customer) {
+      void this.messages.showMessage(
+        "Ce client n'existe plus : le paiement reste à revoir, où vous pouvez le supprimer",
+        4000,
+        'warning',
+      );
+      return false;
+    }
+    this.data.set(customer);
+    return true;
+  }
+
+  /** Taken out of the address once handled, so that coming back or reloading does not open it again. */
+  private forgetRefusedPayment(): void {
+    if (!this.route.snapshot.queryParamMap.has(REFUSED_PAYMENT_PARAM)) return;
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { [REFUSED_PAYMENT_PARAM]: null },
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
   }
 
   async loadAccount(): Promise<void> {
@@ -104,13 +163,23 @@ export class CustomerDetailScreen implements OnInit {
     if (result.ok && result.data?.data) this.shop.set(result.data.data);
   }
 
-  async openPaymentModal(record: CustomerRow): Promise<void> {
+  /**
+   * `refused`: a payment the server refused on arrival, filled as it was; it goes once the new one is
+   * recorded or kept on the phone under its own key, and stays to review when the sheet is closed.
+   */
+  async openPaymentModal(record: CustomerRow, refused?: QueuedOperation): Promise<void> {
     await this.taps.run(async () => {
-      const result = await this.sheets.open<PaymentFormResult>(paymentForm, {
+      const inputs: Record<string, unknown> = {
         customerId: record.id,
         customerName: record.nom_client,
         balance: this.balance(),
-      });
+      };
+      if (refused) inputs['draft'] = paymentDraft(refused);
+      const result = await this.sheets.open<PaymentFormResult>(paymentForm, inputs);
+      if (refused) {
+        this.forgetRefusedPayment();
+        if (result?.success === true) await this.outbox.remove(refused.key);
+      }
       // A payment kept on the phone changes nothing here until the server has it.
       if (result?.success !== true || result.queued) return;
       if (typeof result.solde === 'number') this.data.set({ ...record, solde: result.solde });
@@ -164,6 +233,19 @@ export class CustomerDetailScreen implements OnInit {
       });
     });
   }
+}
+
+/** A refused payment's body as the payment form fills it. */
+function paymentDraft(op: QueuedOperation): PaymentDraft {
+  const body = op.body;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const amount = Number(String(body['montant'] ?? '').replace(',', '.'));
+  return {
+    montant: Number.isFinite(amount) ? amount : 0,
+    mode_paiement: text(body['mode_paiement']) ?? 'Espèces',
+    reference_paiement: text(body['reference_paiement']),
+    note: text(body['note']),
+  };
 }
 
 /**

@@ -6,7 +6,7 @@ import { FakeFormSheets } from '../../shared/forms/form-fakes';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { QUEUED_MESSAGES } from '../../api/outbox';
 import { deferred, ok, refused } from '../../../testing/screen-fakes';
-import { PaymentModal } from './payment-modal';
+import { type PaymentDraft, PaymentModal } from './payment-modal';
 
 describe('PaymentModal', () => {
   let addPayment: ReturnType<typeof vi.fn>;
@@ -33,11 +33,12 @@ describe('PaymentModal', () => {
     });
   });
 
-  async function open(balance = 7500) {
+  async function open(balance = 7500, draft: PaymentDraft | null = null) {
     const fixture = TestBed.createComponent(PaymentModal);
     fixture.componentRef.setInput('customerId', 31);
     fixture.componentRef.setInput('customerName', 'Awa Koné');
     fixture.componentRef.setInput('balance', balance);
+    if (draft) fixture.componentRef.setInput('draft', draft);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const render = () => fixture.whenStable();
@@ -127,5 +128,64 @@ describe('PaymentModal', () => {
     expect(toasts).toEqual([[QUEUED_MESSAGES.payment, 4000, 'primary']]);
     expect(sheets.closed).toEqual([{ success: true, action: 'add', queued: true }]);
     expect(addPayment).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a payment refused on arrival, opened again', () => {
+    const refusedOne: PaymentDraft = {
+      montant: 7500,
+      mode_paiement: 'Orange Money',
+      reference_paiement: 'OM-88',
+      note: 'Reste de la tontine',
+    };
+    const amountError = (el: HTMLElement) =>
+      el.querySelector('#payment-amount-error')?.textContent?.replace('error_outline', '').trim() ?? null;
+
+    it('is filled as it was, says at once that it is more than is owed now, and goes under a new key with its note', async () => {
+      const { form, field, el, type, render } = await open(2500, refusedOne);
+      await render();
+      expect(field('payment-amount').value).toBe('7500');
+      expect(field<HTMLSelectElement>('payment-mode').value).toBe('Orange Money');
+      expect(field('payment-reference').value).toBe('OM-88');
+      expect(amountError(el)).toBe('Le montant dépasse le reste à payer');
+      await form.onSubmit();
+      expect(addPayment).not.toHaveBeenCalled();
+
+      await type('payment-amount', '2500');
+      expect(amountError(el)).toBeNull();
+      await form.onSubmit();
+      expect(addPayment).toHaveBeenCalledExactlyOnceWith(
+        31,
+        {
+          id_user: 4,
+          id_client: 31,
+          montant: 2500,
+          mode_paiement: 'Orange Money',
+          reference_paiement: 'OM-88',
+          note: 'Reste de la tontine',
+        },
+        expect.stringMatching(/^[0-9a-f-]{36}$/),
+      );
+      expect(sheets.closed).toEqual([{ success: true, action: 'add', solde: 0 }]);
+    });
+
+    it.each<[string, Partial<PaymentDraft>, string, string | null]>([
+      [
+        'in cash, without reference or note',
+        { mode_paiement: 'Espèces', reference_paiement: null, note: null },
+        'Espèces',
+        null,
+      ],
+      ['by a way this phone does not offer', { mode_paiement: 'Chèque', note: null }, 'Espèces', null],
+    ])('falls back on what the form offers, %s', async (_case, changes, mode, reference) => {
+      const { form, field, el } = await open(7500, { ...refusedOne, ...changes });
+      expect(field<HTMLSelectElement>('payment-mode').value).toBe(mode);
+      expect(amountError(el)).toBeNull();
+      await form.onSubmit();
+      expect(addPayment).toHaveBeenCalledExactlyOnceWith(
+        31,
+        { id_user: 4, id_client: 31, montant: 7500, mode_paiement: mode, reference_paiement: reference },
+        expect.any(String),
+      );
+    });
   });
 });

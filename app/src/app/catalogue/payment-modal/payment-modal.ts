@@ -23,6 +23,16 @@ export interface PaymentFormResult extends FormResult {
   queued?: boolean;
 }
 
+/** A payment to fill the form with: one the server refused on arrival, to be changed and saved again. */
+export interface PaymentDraft {
+  /** In francs. */
+  montant: number;
+  mode_paiement: string;
+  reference_paiement: string | null;
+  /** Not asked by the form: kept as it was written and sent again with the payment. */
+  note: string | null;
+}
+
 /** Money a customer brings towards what they owe: at most the balance, by one way of paying. */
 @Component({
   selector: 'app-payment-modal',
@@ -41,12 +51,14 @@ export class PaymentModal implements OnInit {
   readonly customerName = input('');
   /** What the customer owes, in francs: the amount's default and its upper bound. */
   readonly balance = input.required<number>();
+  readonly draft = input<PaymentDraft | null>(null);
 
   readonly modes = PAYMENT_MODES;
   readonly isSubmitting = signal(false);
   readonly failure = signal<string | null>(null);
   readonly user = signal<User | null>(null);
   readonly valid = signal(false);
+  private readonly mode = signal('Espèces');
 
   readonly amountErrors = {
     required: 'Le montant est obligatoire',
@@ -69,18 +81,32 @@ export class PaymentModal implements OnInit {
 
   constructor() {
     this.paymentForm.statusChanges.subscribe(() => this.valid.set(this.paymentForm.valid));
+    // Read by the view as a signal: a way set by the code (a refused payment opened again) shows its field too.
+    this.paymentForm.controls.mode.valueChanges.subscribe((mode) => this.mode.set(mode));
   }
 
   async ngOnInit(): Promise<void> {
     this.user.set(await storedUser(this.storage));
     const amount = this.paymentForm.controls.amount;
     amount.addValidators(Validators.max(this.balance()));
-    amount.setValue(this.balance());
+    const draft = this.draft();
+    if (!draft) {
+      amount.setValue(this.balance());
+      return;
+    }
+    const known = (PAYMENT_MODES as readonly string[]).includes(draft.mode_paiement);
+    this.paymentForm.setValue({
+      amount: draft.montant,
+      mode: known ? draft.mode_paiement : 'Espèces',
+      reference: draft.reference_paiement ?? '',
+    });
+    // Refused, most often for more than is owed now: the field says so before the owner saves.
+    amount.markAsTouched();
   }
 
   /** A reference is asked only for the ways that have one (a mobile-money transaction, a card slip). */
   needsReference(): boolean {
-    return this.paymentForm.controls.mode.value !== 'Espèces';
+    return this.mode() !== 'Espèces';
   }
 
   async onSubmit(): Promise<void> {
@@ -93,6 +119,7 @@ export class PaymentModal implements OnInit {
     this.isSubmitting.set(true);
     this.failure.set(null);
     const { amount, mode, reference } = this.paymentForm.getRawValue();
+    const note = this.draft()?.note;
     const submitted = await this.outbox.submit<PaymentAnswer>(
       'payment',
       {
@@ -101,6 +128,7 @@ export class PaymentModal implements OnInit {
         montant: Number(amount),
         mode_paiement: mode,
         reference_paiement: this.needsReference() && reference.trim() !== '' ? reference.trim() : null,
+        ...(note ? { note } : {}),
       },
       this.writeKey,
     );

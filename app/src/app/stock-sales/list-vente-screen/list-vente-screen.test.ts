@@ -13,6 +13,8 @@ import { UserStorage } from '../../core/user-storage';
 import { AddSaleModal } from '../add-sale-modal/add-sale-modal';
 import { ListVenteScreen } from './list-vente-screen';
 import { settle as settleScreen } from '../../../testing/settle';
+import { LocalStore } from '../../api/local-store';
+import { Outbox, type QueuedOperation } from '../../api/outbox';
 
 @Component({ template: '' })
 class Blank {}
@@ -311,5 +313,68 @@ describe('ListVenteScreen', () => {
     cards()[0].querySelector<HTMLButtonElement>('.sale-open')!.click();
     await settle();
     expect(TestBed.inject(Router).url).toBe('/sale-details/42');
+  });
+
+  describe('what the server refused on arrival', () => {
+    const refusedOp = (kind: QueuedOperation['kind'], key: string): QueuedOperation => ({
+      key,
+      kind,
+      body: { id_user: 5, id_client: 31, montant: 7500, mode_paiement: 'Wave' },
+      madeAt: '2024-05-14T09:00:00.000Z',
+      state: 'review',
+      message: 'Refusée par le serveur',
+    });
+
+    /** The phone's outbox as stored for the account, loaded as the app loads it at start. */
+    async function kept(ops: QueuedOperation[]): Promise<void> {
+      const documents = new Map<string, unknown>([['outbox:5', { operations: ops, customers: {} }]]);
+      TestBed.overrideProvider(LocalStore, {
+        useValue: {
+          get: async (key: string) => documents.get(key),
+          set: async (key: string, value: unknown) => void documents.set(key, value),
+        },
+      });
+      await TestBed.inject(Outbox).refused('');
+    }
+
+    it('offers "Modifier" for a sale, a stock entry and a payment, and "Supprimer" for every one', async () => {
+      const kinds = [
+        'sale',
+        'stock-entry',
+        'payment',
+        'stock-correction',
+        'customer',
+        'cancellation',
+      ] as const;
+      await kept(kinds.map((kind) => refusedOp(kind, `k-${kind}`)));
+      const { el } = await visit();
+      const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="review-card"]')];
+      const buttons = cards.map((card) =>
+        [...card.querySelectorAll('button')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim()),
+      );
+      expect(buttons).toEqual([
+        ['edit Modifier', 'delete Supprimer'],
+        ['edit Modifier', 'delete Supprimer'],
+        ['edit Modifier', 'delete Supprimer'],
+        ['delete Supprimer'],
+        ['delete Supprimer'],
+        ['delete Supprimer'],
+      ]);
+    });
+
+    it('opens a refused payment on its customer’s screen, naming it, and keeps it until that screen saves it again', async () => {
+      await kept([refusedOp('payment', 'k-pay')]);
+      const { el, settle } = await visit();
+      const card = el.querySelector<HTMLElement>('[data-testid="review-card"]')!;
+      [...card.querySelectorAll('button')].find((b) => b.textContent?.includes('Modifier'))!.click();
+      await settle();
+      expect(TestBed.inject(Router).url).toBe('/customer-detail-screen?paiement_refuse=k-pay');
+      expect(sheets.opened).toEqual([]);
+      expect(
+        TestBed.inject(Outbox)
+          .review()
+          .map((op) => op.key),
+      ).toEqual(['k-pay']);
+    });
   });
 });

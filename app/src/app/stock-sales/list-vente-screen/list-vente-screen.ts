@@ -2,7 +2,7 @@ import { Component, Injector, type OnInit, computed, effect, inject, signal, unt
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SalesApi } from '../../api/sales/sales-api';
-import { type OperationKind, Outbox, type QueuedOperation } from '../../api/outbox';
+import { type OperationKind, Outbox, type QueuedOperation, REFUSED_PAYMENT_PARAM } from '../../api/outbox';
 import { PagedList, ListRowTemplate } from '../../shared/paged-list/paged-list';
 import { PagedListLoader, type ScrollControl, rowsInData } from '../../api/paged-list-loader';
 import type { SaleRow } from '../../api/sales/sale-records';
@@ -139,9 +139,15 @@ export class ListVenteScreen implements OnInit {
     await this.messages.showMessage('Vente annulée avec succès', 3000, 'success');
   }
 
+  /** The refused writes that "Modifier" opens again in their form; the others can only be deleted. */
+  editable(op: QueuedOperation): boolean {
+    return op.kind === 'sale' || op.kind === 'stock-entry' || op.kind === 'payment';
+  }
+
   /** A refused sale goes back into the sale form, filled as it was; once saved again, the old one goes. */
   async editRefused(op: QueuedOperation): Promise<void> {
     if (op.kind === 'stock-entry') return this.editRefusedEntry(op);
+    if (op.kind === 'payment') return this.editRefusedPayment(op);
     let result: SaleFormResult | undefined;
     const draft: SaleDraft = {
       lines: (op.body['produits'] as SaleDraft['lines'] | undefined) ?? [],
@@ -173,6 +179,16 @@ export class ListVenteScreen implements OnInit {
     });
     if (!result?.success) return;
     await this.outbox.remove(op.key);
+  }
+
+  /**
+   * A payment's form belongs to its customer's screen, which shows the balance of now: it opens
+   * there, filled as it was, and removes the refused one once the new one is saved.
+   */
+  private async editRefusedPayment(op: QueuedOperation): Promise<void> {
+    await this.router.navigate(['/customer-detail-screen'], {
+      queryParams: { [REFUSED_PAYMENT_PARAM]: op.key },
+    });
   }
 
   async deleteRefused(op: QueuedOperation): Promise<void> {

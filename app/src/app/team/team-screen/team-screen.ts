@@ -1,11 +1,19 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Router } from '@angular/router';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { failureMessage } from '../../api/api-result';
+import { SessionCloser } from '../../api/account/session-closer';
+import { failureMessage, isNoAnswer } from '../../api/api-result';
+import { Outbox } from '../../api/outbox';
 import { TeamApi } from '../../api/team/team-api';
-import type { Person, StaffRole } from '../../api/team/team-records';
+import type { Device, Person, StaffRole } from '../../api/team/team-records';
+import { DayTimePipe } from '../../core/day-pipe';
+import { ConfirmDialog } from '../../core/device/confirm-dialog';
 import { MessageService } from '../../core/message-service';
 import { ROLE_LABELS } from '../../core/staff';
+import { storedUser } from '../../core/stored-user';
+import { UserStorage } from '../../core/user-storage';
+import { DETAIL_PIECES } from '../../shared/detail/detail';
 import { StaffSession } from '../../shared/staff-session';
 import { getUserInitials } from '../../shared/initials';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
@@ -15,7 +23,7 @@ const PIN = /^[0-9]{4,6}$/;
 /** "Mon équipe": the people who sell for the owner, their PINs, and whether this phone is the shop's. */
 @Component({
   selector: 'app-team-screen',
-  imports: [IonContent, IonSpinner, TopMenu],
+  imports: [IonContent, IonSpinner, TopMenu, DayTimePipe, ...DETAIL_PIECES],
   templateUrl: './team-screen.html',
   styleUrl: './team-screen.scss',
   host: { class: 'ion-page' },
@@ -24,6 +32,11 @@ export class TeamScreen implements OnInit {
   private readonly teamApi = inject(TeamApi);
   private readonly messages = inject(MessageService);
   protected readonly staff = inject(StaffSession);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly storage = inject(UserStorage);
+  private readonly outbox = inject(Outbox);
+  private readonly sessions = inject(SessionCloser);
+  private readonly router = inject(Router);
 
   readonly people = signal<Person[]>([]);
   readonly loading = signal(true);
@@ -39,12 +52,85 @@ export class TeamScreen implements OnInit {
   readonly newPin = signal('');
   readonly discount = signal('0');
   readonly idle = signal('5');
+  /** The shop's phones still enrolled; a revoked one leaves the list. */
+  readonly devices = signal<Device[]>([]);
+  readonly devicesLoading = signal(true);
+  /** Why the phones could not be listed; null while they could. */
+  readonly devicesFailed = signal<string | null>(null);
+  /** The phone being revoked (its question asked or its request out): one at a time. */
+  readonly revoking = signal<number | null>(null);
   protected readonly roleLabels = ROLE_LABELS;
   protected readonly initials = getUserInitials;
 
   async ngOnInit(): Promise<void> {
     await this.staff.load();
-    await this.load();
+    await Promise.all([this.load(), this.loadDevices()]);
+  }
+
+  async loadDevices(): Promise<void> {
+    this.devicesLoading.set(true);
+    this.devicesFailed.set(null);
+    const answer = await this.teamApi.devices();
+    this.devicesLoading.set(false);
+    if (!answer.ok) {
+      const refusal = answer.status >= 400 && answer.status < 500 ? failureMessage(answer) : null;
+      this.devicesFailed.set(refusal ?? 'Impossible de charger les téléphones');
+      return;
+    }
+    this.devices.set((answer.data?.data ?? []).filter((device) => device.revoked_at === null));
+  }
+
+  /**
+   * Revokes a phone after a question: its PINs stop working and its sessions end. Revoking the
+   * phone in hand also makes it an ordinary phone again, signed out to the password.
+   */
+  async revoke(device: Device): Promise<void> {
+    if (this.revoking() !== null) return;
+    this.revoking.set(device.id);
+    try {
+      const here = device.id === this.staff.deviceId();
+      const question = here
+        ? `Révoquer « ${device.nom} », le téléphone que vous tenez ? Il ne s'ouvrira plus sur « Qui vend ? » et vous devrez vous reconnecter avec votre mot de passe.`
+        : `Révoquer « ${device.nom} » ? Plus personne ne pourra y entrer avec son code PIN.`;
+      if (!(await this.confirmDialog.confirm(question, 'Révoquer le téléphone'))) return;
+      if (here) {
+        const waiting = await this.outbox.signOutQuestion();
+        if (waiting && !(await this.confirmDialog.confirm(waiting))) return;
+      }
+      const answer = await this.teamApi.revoke(device.id);
+      if (!answer.ok) {
+        const message = isNoAnswer(answer)
+          ? "Pas de réseau : le téléphone n'a pas été révoqué, réessayez"
+          : (failureMessage(answer) ?? 'Révocation impossible');
+        void this.messages.showMessage(message, 3500, 'warning');
+        if (answer.status === 404) await this.loadDevices();
+        return;
+      }
+      this.devices.update((list) => list.filter((one) => one.id !== device.id));
+      if (here) {
+        await this.leaveThisPhone();
+        return;
+      }
+      void this.messages.showMessage(`${device.nom} n'est plus un téléphone de la boutique`, 2500, 'success');
+    } finally {
+      this.revoking.set(null);
+    }
+  }
+
+  /** This phone is no longer the shop's: its secret goes, and so does the session opened on it. */
+  private async leaveThisPhone(): Promise<void> {
+    const user = await storedUser(this.storage);
+    await this.staff.unenroll();
+    await this.staff.setPerson(null);
+    await this.storage.clearUser();
+    this.outbox.close();
+    if (user?.token && (await this.sessions.closeLater(user.token))) void this.sessions.closeWaiting();
+    await this.router.navigateByUrl('/login-screen', { replaceUrl: true });
+    void this.messages.showMessage(
+      "Ce téléphone n'est plus celui de la boutique : connectez-vous avec votre mot de passe",
+      4000,
+      'primary',
+    );
   }
 
   async load(): Promise<void> {
@@ -158,8 +244,8 @@ export class TeamScreen implements OnInit {
     this.enrolling.set(true);
     const answer = await this.teamApi.enroll('Téléphone de la boutique');
     if (answer.ok && answer.data?.data) {
-      await this.staff.enroll(answer.data.data.secret);
-      await this.refreshPhone();
+      await this.staff.enroll(answer.data.data.secret, answer.data.data.id);
+      await Promise.all([this.refreshPhone(), this.loadDevices()]);
       void this.messages.showMessage('Ce téléphone est celui de la boutique', 2500, 'success');
     } else if (!answer.ok) {
       void this.messages.showMessage(failureMessage(answer) ?? 'Enregistrement impossible', 3000, 'warning');
