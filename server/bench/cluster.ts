@@ -51,7 +51,7 @@ function ensureHaproxy(): void {
   }
 }
 
-function buildServer(): void {
+export function buildServer(): void {
   const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`build of the server failed:\n${result.stdout}\n${result.stderr}`);
 }
@@ -126,7 +126,14 @@ interface Answer {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function send(base: string, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+function send(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+  key?: string,
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const headers: Record<string, string> = {};
@@ -135,7 +142,7 @@ function send(base: string, method: string, path: string, token?: string, body?:
       headers['content-type'] = 'application/json';
       headers['content-length'] = String(Buffer.byteLength(payload));
     }
-    if (method === 'POST' && path === '/api/ventes') headers['idempotency-key'] = randomUUID();
+    if (key) headers['idempotency-key'] = key;
     const request = httpRequest(`${base}${path}`, { method, headers, agent, timeout: 30_000 }, (res) => {
       let text = '';
       res.setEncoding('utf8');
@@ -174,16 +181,20 @@ interface Load {
   /** Starts counting into a new tally; answers the one that ends. */
   next(): Tally;
   stop(): Promise<void>;
-  acknowledged: number[];
+  /** Each acknowledged sale's id, with the key it was sent under. */
+  acknowledged: { id: number; key: string }[];
   sales: { at: number }[];
+  /** Sales sent again under their key after no answer or a 5xx. */
+  resent: () => number;
 }
 
 /** 64 clients, each a shop's phone, sending the mixed load without pause until stopped. */
 async function startLoad(base: string, shops: Shop[], today: string): Promise<Load> {
   let tally = newTally();
   let stopped = false;
-  const acknowledged: number[] = [];
+  const acknowledged: { id: number; key: string }[] = [];
   const sales: { at: number }[] = [];
+  let resent = 0;
   const tokens = new Map<number, string>();
   for (const shop of shops) {
     const login = await send(base, 'POST', '/api/login', undefined, {
@@ -202,14 +213,23 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
   async function client(index: number): Promise<void> {
     const shop = shops[index % shops.length];
     const mine: number[] = [];
-    while (!stopped) {
+    // A sale left without an answer, or refused by an outage: sent again under its key, as the
+    // phone's outbox does, before anything else (and before stopping).
+    let unanswered: { call: [string, string, unknown?]; key: string } | undefined;
+    while (!stopped || unanswered) {
       const token = tokens.get(shop.id)!;
-      const roll = random();
+      const roll = unanswered ? 0 : random();
       const q = `id_user=${shop.id}`;
       let call: [string, string, unknown?];
       let isSale = false;
       let kind = 'sign-in';
-      if (roll < 0.3) {
+      let key: string | undefined;
+      if (unanswered) {
+        kind = 'sale';
+        isSale = true;
+        ({ call, key } = unanswered);
+        resent += 1;
+      } else if (roll < 0.3) {
         kind = 'sale';
         isSale = true;
         call = [
@@ -223,6 +243,7 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
             produits: [{ id_produit: pick(shop.products), quantite: 1 + Math.floor(random() * 3) }],
           },
         ];
+        key = randomUUID();
       } else if (roll < 0.35) {
         kind = 'new customer';
         call = [
@@ -272,7 +293,9 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
           call[1],
           call[1] === '/api/login' ? undefined : token,
           call[2],
+          key,
         );
+        unanswered = isSale && answer.status >= 500 ? { call, key: key! } : undefined;
         counted.requests += 1;
         const waited = performance.now() - started;
         counted.latencies.push(waited);
@@ -283,7 +306,7 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
         if (answer.status >= 200 && answer.status < 300) {
           if (isSale) {
             const id = (JSON.parse(answer.body) as { data: { id: number } }).data.id;
-            acknowledged.push(id);
+            acknowledged.push({ id, key: key! });
             mine.push(id);
             sales.push({ at: performance.now() });
           }
@@ -301,6 +324,7 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
           await sleep(10);
         }
       } catch {
+        if (isSale) unanswered = { call, key: key! };
         counted.requests += 1;
         counted.failed += 1;
         counted.failures.set('network', (counted.failures.get('network') ?? 0) + 1);
@@ -313,6 +337,7 @@ async function startLoad(base: string, shops: Shop[], today: string): Promise<Lo
   return {
     acknowledged,
     sales,
+    resent: () => resent,
     next() {
       const ended = tally;
       tally = newTally();
@@ -506,6 +531,11 @@ export async function cluster(): Promise<void> {
     });
     await admin(socket, 'set server kestrova/s2 state maint');
     await admin(socket, 'set server kestrova/s3 state maint');
+    const { last } = await handle.db
+      .selectFrom('sales')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
+    const lastSaleBefore = Number(last ?? 0);
     load = await startLoad(base, shops, today);
     await sleep(2000);
     load.next();
@@ -635,12 +665,27 @@ export async function cluster(): Promise<void> {
     }
 
     await load.stop();
+    // Two keys answered with one id: a sale given another's id. One key stored twice: a sale
+    // recorded twice. Either is a loss the phone never sees.
+    const keysOf = new Map<number, Set<string>>();
+    for (const { id, key } of load.acknowledged) keysOf.set(id, (keysOf.get(id) ?? new Set()).add(key));
+    const ids = [...keysOf.keys()];
     const stored = await handle.db
       .selectFrom('sales')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id', 'in', load.acknowledged.length > 0 ? load.acknowledged : [0])
+      .where('id', 'in', ids.length > 0 ? ids : [0])
       .executeTakeFirstOrThrow();
-    say(`acknowledged sales: ${load.acknowledged.length}, stored: ${Number(stored.n)}`);
+    const made = await handle.db
+      .selectFrom('sales')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', '>', lastSaleBefore)
+      .executeTakeFirstOrThrow();
+    const doubled = [...keysOf.values()].filter((keys) => keys.size > 1).length;
+    say(
+      `acknowledged sales: ${load.acknowledged.length} (${load.resent()} sent again under their key), ` +
+        `stored: ${Number(stored.n)}, ids given to two sales: ${doubled}, ` +
+        `sales recorded during the load: ${Number(made.n)}, recorded beyond those acknowledged: ${Number(made.n) - keysOf.size}`,
+    );
     await handle.close();
   } finally {
     await load?.stop().catch(() => undefined);

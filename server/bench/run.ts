@@ -6,7 +6,7 @@
  * real HTTP route at each size, and the PDF of a month of 10,000 sales with the worst latency of
  * other requests served while it renders.
  *
- * crash: see crash.ts. cluster: see cluster.ts.
+ * crash: see crash.ts. cluster: see cluster.ts. failover: see failover.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { loadSettings } from '../src/config.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { cluster } from './cluster.js';
 import { crash } from './crash.js';
+import { failover } from './failover.js';
 import { count, ms, percentile } from './format.js';
 import { http } from './http.js';
 import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
@@ -230,7 +231,7 @@ async function figures(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-const suites: Record<string, () => Promise<void>> = { figures, http, crash, web, cluster };
+const suites: Record<string, () => Promise<void>> = { figures, http, crash, web, cluster, failover };
 const name = process.argv[2] ?? 'figures';
 const suite = suites[name];
 if (!suite) {

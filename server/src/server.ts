@@ -4,6 +4,7 @@ import { loadSettings, SettingsError, type Settings } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { outageOf } from './db/outages.js';
 import { startRefusal } from './db/start-refusals.js';
+import { readOnlyReason, ReadOnlyDatabaseError } from './db/standby.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createDemoShopIfEmpty, type DemoShop } from './demo/demo-shop.js';
 
@@ -25,7 +26,8 @@ const RETRY_MS = { first: 1000, most: 30_000 };
 
 /**
  * Runs the start-up work on the database, and runs it again while the database cannot be reached
- * (it may be starting alongside us, or restarting). Any other failure stops the start, in one line.
+ * (it may be starting alongside us, or restarting) or is a standby (its manager may promote it).
+ * Any other failure stops the start, in one line.
  */
 async function untilReady(settings: Settings, work: () => Promise<void>): Promise<void> {
   let wait = RETRY_MS.first;
@@ -38,11 +40,15 @@ async function untilReady(settings: Settings, work: () => Promise<void>): Promis
         console.error(refusal);
         process.exit(1);
       }
-      if (outageOf(error) !== 'unavailable') throw error;
-      const reason = (error as Error).message.split('\n')[0];
-      console.error(
-        `Kestrova : la base de données ne répond pas (${reason}) ; nouvel essai dans ${wait / 1000} s`,
-      );
+      if (error instanceof ReadOnlyDatabaseError) {
+        console.error(`Kestrova : ${error.message} ; nouvel essai dans ${wait / 1000} s`);
+      } else {
+        if (outageOf(error) !== 'unavailable') throw error;
+        const reason = (error as Error).message.split('\n')[0];
+        console.error(
+          `Kestrova : la base de données ne répond pas (${reason}) ; nouvel essai dans ${wait / 1000} s`,
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, wait));
       wait = Math.min(wait * 2, RETRY_MS.most);
     }
@@ -80,6 +86,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   await untilReady(settings, async () => {
+    // Migrations on a standby would fail as read-only, in English and for good.
+    const readOnly = await readOnlyReason(database);
+    if (readOnly) throw new ReadOnlyDatabaseError(readOnly, settings.databaseUrl ?? '');
     await migrateToLatest(database);
     if (settings.demoShop) {
       const demo = await createDemoShopIfEmpty(database, { timeZone: settings.timeZone });

@@ -12,6 +12,7 @@ import {
   type Engine,
 } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { recordStatements } from './statement-log.js';
 import type { DatabaseWaits } from '../src/db/waits.js';
 
 /** Both engines the server runs on; route suites run once per engine. */
@@ -39,6 +40,7 @@ export async function createTestDatabase(
     cleanUp = async () => rmSync(folder, { recursive: true, force: true });
   } else {
     const adminUrl = inject('postgresAdminUrl');
+    recordStatements(inject('statementFolder'));
     const name = `kestrova_test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();

@@ -123,3 +123,80 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     },
   };
 }
+
+export interface StandbyCluster extends PostgresCluster {
+  /** `pg_ctl promote`: the standby leaves recovery and takes writes, as a failover does. */
+  promote(): void;
+}
+
+/**
+ * A hot standby of `primary`, streaming from it: a base backup with its recovery settings
+ * (`pg_basebackup -R`), started on a free port of its own. It answers reads and refuses writes
+ * until promoted.
+ */
+export async function startStandby(
+  primary: PostgresCluster,
+  // A standby refuses to replay with fewer connections than its primary allows.
+  { maxConnections = 200 }: Pick<ClusterOptions, 'maxConnections'> = {},
+): Promise<StandbyCluster> {
+  const bin = findPostgresBin()!;
+  const asRoot = process.getuid?.() === 0;
+  const run = (program: string, args: string[]) => {
+    const command = join(bin, program);
+    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+    else execFileSync(command, args, { stdio: 'pipe' });
+  };
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-pg-standby-'));
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(folder, uid, gid);
+  }
+  const dataDir = join(folder, 'data');
+  const port = await freePort();
+  run('pg_basebackup', [
+    '-h',
+    '127.0.0.1',
+    '-p',
+    String(primary.port),
+    '-U',
+    'postgres',
+    '-D',
+    dataDir,
+    '-R',
+    '-X',
+    'stream',
+    // At once, rather than at the primary's next checkpoint (minutes away on an idle server).
+    '--checkpoint=fast',
+  ]);
+  const settings = `-p ${port} -h 127.0.0.1 -k ${folder} -c max_connections=${maxConnections} -c hot_standby=on -c fsync=off`;
+  const log = join(folder, 'server.log');
+  const start = () => run('pg_ctl', ['-D', dataDir, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
+  const stop = (mode: 'fast' | 'immediate' = 'fast') =>
+    run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
+  start();
+  const urlOf = (database: string, role = 'postgres') => `postgres://${role}@127.0.0.1:${port}/${database}`;
+  return {
+    adminUrl: urlOf('postgres'),
+    port,
+    dataDir,
+    urlOf,
+    start,
+    stop,
+    restart(mode = 'fast') {
+      run('pg_ctl', ['-D', dataDir, '-l', log, '-o', settings, '-m', mode, '-w', '-t', '60', 'restart']);
+    },
+    promote() {
+      run('pg_ctl', ['-D', dataDir, '-w', 'promote']);
+    },
+    remove() {
+      try {
+        stop();
+      } catch {
+        // Already stopped.
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}

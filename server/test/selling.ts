@@ -17,11 +17,14 @@ export interface SellingShop {
 }
 
 /** A shop with a few products and far more stock than any run can sell, made straight in the database. */
-export async function prepareSellingShop(handle: DatabaseHandle, products = 4): Promise<SellingShop> {
+export async function prepareSellingShop(
+  handle: DatabaseHandle,
+  products = 4,
+  email = 'caisse@kestrova.test',
+): Promise<SellingShop> {
   const now = () => new Date();
   const repos = createRepositories({ db: handle.db, engine: handle.engine, now, timeZone: 'UTC' });
   const accounts = createAccounts(repos, { sessionDays: 90, now });
-  const email = 'caisse@kestrova.test';
   const password = 'vendre-sans-pause';
   const user = await accounts.createUser({ email, name: 'Boutique en charge', password });
   const category = await repos.categories.create(user.id, 'Articles');

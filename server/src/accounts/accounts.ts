@@ -104,7 +104,6 @@ export function createAccounts(
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) return undefined;
       const device = deviceSecret ? await repos.staff.liveDevice(tokenHash(deviceSecret)) : undefined;
-      await repos.sessions.deleteExpired();
       const token = newToken();
       await repos.sessions.create(user.id, tokenHash(token), expiry(), {
         deviceId: device?.id_user === user.id ? device.id : null,
@@ -128,8 +127,8 @@ export function createAccounts(
     },
 
     /** Ends at once, on this server, the sessions of a deactivated person or a revoked phone. */
-    async closeSessionsOf(which: { personId?: number; deviceId?: number }): Promise<void> {
-      await repos.sessions.deleteFor(which);
+    async closeSessionsOf(userId: number, which: { personId?: number; deviceId?: number }): Promise<void> {
+      await repos.sessions.deleteFor(userId, which);
       if (which.personId !== undefined) sessions.forgetPerson(which.personId);
       if (which.deviceId !== undefined) sessions.forgetDevice(which.deviceId);
     },
@@ -146,7 +145,7 @@ export function createAccounts(
     },
 
     async logout(session: LiveSession): Promise<void> {
-      await repos.sessions.delete(session.sessionId);
+      await repos.sessions.delete(session.userId, session.sessionId);
       sessions.forgetSession(session.sessionId);
     },
   };

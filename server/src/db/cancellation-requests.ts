@@ -25,8 +25,16 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
   const select = (via: Kysely<Database>) =>
     via
       .selectFrom('cancellation_requests')
-      .innerJoin('sales', 'sales.id', 'cancellation_requests.id_vente')
-      .leftJoin('staff', 'staff.id', 'cancellation_requests.id_vendeur')
+      .innerJoin('sales', (join) =>
+        join
+          .onRef('sales.id_user', '=', 'cancellation_requests.id_user')
+          .onRef('sales.id', '=', 'cancellation_requests.id_vente'),
+      )
+      .leftJoin('staff', (join) =>
+        join
+          .onRef('staff.id_user', '=', 'cancellation_requests.id_user')
+          .onRef('staff.id', '=', 'cancellation_requests.id_vendeur'),
+      )
       .select([
         'cancellation_requests.id',
         'cancellation_requests.id_vente',
@@ -75,7 +83,10 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
           .returning('id')
           .executeTakeFirstOrThrow();
         return view(
-          await select(within).where('cancellation_requests.id', '=', row.id).executeTakeFirstOrThrow(),
+          await select(within)
+            .where('cancellation_requests.id_user', '=', userId)
+            .where('cancellation_requests.id', '=', row.id)
+            .executeTakeFirstOrThrow(),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(REQUEST_PENDING);
@@ -116,10 +127,16 @@ export function createCancellationRequestsRepository({ db, now }: RepositoryCont
     },
 
     /** A sale cancelled directly answers its waiting request, if it had one. */
-    async closeForSale(saleId: number, personId: number | null, within: Kysely<Database>): Promise<void> {
+    async closeForSale(
+      userId: number,
+      saleId: number,
+      personId: number | null,
+      within: Kysely<Database>,
+    ): Promise<void> {
       await within
         .updateTable('cancellation_requests')
         .set({ statut: 'acceptee', decided_at: now().toISOString(), id_vendeur_decision: personId })
+        .where('id_user', '=', userId)
         .where('id_vente', '=', saleId)
         .where('statut', '=', 'en_attente')
         .execute();

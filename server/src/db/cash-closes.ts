@@ -392,9 +392,13 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
               paiements_recus_cents: counted.paiements_recus_cents,
               depenses: JSON.stringify(counted.depenses),
             })
+            .where('id_user', '=', userId)
             .where('id', '=', inserted.id)
             .execute();
-          const row = await closeRows(trx).where('id', '=', inserted.id).executeTakeFirstOrThrow();
+          const row = await closeRows(trx)
+            .where('id_user', '=', userId)
+            .where('id', '=', inserted.id)
+            .executeTakeFirstOrThrow();
           return closeView(row);
         });
       } catch (error) {

@@ -70,7 +70,9 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
   async function plan(trx: Kysely<Database>, userId: number, lines: ProductLine[]) {
     const products = await trx
       .selectFrom('products')
-      .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+      .leftJoin('stocks', (join) =>
+        join.onRef('stocks.id_user', '=', 'products.id_user').onRef('stocks.id_produit', '=', 'products.id'),
+      )
       .select(['products.id', 'products.lib_produit', 'products.code_barre', 'stocks.quantite_stock'])
       .where('products.id_user', '=', userId)
       .where('products.deleted_at', 'is', null)
@@ -87,7 +89,11 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
     const packCodes = new Map<string, string>();
     const packs = await trx
       .selectFrom('product_packs')
-      .innerJoin('products', 'products.id', 'product_packs.id_produit')
+      .innerJoin('products', (join) =>
+        join
+          .onRef('products.id_user', '=', 'product_packs.id_user')
+          .onRef('products.id', '=', 'product_packs.id_produit'),
+      )
       .select(['product_packs.code_barre', 'product_packs.nom', 'products.lib_produit'])
       .where('product_packs.id_user', '=', userId)
       .where('product_packs.deleted_at', 'is', null)
@@ -275,7 +281,12 @@ export function createCatalogueImport({ db, engine, now, timeZone }: RepositoryC
           : {}),
         updated_at: stamp,
       };
-      await trx.updateTable('products').set(set).where('id', '=', existing!.id).execute();
+      await trx
+        .updateTable('products')
+        .set(set)
+        .where('id_user', '=', userId)
+        .where('id', '=', existing!.id)
+        .execute();
       // The file's stock is the level on the shelf: a line that repeats it moves nothing.
       if (line.stock !== undefined && line.stock !== existing!.quantite_stock) {
         levels.push({ id_produit: existing!.id, quantite: line.stock });

@@ -22,6 +22,7 @@ export function createCategoriesRepository({ db, engine, now }: RepositoryContex
       .select((eb) =>
         eb
           .selectFrom('products')
+          .whereRef('products.id_user', '=', 'categories.id_user')
           .whereRef('products.id_cat_produit', '=', 'categories.id')
           .where('products.deleted_at', 'is', null)
           .select(eb.fn.countAll<number>().as('n'))
@@ -93,13 +94,14 @@ export function createCategoriesRepository({ db, engine, now }: RepositoryContex
         const holding = await trx
           .selectFrom('products')
           .select('id')
+          .where('id_user', '=', userId)
           .where('id_cat_produit', '=', id)
           .where('deleted_at', 'is', null)
           .limit(1)
           .executeTakeFirst();
         if (holding) throw conflict('Catégorie non vide');
         // Deleted products that were in it keep their sales; they only lose the category's name.
-        await trx.deleteFrom('categories').where('id', '=', id).execute();
+        await trx.deleteFrom('categories').where('id_user', '=', userId).where('id', '=', id).execute();
       });
     },
   };

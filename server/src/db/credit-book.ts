@@ -355,12 +355,14 @@ export function createCreditBookRepository({ db, now, timeZone }: RepositoryCont
         .select((eb) => [
           eb
             .selectFrom('sales')
+            .whereRef('sales.id_user', '=', 'customers.id_user')
             .whereRef('sales.id_client', '=', 'customers.id')
             .where('sales.cancelled_at', 'is', null)
             .select(sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('s'))
             .as('unpaid'),
           eb
             .selectFrom('customer_payments')
+            .whereRef('customer_payments.id_user', '=', 'customers.id_user')
             .whereRef('customer_payments.id_client', '=', 'customers.id')
             .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('p'))
             .as('paid'),

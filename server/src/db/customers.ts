@@ -54,6 +54,7 @@ export function createCustomersRepository({ db, now }: RepositoryContext) {
       .select((eb) =>
         eb
           .selectFrom('sales')
+          .whereRef('sales.id_user', '=', 'customers.id_user')
           .whereRef('sales.id_client', '=', 'customers.id')
           .where('sales.cancelled_at', 'is', null)
           .select(eb.fn.countAll<number>().as('n'))

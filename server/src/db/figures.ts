@@ -115,7 +115,11 @@ export function createFiguresRepository(context: RepositoryContext) {
       .where('sales_count', '>', 0);
     const best = db
       .selectFrom('yearly_product_sales')
-      .innerJoin('products', 'products.id', 'yearly_product_sales.id_produit')
+      .innerJoin('products', (join) =>
+        join
+          .onRef('products.id_user', '=', 'yearly_product_sales.id_user')
+          .onRef('products.id', '=', 'yearly_product_sales.id_produit'),
+      )
       .select([
         'yearly_product_sales.id_produit',
         'products.lib_produit',

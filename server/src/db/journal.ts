@@ -88,7 +88,9 @@ export function createJournalRepository({ db, now }: RepositoryContext) {
     ): Promise<JournalView[]> {
       let query = db
         .selectFrom('journal')
-        .leftJoin('staff', 'staff.id', 'journal.id_vendeur')
+        .leftJoin('staff', (join) =>
+          join.onRef('staff.id_user', '=', 'journal.id_user').onRef('staff.id', '=', 'journal.id_vendeur'),
+        )
         .select([
           'journal.id',
           'journal.id_vendeur',

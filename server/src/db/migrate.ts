@@ -18,7 +18,8 @@ import { staff } from './migrations/0014-staff.js';
 import { earnings } from './migrations/0015-earnings.js';
 import { offlineSales } from './migrations/0016-offline-sales.js';
 import { packsWholesale } from './migrations/0017-packs-wholesale.js';
-import { nameOrder } from './migrations/0019-name-order.js';
+import { nameOrder } from './migrations/0018-name-order.js';
+import { wideIds } from './migrations/0019-wide-ids.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -43,7 +44,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0015-earnings': earnings(engine),
     '0016-offline-sales': offlineSales(engine),
     '0017-packs-wholesale': packsWholesale(engine),
-    '0019-name-order': nameOrder(engine),
+    '0018-name-order': nameOrder(engine),
+    '0019-wide-ids': wideIds(engine),
   };
 }
 

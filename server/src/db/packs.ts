@@ -35,8 +35,12 @@ const normalise = (row: {
 
 const packColumns = ['id', 'id_produit', 'nom', 'unites', 'prix_cents', 'code_barre'] as const;
 
-/** The live packs of these products, each product's in the order they were added. */
-export async function packsOf(db: Kysely<Database>, productIds: number[]): Promise<Map<number, PackView[]>> {
+/** The live packs of these products of the shop, each product's in the order they were added. */
+export async function packsOf(
+  db: Kysely<Database>,
+  userId: number,
+  productIds: number[],
+): Promise<Map<number, PackView[]>> {
   const byProduct = new Map<number, PackView[]>();
   // A few hundred ids per statement keeps every engine's parameter limit far off.
   for (let start = 0; start < productIds.length; start += 500) {
@@ -44,6 +48,7 @@ export async function packsOf(db: Kysely<Database>, productIds: number[]): Promi
     const rows = await db
       .selectFrom('product_packs')
       .select(packColumns)
+      .where('id_user', '=', userId)
       .where('id_produit', 'in', ids)
       .where('deleted_at', 'is', null)
       .orderBy('id_produit')
@@ -123,7 +128,11 @@ export async function codeHolder(
   if (product) return product.lib_produit;
   const pack = await trx
     .selectFrom('product_packs')
-    .innerJoin('products', 'products.id', 'product_packs.id_produit')
+    .innerJoin('products', (join) =>
+      join
+        .onRef('products.id_user', '=', 'product_packs.id_user')
+        .onRef('products.id', '=', 'product_packs.id_produit'),
+    )
     .select(['products.lib_produit', 'product_packs.nom'])
     .where('product_packs.id_user', '=', userId)
     .where('product_packs.code_barre', '=', code)
@@ -151,6 +160,7 @@ export async function replacePacks(
   const current = await trx
     .selectFrom('product_packs')
     .select('id')
+    .where('id_user', '=', userId)
     .where('id_produit', '=', product.id)
     .where('deleted_at', 'is', null)
     .execute();
@@ -187,16 +197,24 @@ export async function replacePacks(
       .execute();
     const sold = named.map((row) => row.id_conditionnement!);
     if (sold.length > 0) {
-      await trx.updateTable('product_packs').set({ deleted_at: stamp }).where('id', 'in', sold).execute();
+      await trx
+        .updateTable('product_packs')
+        .set({ deleted_at: stamp })
+        .where('id_user', '=', userId)
+        .where('id', 'in', sold)
+        .execute();
     }
     const unsold = leaving.filter((id) => !sold.includes(id));
-    if (unsold.length > 0) await trx.deleteFrom('product_packs').where('id', 'in', unsold).execute();
+    if (unsold.length > 0) {
+      await trx.deleteFrom('product_packs').where('id_user', '=', userId).where('id', 'in', unsold).execute();
+    }
   }
   // Codes move between the kept packs: clear them first so that the unique index never sees one twice.
   if (kept.size > 0) {
     await trx
       .updateTable('product_packs')
       .set({ code_barre: null })
+      .where('id_user', '=', userId)
       .where('id', 'in', [...kept])
       .execute();
   }
@@ -209,7 +227,12 @@ export async function replacePacks(
       updated_at: stamp,
     };
     if (pack.id !== undefined) {
-      await trx.updateTable('product_packs').set(values).where('id', '=', pack.id).execute();
+      await trx
+        .updateTable('product_packs')
+        .set(values)
+        .where('id_user', '=', userId)
+        .where('id', '=', pack.id)
+        .execute();
     } else {
       await trx
         .insertInto('product_packs')
@@ -220,10 +243,16 @@ export async function replacePacks(
 }
 
 /** Hides a deleted product's packs, so that their codes are free again like the product's. */
-export async function hidePacks(trx: Kysely<Database>, productId: number, stamp: string): Promise<void> {
+export async function hidePacks(
+  trx: Kysely<Database>,
+  userId: number,
+  productId: number,
+  stamp: string,
+): Promise<void> {
   await trx
     .updateTable('product_packs')
     .set({ deleted_at: stamp })
+    .where('id_user', '=', userId)
     .where('id_produit', '=', productId)
     .where('deleted_at', 'is', null)
     .execute();

@@ -48,6 +48,7 @@ export function createPasswordResetsRepository({ db, now }: RepositoryContext) {
       const row = await db
         .updateTable('password_resets')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id_user', '=', userId)
         .where('id', '=', live.id)
         .where('used_at', 'is', null)
         .where('attempts', '<', maxTries)

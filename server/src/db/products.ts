@@ -86,8 +86,14 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
   const view = (from: Kysely<Database>) =>
     from
       .selectFrom('products')
-      .leftJoin('categories', 'categories.id', 'products.id_cat_produit')
-      .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+      .leftJoin('categories', (join) =>
+        join
+          .onRef('categories.id_user', '=', 'products.id_user')
+          .onRef('categories.id', '=', 'products.id_cat_produit'),
+      )
+      .leftJoin('stocks', (join) =>
+        join.onRef('stocks.id_user', '=', 'products.id_user').onRef('stocks.id_produit', '=', 'products.id'),
+      )
       .select([
         'products.id',
         'products.id_user',
@@ -138,11 +144,13 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
 
   /** The rows with their live packs, read in one statement for the whole page. */
   async function withPacks<T extends Omit<ProductView, 'conditionnements'>>(
+    userId: number,
     rows: T[],
   ): Promise<(T & ProductView)[]> {
     if (rows.length === 0) return [];
     const packs = await packsOf(
       db,
+      userId,
       rows.map((row) => row.id),
     );
     return rows.map((row) => ({ ...row, conditionnements: packs.get(row.id) ?? [] }));
@@ -163,6 +171,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
     const product = await trx
       .selectFrom('products')
       .select(['id', 'lib_produit', 'code_barre', 'prix_gros_cents', 'quantite_min_gros'])
+      .where('id_user', '=', userId)
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     if ((product.prix_gros_cents === null) !== (product.quantite_min_gros === null)) {
@@ -208,7 +217,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .limit(page.perPage)
         .offset(offsetOf(page))
         .execute();
-      return withPacks(rows.map(normalise));
+      return withPacks(userId, rows.map(normalise));
     },
 
     /** The live product of the shop that carries this bar code. */
@@ -217,7 +226,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .where('products.id_user', '=', userId)
         .where('products.code_barre', '=', code)
         .executeTakeFirst();
-      return row && (await withPacks([normalise(row)]))[0];
+      return row && (await withPacks(userId, [normalise(row)]))[0];
     },
 
     /** The live product of the shop with this code, or the one whose live pack carries it, with that pack. */
@@ -259,7 +268,10 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .limit(page.perPage)
         .offset(offsetOf(page))
         .execute();
-      return withPacks(rows.map((row) => ({ ...normalise(row), units_sold: Number(row.units_sold ?? 0) })));
+      return withPacks(
+        userId,
+        rows.map((row) => ({ ...normalise(row), units_sold: Number(row.units_sold ?? 0) })),
+      );
     },
 
     async get(userId: number, id: number): Promise<ProductView | undefined> {
@@ -267,7 +279,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
         .where('products.id_user', '=', userId)
         .where('products.id', '=', id)
         .executeTakeFirst();
-      return row && (await withPacks([normalise(row)]))[0];
+      return row && (await withPacks(userId, [normalise(row)]))[0];
     },
 
     /** Throws 404 when the category is not the shop's. */
@@ -319,6 +331,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
           const before = await trx
             .selectFrom('products')
             .select(['lib_produit', 'prix_unitaire_cents'])
+            .where('id_user', '=', userId)
             .where('id', '=', id)
             .executeTakeFirstOrThrow();
           if (fields.id_cat_produit !== undefined) await checkCategory(trx, userId, fields.id_cat_produit);
@@ -334,6 +347,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
               ...(photoHash ? { photo_hash: photoHash } : {}),
               updated_at: stamp,
             })
+            .where('id_user', '=', userId)
             .where('id', '=', id)
             .execute();
           await finishWrite(trx, userId, id, conditionnements, stamp);
@@ -354,7 +368,7 @@ export function createProductsRepository({ db, engine, now }: RepositoryContext)
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) throw notFound(PRODUCT_NOT_FOUND);
-        await hidePacks(trx, id, stamp);
+        await hidePacks(trx, userId, id, stamp);
       });
     },
 

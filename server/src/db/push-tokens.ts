@@ -28,6 +28,7 @@ export function createPushTokensRepository({ db, now }: RepositoryContext) {
           await trx
             .updateTable('push_tokens')
             .set({ id_session: sessionId, created_at: stamp })
+            .where('id_user', '=', userId)
             .where('id', '=', known.id)
             .execute();
         } else {

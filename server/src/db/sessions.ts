@@ -29,8 +29,14 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
   const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
     db
       .selectFrom('sessions')
-      .leftJoin('staff', 'staff.id', 'sessions.id_vendeur')
-      .leftJoin('devices', 'devices.id', 'sessions.id_appareil')
+      .leftJoin('staff', (join) =>
+        join.onRef('staff.id_user', '=', 'sessions.id_user').onRef('staff.id', '=', 'sessions.id_vendeur'),
+      )
+      .leftJoin('devices', (join) =>
+        join
+          .onRef('devices.id_user', '=', 'sessions.id_user')
+          .onRef('devices.id', '=', 'sessions.id_appareil'),
+      )
       .select([
         'sessions.id',
         'sessions.id_user',
@@ -86,17 +92,25 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
     },
 
     /** Ends the sessions of a person (deactivated) or of a phone (revoked). */
-    async deleteFor(which: { personId?: number; deviceId?: number }): Promise<void> {
+    async deleteFor(userId: number, which: { personId?: number; deviceId?: number }): Promise<void> {
       if (which.personId !== undefined) {
-        await db.deleteFrom('sessions').where('id_vendeur', '=', which.personId).execute();
+        await db
+          .deleteFrom('sessions')
+          .where('id_user', '=', userId)
+          .where('id_vendeur', '=', which.personId)
+          .execute();
       }
       if (which.deviceId !== undefined) {
-        await db.deleteFrom('sessions').where('id_appareil', '=', which.deviceId).execute();
+        await db
+          .deleteFrom('sessions')
+          .where('id_user', '=', userId)
+          .where('id_appareil', '=', which.deviceId)
+          .execute();
       }
     },
 
-    async delete(sessionId: number): Promise<void> {
-      await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    async delete(userId: number, sessionId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id_user', '=', userId).where('id', '=', sessionId).execute();
     },
 
     async deleteForUser(userId: number): Promise<number> {
@@ -104,8 +118,13 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
       return Number(result.numDeletedRows);
     },
 
-    async deleteExpired(): Promise<void> {
-      await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).execute();
+    /** Every shop's expired sessions (a periodic clean-up, on their expiry's index); answers how many went. */
+    async deleteExpired(): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('expires_at', '<=', now().toISOString())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

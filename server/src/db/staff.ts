@@ -212,6 +212,7 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
         await within
           .updateTable('devices')
           .set({ revoked_at: now().toISOString() })
+          .where('id_user', '=', userId)
           .where('id', '=', id)
           .execute();
       }
@@ -243,7 +244,9 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
     async salesByPerson(userId: number, jour: string) {
       const rows = await db
         .selectFrom('sales')
-        .leftJoin('staff', 'staff.id', 'sales.id_vendeur')
+        .leftJoin('staff', (join) =>
+          join.onRef('staff.id_user', '=', 'sales.id_user').onRef('staff.id', '=', 'sales.id_vendeur'),
+        )
         .select((eb) => [
           'sales.id_vendeur',
           'staff.nom',

@@ -64,6 +64,7 @@ function stockAlerts({ onAlert }: Pick<RepositoryContext, 'onAlert'>) {
     const product = await trx
       .selectFrom('products')
       .select(['lib_produit', 'seuil_alerte'])
+      .where('id_user', '=', change.userId)
       .where('id', '=', change.productId)
       .executeTakeFirst();
     if (!product) return;

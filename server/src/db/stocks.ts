@@ -81,6 +81,7 @@ const TOO_MUCH = `Le stock d'un produit ne peut pas dépasser ${MAX_STOCK_UNITS.
 /** The product's average after an entry of `quantity` at `costCents`, onto `before` units. */
 async function moveAverage(
   trx: Kysely<Database>,
+  userId: number,
   productId: number,
   before: number,
   quantity: number,
@@ -89,12 +90,14 @@ async function moveAverage(
   const product = await trx
     .selectFrom('products')
     .select(['cout_moyen_cents', 'prix_achat_cents'])
+    .where('id_user', '=', userId)
     .where('id', '=', productId)
     .executeTakeFirstOrThrow();
   const average = saleCost(product);
   await trx
     .updateTable('products')
     .set({ cout_moyen_cents: weightedAverage(before, average, quantity, costCents) })
+    .where('id_user', '=', userId)
     .where('id', '=', productId)
     .execute();
 }
@@ -111,7 +114,11 @@ export function createStocksRepository(context: RepositoryContext) {
     async list(userId: number, page: Page): Promise<StockView[]> {
       const rows = await db
         .selectFrom('products')
-        .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+        .leftJoin('stocks', (join) =>
+          join
+            .onRef('stocks.id_user', '=', 'products.id_user')
+            .onRef('stocks.id_produit', '=', 'products.id'),
+        )
         .select((eb) => [
           'stocks.id',
           'products.id_user',
@@ -150,7 +157,11 @@ export function createStocksRepository(context: RepositoryContext) {
     async toCheck(userId: number): Promise<ToCheckView[]> {
       const rows = await db
         .selectFrom('stocks')
-        .innerJoin('products', 'products.id', 'stocks.id_produit')
+        .innerJoin('products', (join) =>
+          join
+            .onRef('products.id_user', '=', 'stocks.id_user')
+            .onRef('products.id', '=', 'stocks.id_produit'),
+        )
         .select(['stocks.id_produit', 'products.lib_produit', 'stocks.quantite_stock'])
         .where('stocks.id_user', '=', userId)
         // Only a marked row holds a level below 0; the level's index finds them.
@@ -169,19 +180,29 @@ export function createStocksRepository(context: RepositoryContext) {
      * the sale's transaction, for its journal entry.
      */
     async shortfallsOf(
+      userId: number,
       saleId: number,
       within?: Kysely<Database>,
     ): Promise<{ id_produit: number; lib_produit: string; manque: number; quantite_stock: number }[]> {
       const rows = await (within ?? db)
         .selectFrom('stock_movements')
-        .innerJoin('products', 'products.id', 'stock_movements.id_produit')
-        .leftJoin('stocks', 'stocks.id_produit', 'stock_movements.id_produit')
+        .innerJoin('products', (join) =>
+          join
+            .onRef('products.id_user', '=', 'stock_movements.id_user')
+            .onRef('products.id', '=', 'stock_movements.id_produit'),
+        )
+        .leftJoin('stocks', (join) =>
+          join
+            .onRef('stocks.id_user', '=', 'stock_movements.id_user')
+            .onRef('stocks.id_produit', '=', 'stock_movements.id_produit'),
+        )
         .select((eb) => [
           'stock_movements.id_produit',
           'products.lib_produit',
           'stock_movements.manque',
           eb.fn.coalesce('stocks.quantite_stock', eb.val(0)).as('quantite_stock'),
         ])
+        .where('stock_movements.id_user', '=', userId)
         .where('stock_movements.id_vente', '=', saleId)
         .where('stock_movements.type', '=', 'sortie')
         .where('stock_movements.manque', 'is not', null)
@@ -236,7 +257,7 @@ export function createStocksRepository(context: RepositoryContext) {
             });
             if (level > MAX_STOCK_LEVEL) throw conflict(TOO_MUCH);
             if (cost !== null)
-              await moveAverage(trx, line.id_produit, level - line.quantite, line.quantite, cost);
+              await moveAverage(trx, userId, line.id_produit, level - line.quantite, line.quantite, cost);
             return { before: level - line.quantite, after: level };
           });
         }
@@ -286,6 +307,7 @@ export function createStocksRepository(context: RepositoryContext) {
               .updateTable('stocks')
               // A level set by hand is the shelf as counted: nothing is left to check.
               .set({ quantite_stock: line.quantite, date_entree: day, updated_at: stamp, a_verifier: 0 })
+              .where('id_user', '=', userId)
               .where('id_produit', '=', line.id_produit)
               .execute();
             return { before: Number(current.quantite_stock), after: line.quantite };
@@ -318,7 +340,7 @@ export function createStocksRepository(context: RepositoryContext) {
         };
         // Back to 0 either way: what was left goes out, a shortfall of offline sales comes back in.
         await moveLevel(trx, at, async () => {
-          await trx.deleteFrom('stocks').where('id', '=', row.id).execute();
+          await trx.deleteFrom('stocks').where('id_user', '=', userId).where('id', '=', row.id).execute();
           return { before: Number(row.quantite_stock), after: 0 };
         });
         return { id_produit: row.id_produit, quantite_stock: Number(row.quantite_stock) };
@@ -381,6 +403,7 @@ export function createStocksRepository(context: RepositoryContext) {
           'created_at',
           'manque',
         ])
+        .where('id_user', '=', userId)
         .where('id_produit', '=', productId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

@@ -82,6 +82,22 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     expect(res.json()).toEqual({ message: 'Session invalide ou expirée' });
   });
 
+  it('leaves expired sessions to the clean-up: a sign-in sweeps none, the clean-up every one', async () => {
+    const { token: old } = (await login(shop.email, shop.password)).json();
+    clock += 2 * DAY + 1000;
+    const { token: fresh } = (await login(shop.email, shop.password)).json();
+    const hashes = async () =>
+      (await t.database.db.selectFrom('sessions').select('token_hash').execute()).map(
+        (row) => row.token_hash,
+      );
+    expect(await hashes()).toContain(tokenHash(old));
+    expect((await listCategories(old)).statusCode).toBe(401);
+    expect(await t.app.repos.sessions.deleteExpired()).toBeGreaterThan(0);
+    expect(await hashes()).not.toContain(tokenHash(old));
+    expect((await listCategories(fresh)).statusCode).toBe(200);
+    expect(await t.app.repos.sessions.deleteExpired()).toBe(0);
+  });
+
   it('keeps a device token once however often it is sent', async () => {
     const send = (token: string) =>
       t.call(shop.token, {

@@ -117,6 +117,7 @@ export const creditBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const customer = await trx
             .selectFrom('customers')
             .select('nom_client')
+            .where('id_user', '=', userId)
             .where('id', '=', request.params.id)
             .executeTakeFirst();
           await app.repos.journal.write(

@@ -266,7 +266,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 trx,
               );
             }
-            const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(sale.id, trx) : [];
+            const shortfalls = input.offline ? await app.repos.stocks.shortfallsOf(userId, sale.id, trx) : [];
             if (shortfalls.length > 0) {
               await app.repos.journal.write(
                 {
@@ -313,7 +313,12 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         asActor(request, within, async (trx) => {
           const sale = await sales.get(userId, saleId, trx);
           await sales.cancel(userId, saleId, trx);
-          await app.repos.cancellationRequests.closeForSale(saleId, actorOf(request).person?.id ?? null, trx);
+          await app.repos.cancellationRequests.closeForSale(
+            userId,
+            saleId,
+            actorOf(request).person?.id ?? null,
+            trx,
+          );
           await app.repos.journal.write(
             {
               userId,

@@ -93,7 +93,9 @@ function stockLines(
 async function levelsOf(trx: Kysely<Database>, userId: number, productIds: number[]) {
   const rows = await trx
     .selectFrom('products')
-    .leftJoin('stocks', 'stocks.id_produit', 'products.id')
+    .leftJoin('stocks', (join) =>
+      join.onRef('stocks.id_user', '=', 'products.id_user').onRef('stocks.id_produit', '=', 'products.id'),
+    )
     .select(['products.id', 'products.lib_produit', 'stocks.quantite_stock'])
     .where('products.id_user', '=', userId)
     .where('products.id', 'in', productIds.length > 0 ? productIds : [0])

@@ -161,7 +161,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return change;
       });
-      if (!after.actif) await app.accounts.closeSessionsOf({ personId: after.id });
+      if (!after.actif) await app.accounts.closeSessionsOf(userId, { personId: after.id });
       return { message: 'Membre de l’équipe mis à jour', data: after };
     },
   );
@@ -188,7 +188,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return change;
       });
-      await app.accounts.closeSessionsOf({ personId: after.id });
+      await app.accounts.closeSessionsOf(userId, { personId: after.id });
       return { message: `${after.nom} est désactivé`, data: after };
     },
   );
@@ -284,7 +284,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return revoked;
       });
-      await app.accounts.closeSessionsOf({ deviceId: device.id });
+      await app.accounts.closeSessionsOf(userId, { deviceId: device.id });
       return { message: `${device.nom} n'est plus un téléphone de la boutique` };
     },
   );

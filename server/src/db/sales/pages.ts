@@ -130,8 +130,12 @@ export function createSalePages({ db, engine }: RepositoryContext) {
     db
       .selectFrom(ids.as('page'))
       .innerJoin('sales', 'sales.id', 'page.id')
-      .leftJoin('customers', 'customers.id', 'sales.id_client')
-      .leftJoin('staff', 'staff.id', 'sales.id_vendeur')
+      .leftJoin('customers', (join) =>
+        join.onRef('customers.id_user', '=', 'sales.id_user').onRef('customers.id', '=', 'sales.id_client'),
+      )
+      .leftJoin('staff', (join) =>
+        join.onRef('staff.id_user', '=', 'sales.id_user').onRef('staff.id', '=', 'sales.id_vendeur'),
+      )
       .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
 
   const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>

@@ -46,7 +46,11 @@ export function createSaleReportLines({ db }: RepositoryContext) {
         const rows = await db
           .selectFrom('sale_lines')
           .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
-          .leftJoin('customers', 'customers.id', 'sales.id_client')
+          .leftJoin('customers', (join) =>
+            join
+              .onRef('customers.id_user', '=', 'sales.id_user')
+              .onRef('customers.id', '=', 'sales.id_client'),
+          )
           .select([
             'sales.id as id_vente',
             'sale_lines.id as id_ligne',

@@ -304,6 +304,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
                 date_sortie: sql<string>`case when date_sortie is null or date_sortie < ${jour} then ${jour} else date_sortie end`,
                 updated_at: stamp,
               }))
+              .where('id_user', '=', userId)
               .where('id_produit', '=', line.id_produit)
               .where('quantite_stock', '>=', line.quantite_vente)
               .returning('quantite_stock')

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import fastifyPlugin from 'fastify-plugin';
 import type { DatabaseHandle } from '../../db/connection.js';
 import { OUTAGE_MESSAGES } from '../../db/outages.js';
+import { readOnlyReason } from '../../db/standby.js';
 import { HealthAnswer } from '../../schemas/health.js';
 import { answers } from '../../schemas/common.js';
 
@@ -36,7 +37,8 @@ async function canCommit({ db, canCommit: probe }: DatabaseHandle): Promise<void
 
 /**
  * `/health/live`: the process answers (a supervisor restarts it otherwise). `/health/ready`: it
- * can serve, so a balancer sends it requests: the database answers, and the server is not stopping.
+ * can serve, so a balancer sends it requests: the database answers and takes writes (a standby
+ * answers every read and refuses every sale), and the server is not stopping.
  */
 export const health = fastifyPlugin(
   async (app) => {
@@ -51,11 +53,22 @@ export const health = fastifyPlugin(
 
     app.get('/health/ready', { config, schema }, async (_request, reply) => {
       if (stopping) return reply.code(503).send({ status: 'stopping' });
+      let readOnly;
       try {
-        await withinTimeout(canCommit(app.database), READY_TIMEOUT_MS);
+        // One deadline for both: a standby is told apart first, since its commit fails anyway.
+        readOnly = await withinTimeout(
+          readOnlyReason(app.database).then(async (reason) => {
+            if (!reason) await canCommit(app.database);
+            return reason;
+          }),
+          READY_TIMEOUT_MS,
+        );
       } catch (error) {
         app.outages.failed('unavailable', error);
         return reply.code(503).send({ status: 'database', message: OUTAGE_MESSAGES.unavailable });
+      }
+      if (readOnly) {
+        return reply.code(503).send({ status: readOnly, message: OUTAGE_MESSAGES['read-only'] });
       }
       return { status: 'ok' };
     });

@@ -43,7 +43,10 @@ export async function writeOnce(
   return reply.code(answer.status).send(answer.body);
 }
 
-/** Forgets the keys past their 30 days at start, then once a day, without keeping the process up. */
+/**
+ * Forgets the keys past their 30 days and the expired sessions at start, then once a day, without
+ * keeping the process up. A sign-in sweeps nothing: an expired session is refused as it is read.
+ */
 export const idempotencyCleanup = fastifyPlugin(
   async (app) => {
     const purge = async () => {
@@ -52,6 +55,12 @@ export const idempotencyCleanup = fastifyPlugin(
         if (removed > 0) app.log.info({ removed }, 'expired idempotency keys removed');
       } catch (error) {
         app.log.error({ err: error }, 'idempotency key cleanup failed');
+      }
+      try {
+        const removed = await app.repos.sessions.deleteExpired();
+        if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
+      } catch (error) {
+        app.log.error({ err: error }, 'session cleanup failed');
       }
     };
     let timer: NodeJS.Timeout | undefined;
