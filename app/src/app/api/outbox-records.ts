@@ -121,3 +121,31 @@ export function ownerActions(ops: QueuedOperation[], all: QueuedOperation[]): nu
 export function refusal(failure: ApiFailure): string {
   return failureMessage(failure) ?? REFUSED;
 }
+
+/** The units the sales among `ops` take from a product, a line of packs counting its packs' units. */
+export function unitsHeldBack(
+  ops: QueuedOperation[],
+  productId: Id,
+  unitsOfPack: (packId: number) => number,
+): number {
+  let held = 0;
+  for (const op of ops) {
+    if (op.kind !== 'sale') continue;
+    const lines = op.body['produits'] as
+      { id_produit: Id; quantite: number; id_conditionnement?: number | null }[] | undefined;
+    for (const line of lines ?? []) {
+      if (String(line.id_produit) !== String(productId)) continue;
+      const per = line.id_conditionnement ? unitsOfPack(line.id_conditionnement) : 1;
+      held += (Number(line.quantite) || 0) * per;
+    }
+  }
+  return Math.round(held * 1000) / 1000;
+}
+
+/** The question asked before signing out while `count` operations are not sent. */
+export function signOutText(count: number): string {
+  const noun = count > 1 ? 'opérations ne sont' : "opération n'est";
+  const sent = count > 1 ? 'envoyées' : 'envoyée';
+  const they = count > 1 ? 'Elles partiront' : 'Elle partira';
+  return `${count} ${noun} pas encore ${sent}… ${they} à la prochaine connexion de ce compte, sur ce téléphone. Se déconnecter quand même ?`;
+}

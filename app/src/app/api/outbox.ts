@@ -29,6 +29,8 @@ import {
   documentKey,
   ownerActions,
   refusal,
+  unitsHeldBack,
+  signOutText,
 } from './outbox-records';
 
 export {
@@ -209,18 +211,7 @@ export class Outbox {
    * nothing: the server did not take its units, and "Modifier" sells them again.
    */
   heldBack(productId: Id, unitsOfPack: (packId: number) => number = () => 1): number {
-    let held = 0;
-    for (const op of this.pending()) {
-      if (op.kind !== 'sale') continue;
-      const lines = op.body['produits'] as
-        { id_produit: Id; quantite: number; id_conditionnement?: number | null }[] | undefined;
-      for (const line of lines ?? []) {
-        if (String(line.id_produit) !== String(productId)) continue;
-        const per = line.id_conditionnement ? unitsOfPack(line.id_conditionnement) : 1;
-        held += (Number(line.quantite) || 0) * per;
-      }
-    }
-    return Math.round(held * 1000) / 1000;
+    return unitsHeldBack(this.pending(), productId, unitsOfPack);
   }
 
   /** The question to ask before signing out while something is not sent, or null when nothing waits. */
@@ -228,10 +219,7 @@ export class Outbox {
     await this.load();
     const count = this.state().length;
     if (count === 0) return null;
-    const noun = count > 1 ? 'opérations ne sont' : "opération n'est";
-    const sent = count > 1 ? 'envoyées' : 'envoyée';
-    const they = count > 1 ? 'Elles partiront' : 'Elle partira';
-    return `${count} ${noun} pas encore ${sent}… ${they} à la prochaine connexion de ce compte, sur ce téléphone. Se déconnecter quand même ?`;
+    return signOutText(count);
   }
 
   /** Forgets the loaded account's outbox in memory (sign-out); it stays stored for that account's next sign-in. */

@@ -1,35 +1,29 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  type AbstractControl,
-  FormArray,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  type ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { failureMessage } from '../../api/api-result';
 import { CatalogueApi } from '../../api/catalogue/catalogue-api';
-import { Outbox, newOperationKey } from '../../api/outbox';
 import type { CategoryRow, ProductRow } from '../../api/catalogue/catalogue-records';
-import type { Id, Numeric } from '../../api/common-records';
-import type { StockBody } from '../../api/stock/stock-records';
+import type { Id } from '../../api/common-records';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
-import { PACK_ERRORS, packGroup, packRecord, priceText, type PackGroup } from './product-packs';
+import { PACK_ERRORS, packGroup, type PackGroup } from './product-packs';
+import { DEFAULT_THRESHOLD, productBody } from './product-body';
+import { PRICE_ERRORS, priceControls, wholesaleTogether } from './product-prices';
 import { ProductPhoto } from './product-photo';
+import { MODE_TEXTS } from './product-texts';
+import { ProductStock, type StockOutcome, savedMessage, withStock } from './product-stock';
 
 export type { PackGroup } from './product-packs';
 
 export { MAX_PHOTO_BYTES } from './product-photo';
+export { DEFAULT_THRESHOLD } from './product-body';
 import { Picture } from '../../shared/picture/picture';
 import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
-import { todayInUtc } from '../../core/today';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
 import { categoryForm } from '../sheets';
 import type { User } from '../../core/user';
@@ -47,36 +41,6 @@ export interface ProductFormResult extends FormResult {
   stockFailed?: true;
 }
 
-/** The alert threshold a new product starts with, as on the server. */
-export const DEFAULT_THRESHOLD = 5;
-
-/** The wholesale price and its minimum go together: one without the other is refused at the field. */
-function wholesaleTogether(group: AbstractControl): ValidationErrors | null {
-  const price = group.get('wholesalePrice')?.value as Numeric | null;
-  const minimum = group.get('wholesaleMinimum')?.value as number | null;
-  const given = (value: unknown) => value !== null && value !== '' && value !== undefined;
-  if (given(price) === given(minimum)) return null;
-  return given(price) ? { minimumMissing: true } : { wholesalePriceMissing: true };
-}
-
-/** What the sheet says in each mode; icon names written out so the icon font build finds them. */
-const MODE_TEXTS = {
-  add: {
-    headerIcon: 'add_box',
-    heading: 'Nouveau produit',
-    subtitle: 'Remplissez les informations pour ajouter un nouveau produit',
-    submitIcon: 'add',
-    submitLabel: 'Ajouter',
-  },
-  edit: {
-    headerIcon: 'edit',
-    heading: 'Modifier le produit',
-    subtitle: 'Modifiez les informations de votre produit',
-    submitIcon: 'save',
-    submitLabel: 'Modifier',
-  },
-} as const;
-
 /** One product's form, to create it with its initial stock or to edit it with its stock level. */
 @Component({
   selector: 'app-add-product-modal',
@@ -90,10 +54,10 @@ export class AddProductModal implements OnInit {
   /** For the sheets opened over this one: the scanner, the category form. */
   private readonly sheets = inject(FormSheets);
   private readonly catalogueApi = inject(CatalogueApi);
-  private readonly outbox = inject(Outbox);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   readonly photo = new ProductPhoto();
+  private readonly stock = new ProductStock();
 
   /** The sheet's heading when not empty. */
   readonly title = input('');
@@ -101,6 +65,8 @@ export class AddProductModal implements OnInit {
   readonly productToEdit = input<ProductRow | null | undefined>(null);
   /** The category to start with when adding from a category's own screen. */
   readonly categoryId = input<Id | null | undefined>(null);
+
+  private readonly prices = priceControls();
 
   readonly productForm = new FormGroup(
     {
@@ -110,16 +76,8 @@ export class AddProductModal implements OnInit {
       }),
       // Holds the category's id: two categories may share a name.
       category: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      price: new FormControl<Numeric | null>(null, [
-        Validators.required,
-        Validators.min(0.01),
-        Validators.max(LIMITS.price.max),
-      ]),
-      // What a unit costs the shop, until stock with a cost arrives; optional.
-      purchasePrice: new FormControl<Numeric | null>(null, [
-        Validators.min(0.01),
-        Validators.max(LIMITS.price.max),
-      ]),
+      price: this.prices.price,
+      purchasePrice: this.prices.purchasePrice,
       color: new FormControl('', {
         nonNullable: true,
         validators: [Validators.maxLength(LIMITS.productColour)],
@@ -140,14 +98,8 @@ export class AddProductModal implements OnInit {
         Validators.min(0),
         Validators.max(LIMITS.stockLevel.max),
       ]),
-      wholesalePrice: new FormControl<Numeric | null>(null, [
-        Validators.min(0.01),
-        Validators.max(LIMITS.price.max),
-      ]),
-      wholesaleMinimum: new FormControl<number | null>(null, [
-        Validators.min(0.001),
-        Validators.max(LIMITS.stockLevel.max),
-      ]),
+      wholesalePrice: this.prices.wholesalePrice,
+      wholesaleMinimum: this.prices.wholesaleMinimum,
       packs: new FormArray<PackGroup>([]),
     },
     { validators: wholesaleTogether },
@@ -159,19 +111,8 @@ export class AddProductModal implements OnInit {
     minlength: 'Minimum 3 caractères',
     maxlength: `Maximum ${LIMITS.productName} caractères`,
   };
-  readonly priceErrors = {
-    required: 'Le prix est requis',
-    number: 'Le prix doit être un nombre (ex : 1500 ou 1500,50)',
-    min: 'Le prix doit être supérieur à 0',
-    max: 'Le prix doit être au maximum 100 000 000 FCFA',
-    decimals: 'Le prix ne peut avoir plus de 2 décimales',
-  };
-  readonly purchasePriceErrors = {
-    number: "Le prix d'achat doit être un nombre (ex : 3000 ou 3000,50)",
-    min: "Le prix d'achat doit être supérieur à 0",
-    max: "Le prix d'achat doit être au maximum 100 000 000 FCFA",
-    decimals: "Le prix d'achat ne peut avoir plus de 2 décimales",
-  };
+  readonly priceErrors = PRICE_ERRORS.price;
+  readonly purchasePriceErrors = PRICE_ERRORS.purchasePrice;
   readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
   readonly barcodeErrors = { maxlength: `Maximum ${LIMITS.barcode} caractères` };
   readonly thresholdErrors = {
@@ -181,18 +122,8 @@ export class AddProductModal implements OnInit {
     max: 'Le seuil doit être au maximum 1 000 000 000',
     decimals: 'Le seuil ne peut avoir plus de 3 décimales',
   };
-  readonly wholesalePriceErrors = {
-    number: 'Le prix de gros doit être un nombre (ex : 4500)',
-    min: 'Le prix de gros doit être supérieur à 0',
-    max: 'Le prix de gros doit être au maximum 100 000 000 FCFA',
-    decimals: 'Le prix de gros ne peut avoir plus de 2 décimales',
-  };
-  readonly wholesaleMinimumErrors = {
-    number: 'La quantité doit être un nombre (ex : 10)',
-    min: 'La quantité doit être supérieure à 0',
-    max: 'La quantité doit être au maximum 1 000 000 000',
-    decimals: 'La quantité ne peut avoir plus de 3 décimales',
-  };
+  readonly wholesalePriceErrors = PRICE_ERRORS.wholesalePrice;
+  readonly wholesaleMinimumErrors = PRICE_ERRORS.wholesaleMinimum;
   readonly packNameErrors = PACK_ERRORS.name;
   readonly packUnitsErrors = PACK_ERRORS.units;
   readonly packPriceErrors = PACK_ERRORS.price;
@@ -212,18 +143,6 @@ export class AddProductModal implements OnInit {
   readonly selectedImage = this.photo.image;
   readonly selectedFile = this.photo.file;
   readonly preparingPhoto = this.photo.preparing;
-
-  /**
-   * The purchase price is a cost: a new product's form shows it, an edit only when the server
-   * answered it with the product (the owner and the manager).
-   */
-  private purchasePricePart(value: Numeric | null): string | null {
-    if (!this.showsPurchasePrice()) return null;
-    const typed = priceText(value);
-    // Sent when typed, or emptied on a product that had one: else the stored value stays.
-    const had = this.productToEdit()?.prix_achat;
-    return typed !== '' || (had !== null && had !== undefined) ? typed : null;
-  }
 
   showsPurchasePrice(): boolean {
     const product = this.productToEdit();
@@ -360,20 +279,11 @@ export class AddProductModal implements OnInit {
   }
 
   /**
-   * Records the entry that a new product starts with, through the outbox as every stock write:
-   * true when the server took it, "queued" when it is kept on the phone to go later.
+   * Records the entry that a new product starts with: true when the server took it, "queued" when
+   * it is kept on the phone to go later.
    */
-  async addStockForProduct(productId: Id, quantity: number): Promise<boolean | 'queued'> {
-    const submitted = await this.outbox.submit(
-      'stock-entry',
-      {
-        id_user: this.user()?.id_user,
-        date_entree: todayInUtc(),
-        produits: [{ id_produit: productId, quantite_stock: quantity }],
-      },
-      newOperationKey(),
-    );
-    return submitted.queued ? 'queued' : submitted.result.ok;
+  async addStockForProduct(productId: Id, quantity: number): Promise<StockOutcome> {
+    return this.stock.addFirst(this.user(), productId, quantity);
   }
 
   async dismiss(): Promise<void> {
@@ -389,7 +299,14 @@ export class AddProductModal implements OnInit {
     }
     const editing = this.isEditMode();
     const productId = this.productId();
-    const body = this.buildBody(values, category.id, editing ? productId : undefined);
+    const body = productBody(values, {
+      userId: this.user()?.id_user,
+      categoryId: category.id,
+      productId: editing ? productId : undefined,
+      had: this.productToEdit(),
+      showsPurchasePrice: this.showsPurchasePrice(),
+      file: this.selectedFile(),
+    });
     const progress = this.selectedFile()
       ? (sent: number) => this.uploadPercent.set(Math.round(sent * 100))
       : undefined;
@@ -413,10 +330,10 @@ export class AddProductModal implements OnInit {
     const savedId = saved?.id ?? productId;
     const quantity = Number(values.stock);
     let product = saved;
-    let stock: boolean | 'queued' = true;
+    let stock: StockOutcome = true;
     if (editing) {
       if (quantity !== this.initialStock && savedId !== undefined) {
-        stock = await this.setStockLevel(savedId, quantity);
+        stock = await this.stock.setLevel(this.user(), savedId, quantity);
         if (stock === true && product) product = withStock(product, quantity);
       }
     } else if (quantity === 0) {
@@ -430,29 +347,7 @@ export class AddProductModal implements OnInit {
     }
     const stockRecorded = stock !== false;
 
-    if (stock === 'queued') {
-      await this.messages.showMessage(
-        editing
-          ? 'Produit modifié : la quantité en stock est enregistrée sur le téléphone et sera envoyée dès le retour du réseau'
-          : 'Produit ajouté : son stock initial est enregistré sur le téléphone et sera envoyé dès le retour du réseau',
-        4000,
-        'primary',
-      );
-    } else if (stockRecorded) {
-      await this.messages.showMessage(
-        editing ? 'Produit modifié avec succès' : 'Produit ajouté avec succès',
-        3000,
-        'success',
-      );
-    } else {
-      await this.messages.showMessage(
-        editing
-          ? "Produit modifié, mais la quantité en stock n'a pas été enregistrée"
-          : "Produit ajouté, mais le stock initial n'a pas été enregistré",
-        3000,
-        'warning',
-      );
-    }
+    await this.messages.showMessage(...savedMessage(editing, stock));
     const closing: ProductFormResult = { success: true, action: editing ? 'edit' : 'add' };
     if (product) closing.product = product;
     if (!stockRecorded) closing.stockFailed = true;
@@ -471,70 +366,6 @@ export class AddProductModal implements OnInit {
       this.noCategory.set(false);
       this.productForm.controls.category.setValue(String(made.id));
     });
-  }
-
-  /** Sets the level outright, through the outbox; the server records the difference as a movement. */
-  private async setStockLevel(productId: Id, quantity: number): Promise<boolean | 'queued'> {
-    const user = this.user();
-    const body: StockBody = {
-      id_user: user?.id_user,
-      date_entree: todayInUtc(),
-      produits: [{ id_produit: productId, quantite_stock: quantity }],
-      token: user?.token,
-    };
-    const submitted = await this.outbox.submit('stock-correction', body, newOperationKey());
-    return submitted.queued ? 'queued' : submitted.result.ok;
-  }
-
-  private buildBody(
-    values: {
-      name: string;
-      price: Numeric | null;
-      purchasePrice: Numeric | null;
-      color: string;
-      barcode: string;
-      threshold: number | null;
-      wholesalePrice: Numeric | null;
-      wholesaleMinimum: number | null;
-      packs: {
-        id: number | null;
-        name: string;
-        units: number | null;
-        price: Numeric | null;
-        barcode: string;
-      }[];
-    },
-    categoryId: Id,
-    productId: Id | undefined,
-  ): FormData {
-    const body = new FormData();
-    body.append('id_user', String(this.user()?.id_user ?? ''));
-    body.append('lib_produit', values.name);
-    body.append('prix_unitaire', priceText(values.price));
-    body.append('id_cat_produit', String(categoryId));
-    body.append('couleur_motif', values.color ?? '');
-    body.append('code_barre', values.barcode.trim());
-    body.append('seuil_alerte', String(values.threshold ?? DEFAULT_THRESHOLD));
-    const purchasePrice = this.purchasePricePart(values.purchasePrice);
-    if (purchasePrice !== null) body.append('prix_achat', purchasePrice);
-    // Sent when there is one, or to clear the one the edited product had.
-    const had = this.productToEdit();
-    if (values.wholesalePrice !== null || values.wholesaleMinimum !== null || had?.prix_gros != null) {
-      body.append('prix_gros', priceText(values.wholesalePrice));
-      body.append(
-        'quantite_min_gros',
-        values.wholesaleMinimum === null ? '' : String(values.wholesaleMinimum),
-      );
-    }
-    // The whole list, which the server puts in place of the product's packs; none to send for a
-    // product that had none and still has none.
-    if (values.packs.length > 0 || (had?.conditionnements?.length ?? 0) > 0) {
-      body.append('conditionnements', JSON.stringify(values.packs.map(packRecord)));
-    }
-    const file = this.selectedFile();
-    if (file) body.append('photo_produit', file, file.name);
-    if (productId !== undefined) body.append('id_produit', String(productId));
-    return body;
   }
 
   private async loadCategories(): Promise<void> {
@@ -559,9 +390,4 @@ export class AddProductModal implements OnInit {
     this.closed = true;
     await this.sheet.close(result);
   }
-}
-
-/** The saved record with the stock level the form has just set, under each name the screens read. */
-function withStock(product: ProductRow, quantity: number): ProductRow {
-  return { ...product, quantite_stock: quantity, quantite_produit: quantity, stock_quantite: quantity };
 }

@@ -1,24 +1,10 @@
 import { Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
 import { StaffSession } from '../../shared/staff-session';
-import {
-  type AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  type ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
 import { failureMessage } from '../../api/api-result';
-import { CatalogueApi } from '../../api/catalogue/catalogue-api';
 import { CustomersApi } from '../../api/customers/customers-api';
-import {
-  Outbox,
-  PICKER_PAGE_SIZE,
-  QUEUED_MESSAGES,
-  type SaleSummary,
-  newOperationKey,
-} from '../../api/outbox';
+import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import { type Id } from '../../api/common-records';
 import { type CustomerRow } from '../../api/customers/customer-records';
 import {
@@ -27,26 +13,26 @@ import {
   type SaleBody,
   type SaleSavedAnswer,
 } from '../../api/sales/sale-records';
-import { type ProductRow } from '../../api/catalogue/catalogue-records';
 import { NumberDisplayPipe } from '../../core/displays';
 import { FcfaPipe } from '../../core/fcfa-pipe';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
-import { type FormResult, FormSheets, ownSheet } from '../../shared/forms/form-sheets';
+import { type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
-import { packChoiceLabel, packQuantityLabel } from '../../shared/packs';
-import { ProductLines, type ProductLine } from '../../shared/product-picker/product-lines';
 import { ProductPicker } from '../../shared/product-picker/product-picker';
-import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
+import type { ScanNote } from '../../shared/scanner-sheet/scanner-sheet';
 import { MessageService } from '../../core/message-service';
 import { todayInUtc } from '../../core/today';
-import { BarcodeScanner } from '../../core/device/barcode-scanner';
 import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { Receipts } from '../receipts';
 import { SaleCustomer } from './sale-customer';
+import { DISCOUNT_ERRORS, RECEIVED_ERRORS, centsBound, typedCents } from './sale-amounts';
+import { SaleLines } from './sale-lines';
+
+export { NO_PRODUCT_FOR_CODE } from './sale-lines';
 
 export type { ClientMode } from './sale-customer';
 
@@ -65,16 +51,6 @@ export interface SaleDraft {
 export interface SaleFormResult extends FormResult {
   id_vente?: number;
 }
-
-/** Centimes from a franc amount the owner typed; nothing typed is none. */
-function typedCents(value: number | null): number {
-  return value !== null && Number.isFinite(value) ? Math.round(value * 100) : 0;
-}
-
-export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
-
-/** The scanner's sheet, whose code comes with the first scan, or earlier (`prepareScanning`). */
-const scannerSheet = () => import('../../shared/scanner-sheet/scanner-sheet').then((m) => m.ScannerSheet);
 
 /**
  * A sale at the counter: one or more product lines, the customer (of the list, new, or a walk-in),
@@ -98,16 +74,13 @@ export class AddSaleModal implements OnInit {
   private readonly staff = inject(StaffSession);
   /** The largest discount the signed-in seller may give, in francs; null: not a seller. */
   protected readonly sellerDiscountLimit = signal<number | null>(null);
-  private readonly sheets = inject(FormSheets);
   // Its own sheet rather than the one on top: a sale that ends once another sheet has opened must not shut that one.
   private readonly sheet = ownSheet();
-  private readonly catalogueApi = inject(CatalogueApi);
   private readonly customersApi = inject(CustomersApi);
   private readonly storage = inject(UserStorage);
   private readonly messages = inject(MessageService);
   private readonly receipts = inject(Receipts);
   private readonly outbox = inject(Outbox);
-  private readonly scanner = inject(BarcodeScanner);
 
   readonly draft = input<SaleDraft | null>(null);
 
@@ -119,7 +92,6 @@ export class AddSaleModal implements OnInit {
   readonly maxReference = MAX_REFERENCE;
 
   readonly user = signal<User | null>(null);
-  readonly products = signal<ProductRow[]>([]);
   /** Who the sale goes to; its changes of mode check the form again. */
   readonly customer = new SaleCustomer(() => {
     this.clientValidator(this.saleForm);
@@ -139,42 +111,28 @@ export class AddSaleModal implements OnInit {
   /** Mirrors the form's validity for the submit button, which is drawn from signals. */
   readonly valid = signal(false);
 
-  readonly quantityErrors = {
-    required: 'La quantité est obligatoire',
-    number: 'La quantité doit être un nombre (ex : 2,5)',
-    min: 'La quantité doit être au minimum 0,001',
-    max: 'La quantité doit être au maximum 1 000 000',
-    decimals: 'La quantité accepte au plus 3 décimales',
-  };
-  readonly discountErrors = {
-    number: 'La remise doit être un montant (ex : 500)',
-    min: 'La remise ne peut pas être négative',
-    decimals: 'La remise accepte au plus 2 décimales',
-    aboveLines: 'La remise ne peut pas dépasser le total des produits',
-    sellerLimit: 'Votre remise dépasse ce que le propriétaire autorise',
-  };
-  readonly receivedErrors = {
-    required: 'Le montant reçu est obligatoire',
-    number: 'Le montant reçu doit être un montant (ex : 5 000)',
-    min: 'Le montant reçu ne peut pas être négatif',
-    decimals: 'Le montant reçu accepte au plus 2 décimales',
-    aboveTotal: 'Le montant reçu ne peut pas dépasser le total de la vente',
-    walkInCredit: 'Une vente à crédit doit être faite à un client enregistré',
-  };
+  readonly discountErrors = DISCOUNT_ERRORS;
+  readonly receivedErrors = RECEIVED_ERRORS;
 
-  /** The scanner's sheet is open: a second tap must not stack another. */
-  private scanning = false;
-  readonly lines = new ProductLines(
-    () => this.products(),
+  /** The products offered and the sale's lines of them. */
+  readonly saleLines = new SaleLines(
     // A wholesaler chosen from the list gets the wholesale prices; a new or walk-in customer does not.
     (): boolean => this.isWholesaler(),
+    () => this.calculateTotal(),
   );
+  readonly products = this.saleLines.products;
+  readonly lines = this.saleLines.lines;
 
   readonly saleForm = new FormGroup({
     lines: this.lines.array,
     ...this.customer.controls,
     remise: new FormControl<number | null>(null, {
-      validators: [Validators.min(0), (c) => this.discountWithinLines(c), (c) => this.withinSellerLimit(c)],
+      validators: [
+        Validators.min(0),
+        centsBound('above', () => this.lines.totalCents(), 'aboveLines'),
+        // A seller's discount stays within what the owner allows (the server refuses more).
+        centsBound('above', () => this.sellerLimitCents(), 'sellerLimit'),
+      ],
     }),
     paymentMode: new FormControl<PaymentMode>('Espèces', { nonNullable: true }),
     reference: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_REFERENCE)] }),
@@ -182,8 +140,12 @@ export class AddSaleModal implements OnInit {
       validators: [
         Validators.required,
         Validators.min(0),
-        (c) => this.receivedWithinTotal(c),
-        (c) => this.creditToNamedCustomer(c),
+        centsBound('above', () => this.totalCents(), 'aboveTotal'),
+        centsBound(
+          'below',
+          () => (this.clientMode() === 'walkin' ? this.totalCents() : null),
+          'walkInCredit',
+        ),
       ],
     }),
   });
@@ -219,37 +181,16 @@ export class AddSaleModal implements OnInit {
         this.saleForm.controls.remise.updateValueAndValidity();
       });
     }
-    void this.prepareScanning();
+    void this.saleLines.prepareScanning();
     const draft = this.draft();
     if (draft) {
-      for (const line of draft.lines) {
-        const pack = line.id_conditionnement ? { id: line.id_conditionnement } : null;
-        this.lines.addProduct({ id: Number(line.id_produit) }, line.quantite, pack);
-      }
+      this.saleLines.fill(draft.lines);
       if (draft.walkIn) this.customer.setMode('walkin');
       else if (draft.client) this.saleForm.controls.client.setValue(draft.client);
     }
     this.user.set(await storedUser(this.storage));
     const page = { id_user: this.user()?.id_user, page: this.currentPage, perPage: this.perPage };
-    void this.catalogueApi.listProduct(page).then((result) => {
-      if (result.ok && Array.isArray(result.data?.data)) {
-        // What the outbox already sells is not on the shelf any more, whether or not the server knows yet.
-        const rows = result.data.data.map((row) => {
-          const held = this.outbox.heldBack(
-            row.id,
-            (packId) => row.conditionnements?.find((pack) => pack.id === packId)?.unites ?? 1,
-          );
-          if (held === 0 || typeof row.quantite_produit !== 'number') return row;
-          return { ...row, quantite_produit: Math.max(0, row.quantite_produit - held) };
-        });
-        this.products.update((products) => [...products, ...rows]);
-        // Lines chosen before their rows arrived get their amounts and stock checks now.
-        this.lines.revalidate();
-        this.calculateTotal();
-      } else if (!result.ok) {
-        console.error('Produits indisponibles pour la vente, statut', result.status);
-      }
-    });
+    void this.saleLines.load(page);
     void this.customersApi.listCustomer(page).then((result) => {
       if (result.ok && Array.isArray(result.data?.data)) {
         const rows = result.data.data;
@@ -283,70 +224,9 @@ export class AddSaleModal implements OnInit {
     this.valid.set(this.saleForm.valid);
   }
 
-  addLine(): void {
-    this.lines.addLine();
-  }
-
-  /**
-   * On a device with a camera, fetches the scanner's sheet and reader while the owner fills the
-   * form: on a slow link the first scan would otherwise wait for them.
-   */
-  private async prepareScanning(): Promise<void> {
-    if (!(await this.scanner.prepare())) return;
-    await scannerSheet().catch((err: unknown) => console.error('Scanner non préchargé:', err));
-  }
-
-  /** Opens the camera for the items one after the other: each code read adds its product as a line. */
-  async scanProducts(): Promise<void> {
-    if (this.scanning || this.isSubmitting()) return;
-    this.scanning = true;
-    try {
-      const onCode: ScanHandler = (code) => this.addScanned(code);
-      await this.sheets.open(scannerSheet, { heading: 'Scanner un produit', onCode });
-    } finally {
-      this.scanning = false;
-    }
-  }
-
-  /**
-   * The product of the code among those offered, else asked of the server (the form offers only
-   * its first page of products); a product found there joins those offered.
-   */
+  /** Adds the product of a code read as a line, and says which. */
   async addScanned(code: string): Promise<ScanNote> {
-    let line = this.lines.addByBarcode(code);
-    if (!line) {
-      const found = await this.catalogueApi.productByCode({ id_user: this.user()?.id_user, code });
-      if (!found.ok) {
-        return found.status === 404
-          ? { text: NO_PRODUCT_FOR_CODE, ok: false }
-          : { text: 'Recherche impossible : vérifiez la connexion', ok: false };
-      }
-      const product = found.data?.data;
-      if (!product) return { text: NO_PRODUCT_FOR_CODE, ok: false };
-      if (!this.products().some((row) => String(row.id) === String(product.id))) {
-        this.products.update((rows) => [...rows, product]);
-      }
-      // A pack's code: the line sells the pack.
-      line = this.lines.addProduct(product, 1, found.data?.conditionnement ?? null);
-      this.lines.revalidate();
-      this.calculateTotal();
-    }
-    const pack = this.lines.packOfLine(line);
-    const product = this.lines.productOf(line);
-    const name = product && pack ? packChoiceLabel(product, pack) : (product?.lib_produit ?? 'Produit');
-    return { text: `${name} ajouté`, ok: true };
-  }
-
-  removeLine(index: number): void {
-    this.lines.removeLine(index);
-  }
-
-  lineAmount(line: ProductLine): number {
-    return this.lines.lineCents(line) / 100;
-  }
-
-  lineProduct(line: ProductLine): ProductRow | undefined {
-    return this.lines.productOf(line);
+    return this.saleLines.addScanned(code, this.user());
   }
 
   /** The customer chosen from the list is a wholesaler; a new or walk-in customer is not. */
@@ -354,34 +234,6 @@ export class AddSaleModal implements OnInit {
     if (this.clientMode() !== 'existing') return false;
     const chosen: string = this.saleForm.controls.client.value;
     return this.clients().find((row) => String(row.id) === chosen)?.grossiste === true;
-  }
-
-  /** The price the server will give the line, in francs, and whether it is the wholesale one. */
-  linePrice(line: ProductLine): { amount: number; wholesale: boolean } {
-    const price = this.lines.priceOf(line);
-    return { amount: (price?.cents ?? 0) / 100, wholesale: price?.applied === 'gros' };
-  }
-
-  /**
-   * The quantity the line's amount counts, 0 while the field holds nothing or no number: "2 Cartons
-   * (12)" for a pack's line, the number of units otherwise.
-   */
-  lineQuantity(line: ProductLine): string {
-    const value = line.controls.quantity.value;
-    const quantity = value !== null && Number.isFinite(value) ? value : 0;
-    const pack = this.lines.packOfLine(line);
-    return pack ? packQuantityLabel(quantity, pack) : String(quantity);
-  }
-
-  /** The field ids of a line: the first keeps the form's historic ones. */
-  lineId(field: 'product' | 'quantity', index: number): string {
-    const base = `sale-${field}`;
-    return index === 0 ? base : `${base}-${index + 1}`;
-  }
-
-  quantityErrorsOf(line: ProductLine): Record<string, string> {
-    const stock = this.lines.productOf(line)?.quantite_produit ?? 0;
-    return { ...this.quantityErrors, stock: `Stock insuffisant (Stock: ${stock})` };
   }
 
   genderAsked(): boolean {
@@ -481,28 +333,13 @@ export class AddSaleModal implements OnInit {
     };
     const submitted = await this.outbox.submit<SaleSavedAnswer>('sale', body, key, {
       customerKey,
-      summary: this.summary(),
+      summary: this.saleLines.summary(this.total(), this.customer.nameShown()),
     });
     if (submitted.queued) return { queued: true };
     const result = submitted.result;
     if (!result.ok) return { failure: "Erreur lors de l'ajout de la vente", reason: failureMessage(result) };
     const id = result.data?.data?.id;
     return { saleId: typeof id === 'number' ? id : undefined };
-  }
-
-  /** What the sales list shows of the sale while it waits on the phone. */
-  private summary(): SaleSummary {
-    const chosen = this.lines.lines.filter((line) => line.controls.product.value !== '');
-    const first = chosen[0] ? this.lines.productOf(chosen[0]) : undefined;
-    const more = chosen.length - 1;
-    return {
-      productName: `${first?.lib_produit ?? ''}${more > 0 ? ` + ${more}` : ''}`,
-      quantity: chosen[0] ? Number(chosen[0].controls.quantity.value) || 0 : 0,
-      amount: this.total(),
-      // A list card: the small copy, which the lists have already shown (and the browser kept).
-      photo: first?.photo_miniature || first?.photo_produit || null,
-      customerName: this.customer.nameShown(),
-    };
   }
 
   private saleBody(user: User | null, clientId: Id | null): SaleBody {
@@ -533,30 +370,13 @@ export class AddSaleModal implements OnInit {
     this.saleForm.updateValueAndValidity();
   }
 
-  /** A seller's discount stays within what the owner allows (the server refuses more). */
-  private withinSellerLimit(control: AbstractControl<number | null>): ValidationErrors | null {
+  private sellerLimitCents(): number | null {
     const limit = this.sellerDiscountLimit();
-    const value = control.value;
-    if (limit === null || value === null || !Number.isFinite(value)) return null;
-    return typedCents(value) > Math.round(limit * 100) ? { sellerLimit: true } : null;
+    return limit === null ? null : Math.round(limit * 100);
   }
 
-  private discountWithinLines(control: AbstractControl<number | null>): ValidationErrors | null {
-    const value = control.value;
-    if (value === null || !Number.isFinite(value)) return null;
-    return typedCents(value) > this.lines.totalCents() ? { aboveLines: true } : null;
-  }
-
-  private receivedWithinTotal(control: AbstractControl<number | null>): ValidationErrors | null {
-    const value = control.value;
-    if (value === null || !Number.isFinite(value)) return null;
-    return typedCents(value) > Math.round(this.total() * 100) ? { aboveTotal: true } : null;
-  }
-
-  private creditToNamedCustomer(control: AbstractControl<number | null>): ValidationErrors | null {
-    const value = control.value;
-    if (value === null || !Number.isFinite(value) || this.clientMode() !== 'walkin') return null;
-    return typedCents(value) < Math.round(this.total() * 100) ? { walkInCredit: true } : null;
+  private totalCents(): number {
+    return Math.round(this.total() * 100);
   }
 }
 
