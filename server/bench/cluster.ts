@@ -18,6 +18,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { createAccounts } from '../src/accounts/accounts.js';
@@ -673,7 +674,9 @@ export async function cluster(): Promise<void> {
     const stored = await handle.db
       .selectFrom('sales')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id', 'in', ids.length > 0 ? ids : [0])
+      // One array parameter: a long run acknowledges more sales than a statement may carry
+      // parameters (65,535).
+      .where(sql<boolean>`id = any(${ids}::bigint[])`)
       .executeTakeFirstOrThrow();
     const made = await handle.db
       .selectFrom('sales')
