@@ -3,7 +3,8 @@ import { sql, type Kysely } from 'kysely';
 /**
  * Tables every shop shares: the accounts (a sign-in by e-mail reads this one small table), the
  * photos and their thumbnails (kept once per content hash, whichever shop sent them), the
- * attempt counters (by address or e-mail, before any shop is known), and the migrator's own.
+ * attempt counters (by address or e-mail, before any shop is known), which shop holds each
+ * device token (by the token, which a phone names before its shop is known), and the migrator's own.
  * Every other table holds one shop's rows and is keyed by the shop.
  */
 export const SHARED_TABLES = new Set([
@@ -11,6 +12,7 @@ export const SHARED_TABLES = new Set([
   'photos',
   'photo_thumbnails',
   'attempt_counters',
+  'push_token_owners',
   'kysely_migration',
   'kysely_migration_lock',
 ]);

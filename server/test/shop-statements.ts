@@ -9,6 +9,24 @@ import { SHARED_TABLES } from './shop-schema.js';
 export const CLEAN_UPS: { name: string; pattern: RegExp }[] = [
   { name: 'expired sessions', pattern: /^delete from sessions where expires_at <= \$1$/ },
   { name: 'expired write keys', pattern: /^delete from idempotency_keys where created_at < \$1$/ },
+  { name: 'expired reset codes', pattern: /^delete from password_resets where expires_at <= \$1$/ },
+];
+
+/**
+ * Statements on shop tables that name no shop and are known by a name of their own, each matched
+ * whole: any other statement on the table without the shop is still a fault. Their names are on
+ * `NOT_YET_BY_SHOP` below.
+ */
+export const NAMED_STATEMENTS: { name: string; pattern: RegExp }[] = [
+  {
+    name: 'sessions: a token issued before tokens named their shop, by its hash alone',
+    pattern:
+      /^select sessions\.id, .* from sessions left join staff on staff\.id_user = sessions\.id_user and staff\.id = sessions\.id_vendeur left join devices on devices\.id_user = sessions\.id_user and devices\.id = sessions\.id_appareil where sessions\.token_hash = \$1 and sessions\.expires_at > \$2$/,
+  },
+  {
+    name: 'devices: a phone enrolled before secrets named their shop, by its hash alone',
+    pattern: /^select id, id_user, nom from devices where secret_hash = \$1 and revoked_at is null$/,
+  },
 ];
 
 /**
@@ -17,14 +35,16 @@ export const CLEAN_UPS: { name: string; pattern: RegExp }[] = [
  * of the suite must find exactly these.
  */
 export const NOT_YET_BY_SHOP: string[] = [
-  'devices: select without id_user',
-  'password_resets: update without id_user',
-  'push_tokens: delete without id_user',
+  // Sessions last KESTROVA_SESSION_DAYS (90 by default): that long after the upgrade that made
+  // tokens name their shop, none of the tokens before is live, and this lookup and its index go.
+  'sessions: a token issued before tokens named their shop, by its hash alone',
+  // A phone's secret does not expire: this goes once every phone enrolled before secrets named
+  // their shop has been enrolled again ("Mon équipe", make this phone the shop's).
+  'devices: a phone enrolled before secrets named their shop, by its hash alone',
   'sale_lines: insert without id_user',
   'sale_lines: join without id_user',
   'sale_lines: select without id_user',
   'sales: join without id_user',
-  'sessions: select without id_user',
   'stocks: select without id_user',
   'stocks: update without id_user',
   'stocks: upsert target without id_user',
@@ -61,6 +81,8 @@ export function statementFaults(text: string, shared: Set<string> = SHARED_TABLE
   const statement = normalised(text);
   if (NO_ROWS.test(statement)) return [];
   if (CLEAN_UPS.some((cleanUp) => cleanUp.pattern.test(statement))) return [];
+  const named = NAMED_STATEMENTS.find((known) => known.pattern.test(statement));
+  if (named) return [named.name];
   const faults = new Set<string>();
   for (const match of statement.matchAll(TABLE_AT)) {
     const [, keyword, table] = match;

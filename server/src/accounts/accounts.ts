@@ -4,7 +4,7 @@ import { EmailTakenError, type UserSummary } from '../db/users.js';
 import type { LiveSession, SessionPerson } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
 import { SessionCache } from './session-cache.js';
-import { isTokenShaped, newToken, tokenHash } from './tokens.js';
+import { newToken, tokenHash, tokenShop } from './tokens.js';
 
 export const NAME_MAX_LENGTH = 150;
 export const EMAIL_MAX_LENGTH = 254;
@@ -51,6 +51,16 @@ export function createAccounts(
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone'));
   const expiry = () => new Date(options.now().getTime() + options.sessionDays * 86_400_000);
+
+  /** The shop's enrolled, unrevoked phone that this secret opens; undefined for any other text. */
+  async function enrolledPhone(secret: string) {
+    const userId = tokenShop(secret);
+    if (userId === undefined) return undefined;
+    const hash = tokenHash(secret);
+    return userId === null
+      ? repos.staff.liveDeviceEnrolledBefore(hash)
+      : repos.staff.liveDevice(userId, hash);
+  }
 
   return {
     async createUser(input: { email: string; name: string; password: string }): Promise<UserSummary> {
@@ -103,8 +113,8 @@ export function createAccounts(
       const user = await repos.users.findByEmail(normaliseEmail(emailInput));
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) return undefined;
-      const device = deviceSecret ? await repos.staff.liveDevice(tokenHash(deviceSecret)) : undefined;
-      const token = newToken();
+      const device = deviceSecret ? await enrolledPhone(deviceSecret) : undefined;
+      const token = newToken(user.id);
       await repos.sessions.create(user.id, tokenHash(token), expiry(), {
         deviceId: device?.id_user === user.id ? device.id : null,
       });
@@ -118,7 +128,7 @@ export function createAccounts(
     ): Promise<LoginResult> {
       const user = await repos.users.findById(device.id_user);
       if (!user) throw new AccountError('account gone');
-      const token = newToken();
+      const token = newToken(user.id);
       await repos.sessions.create(user.id, tokenHash(token), expiry(), {
         personId: person.id,
         deviceId: device.id,
@@ -138,11 +148,17 @@ export function createAccounts(
       await verifyPassword(pin, await decoy());
     },
 
+    /** The live session of a bearer token; undefined for any token that opens none. */
     async authenticate(token: string): Promise<LiveSession | undefined> {
-      if (!isTokenShaped(token)) return undefined;
+      const userId = tokenShop(token);
+      if (userId === undefined) return undefined;
       const hash = tokenHash(token);
-      return sessions.find(hash, options.now().getTime(), () => repos.sessions.findLive(hash));
+      return sessions.find(hash, options.now().getTime(), () =>
+        userId === null ? repos.sessions.findLiveIssuedBefore(hash) : repos.sessions.findLive(userId, hash),
+      );
     },
+
+    enrolledPhone,
 
     async logout(session: LiveSession): Promise<void> {
       await repos.sessions.delete(session.userId, session.sessionId);

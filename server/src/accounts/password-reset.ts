@@ -93,7 +93,7 @@ export function createPasswordReset(repos: Repositories, accounts: Accounts, opt
       const attempt = user ? await repos.passwordResets.takeTry(user.id, RESET_CODE_TRIES) : undefined;
       const matches = await verifyPassword(code, attempt?.code_hash ?? (await decoy()));
       if (!user || !attempt || !matches) throw badRequest(CODE_REFUSED);
-      if (!(await repos.passwordResets.claim(attempt.id))) throw badRequest(CODE_REFUSED);
+      if (!(await repos.passwordResets.claim(user.id, attempt.id))) throw badRequest(CODE_REFUSED);
       try {
         await accounts.setPassword(email, password);
       } catch (error) {

@@ -41,6 +41,15 @@ export interface PushTokensTable {
   id_session: number | null;
 }
 
+/**
+ * Which shop holds each device token, by the token: a phone that signs in to another shop names
+ * its token before any shop of the token is known. Shared by every shop, like the accounts.
+ */
+export interface PushTokenOwnersTable {
+  token: string;
+  id_user: number;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   id_user: number;
@@ -495,6 +504,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  push_token_owners: PushTokenOwnersTable;
   categories: CategoriesTable;
   photos: PhotosTable;
   photo_thumbnails: PhotoThumbnailsTable;

@@ -7,14 +7,14 @@ export interface ResetCodeTry {
 
 export function createPasswordResetsRepository({ db, now }: RepositoryContext) {
   return {
-    /** A new code for the account; any code sent before stops working, only the last one received is good. */
+    /**
+     * A new code for the account; any code sent before stops working, only the last one received
+     * is good. Only this account's codes go: other shops' expired ones are the clean-up's.
+     */
     async replace(userId: number, codeHash: string, expiresAt: Date): Promise<void> {
       const stamp = now().toISOString();
       await inTransaction(db, async (trx) => {
-        await trx
-          .deleteFrom('password_resets')
-          .where((eb) => eb.or([eb('id_user', '=', userId), eb('expires_at', '<=', stamp)]))
-          .execute();
+        await trx.deleteFrom('password_resets').where('id_user', '=', userId).execute();
         await trx
           .insertInto('password_resets')
           .values({
@@ -57,15 +57,25 @@ export function createPasswordResetsRepository({ db, now }: RepositoryContext) {
       return row;
     },
 
-    /** Marks the code used; false when another request used it first. */
-    async claim(id: number): Promise<boolean> {
+    /** Marks the account's code used; false when another request used it first. */
+    async claim(userId: number, id: number): Promise<boolean> {
       const result = await db
         .updateTable('password_resets')
         .set({ used_at: now().toISOString() })
+        .where('id_user', '=', userId)
         .where('id', '=', id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Every shop's expired codes (a periodic clean-up, on their expiry's index); answers how many went. */
+    async deleteExpired(): Promise<number> {
+      const result = await db
+        .deleteFrom('password_resets')
+        .where('expires_at', '<=', now().toISOString())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

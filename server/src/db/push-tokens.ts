@@ -12,11 +12,27 @@ export function createPushTokensRepository({ db, now }: RepositoryContext) {
      */
     async save(userId: number, token: string, sessionId: number | null): Promise<boolean> {
       return inTransaction(db, async (trx) => {
-        await trx
-          .deleteFrom('push_tokens')
+        // The shop that held it last, found by the token in the table every shop shares; its own
+        // row then goes by that shop, so that no statement looks for the token in every shop.
+        const owner = await trx
+          .selectFrom('push_token_owners')
+          .select('id_user')
           .where('token', '=', token)
-          .where('id_user', '<>', userId)
-          .execute();
+          .executeTakeFirst();
+        if (owner && owner.id_user !== userId) {
+          await trx
+            .deleteFrom('push_tokens')
+            .where('id_user', '=', owner.id_user)
+            .where('token', '=', token)
+            .execute();
+        }
+        if (owner?.id_user !== userId) {
+          await trx
+            .insertInto('push_token_owners')
+            .values({ token, id_user: userId })
+            .onConflict((oc) => oc.column('token').doUpdateSet({ id_user: userId }))
+            .execute();
+        }
         const known = await trx
           .selectFrom('push_tokens')
           .select('id')
@@ -56,7 +72,18 @@ export function createPushTokensRepository({ db, now }: RepositoryContext) {
 
     /** Forgets a token the push service no longer knows (the app was removed from that device). */
     async remove(userId: number, token: string): Promise<void> {
-      await db.deleteFrom('push_tokens').where('id_user', '=', userId).where('token', '=', token).execute();
+      await inTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('push_tokens')
+          .where('id_user', '=', userId)
+          .where('token', '=', token)
+          .execute();
+        await trx
+          .deleteFrom('push_token_owners')
+          .where('token', '=', token)
+          .where('id_user', '=', userId)
+          .execute();
+      });
     },
 
     async list(userId: number): Promise<string[]> {

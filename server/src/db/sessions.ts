@@ -25,8 +25,7 @@ export interface FoundSession extends LiveSession {
 }
 
 export function createSessionsRepository({ db, now }: RepositoryContext) {
-  // Every request but a login looks its session up: built once.
-  const liveByHash = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
+  const liveSessions = () =>
     db
       .selectFrom('sessions')
       .leftJoin('staff', (join) =>
@@ -47,10 +46,34 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
         'staff.role',
         'staff.deactivated_at',
         'devices.revoked_at',
-      ])
+      ]);
+  // Every request but a login looks its session up: built once.
+  const liveByShopAndHash = prepareQuery(db, ['userId', 'tokenHash', 'now'], (slots) =>
+    liveSessions()
+      .where('sessions.id_user', '=', slots.userId)
       .where('sessions.token_hash', '=', slots.tokenHash)
       .where('sessions.expires_at', '>', slots.now),
   );
+  // A token issued before tokens named their shop: its hash alone finds it, on every shop's rows.
+  // It goes once the last of those sessions has expired (KESTROVA_SESSION_DAYS after the upgrade).
+  const liveByHashAlone = prepareQuery(db, ['tokenHash', 'now'], (slots) =>
+    liveSessions()
+      .where('sessions.token_hash', '=', slots.tokenHash)
+      .where('sessions.expires_at', '>', slots.now),
+  );
+
+  type Row = Awaited<ReturnType<typeof liveByHashAlone>>[number];
+  const live = (row: Row | undefined): FoundSession | undefined => {
+    if (!row || row.revoked_at) return undefined;
+    if (row.id_vendeur !== null && (row.deactivated_at || !row.nom || !row.role)) return undefined;
+    return {
+      sessionId: row.id,
+      userId: row.id_user,
+      person: row.id_vendeur === null ? null : { id: row.id_vendeur, nom: row.nom!, role: row.role! },
+      deviceId: row.id_appareil,
+      expiresAt: Date.parse(row.expires_at),
+    };
+  };
 
   return {
     async create(
@@ -75,20 +98,18 @@ export function createSessionsRepository({ db, now }: RepositoryContext) {
     },
 
     /**
-     * The session of this token hash, when it has not expired, and neither its person has been
-     * deactivated nor its phone revoked since it was opened.
+     * The shop's session of this token hash, when it has not expired, and neither its person has
+     * been deactivated nor its phone revoked since it was opened.
      */
-    async findLive(tokenHash: string): Promise<FoundSession | undefined> {
-      const [row] = await liveByHash({ tokenHash, now: now().toISOString() });
-      if (!row || row.revoked_at) return undefined;
-      if (row.id_vendeur !== null && (row.deactivated_at || !row.nom || !row.role)) return undefined;
-      return {
-        sessionId: row.id,
-        userId: row.id_user,
-        person: row.id_vendeur === null ? null : { id: row.id_vendeur, nom: row.nom!, role: row.role! },
-        deviceId: row.id_appareil,
-        expiresAt: Date.parse(row.expires_at),
-      };
+    async findLive(userId: number, tokenHash: string): Promise<FoundSession | undefined> {
+      const [row] = await liveByShopAndHash({ userId, tokenHash, now: now().toISOString() });
+      return live(row);
+    },
+
+    /** The same for a token issued before tokens named their shop, found by its hash alone. */
+    async findLiveIssuedBefore(tokenHash: string): Promise<FoundSession | undefined> {
+      const [row] = await liveByHashAlone({ tokenHash, now: now().toISOString() });
+      return live(row);
     },
 
     /** Ends the sessions of a person (deactivated) or of a phone (revoked). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLEAN_UPS, statementFaults } from '../../test/shop-statements.js';
+import { CLEAN_UPS, NAMED_STATEMENTS, statementFaults } from '../../test/shop-statements.js';
 
 // The check that every statement the suite sends to PostgreSQL names the shop: what it reads in one.
 describe('the faults of a statement on shop tables', () => {
@@ -71,10 +71,54 @@ describe('the faults of a statement on shop tables', () => {
   });
 
   it('lets the named clean-ups through, and only those', () => {
-    expect(CLEAN_UPS.map((cleanUp) => cleanUp.name)).toEqual(['expired sessions', 'expired write keys']);
+    expect(CLEAN_UPS.map((cleanUp) => cleanUp.name)).toEqual([
+      'expired sessions',
+      'expired write keys',
+      'expired reset codes',
+    ]);
     expect(statementFaults('delete from "sessions" where "expires_at" <= $1')).toEqual([]);
     expect(statementFaults('delete from "sessions" where "token_hash" = $1')).toEqual([
       'sessions: delete without id_user',
     ]);
+  });
+
+  const legacySession =
+    'select "sessions"."id", "sessions"."id_user", "sessions"."expires_at", "sessions"."id_vendeur", "sessions"."id_appareil", "staff"."nom", "staff"."role", "staff"."deactivated_at", "devices"."revoked_at" from "sessions" left join "staff" on "staff"."id_user" = "sessions"."id_user" and "staff"."id" = "sessions"."id_vendeur" left join "devices" on "devices"."id_user" = "sessions"."id_user" and "devices"."id" = "sessions"."id_appareil" where "sessions"."token_hash" = $1 and "sessions"."expires_at" > $2';
+  const legacyPhone =
+    'select "id", "id_user", "nom" from "devices" where "secret_hash" = $1 and "revoked_at" is null';
+
+  it.each([
+    [
+      'the lookup of a token issued before tokens named their shop',
+      legacySession,
+      [NAMED_STATEMENTS[0].name],
+    ],
+    [
+      'the lookup of a phone enrolled before secrets named their shop',
+      legacyPhone,
+      [NAMED_STATEMENTS[1].name],
+    ],
+    [
+      'another read of the sessions by hash alone',
+      'select "id" from "sessions" where "token_hash" = $1',
+      ['sessions: select without id_user'],
+    ],
+    [
+      'the legacy lookup with a condition more',
+      `${legacySession} and "sessions"."id_vendeur" is null`,
+      ['sessions: select without id_user'],
+    ],
+    [
+      "a phone's lookup that also reads its secret",
+      'select "id", "id_user", "nom", "secret_hash" from "devices" where "secret_hash" = $1 and "revoked_at" is null',
+      ['devices: select without id_user'],
+    ],
+    [
+      'an update of the phones by hash alone',
+      'update "devices" set "revoked_at" = $1 where "secret_hash" = $2',
+      ['devices: update without id_user'],
+    ],
+  ])('names %s, and only that statement', (_what, statement, faults) => {
+    expect(statementFaults(statement)).toEqual(faults);
   });
 });

@@ -219,8 +219,22 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
       return row;
     },
 
-    /** The enrolled, unrevoked phone whose secret hashes to this. */
-    async liveDevice(secretHash: string) {
+    /** The shop's enrolled, unrevoked phone whose secret hashes to this. */
+    async liveDevice(userId: number, secretHash: string) {
+      return db
+        .selectFrom('devices')
+        .select(['id', 'id_user', 'nom'])
+        .where('id_user', '=', userId)
+        .where('secret_hash', '=', secretHash)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+    },
+
+    /**
+     * The same for a phone enrolled before secrets named their shop, found by its hash alone. It
+     * goes once every such phone has been enrolled again.
+     */
+    async liveDeviceEnrolledBefore(secretHash: string) {
       return db
         .selectFrom('devices')
         .select(['id', 'id_user', 'nom'])

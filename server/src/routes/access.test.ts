@@ -21,11 +21,11 @@ describe.each(engines)('access on %s', (engine) => {
     ids = await records(t, owner, 'SECRET-A');
     intruderIds = await records(t, intruder, 'B');
 
-    const expired = newToken();
+    const expired = newToken(owner.id);
     await t.app.repos.sessions.create(owner.id, tokenHash(expired), new Date(Date.now() - 1000));
     const revoked = (await t.app.accounts.login(owner.email, owner.password))!.token;
     await t.call(revoked, { method: 'POST', url: '/api/logout', payload: {} });
-    Object.assign(tokens, { expired, revoked, forged: newToken() });
+    Object.assign(tokens, { expired, revoked, forged: newToken(owner.id) });
   });
   afterAll(async () => t?.close());
 

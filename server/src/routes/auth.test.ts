@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_TRUST_MS } from '../accounts/accounts.js';
-import { tokenHash } from '../accounts/tokens.js';
+import { newToken, tokenHash } from '../accounts/tokens.js';
 import { buildApp } from '../app.js';
 import { startTestApp, testSettings, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -29,7 +29,8 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.user).toEqual({ id: shop.id, name: 'Chez Awa', email: shop.email, vendeur: null });
-    expect(body.token).toMatch(/^[\w-]{43}$/);
+    // The shop's id, then 32 random bytes: the session is looked up among that shop's rows.
+    expect(body.token).toMatch(new RegExp(`^${shop.id}\\.[\\w-]{43}$`));
     expect((await listCategories(body.token)).statusCode).toBe(200);
   });
 
@@ -96,6 +97,57 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     expect(await hashes()).not.toContain(tokenHash(old));
     expect((await listCategories(fresh)).statusCode).toBe(200);
     expect(await t.app.repos.sessions.deleteExpired()).toBe(0);
+  });
+
+  it('refuses as any wrong token one whose shop or random part is not right, never with a 500', async () => {
+    const { token } = (await login(shop.email, shop.password)).json();
+    const other = await t.createShop('Chez Binta');
+    const random = token.slice(token.indexOf('.') + 1);
+    const bad = [
+      ["another shop's id before this token's random part", `${other.id}.${random}`],
+      ['a shop that does not exist', `987654321.${random}`],
+      ['the random part alone, as tokens of before read', random],
+      ['a shop that is not a number', `abc.${random}`],
+      ['a shop past what a number holds', `99999999999999999999.${random}`],
+      ['shop 0', `0.${random}`],
+      ['a negative shop', `-${shop.id}.${random}`],
+      ['two shops', `${shop.id}.${shop.id}.${random}`],
+      ['a random part cut short', token.slice(0, -1)],
+      ['a random part too long', `${token}A`],
+      ['an absurd length', `${shop.id}.${'A'.repeat(6000)}`],
+      ['a quote', `${shop.id}.'or'1'='1`],
+    ];
+    for (const [what, forged] of bad) {
+      const res = await listCategories(forged);
+      expect({ what, status: res.statusCode, body: res.json() }).toEqual({
+        what,
+        status: 401,
+        body: { message: 'Session invalide ou expirée' },
+      });
+    }
+    expect((await listCategories(token)).statusCode).toBe(200);
+    // A session is looked for among the rows of the shop its token names, and nowhere else.
+    const misfiled = newToken(shop.id);
+    await t.app.repos.sessions.create(other.id, tokenHash(misfiled), new Date(clock + DAY));
+    expect((await listCategories(misfiled)).statusCode).toBe(401);
+  });
+
+  it('still opens a session whose token was issued before tokens named their shop, until it ends', async () => {
+    // A token as the versions before issued them: the random part alone, its hash kept.
+    const before = newToken(shop.id).split('.')[1];
+    await t.app.repos.sessions.create(shop.id, tokenHash(before), new Date(clock + DAY));
+    expect((await listCategories(before)).statusCode).toBe(200);
+    expect((await listCategories(`${shop.id}.${before}`)).statusCode).toBe(401);
+    const out = await t.call(before, { method: 'POST', url: '/api/logout', payload: {} });
+    expect(out.statusCode).toBe(200);
+    expect((await listCategories(before)).statusCode).toBe(401);
+
+    const expiring = newToken(shop.id).split('.')[1];
+    await t.app.repos.sessions.create(shop.id, tokenHash(expiring), new Date(clock + 1000));
+    expect((await listCategories(expiring)).statusCode).toBe(200);
+    clock += 2000;
+    await new Promise((resolve) => setTimeout(resolve, SESSION_TRUST_MS + 50));
+    expect((await listCategories(expiring)).statusCode).toBe(401);
   });
 
   it('keeps a device token once however often it is sent', async () => {

@@ -111,6 +111,29 @@ describe.each(engines)('the password reset on %s', (engine) => {
     expect((await reset(shop.email, third, 'nouveau-secret-42')).statusCode).toBe(200);
   });
 
+  it("leaves other accounts' codes to the clean-up, which takes the expired ones of every account", async () => {
+    const [early, late, asking] = [await t.createShop(), await t.createShop(), await t.createShop()];
+    await codeFor(early);
+    clock += 10 * 60_000;
+    const lateCode = await codeFor(late);
+    clock += 6 * 60_000;
+    const codes = async () =>
+      (
+        await t.database.db
+          .selectFrom('password_resets')
+          .select('id_user')
+          .where('id_user', 'in', [early.id, late.id, asking.id])
+          .orderBy('id_user')
+          .execute()
+      ).map((row) => row.id_user);
+    // Another account's code asked for touches only its own: the first one's, expired, waits.
+    await codeFor(asking);
+    expect(await codes()).toEqual([early.id, late.id, asking.id]);
+    expect(await t.app.repos.passwordResets.deleteExpired()).toBeGreaterThanOrEqual(1);
+    expect(await codes()).toEqual([late.id, asking.id]);
+    expect((await reset(late.email, lateCode, 'nouveau-secret-42')).statusCode).toBe(200);
+  });
+
   it(`stops a code after ${RESET_CODE_TRIES} tries, even sent all at once`, async () => {
     const shop = await t.createShop();
     const code = await codeFor(shop);

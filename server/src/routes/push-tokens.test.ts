@@ -61,6 +61,26 @@ describe.each(engines)("a phone's push token on %s", (engine) => {
     await signOut(inB);
   });
 
+  it('follows the phone from shop to shop after sign-outs and a token the service said was gone', async () => {
+    const inA = await signIn(a);
+    await register(inA, 'telephone-3');
+    await signOut(inA);
+    const inB = await signIn(b);
+    expect((await register(inB, 'telephone-3')).statusCode).toBe(200);
+    const againInA = await signIn(a);
+    expect((await register(againInA, 'telephone-3')).statusCode).toBe(200);
+    expect(await tokens(a)).toEqual(['telephone-3']);
+    expect(await tokens(b)).toEqual([]);
+    // The push service reports it gone from A; the phone then registers it with B.
+    await t.app.repos.pushTokens.remove(a.id, 'telephone-3');
+    expect((await register(inB, 'telephone-3')).statusCode).toBe(200);
+    expect((await register(inB, 'telephone-3')).statusCode).toBe(200);
+    expect(await tokens(a)).toEqual([]);
+    expect(await tokens(b)).toEqual(['telephone-3']);
+    await signOut(inB);
+    await signOut(againInA);
+  });
+
   it(`keeps at most ${DEVICES_PER_SHOP} devices a shop, the ones registered last`, async () => {
     const session = await signIn(b);
     const devices = Array.from({ length: DEVICES_PER_SHOP + 5 }, (_, i) => `appareil-${i + 1}`);

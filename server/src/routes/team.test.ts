@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesOfflineVerifier } from '../accounts/pins.js';
+import { newToken, tokenHash } from '../accounts/tokens.js';
 import { buildApp } from '../app.js';
 import { startTestApp, testSettings, type Shop, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
@@ -213,6 +214,75 @@ describe.each(engines)('the team and its PINs on %s', (engine) => {
     const res = await t.call(owner.token, { method: 'POST', url: '/api/equipe', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it("gives a phone a secret that names its shop, and refuses any secret that is not one of the shop's phones", async () => {
+    expect(phone.secret).toMatch(new RegExp(`^${owner.id}\\.[\\w-]{43}$`));
+    const other = await t.createShop('Boutique C');
+    const random = phone.secret.slice(phone.secret.indexOf('.') + 1);
+    const teamOfPhone = (appareil: string) =>
+      t.app.inject({ method: 'POST', url: '/api/appareils/equipe', payload: { appareil } });
+    const bad = [
+      ["another shop's id before this phone's random part", `${other.id}.${random}`],
+      ['the random part alone, as secrets of before read', random],
+      ['a shop that is not a number', `abc.${random}`],
+      ['a shop past what a number holds', `${'9'.repeat(20)}.${random}`],
+      ['two shops', `${owner.id}.${owner.id}.${random}`],
+      ['a random part cut short', phone.secret.slice(0, -1)],
+      ['64 characters of nothing', 'x'.repeat(64)],
+    ];
+    for (const [what, appareil] of bad) {
+      const res = await teamOfPhone(appareil);
+      expect({ what, status: res.statusCode, body: res.json() }).toEqual({
+        what,
+        status: 401,
+        body: { message: expect.stringMatching(/plus celui/) },
+      });
+    }
+    expect((await teamOfPhone(phone.secret)).statusCode).toBe(200);
+    // A phone is looked for among the rows of the shop its secret names, and nowhere else.
+    const misfiled = newToken(owner.id);
+    await t.app.repos.staff.addDevice(other.id, 'Ailleurs', tokenHash(misfiled), t.database.db);
+    expect((await teamOfPhone(misfiled)).statusCode).toBe(401);
+  });
+
+  it('keeps a phone enrolled before secrets named their shop: its team, PINs and the owner on it', async () => {
+    // Its secret as the versions before made it: the random part alone, its hash kept.
+    const before = newToken(owner.id).split('.')[1];
+    const old = await t.app.repos.staff.addDevice(
+      owner.id,
+      'Ancien téléphone',
+      tokenHash(before),
+      t.database.db,
+    );
+    const oldPhone = { id: old.id, secret: before };
+    const koffi = await team.add('Koffi', '3691');
+    const seen = await t.app.inject({
+      method: 'POST',
+      url: '/api/appareils/equipe',
+      payload: { appareil: before },
+    });
+    expect(seen.statusCode).toBe(200);
+    expect(seen.json().data.equipe.map((p: { nom: string }) => p.nom)).toContain('Koffi');
+    const signedIn = await pinLogin(t.app, oldPhone, koffi.id, '3691');
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.json().token).toMatch(new RegExp(`^${owner.id}\\.`));
+    const ownerOnIt = await t.call(undefined, {
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: owner.email, password: owner.password, appareil: before },
+    });
+    expect(ownerOnIt.statusCode).toBe(200);
+    const row = await t.database.db
+      .selectFrom('sessions')
+      .select('id_appareil')
+      .where('id_user', '=', owner.id)
+      .where('token_hash', '=', tokenHash(ownerOnIt.json().token))
+      .executeTakeFirstOrThrow();
+    expect(row.id_appareil).toBe(old.id);
+    // Revoked, it opens nothing more.
+    await t.call(owner.token, { method: 'DELETE', url: `/api/appareils/${old.id}` });
+    expect((await pinLogin(t.app, oldPhone, koffi.id, '3691')).statusCode).toBe(401);
   });
 
   it('hands the phone what checks the PINs offline, never the PINs, and only with its secret', async () => {

@@ -59,7 +59,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { appareil, id_vendeur, pin } = request.body;
-      const device = await staff.liveDevice(tokenHash(appareil));
+      const device = await app.accounts.enrolledPhone(appareil);
       if (!device) {
         await app.accounts.wasteAPinCheck(pin);
         throw unauthorized(UNKNOWN_DEVICE);
@@ -253,7 +253,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { allow: OWNER }, schema: { body: DeviceBody, response: answers({ 201: DeviceEnrolled }) } },
     async (request, reply) => {
       const userId = shopOf(request);
-      const secret = newToken();
+      const secret = newToken(userId);
       const device = await inTransaction(db, async (trx) => {
         const added = await staff.addDevice(userId, request.body.nom.trim(), tokenHash(secret), trx);
         await journal.write({ userId, qui: null, action: 'appareil_ajout', objet: added.nom }, trx);
@@ -297,7 +297,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: DeviceTeamBody, response: answers({ 200: DeviceTeamAnswer }) },
     },
     async (request) => {
-      const device = await staff.liveDevice(tokenHash(request.body.appareil));
+      const device = await app.accounts.enrolledPhone(request.body.appareil);
       if (!device) throw unauthorized(UNKNOWN_DEVICE);
       const [people, settings, shop] = await Promise.all([
         staff.verifiers(device.id_user),

@@ -44,8 +44,9 @@ export async function writeOnce(
 }
 
 /**
- * Forgets the keys past their 30 days and the expired sessions at start, then once a day, without
- * keeping the process up. A sign-in sweeps nothing: an expired session is refused as it is read.
+ * Forgets the keys past their 30 days, the expired sessions and the expired reset codes at start,
+ * then once a day, without keeping the process up. A sign-in sweeps nothing: an expired session is
+ * refused as it is read, an expired code too.
  */
 export const idempotencyCleanup = fastifyPlugin(
   async (app) => {
@@ -61,6 +62,12 @@ export const idempotencyCleanup = fastifyPlugin(
         if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
       } catch (error) {
         app.log.error({ err: error }, 'session cleanup failed');
+      }
+      try {
+        const removed = await app.repos.passwordResets.deleteExpired();
+        if (removed > 0) app.log.info({ removed }, 'expired reset codes removed');
+      } catch (error) {
+        app.log.error({ err: error }, 'reset code cleanup failed');
       }
     };
     let timer: NodeJS.Timeout | undefined;
