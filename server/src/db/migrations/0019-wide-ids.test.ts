@@ -88,7 +88,11 @@ describe.each(engines)('ids in 64 bits on %s', (engine) => {
 
       expect((await migratorOf(database.db, engine).migrateToLatest()).error).toBeUndefined();
 
-      expect(await everyRow(database)).toEqual(rowsBefore);
+      // The tables of before, row for row (a later migration may add a table of its own).
+      const rowsAfter = await everyRow(database);
+      expect(Object.fromEntries(Object.keys(rowsBefore).map((name) => [name, rowsAfter[name]]))).toEqual(
+        rowsBefore,
+      );
       expect(await sequences(database)).toEqual(sequencesBefore);
       expect(await repos.sales.dailyTotals(shop.userId)).toEqual(totalsBefore);
       expect(await repos.sales.recomputeDailyTotals(shop.userId)).toEqual(totalsBefore);
