@@ -39,7 +39,7 @@ export const NOT_YET_BY_SHOP: string[] = [
   // tokens name their shop, none of the tokens before is live, and this lookup and its index go.
   'sessions: a token issued before tokens named their shop, by its hash alone',
   // A phone's secret does not expire: this goes once every phone enrolled before secrets named
-  // their shop has been enrolled again ("Mon équipe", make this phone the shop's).
+  // their shop has been revoked and enrolled again ("Mon équipe"), which gives it one that does.
   'devices: a phone enrolled before secrets named their shop, by its hash alone',
   'sale_lines: insert without id_user',
   'sale_lines: join without id_user',

@@ -232,7 +232,7 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
 
     /**
      * The same for a phone enrolled before secrets named their shop, found by its hash alone. It
-     * goes once every such phone has been enrolled again.
+     * goes once every such phone has been revoked and enrolled again.
      */
     async liveDeviceEnrolledBefore(secretHash: string) {
       return db
