@@ -4,10 +4,28 @@ import { linesCost } from '../db/costs.js';
 import type { SaleView } from '../db/sales.js';
 import { formatPacks, formatQuantity } from '../french-format.js';
 import { fromCents } from '../schemas/common.js';
-import { costField } from './cost-access.js';
+import { costField, seesCosts } from './cost-access.js';
+
+type SaleRow = ReturnType<typeof answerOf>;
+
+/**
+ * The answers made of each sale, by who may see costs and the photo links' base. The sales list's
+ * first pages hand out the same sale objects again and again (they never change once read: what
+ * remains on a credit sale is set on a copy), so that each is turned into its answer once.
+ */
+const answered = new WeakMap<SaleView, Map<string, SaleRow>>();
 
 /** A sale as the lists, its details and the answer to its recording show it. */
-export function saleRow(request: FastifyRequest, sale: SaleView) {
+export function saleRow(request: FastifyRequest, sale: SaleView): SaleRow {
+  const variant = `${seesCosts(request) ? 'costs' : 'plain'} ${request.photoBase()}`;
+  let forms = answered.get(sale);
+  if (!forms) answered.set(sale, (forms = new Map()));
+  let row = forms.get(variant);
+  if (!row) forms.set(variant, (row = answerOf(request, sale)));
+  return row;
+}
+
+function answerOf(request: FastifyRequest, sale: SaleView) {
   const produits = sale.lines.map((line) => ({
     id_produit: line.id_produit,
     nom_produit: line.nom_produit,
