@@ -22,7 +22,6 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
-  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -44,6 +43,7 @@ import {
 } from '../test/selling.js';
 import { BUILT_SERVER, spawnServer, type SpawnedServer } from '../test/spawned-server.js';
 import { buildServer } from './cluster.js';
+import { postgresCpu, postgresProcesses } from './processes.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const recipe = join(repoRoot, 'deploy/failover');
@@ -90,44 +90,6 @@ function postgresAccount(): { uid: number; gid: number } {
     uid: Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()),
     gid: Number(spawnSync('id', ['-g', 'postgres']).stdout.toString().trim()),
   };
-}
-
-function parentOf(pid: number): number | undefined {
-  try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** CPU seconds (user + system) a process has used so far, from /proc. */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
-/** CPU seconds of a node's PostgreSQL: the postmaster and every process it started, alive now. */
-function postgresCpu(dataDir: string): number {
-  return postgresProcesses(dataDir).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-}
-
-/** The postmaster and its children (one process per connection, and the background ones). */
-function postgresProcesses(dataDir: string): number[] {
-  let postmaster: number;
-  try {
-    postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  } catch {
-    return [];
-  }
-  const children = readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => parentOf(pid) === postmaster);
-  return [postmaster, ...children];
 }
 
 function signal(pids: number[], name: NodeJS.Signals): void {
