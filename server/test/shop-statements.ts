@@ -25,7 +25,8 @@ export const NAMED_STATEMENTS: { name: string; pattern: RegExp }[] = [
   },
   {
     name: 'devices: a phone enrolled before secrets named their shop, by its hash alone',
-    pattern: /^select id, id_user, nom from devices where secret_hash = \$1 and revoked_at is null$/,
+    pattern:
+      /^select id, id_user, nom, secret_hash from devices where secret_hash_before = \$1 and revoked_at is null$/,
   },
 ];
 
@@ -38,8 +39,10 @@ export const NOT_YET_BY_SHOP: string[] = [
   // Sessions last KESTROVA_SESSION_DAYS (90 by default): that long after the upgrade that made
   // tokens name their shop, none of the tokens before is live, and this lookup and its index go.
   'sessions: a token issued before tokens named their shop, by its hash alone',
-  // A phone's secret does not expire: this goes once every phone enrolled before secrets named
-  // their shop has been revoked and enrolled again ("Mon équipe"), which gives it one that does.
+  // A phone's secret does not expire. A phone enrolled before secrets named their shop is handed
+  // one that does at its next "Qui vend ?" and uses it from then on; its own still opens it, as an
+  // answer may have been lost. This goes once no phone sends a secret without its shop any more
+  // (the shop's phones revoked and enrolled again, at the latest).
   'devices: a phone enrolled before secrets named their shop, by its hash alone',
   'sale_lines: insert without id_user',
   'sale_lines: join without id_user',

@@ -4,7 +4,7 @@ import { EmailTakenError, type UserSummary } from '../db/users.js';
 import type { LiveSession, SessionPerson } from '../db/sessions.js';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.js';
 import { SessionCache } from './session-cache.js';
-import { newToken, tokenHash, tokenShop } from './tokens.js';
+import { newToken, renewedSecret, tokenHash, tokenShop } from './tokens.js';
 
 export const NAME_MAX_LENGTH = 150;
 export const EMAIL_MAX_LENGTH = 254;
@@ -52,14 +52,26 @@ export function createAccounts(
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone'));
   const expiry = () => new Date(options.now().getTime() + options.sessionDays * 86_400_000);
 
-  /** The shop's enrolled, unrevoked phone that this secret opens; undefined for any other text. */
+  /**
+   * The shop's enrolled, unrevoked phone that this secret opens; undefined for any other text.
+   * `renewed`: for a phone enrolled before secrets named their shop, the one that does, which it
+   * is to keep in place of its own (its own still opens it).
+   */
   async function enrolledPhone(secret: string) {
     const userId = tokenShop(secret);
     if (userId === undefined) return undefined;
     const hash = tokenHash(secret);
-    return userId === null
-      ? repos.staff.liveDeviceEnrolledBefore(hash)
-      : repos.staff.liveDevice(userId, hash);
+    if (userId !== null) {
+      const device = await repos.staff.liveDevice(userId, hash);
+      return device && { ...device, renewed: null };
+    }
+    const found = await repos.staff.liveDeviceEnrolledBefore(hash);
+    if (!found) return undefined;
+    const { secret_hash: current, ...device } = found;
+    const renewed = renewedSecret(device.id_user, secret);
+    const renewedHash = tokenHash(renewed);
+    if (current !== renewedHash) await repos.staff.renewSecret(device.id_user, device.id, renewedHash);
+    return { ...device, renewed };
   }
 
   return {

@@ -12,8 +12,12 @@ const WITH_SHOP = /^([1-9][0-9]{0,15})\.([A-Za-z0-9_-]{43})$/;
  * is what opens it.
  */
 export function newToken(userId: number): string {
+  return `${shopPart(userId)}.${randomBytes(32).toString('base64url')}`;
+}
+
+function shopPart(userId: number): string {
   if (!Number.isSafeInteger(userId) || userId < 1) throw new RangeError(`not a shop id: ${userId}`);
-  return `${userId}.${randomBytes(32).toString('base64url')}`;
+  return String(userId);
 }
 
 /**
@@ -26,6 +30,16 @@ export function tokenShop(token: string): number | null | undefined {
   if (!match) return undefined;
   const userId = Number(match[1]);
   return Number.isSafeInteger(userId) ? userId : undefined;
+}
+
+/**
+ * The secret that names its shop handed to a phone enrolled before secrets did: made from the
+ * phone's secret of before, so that every ask gives the same one (an answer lost on the way costs
+ * nothing), and no one holding only the stored hashes can make it.
+ */
+export function renewedSecret(userId: number, before: string): string {
+  const random = createHash('sha256').update(`phone secret naming its shop\n${before}`).digest('base64url');
+  return `${shopPart(userId)}.${random}`;
 }
 
 /** What the database keeps instead of the token: a stolen copy of the table opens no session. */

@@ -85,7 +85,7 @@ describe('the faults of a statement on shop tables', () => {
   const legacySession =
     'select "sessions"."id", "sessions"."id_user", "sessions"."expires_at", "sessions"."id_vendeur", "sessions"."id_appareil", "staff"."nom", "staff"."role", "staff"."deactivated_at", "devices"."revoked_at" from "sessions" left join "staff" on "staff"."id_user" = "sessions"."id_user" and "staff"."id" = "sessions"."id_vendeur" left join "devices" on "devices"."id_user" = "sessions"."id_user" and "devices"."id" = "sessions"."id_appareil" where "sessions"."token_hash" = $1 and "sessions"."expires_at" > $2';
   const legacyPhone =
-    'select "id", "id_user", "nom" from "devices" where "secret_hash" = $1 and "revoked_at" is null';
+    'select "id", "id_user", "nom", "secret_hash" from "devices" where "secret_hash_before" = $1 and "revoked_at" is null';
 
   it.each([
     [
@@ -110,7 +110,7 @@ describe('the faults of a statement on shop tables', () => {
     ],
     [
       "a phone's lookup that also reads its secret",
-      'select "id", "id_user", "nom", "secret_hash" from "devices" where "secret_hash" = $1 and "revoked_at" is null',
+      'select "id", "id_user", "nom", "secret_hash", "secret_hash_before" from "devices" where "secret_hash_before" = $1 and "revoked_at" is null',
       ['devices: select without id_user'],
     ],
     [

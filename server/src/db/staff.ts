@@ -231,16 +231,26 @@ export function createStaffRepository({ db, now }: RepositoryContext) {
     },
 
     /**
-     * The same for a phone enrolled before secrets named their shop, found by its hash alone. It
-     * goes once every such phone has been revoked and enrolled again.
+     * The same for a phone enrolled before secrets named their shop, found by the hash alone of
+     * the secret it was given then.
      */
     async liveDeviceEnrolledBefore(secretHash: string) {
       return db
         .selectFrom('devices')
-        .select(['id', 'id_user', 'nom'])
-        .where('secret_hash', '=', secretHash)
+        .select(['id', 'id_user', 'nom', 'secret_hash'])
+        .where('secret_hash_before', '=', secretHash)
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
+    },
+
+    /** The hash of the secret naming its shop that a phone enrolled before is handed. */
+    async renewSecret(userId: number, id: number, secretHash: string): Promise<void> {
+      await db
+        .updateTable('devices')
+        .set({ secret_hash: secretHash })
+        .where('id_user', '=', userId)
+        .where('id', '=', id)
+        .execute();
     },
 
     async isLiveDevice(userId: number, id: number): Promise<boolean> {

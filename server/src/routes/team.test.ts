@@ -246,43 +246,69 @@ describe.each(engines)('the team and its PINs on %s', (engine) => {
     expect((await teamOfPhone(misfiled)).statusCode).toBe(401);
   });
 
-  it('keeps a phone enrolled before secrets named their shop: its team, PINs and the owner on it', async () => {
-    // Its secret as the versions before made it: the random part alone, its hash kept.
+  it('keeps a phone enrolled before secrets named their shop, and hands it one that does', async () => {
+    // Its secret as the versions before made it, the random part alone, as the upgrade leaves it.
     const before = newToken(owner.id).split('.')[1];
-    const old = await t.app.repos.staff.addDevice(
-      owner.id,
-      'Ancien téléphone',
-      tokenHash(before),
-      t.database.db,
-    );
-    const oldPhone = { id: old.id, secret: before };
+    const old = await t.database.db
+      .insertInto('devices')
+      .values({
+        id_user: owner.id,
+        nom: 'Ancien téléphone',
+        secret_hash: tokenHash(before),
+        secret_hash_before: tokenHash(before),
+        created_at: new Date().toISOString(),
+        revoked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const koffi = await team.add('Koffi', '3691');
-    const seen = await t.app.inject({
-      method: 'POST',
-      url: '/api/appareils/equipe',
-      payload: { appareil: before },
-    });
+    const teamOfPhone = (appareil: string) =>
+      t.app.inject({ method: 'POST', url: '/api/appareils/equipe', payload: { appareil } });
+
+    const seen = await teamOfPhone(before);
     expect(seen.statusCode).toBe(200);
     expect(seen.json().data.equipe.map((p: { nom: string }) => p.nom)).toContain('Koffi');
-    const signedIn = await pinLogin(t.app, oldPhone, koffi.id, '3691');
-    expect(signedIn.statusCode).toBe(200);
-    expect(signedIn.json().token).toMatch(new RegExp(`^${owner.id}\\.`));
-    const ownerOnIt = await t.call(undefined, {
-      method: 'POST',
-      url: '/api/login',
-      payload: { email: owner.email, password: owner.password, appareil: before },
-    });
-    expect(ownerOnIt.statusCode).toBe(200);
-    const row = await t.database.db
-      .selectFrom('sessions')
-      .select('id_appareil')
+    const renewed: string = seen.json().data.appareil;
+    expect(renewed).toMatch(new RegExp(`^${owner.id}\\.[\\w-]{43}$`));
+    expect(renewed).not.toContain(before);
+    // Asked again (its answer lost on the way, say), the same one: whichever the phone kept opens it.
+    expect((await teamOfPhone(before)).json().data.appareil).toBe(renewed);
+    const withIt = await teamOfPhone(renewed);
+    expect(withIt.statusCode).toBe(200);
+    expect(withIt.json().data).not.toHaveProperty('appareil');
+    const stored = await t.database.db
+      .selectFrom('devices')
+      .select(['secret_hash', 'secret_hash_before'])
       .where('id_user', '=', owner.id)
-      .where('token_hash', '=', tokenHash(ownerOnIt.json().token))
+      .where('id', '=', old.id)
       .executeTakeFirstOrThrow();
-    expect(row.id_appareil).toBe(old.id);
-    // Revoked, it opens nothing more.
+    expect(stored).toEqual({ secret_hash: tokenHash(renewed), secret_hash_before: tokenHash(before) });
+    expect(JSON.stringify(stored)).not.toContain(renewed);
+
+    for (const secret of [before, renewed]) {
+      const signedIn = await pinLogin(t.app, { id: old.id, secret }, koffi.id, '3691');
+      expect(signedIn.statusCode).toBe(200);
+      expect(signedIn.json().token).toMatch(new RegExp(`^${owner.id}\\.`));
+      const ownerOnIt = await t.call(undefined, {
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: owner.email, password: owner.password, appareil: secret },
+      });
+      expect(ownerOnIt.statusCode).toBe(200);
+      const row = await t.database.db
+        .selectFrom('sessions')
+        .select('id_appareil')
+        .where('id_user', '=', owner.id)
+        .where('token_hash', '=', tokenHash(ownerOnIt.json().token))
+        .executeTakeFirstOrThrow();
+      expect(row.id_appareil).toBe(old.id);
+    }
+    // Revoked, it opens nothing more, with either secret.
     await t.call(owner.token, { method: 'DELETE', url: `/api/appareils/${old.id}` });
-    expect((await pinLogin(t.app, oldPhone, koffi.id, '3691')).statusCode).toBe(401);
+    for (const secret of [before, renewed]) {
+      expect((await pinLogin(t.app, { id: old.id, secret }, koffi.id, '3691')).statusCode).toBe(401);
+      expect((await teamOfPhone(secret)).statusCode).toBe(401);
+    }
   });
 
   it('hands the phone what checks the PINs offline, never the PINs, and only with its secret', async () => {

@@ -319,6 +319,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           essais_max: PIN_TRIES,
           blocage_minutes: PIN_LOCK_MINUTES,
+          ...(device.renewed ? { appareil: device.renewed } : {}),
         },
       };
     },

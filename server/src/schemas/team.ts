@@ -70,6 +70,8 @@ export const DeviceTeamAnswer = Type.Object({
     reglages: Type.Object({ remise_max_vendeur: Type.Number(), inactivite_minutes: Type.Integer() }),
     essais_max: Type.Integer(),
     blocage_minutes: Type.Integer(),
+    /** To a phone enrolled before secrets named their shop: the one it keeps from now on. */
+    appareil: Type.Optional(Type.String()),
   }),
 });
 

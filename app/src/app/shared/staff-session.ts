@@ -134,8 +134,16 @@ export class StaffSession {
     }
   }
 
-  async saveTeam(team: OfflineTeam): Promise<void> {
+  /**
+   * Keeps the team the server answered the phone, and answers it. A new secret given with it (to a
+   * phone enrolled before secrets named their shop) replaces the phone's in the secure store, never
+   * beside the team; the one it replaces still opens the phone, so a write that fails costs nothing.
+   */
+  async saveTeam(answer: OfflineTeam & { appareil?: string }): Promise<OfflineTeam> {
+    const { appareil, ...team } = answer;
+    if (appareil) await this.keep(() => this.secure.set(DEVICE_SECRET_KEY, appareil));
     await this.keep(() => this.store.set(TEAM_KEY, team));
+    return team;
   }
 
   async team(): Promise<OfflineTeam | null> {

@@ -94,7 +94,14 @@ describe.each(engines)('sign-ins keyed by shop on %s', (engine) => {
 
       expect((await migratorOf(database.db, engine).migrateToLatest()).error).toBeUndefined();
 
-      expect(await rows()).toEqual(rowsBefore);
+      // Every row kept; each phone, enrolled before secrets named their shop, keeps its secret's hash.
+      expect(await rows()).toEqual({
+        ...rowsBefore,
+        devices: rowsBefore.devices.map((row) => ({
+          ...(row as { secret_hash: string }),
+          secret_hash_before: (row as { secret_hash: string }).secret_hash,
+        })),
+      });
       expect(await db.selectFrom('push_token_owners').selectAll().orderBy('token').execute()).toEqual([
         { token: 'tel-a', id_user: a.userId },
         { token: 'tel-ancien', id_user: a.userId },
@@ -124,6 +131,7 @@ describe.each(engines)('sign-ins keyed by shop on %s', (engine) => {
           id: shop.deviceId,
           id_user: shop.userId,
           nom: 'Comptoir',
+          renewed: expect.stringMatching(new RegExp(`^${shop.userId}\\.[\\w-]{43}$`)),
         });
         // What it answered before with its shop in front is a token no one was given.
         expect(await accounts.authenticate(`${shop.userId}.${shop.token}`)).toBeUndefined();

@@ -10,7 +10,8 @@ const TABLES = ['sessions', 'devices', 'password_resets', 'push_tokens'];
  * phones, reset codes and device tokens by (shop, id), a token or a phone's secret by (shop, its
  * hash), and a device token's sign-in by (shop, session), its rows still going with their session.
  * A token issued and a phone enrolled before carry no shop: they are still found by their hash
- * alone, on an index of their own, until they have all gone.
+ * alone, on an index of their own; a token until it expires, a phone's secret for good, the phone
+ * being handed one that names its shop at its next use.
  *
  * Which shop holds a device token is kept by the token, in a table every shop shares, so that a
  * phone signing in to another shop takes its token from the first without looking in every shop.
@@ -78,12 +79,24 @@ export function signInsByShop(engine: Engine): Migration {
           .unique()
           .execute();
       }
-      // What the tokens and phones of before are found by, until they are gone (SQLite keeps the
-      // column's own unique index, which serves).
+      // What the tokens of before are found by, until they have expired (SQLite keeps the column's
+      // own unique index, which serves).
       if (engine === 'postgres') {
         await db.schema.createIndex('sessions_token_hash').on('sessions').column('token_hash').execute();
-        await db.schema.createIndex('devices_secret_hash').on('devices').column('secret_hash').execute();
       }
+      // Every phone enrolled so far holds a secret without its shop: it keeps opening it by its hash,
+      // also once the phone has been handed one that names its shop (in place of `secret_hash`).
+      await db.schema.alterTable('devices').addColumn('secret_hash_before', 'text').execute();
+      await db
+        .updateTable('devices')
+        .set({ secret_hash_before: sql.ref('secret_hash') })
+        .execute();
+      await db.schema
+        .createIndex('devices_secret_hash_before')
+        .on('devices')
+        .column('secret_hash_before')
+        .where(sql.ref('secret_hash_before'), 'is not', null)
+        .execute();
       // A device token was looked for in every shop by this; it is now found by its shop.
       await db.schema.dropIndex('push_tokens_token').ifExists().execute();
       // The periodic clean-up of every shop's expired codes reads this.

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /* The shops' accounts, their sign-ins and their staff. */
 
@@ -89,6 +89,11 @@ export interface DevicesTable {
   nom: string;
   /** SHA-256 of the secret in hex; the secret itself is kept only by the phone. */
   secret_hash: string;
+  /**
+   * For a phone enrolled before secrets named their shop: the hash of the secret it was given then,
+   * which still opens it (found by this alone) once the phone has been handed one that names its shop.
+   */
+  secret_hash_before: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   revoked_at: string | null;
 }

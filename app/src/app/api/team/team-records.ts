@@ -47,8 +47,11 @@ export interface TeamSettings {
   inactivite_minutes: number;
 }
 
-/** What the enrolled phone checks the PINs with while offline (PBKDF2 hashes, never the PINs). */
-export type DeviceTeam = OfflineTeam;
+/**
+ * What the enrolled phone checks the PINs with while offline (PBKDF2 hashes, never the PINs), and,
+ * to a phone enrolled before secrets named their shop, the secret it keeps from now on.
+ */
+export type DeviceTeam = OfflineTeam & { appareil?: string };
 
 export interface JournalEntry {
   id: number;

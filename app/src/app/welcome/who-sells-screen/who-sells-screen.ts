@@ -57,8 +57,7 @@ export class WhoSellsScreen implements OnInit {
     this.team.set(await this.staff.team());
     const fresh = await this.teamApi.deviceTeam(secret);
     if (fresh.ok && fresh.data?.data) {
-      this.team.set(fresh.data.data);
-      await this.staff.saveTeam(fresh.data.data);
+      this.team.set(await this.staff.saveTeam(fresh.data.data));
     } else if (!fresh.ok && fresh.status === 401) {
       // The owner revoked this phone: it goes back to the password.
       await this.staff.unenroll();
