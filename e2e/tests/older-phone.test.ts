@@ -1,15 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, sqliteFile } from '../../server/src/db/connection.js';
 import { openPhone, type PhoneSession } from '../support/browser.js';
 import { settled, toast } from '../support/screen.js';
+import { startServer, type RunningServer } from '../support/server.js';
 import { screenshot } from '../support/screenshots.js';
 import { createShop, signIn, type Shop } from '../support/shop.js';
 
 const SECRET_KEY = 'kestrova-appareil';
 
 describe("a shop's phone enrolled before secrets named their shop", () => {
+  // A server of its own: the test writes to its database, and its sign-ins count against no other file's.
+  let server: RunningServer;
   let phone: PhoneSession;
   let page: Page;
   let shop: Shop;
@@ -23,9 +26,10 @@ describe("a shop's phone enrolled before secrets named their shop", () => {
     );
 
   beforeAll(async () => {
-    shop = await createShop('Boutique Koffi');
+    server = await startServer();
+    shop = await createShop('Boutique Koffi', server);
     await shop.api('POST', 'equipe', { nom: 'Awa', role: 'vendeur', pin: '2580' });
-    phone = await openPhone();
+    phone = await openPhone({ baseUrl: server.baseUrl });
     page = phone.page;
     await signIn(page, shop);
     await page.goto('/equipe-screen');
@@ -34,7 +38,10 @@ describe("a shop's phone enrolled before secrets named their shop", () => {
     deviceId = (await shop.api<{ data: { id: number }[] }>('GET', 'appareils')).data[0].id;
   });
 
-  afterAll(async () => phone?.close());
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
 
   it('keeps opening, takes the secret naming its shop though the first answer is lost, and signs Awa in', async () => {
     // The phone as a version before left it: its secret without the shop, on the phone and on the server.
@@ -48,7 +55,7 @@ describe("a shop's phone enrolled before secrets named their shop", () => {
       },
       [SECRET_KEY, given!.replace(/\d+\.[\w-]{43}/, before)],
     );
-    const database = openSqlite(sqliteFile(inject('dataDir')));
+    const database = openSqlite(sqliteFile(server.dataDir));
     const hash = createHash('sha256').update(before).digest('hex');
     await database.db
       .updateTable('devices')
