@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Component } from '@angular/core';
 import { provideRouter, Router } from '@angular/router';
+import { Outbox } from './api/outbox';
 import { AppRoot } from './app-root';
 import { BOOT_SPLASH_ID } from './core/boot-splash';
 import { UserStorage } from './core/user-storage';
@@ -74,6 +75,29 @@ describe('AppRoot', () => {
         .catch(() => undefined);
       await fixture.whenStable();
       expect(splash.isConnected).toBe(false);
+    });
+  });
+
+  describe('the outbox', () => {
+    it.each([
+      ['starts when an account is stored', { id_user: 4, name: 'Awa', email: 'a@b.c', token: 'tok' }, 1],
+      ['is not even loaded on a phone without an account', null, 0],
+    ])('%s', async (_case, user, starts) => {
+      const start = vi.fn(async () => undefined);
+      const getUser = vi.fn(async () => user);
+      TestBed.overrideProvider(UserStorage, {
+        useValue: { initDB: async () => undefined, closeDatabase, getUser },
+      });
+      TestBed.overrideProvider(Outbox, { useValue: { start } });
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(getUser).toHaveBeenCalled());
+      if (starts) await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
+      else {
+        // Past the turns of the event loop that the import and the start take when they happen.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(start).not.toHaveBeenCalled();
+      }
     });
   });
 });

@@ -3,6 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AppUpdates } from './core/app-updates';
 import { removeBootSplashOnFirstScreen } from './core/boot-splash';
+import { storedUser } from './core/stored-user';
 import { UserStorage } from './core/user-storage';
 import { StaffSession } from './shared/staff-session';
 import { Router } from '@angular/router';
@@ -29,6 +30,10 @@ export class AppRoot {
   /** What waits from an earlier visit goes as soon as the app is up; loaded apart, off the first screen's path. */
   private async startOutbox(): Promise<void> {
     try {
+      // Nothing waits for an account the phone does not hold: a first visit spares the outbox's
+      // code. Once an account signs in, the outbox comes with the first screen that uses it and
+      // reads that account's own at its first send.
+      if (!(await storedUser(this.storage))) return;
       const { Outbox } = await import('./api/outbox');
       await this.injector.get(Outbox).start();
     } catch (err) {
