@@ -154,7 +154,14 @@ const outputs = [
 // The mark as drawn, for the splash and the welcome screens: a tenth of the picture's weight,
 // and sharp at any size.
 const logoFile = join(assets, 'logo.svg');
-writeFileSync(logoFile, `${logo.replace(/<!--.*?-->/g, '').replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim()}\n`);
+writeFileSync(
+  logoFile,
+  `${logo
+    .replace(/<!--.*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim()}\n`,
+);
 console.log(`logo.svg: ${(statSync(logoFile).size / 1024).toFixed(1)} kB`);
 
 for (const [name, svg, encode] of outputs) {

@@ -78,13 +78,23 @@ describe('AppRoot', () => {
     });
   });
 
-  describe('the outbox', () => {
+  describe('with or without a stored account', () => {
+    afterEach(() => {
+      delete (document as { fonts?: unknown }).fonts;
+    });
+
     it.each([
-      ['starts when an account is stored', { id_user: 4, name: 'Awa', email: 'a@b.c', token: 'tok' }, 1],
-      ['is not even loaded on a phone without an account', null, 0],
+      [
+        "starts the outbox and fetches the screens' font",
+        { id_user: 4, name: 'Awa', email: 'a@b.c', token: 'tok' },
+        1,
+      ],
+      ['loads neither the outbox nor the font on a phone without an account', null, 0],
     ])('%s', async (_case, user, starts) => {
       const start = vi.fn(async () => undefined);
       const getUser = vi.fn(async () => user);
+      const load = vi.fn(async (_font: string) => []);
+      Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
       TestBed.overrideProvider(UserStorage, {
         useValue: { initDB: async () => undefined, closeDatabase, getUser },
       });
@@ -98,6 +108,9 @@ describe('AppRoot', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
         expect(start).not.toHaveBeenCalled();
       }
+      expect(load.mock.calls.map(([font]) => font)).toEqual(
+        starts ? ['400 16px Poppins', '500 16px Poppins', '600 16px Poppins', '700 16px Poppins'] : [],
+      );
     });
   });
 });
