@@ -32,6 +32,12 @@ describe("the splash's font, cut at build time", () => {
     return root;
   }
 
+  /** Runs the build's step on the made-up app, writing its fonts to `out/`. */
+  const buildFonts = (root: string) =>
+    spawnSync(process.execPath, [script, '--src', join(root, 'src'), '--out', join(root, 'out')], {
+      encoding: 'utf8',
+    });
+
   it.each([
     ['the words of both splashes, once each', '<h1>Kestrova</h1>', '<p>Kes</p>', ' Kaeorstv'],
     [
@@ -48,13 +54,7 @@ describe("the splash's font, cut at build time", () => {
 
   it('writes the three weights in a couple of kilobytes each', () => {
     const root = sources('<h1>Kestrova</h1><p>Chargement de votre espace...</p>', '<p>Version 1.0.0</p>');
-    const run = spawnSync(
-      process.execPath,
-      [script, '--src', join(root, 'src'), '--out', join(root, 'out')],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const run = buildFonts(root);
     expect(run.status, run.stderr).toBe(0);
     const fonts = readdirSync(join(root, 'out')).sort();
     expect(fonts).toEqual([
@@ -67,13 +67,7 @@ describe("the splash's font, cut at build time", () => {
 
   it('fails the build on a letter the font cannot draw, naming it', () => {
     const root = sources('<h1>Kestrova 漢</h1>', '');
-    const run = spawnSync(
-      process.execPath,
-      [script, '--src', join(root, 'src'), '--out', join(root, 'out')],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const run = buildFonts(root);
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain('has no glyph for: 漢');
   });
