@@ -22,6 +22,15 @@ const KEYED_BY_SHOP = [
   'stocks',
 ] as const;
 
+/** Indexes on (id_user, id) of those tables, made before their primary key was the same. */
+const DUPLICATED_BY_KEY = [
+  'categories_user',
+  'customers_user',
+  'products_user',
+  'staff_shop',
+  'stock_alerts_user',
+];
+
 interface Reference {
   table: string;
   column: string;
@@ -95,6 +104,8 @@ export function shopKeys(engine: Engine): Migration {
         await sql`alter table ${sql.id(table)} drop constraint ${sql.id(`${table}_pkey`)},
           add constraint ${sql.id(`${table}_pkey`)} primary key (id_user, id)`.execute(db);
       }
+      // These indexes were the shop's rows in id order, which the primary key now is.
+      for (const index of DUPLICATED_BY_KEY) await sql`drop index if exists ${sql.id(index)}`.execute(db);
       await sql`alter table stocks drop constraint stocks_id_produit_key,
         add constraint stocks_user_product unique (id_user, id_produit)`.execute(db);
       await sql`drop index cancellation_requests_open`.execute(db);
