@@ -12,7 +12,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,7 @@ import { freePort, startPostgresCluster, type PostgresCluster } from '../test/po
 import { BUILT_SERVER, spawnServer, type SpawnedServer } from '../test/spawned-server.js';
 import { fillPostgres } from './fill.js';
 import { percentile } from './format.js';
+import { cpuSeconds, postgresCpu } from './processes.js';
 import { catalogue, type Target } from './targets.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -55,32 +56,6 @@ function ensureHaproxy(): void {
 export function buildServer(): void {
   const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`build of the server failed:\n${result.stdout}\n${result.stderr}`);
-}
-
-/** CPU seconds (user + system) a process has used so far, from /proc. */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
-/** The PostgreSQL server's processes: the postmaster and every child (one backend per connection). */
-function postgresCpu(dataDir: string): number {
-  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  let total = cpuSeconds(postmaster);
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
-      if (Number(fields[1]) === postmaster) total += (Number(fields[11]) + Number(fields[12])) / 100;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return total;
 }
 
 /** One command on haproxy's admin socket; answers what it printed. */

@@ -1,7 +1,8 @@
 /**
  * `npm run bench -- failover`: the database failover recipe of deploy/failover/ run on this
  * machine, loopback only. One etcd member (v2 API), two PostgreSQL 15 nodes under Patroni with a
- * synchronous standby, haproxy sending connections to the primary through Patroni's GET /primary,
+ * synchronous standby (three with `npm run bench -- failover 3`: the second standby takes over as the
+ * synchronous one while the primary's machine is away), haproxy sending connections to the primary through Patroni's GET /primary,
  * two built Kestrova servers behind it, and 16 phones over 8 shops selling without pause, each sale
  * under a key of its own and sent again under that key until it gets an answer. Three faults of the
  * primary, one after the other: its postmaster killed (SIGKILL); its machine lost (Patroni and
@@ -21,7 +22,6 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
-  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -29,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { shopDay } from '../src/calendar.js';
 import { openPostgres } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { findPostgresBin, freePort } from '../test/postgres-cluster.js';
@@ -42,10 +43,17 @@ import {
 } from '../test/selling.js';
 import { BUILT_SERVER, spawnServer, type SpawnedServer } from '../test/spawned-server.js';
 import { buildServer } from './cluster.js';
+import { postgresCpu, postgresProcesses } from './processes.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const recipe = join(repoRoot, 'deploy/failover');
 const SHOPS = 8;
+/** How many PostgreSQL nodes: `npm run bench -- failover 3` for the recipe's three. */
+function nodeCount(): number {
+  const asked = process.argv[3] ?? '2';
+  if (asked !== '2' && asked !== '3') throw new Error(`failover: 2 or 3 nodes, not ${asked}`);
+  return Number(asked);
+}
 const CLIENTS = 16;
 const FREEZE_SECONDS = 30;
 const STEADY_SECONDS = 10;
@@ -82,44 +90,6 @@ function postgresAccount(): { uid: number; gid: number } {
     uid: Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()),
     gid: Number(spawnSync('id', ['-g', 'postgres']).stdout.toString().trim()),
   };
-}
-
-function parentOf(pid: number): number | undefined {
-  try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** CPU seconds (user + system) a process has used so far, from /proc. */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
-/** CPU seconds of a node's PostgreSQL: the postmaster and every process it started, alive now. */
-function postgresCpu(dataDir: string): number {
-  return postgresProcesses(dataDir).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-}
-
-/** The postmaster and its children (one process per connection, and the background ones). */
-function postgresProcesses(dataDir: string): number[] {
-  let postmaster: number;
-  try {
-    postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  } catch {
-    return [];
-  }
-  const children = readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => parentOf(pid) === postmaster);
-  return [postmaster, ...children];
 }
 
 function signal(pids: number[], name: NodeJS.Signals): void {
@@ -168,14 +138,28 @@ async function members(nodes: Node[]): Promise<Member[]> {
   return [];
 }
 
-/** A leader and a synchronous standby that streams from it, with nothing left to replay. */
+const streaming = (member: Member) => ['streaming', 'running'].includes(member.state);
+
+/** A synchronous standby that streams from the leader, with nothing left to replay. */
+async function synchronousStandby(nodes: Node[]): Promise<Member | undefined> {
+  return (await members(nodes)).find(
+    (member) =>
+      member.role === 'sync_standby' && streaming(member) && (member.lag === 0 || member.lag === '0'),
+  );
+}
+
+/** A leader, a synchronous standby with nothing left to replay, and every other node streaming. */
 async function healthy(nodes: Node[]): Promise<boolean> {
   const seen = await members(nodes);
   const leader = seen.find((member) => member.role === 'leader' && member.state === 'running');
-  const sync = seen.find(
-    (member) => member.role === 'sync_standby' && ['streaming', 'running'].includes(member.state),
+  const others = seen.filter((member) => member !== leader);
+  return Boolean(
+    leader &&
+    (await synchronousStandby(nodes)) &&
+    seen.length === nodes.length &&
+    // Patroni calls a standby that is not the synchronous one a replica.
+    others.every((member) => ['sync_standby', 'replica'].includes(member.role) && streaming(member)),
   );
-  return Boolean(leader && sync && (sync.lag === 0 || sync.lag === '0'));
 }
 
 async function leaderOf(nodes: Node[]): Promise<Node> {
@@ -244,7 +228,7 @@ async function startLoad(bases: string[], shops: SellingShop[], tokens: Map<numb
       const key = randomUUID();
       const body = JSON.stringify({
         id_user: shop.userId,
-        date_vente: '2025-06-01',
+        date_vente: shopDay(new Date(), 'UTC'),
         canal_vente: 'Boutique',
         id_client: shop.customerId,
         produits: [...lines].map(([id_produit, quantite]) => ({ id_produit, quantite })),
@@ -335,6 +319,7 @@ const FAULTS: Fault[] = [
 ];
 
 export async function failover(): Promise<void> {
+  const nodeTotal = nodeCount();
   console.log(`Kestrova benchmark "failover" — Node ${process.version}, ${new Date().toISOString()}`);
   ensurePackages();
   buildServer();
@@ -405,8 +390,8 @@ export async function failover(): Promise<void> {
       return res.ok;
     });
 
-    // Two Patroni nodes from patroni-1.yml and patroni-2.yml.
-    for (const index of [1, 2]) {
+    // Patroni nodes from patroni-1.yml, patroni-2.yml (and patroni-3.yml).
+    for (let index = 1; index <= nodeTotal; index++) {
       const name = `pg${index}`;
       const pgPort = await freePort();
       const restPort = await freePort();
@@ -459,7 +444,7 @@ export async function failover(): Promise<void> {
         });
       }
     }
-    await until('pg2 synchronous standby', 90_000, () => healthy(nodes));
+    await until('the standbys streaming, one of them synchronous', 90_000, () => healthy(nodes));
 
     // haproxy in front, from haproxy-postgres.cfg.
     const pgListen = await freePort();
@@ -472,6 +457,10 @@ export async function failover(): Promise<void> {
         KESTROVA_PG_REST_1: String(nodes[0].restPort),
         KESTROVA_PG_NODE_2: `127.0.0.1:${nodes[1].pgPort}`,
         KESTROVA_PG_REST_2: String(nodes[1].restPort),
+        ...(nodes[2] && {
+          KESTROVA_PG_NODE_3: `127.0.0.1:${nodes[2].pgPort}`,
+          KESTROVA_PG_REST_3: String(nodes[2].restPort),
+        }),
       },
       stdio: ['ignore', haproxyLog, haproxyLog],
     });
@@ -533,7 +522,7 @@ export async function failover(): Promise<void> {
     const tokens = new Map<number, string>();
     for (const shop of shops) tokens.set(shop.userId, await signIn(bases[0], shop));
     say(
-      `2 PostgreSQL nodes under Patroni (synchronous), haproxy, 2 servers; ${CLIENTS} clients over ${SHOPS} shops`,
+      `${nodeTotal} PostgreSQL nodes under Patroni (synchronous), haproxy, 2 servers; ${CLIENTS} clients over ${SHOPS} shops`,
     );
 
     load = await startLoad(bases, shops, tokens);
@@ -549,11 +538,16 @@ export async function failover(): Promise<void> {
       const seconds = (performance.now() - started) / 1000;
       const sales = load.events.filter((event) => event.ok).length - salesBefore;
       const cpu = postgresCpu(primary.dataDir) - cpuBefore;
+      const refused = load.next();
       say(
         `steady: ${Math.round(sales / seconds)} sales/s, the primary's PostgreSQL ${(cpu / seconds).toFixed(2)} cores, ` +
-          `${((1000 * cpu) / sales).toFixed(2)} ms of its CPU a sale: ${Math.round(sales / cpu)} sales/s a core`,
+          `${((1000 * cpu) / sales).toFixed(2)} ms of its CPU a sale: ${Math.round(sales / cpu)} sales/s a core` +
+          (refused.size > 0
+            ? `; refused: ${[...refused].map(([said, n]) => `${said} ×${n}`).join(', ')}`
+            : ''),
       );
-      load.next();
+      // Faults mean nothing on a cluster that does not sell to begin with.
+      if (sales === 0) throw new Error('no sale went through before any fault');
     }
     for (const fault of FAULTS) {
       const primary = await leaderOf(nodes);
@@ -584,6 +578,9 @@ export async function failover(): Promise<void> {
         (server) => server.child.exitCode === null && server.child.signalCode === null,
       );
       const promoted = await leaderOf(nodes);
+      // Once selling resumed: a sale acknowledged then is on a second machine only if a standby is
+      // synchronous and in step (with two nodes and one of them down, none is).
+      const synchronous = await synchronousStandby(nodes);
       const acknowledged =
         [...load.acknowledged.values()].reduce((n, list) => n + list.length, 0) - acknowledgedBefore;
       say(
@@ -592,13 +589,14 @@ export async function failover(): Promise<void> {
             ? `selling again ${((back!.at - started) / 1000).toFixed(1)} s after the fault (first refusal at ${((firstFailure.at - started) / 1000).toFixed(1)} s)`
             : 'no refusal at all') +
           `; ${failed} failed answers${failed ? ` (${[...messages].map(([said, n]) => `${said} ×${n}`).join(', ')})` : ''}` +
-          `; servers up ${alive.length}/2; primary now ${promoted.name} (was ${primary.name}); ${acknowledged} sales acknowledged meanwhile`,
+          `; servers up ${alive.length}/2; primary now ${promoted.name} (was ${primary.name}); ${acknowledged} sales acknowledged meanwhile` +
+          `; synchronous standby in step once selling resumed: ${synchronous?.name ?? 'none at that moment'}`,
       );
       await fault.recover?.(primary);
       const rejoin = performance.now();
-      await until(`${primary.name} back as a synchronous standby`, 120_000, () => healthy(nodes));
+      await until(`${primary.name} back as a standby`, 120_000, () => healthy(nodes));
       say(
-        `  the cluster whole again (leader + synchronous standby) ${((performance.now() - rejoin) / 1000).toFixed(1)} s later`,
+        `  the cluster whole again (leader, synchronous standby, every node streaming) ${((performance.now() - rejoin) / 1000).toFixed(1)} s later`,
       );
       load.next();
     }

@@ -13,7 +13,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +22,9 @@ import { createAccounts } from '../src/accounts/accounts.js';
 import { shopDay } from '../src/calendar.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { count } from './format.js';
+import { freePort } from '../test/postgres-cluster.js';
 import { spawnServer } from '../test/spawned-server.js';
-import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
+import { catalogue, onEachEngine, type Target } from './targets.js';
 
 const SALES = 100_000;
 const DAYS = 730;
@@ -55,17 +55,6 @@ interface Measure {
   p99: number;
   /** Answers of another status, errors and timeouts. */
   wrong: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const BARE_SERVER = `
@@ -362,20 +351,6 @@ async function benchEngine(target: Target): Promise<string[]> {
 }
 
 /** `npm run bench -- http [sqlite|postgres]`: both engines unless one is named. */
-export async function http(only = process.argv[3]): Promise<void> {
-  console.log(`Kestrova benchmark "http" — Node ${process.version}, ${new Date().toISOString()}`);
-  const summary: string[] = [];
-  const targets = { sqlite: sqliteTarget, postgres: postgresTarget };
-  for (const [engine, open] of Object.entries(targets)) {
-    if (only && only !== engine) continue;
-    const target = await open();
-    if (!target) continue;
-    try {
-      summary.push(...(await benchEngine(target)));
-    } finally {
-      await target.close();
-    }
-  }
-  console.log('\nSummary');
-  for (const line of summary) console.log(`  ${line}`);
+export function http(only = process.argv[3]): Promise<void> {
+  return onEachEngine('http', benchEngine, only);
 }

@@ -22,7 +22,7 @@ import { crash } from './crash.js';
 import { failover } from './failover.js';
 import { count, ms, percentile } from './format.js';
 import { http } from './http.js';
-import { catalogue, postgresTarget, sqliteTarget, type Target } from './targets.js';
+import { catalogue, onEachEngine, type Target } from './targets.js';
 import web from './web.js';
 
 const TIME_ZONE = 'UTC';
@@ -215,20 +215,8 @@ async function benchEngine(target: Target): Promise<string[]> {
   return lines;
 }
 
-async function figures(): Promise<void> {
-  console.log(`Kestrova benchmark "figures" — Node ${process.version}, ${new Date().toISOString()}`);
-  const summary: string[] = [];
-  for (const open of [sqliteTarget, postgresTarget]) {
-    const target = await open();
-    if (!target) continue;
-    try {
-      summary.push(...(await benchEngine(target)));
-    } finally {
-      await target.close();
-    }
-  }
-  console.log('\nSummary');
-  for (const line of summary) console.log(`  ${line}`);
+function figures(): Promise<void> {
+  return onEachEngine('figures', benchEngine);
 }
 
 const suites: Record<string, () => Promise<void>> = { figures, http, crash, web, cluster, failover };

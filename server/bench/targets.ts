@@ -121,3 +121,29 @@ export async function catalogue(target: Target, userId: number, seed: number): P
     .execute();
   return { userId, products, customers: customers.map((c) => c.id) };
 }
+
+/**
+ * A benchmark's run: its title, then `bench` on SQLite and on PostgreSQL when one can be started
+ * (only `only` when it names an engine), then the lines each engine returned, together.
+ */
+export async function onEachEngine(
+  name: string,
+  bench: (target: Target) => Promise<string[]>,
+  only?: string,
+): Promise<void> {
+  console.log(`Kestrova benchmark "${name}" — Node ${process.version}, ${new Date().toISOString()}`);
+  const summary: string[] = [];
+  const targets = { sqlite: sqliteTarget, postgres: postgresTarget };
+  for (const [engine, open] of Object.entries(targets)) {
+    if (only && only !== engine) continue;
+    const target = await open();
+    if (!target) continue;
+    try {
+      summary.push(...(await bench(target)));
+    } finally {
+      await target.close();
+    }
+  }
+  console.log('\nSummary');
+  for (const line of summary) console.log(`  ${line}`);
+}

@@ -21,6 +21,8 @@ export interface TestApp {
   settings: Settings;
   /** A new shop with a live session. */
   createShop(name?: string): Promise<Shop>;
+  /** A category of the shop, made through the API as the app does; answers its id. */
+  createCategory(shop: Shop, name?: string): Promise<number>;
   /** A request with the shop's bearer token. */
   call(token: string | undefined, request: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -59,6 +61,17 @@ export async function startTestApp(
       const session = await app.accounts.login(email, password);
       if (!session) throw new Error('the new shop could not sign in');
       return { id: user.id, email, password, name, token: session.token };
+    },
+    async createCategory(shop, name = 'Tissus') {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/categories',
+        headers: { authorization: `Bearer ${shop.token}` },
+        payload: { id_user: shop.id, lib_cat_produit: name },
+      });
+      if (res.statusCode !== 201)
+        throw new Error(`the category could not be made: ${res.statusCode} ${res.body}`);
+      return res.json<{ data: { id: number } }>().data.id;
     },
     call(token, request) {
       const headers = { ...(request.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };

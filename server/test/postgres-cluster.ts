@@ -29,6 +29,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * How to run the server's programs, and a temporary folder they may write to: PostgreSQL refuses
+ * to run as root, so as root both belong to the "postgres" account.
+ */
+function asPostgres(
+  bin: string,
+  prefix: string,
+): { run: (program: string, args: string[]) => void; folder: string } {
+  const asRoot = process.getuid?.() === 0;
+  const run = (program: string, args: string[]) => {
+    const command = join(bin, program);
+    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+    else execFileSync(command, args, { stdio: 'pipe' });
+  };
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(folder, uid, gid);
+  }
+  return { run, folder };
+}
+
 export interface PostgresCluster {
   /** The superuser's address, on the `postgres` database. */
   adminUrl: string;
@@ -62,19 +85,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       'PostgreSQL not found: install it (apt-get install postgresql) or set KESTROVA_TEST_DATABASE_URL',
     );
   }
-  const asRoot = process.getuid?.() === 0;
-  const run = (program: string, args: string[]) => {
-    const command = join(bin, program);
-    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
-    else execFileSync(command, args, { stdio: 'pipe' });
-  };
-
-  const folder = mkdtempSync(join(tmpdir(), 'kestrova-pg-'));
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-    chownSync(folder, uid, gid);
-  }
+  const { run, folder } = asPostgres(bin, 'kestrova-pg-');
   const dataDir = join(folder, 'data');
   const port = await freePort();
   // French collation, as a shop's server would have: text compared by the database's own order
@@ -140,18 +151,7 @@ export async function startStandby(
   { maxConnections = 200 }: Pick<ClusterOptions, 'maxConnections'> = {},
 ): Promise<StandbyCluster> {
   const bin = findPostgresBin()!;
-  const asRoot = process.getuid?.() === 0;
-  const run = (program: string, args: string[]) => {
-    const command = join(bin, program);
-    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
-    else execFileSync(command, args, { stdio: 'pipe' });
-  };
-  const folder = mkdtempSync(join(tmpdir(), 'kestrova-pg-standby-'));
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-    chownSync(folder, uid, gid);
-  }
+  const { run, folder } = asPostgres(bin, 'kestrova-pg-standby-');
   const dataDir = join(folder, 'data');
   const port = await freePort();
   run('pg_basebackup', [

@@ -4,30 +4,15 @@ import { shopDay } from '../calendar.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { inTransaction, isUniqueViolation, offsetOf, type Page, type RepositoryContext } from './context.js';
 import type { Database } from './database.js';
+import { dayFigures, emptyByMode, type ByMode, type DayFigures, type Scope } from './cash-day-figures.js';
 import { expenseColumns, expenseView, type ExpenseView } from './expenses.js';
 import { formatDay } from '../french-format.js';
-import { PAYMENT_MODES } from './sales.js';
+
+export type { ByMode, DayFigures } from './cash-day-figures.js';
 
 export const ALREADY_CLOSED = 'Journée déjà clôturée';
 export const CLOSE_NOT_FOUND = 'Clôture introuvable';
 const CASH = 'Espèces';
-
-/** Hundredths per way of paying; every way is there, at 0 when nothing came that way. */
-export type ByMode = Record<string, number>;
-
-/** What a day's till should hold, and the part of it recorded late for days closed before. */
-export interface DayFigures {
-  /** What the till should hold: received, less the expenses paid out of it. */
-  attendu: ByMode;
-  /** The expenses taken off `attendu`, per way of paying (late ones included). */
-  depenses: ByMode;
-  nombre_ventes: number;
-  credit_accorde_cents: number;
-  /** The customers' payments among `attendu`. */
-  paiements_recus_cents: number;
-  apres_cloture: ByMode;
-  nombre_ventes_apres_cloture: number;
-}
 
 export interface CloseView extends DayFigures {
   id: number;
@@ -45,8 +30,6 @@ export interface CloseInput {
   especes_comptees_cents: number;
   note: string | null;
 }
-
-const emptyByMode = (): ByMode => Object.fromEntries(PAYMENT_MODES.map((mode) => [mode, 0]));
 
 function parseByMode(text: string): ByMode {
   return { ...emptyByMode(), ...(JSON.parse(text) as ByMode) };
@@ -95,16 +78,6 @@ function closeView(row: NonNullable<CloseRow>): CloseView {
 }
 
 /**
- * Which rows a day's figures count: the day's own ones that no close has counted yet, and the
- * ones recorded for a day already closed (late), which the next close counts. Once a close is
- * made, its own rows are those that carry its id.
- */
-interface Scope {
-  jour: string;
-  close?: number;
-}
-
-/**
  * The day's cash close. A close never changes: it keeps its figures as they were, and marks the
  * sales and payments it counted, so that whatever comes afterwards for a closed day (a sale sent
  * late from a phone that was offline, a payment after the close) waits for the next close.
@@ -127,100 +100,6 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
       if (row?.jour) days.push(row.jour);
     }
     return days.sort()[0];
-  }
-
-  async function figures(from: Kysely<Database>, userId: number, scope: Scope): Promise<DayFigures> {
-    const closedDays = from.selectFrom('cash_closes').select('jour').where('id_user', '=', userId);
-
-    // Open: the day's own rows, and those waiting from closed days (late). Closed: the rows it
-    // counted, late when they were of another day. Each part is its own query, so that each reads
-    // by an index (the day, or the close) rather than every sale no close has counted yet.
-    const rowsOf = (late: boolean) =>
-      scope.close === undefined
-        ? late
-          ? sql<boolean>`id_cloture is null and jour in (${closedDays})`
-          : sql<boolean>`id_cloture is null and jour = ${scope.jour}`
-        : sql<boolean>`id_cloture = ${scope.close} and jour ${late ? sql`<>` : sql`=`} ${scope.jour}`;
-    const sales = (late: boolean) =>
-      from
-        .selectFrom('sales')
-        .where('id_user', '=', userId)
-        .where('cancelled_at', 'is', null)
-        .where(rowsOf(late))
-        .select('mode_paiement')
-        .select([
-          sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'),
-          sql<number>`coalesce(sum(montant_total_cents - montant_recu_cents), 0)`.as('credit'),
-          sql<number>`count(*)`.as('n'),
-        ])
-        .groupBy('mode_paiement')
-        .execute();
-    // A sale cancelled after a close counted it: the money it had brought left the till since.
-    const refunds = () =>
-      from
-        .selectFrom('sales')
-        .where('id_user', '=', userId)
-        .where(
-          scope.close === undefined
-            ? sql<boolean>`cancelled_at is not null and id_cloture is not null and id_cloture_annulation is null`
-            : sql<boolean>`id_cloture_annulation = ${scope.close}`,
-        )
-        .select('mode_paiement')
-        .select(sql<number>`coalesce(sum(montant_recu_cents), 0)`.as('recu'))
-        .groupBy('mode_paiement')
-        .execute();
-    const payments = (late: boolean) =>
-      from
-        .selectFrom('customer_payments')
-        .where('id_user', '=', userId)
-        .where(rowsOf(late))
-        .select('mode_paiement')
-        .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('recu'))
-        .groupBy('mode_paiement')
-        .execute();
-    // An expense deleted before the close is none; one a close counted stays in it.
-    const expenses = (late: boolean) =>
-      from
-        .selectFrom('expenses')
-        .where('id_user', '=', userId)
-        .where(rowsOf(late))
-        .$if(scope.close === undefined, (qb) => qb.where('deleted_at', 'is', null))
-        .select('mode_paiement')
-        .select(sql<number>`coalesce(sum(montant_cents), 0)`.as('paye'))
-        .groupBy('mode_paiement')
-        .execute();
-
-    const result: DayFigures = {
-      attendu: emptyByMode(),
-      depenses: emptyByMode(),
-      nombre_ventes: 0,
-      credit_accorde_cents: 0,
-      paiements_recus_cents: 0,
-      apres_cloture: emptyByMode(),
-      nombre_ventes_apres_cloture: 0,
-    };
-    const add = (mode: string, cents: number, late: boolean) => {
-      result.attendu[mode] = (result.attendu[mode] ?? 0) + cents;
-      if (late) result.apres_cloture[mode] = (result.apres_cloture[mode] ?? 0) + cents;
-    };
-    for (const late of [false, true]) {
-      for (const row of await sales(late)) {
-        add(row.mode_paiement, Number(row.recu), late);
-        result.nombre_ventes += Number(row.n);
-        if (late) result.nombre_ventes_apres_cloture += Number(row.n);
-        result.credit_accorde_cents += Number(row.credit);
-      }
-      for (const row of await payments(late)) {
-        add(row.mode_paiement, Number(row.recu), late);
-        result.paiements_recus_cents += Number(row.recu);
-      }
-      for (const row of await expenses(late)) {
-        add(row.mode_paiement, -Number(row.paye), late);
-        result.depenses[row.mode_paiement] = (result.depenses[row.mode_paiement] ?? 0) + Number(row.paye);
-      }
-    }
-    for (const row of await refunds()) add(row.mode_paiement, -Number(row.recu), true);
-    return result;
   }
 
   /** The expenses a day's figures count (see `figures`), the oldest day first, then as recorded. */
@@ -284,7 +163,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
         };
       }
       return {
-        figures: await figures(db, userId, { jour }),
+        figures: await dayFigures(db, userId, { jour }),
         close: null,
         late: { count: 0, cents: 0 },
         expenses: await expensesOf(userId, { jour }),
@@ -380,7 +259,7 @@ export function createCashClosesRepository({ db, engine, now, timeZone }: Reposi
             .where('deleted_at', 'is', null)
             .where('jour', 'in', closedDays)
             .execute();
-          const counted = await figures(trx, userId, { jour: input.jour, close: inserted.id });
+          const counted = await dayFigures(trx, userId, { jour: input.jour, close: inserted.id });
           await trx
             .updateTable('cash_closes')
             .set({

@@ -61,6 +61,16 @@ export const expenseColumns = columns;
  * the profit, never out of a close that counted it.
  */
 export function createExpensesRepository({ db, now, timeZone }: RepositoryContext) {
+  /** The shop's live expenses from `debut` to `fin`, both included. */
+  const liveBetween = (userId: number, debut: string, fin: string) =>
+    db
+      .selectFrom('expenses')
+      .select(columns)
+      .where('id_user', '=', userId)
+      .where('deleted_at', 'is', null)
+      .where('jour', '>=', debut)
+      .where('jour', '<=', fin);
+
   return {
     /** Throws 400 for a day still to come. `within`: the caller's transaction (a write sent again). */
     async add(userId: number, input: ExpenseInput, within?: Kysely<Database>): Promise<ExpenseView> {
@@ -86,13 +96,7 @@ export function createExpensesRepository({ db, now, timeZone }: RepositoryContex
 
     /** The live expenses from `debut` to `fin`, both included: the last day first, then the last recorded. */
     async list(userId: number, debut: string, fin: string, page: Page): Promise<ExpenseView[]> {
-      const rows = await db
-        .selectFrom('expenses')
-        .select(columns)
-        .where('id_user', '=', userId)
-        .where('deleted_at', 'is', null)
-        .where('jour', '>=', debut)
-        .where('jour', '<=', fin)
+      const rows = await liveBetween(userId, debut, fin)
         .orderBy('jour', 'desc')
         .orderBy('id', 'desc')
         .limit(page.perPage)
@@ -105,13 +109,7 @@ export function createExpensesRepository({ db, now, timeZone }: RepositoryContex
     async *between(userId: number, debut: string, fin: string): AsyncGenerator<ExpenseView> {
       let after: [string, number] | undefined;
       for (;;) {
-        const rows = await db
-          .selectFrom('expenses')
-          .select(columns)
-          .where('id_user', '=', userId)
-          .where('deleted_at', 'is', null)
-          .where('jour', '>=', debut)
-          .where('jour', '<=', fin)
+        const rows = await liveBetween(userId, debut, fin)
           .$if(after !== undefined, (qb) =>
             qb.where((eb) => eb(eb.refTuple('jour', 'id'), '>', eb.tuple(after![0], after![1]))),
           )

@@ -227,8 +227,8 @@ export function createStocksRepository(context: RepositoryContext) {
       userId: number,
       day: string,
       lines: StockLineInput[],
-      within?: Kysely<Database>,
       { fournisseur = null }: { fournisseur?: string | null } = {},
+      within?: Kysely<Database>,
     ): Promise<void> {
       await inTransaction(within ?? db, async (trx) => {
         const stamp = now().toISOString();

@@ -2,6 +2,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { NewPhoto } from '../db/photos.js';
 import { ApiError } from '../errors.js';
 import { decodeCost, decodes, MAX_DECODE_BYTES } from './decode-budget.js';
+import { PNG_SIGNATURE } from './png-format.js';
 
 /** The longer side of a stored photo: plenty for a phone screen, a fraction of a camera's. */
 export const MAX_PHOTO_SIDE = 1280;
@@ -28,7 +29,6 @@ const PNG_IMAGE_CHUNKS = new Set([
   'sBIT',
   'bKGD',
 ]);
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const WEBP_IMAGE_CHUNKS = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH']);
 
 /**

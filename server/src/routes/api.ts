@@ -1,5 +1,6 @@
 import fastifyPlugin from 'fastify-plugin';
 import { authRoutes } from './auth.js';
+import { cancellationRequestRoutes } from './cancellation-requests.js';
 import { cashCloseRoutes } from './cash-closes.js';
 import { catalogueImportRoutes } from './catalogue-import.js';
 import { categoryRoutes } from './categories.js';
@@ -30,6 +31,7 @@ export const apiRoutes = fastifyPlugin(
     await app.register(creditBookRoutes);
     await app.register(stockRoutes);
     await app.register(saleRoutes);
+    await app.register(cancellationRequestRoutes);
     await app.register(cashCloseRoutes);
     await app.register(expenseRoutes);
     await app.register(figureRoutes);

@@ -17,14 +17,7 @@ describe.each(engines)('bar codes on %s', (engine) => {
   });
   afterAll(async () => t?.close());
 
-  async function categoryOf(owner: Shop): Promise<number> {
-    const res = await t.call(owner.token, {
-      method: 'POST',
-      url: '/api/categories',
-      payload: { id_user: owner.id, lib_cat_produit: 'Épicerie' },
-    });
-    return res.json().data.id;
-  }
+  const categoryOf = (owner: Shop) => t.createCategory(owner, 'Épicerie');
 
   const create = (name: string, code: string | null, owner = shop, category = categoryId) =>
     t.call(owner.token, {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CategoryView } from '../db/categories.js';
-import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import { shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { answers, DeleteQuery, IdParams, Message } from '../schemas/common.js';
 import {
   CategoryBody,
@@ -11,6 +11,7 @@ import {
   CategoryUpdateBody,
 } from '../schemas/categories.js';
 import { sameId } from './ids.js';
+import { deleteJournaled } from './journaled-deletion.js';
 
 function categoryRow(category: CategoryView) {
   return {
@@ -79,23 +80,17 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = shopOf(request);
       const id = sameId(request.params.id, request.query.id);
-      await asActor(request, undefined, async (trx) => {
-        const category = await trx
-          .selectFrom('categories')
-          .select('lib_cat_produit')
-          .where('id', '=', id)
-          .where('id_user', '=', userId)
-          .executeTakeFirst();
-        await categories.delete(userId, id, trx);
-        await app.repos.journal.write(
-          {
-            userId,
-            qui: personOf(request),
-            action: 'categorie_supprimee',
-            objet: category?.lib_cat_produit ?? `catégorie n° ${id}`,
-          },
-          trx,
-        );
+      await deleteJournaled(request, {
+        before: (trx) =>
+          trx
+            .selectFrom('categories')
+            .select('lib_cat_produit')
+            .where('id', '=', id)
+            .where('id_user', '=', userId)
+            .executeTakeFirst(),
+        remove: (trx) => categories.delete(userId, id, trx),
+        action: 'categorie_supprimee',
+        objet: (category) => category?.lib_cat_produit ?? `catégorie n° ${id}`,
       });
       return { message: 'Catégorie supprimée' };
     },

@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import { CUSTOMER_NOT_FOUND, type CustomerFields, type CustomerView } from '../db/customers.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../errors.js';
-import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import { shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import {
   answers,
@@ -25,6 +25,7 @@ import {
   CustomerUpdateBody,
 } from '../schemas/customers.js';
 import { sameId } from './ids.js';
+import { deleteJournaled } from './journaled-deletion.js';
 
 function customerRow(customer: CustomerView) {
   return {
@@ -138,24 +139,18 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = shopOf(request);
       const id = sameId(request.params.id, request.query.id);
-      await asActor(request, undefined, async (trx) => {
-        const customer = await trx
-          .selectFrom('customers')
-          .select(['nom_client', 'solde_cents'])
-          .where('id', '=', id)
-          .where('id_user', '=', userId)
-          .executeTakeFirst();
-        await customers.delete(userId, id, trx);
-        await app.repos.journal.write(
-          {
-            userId,
-            qui: personOf(request),
-            action: 'client_supprime',
-            objet: customer?.nom_client ?? `client n° ${id}`,
-            avant: customer && { solde: Number(customer.solde_cents) / 100 },
-          },
-          trx,
-        );
+      await deleteJournaled(request, {
+        before: (trx) =>
+          trx
+            .selectFrom('customers')
+            .select(['nom_client', 'solde_cents'])
+            .where('id', '=', id)
+            .where('id_user', '=', userId)
+            .executeTakeFirst(),
+        remove: (trx) => customers.delete(userId, id, trx),
+        action: 'client_supprime',
+        objet: (customer) => customer?.nom_client ?? `client n° ${id}`,
+        avant: (customer) => ({ solde: Number(customer.solde_cents) / 100 }),
       });
       return { message: 'Client supprimé' };
     },

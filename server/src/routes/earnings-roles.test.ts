@@ -174,6 +174,24 @@ describe.each(engines)('costs and profits by role on %s', (engine) => {
     for (const key of COST_FIELDS) expect([...ownerKeys]).toContain(key);
   });
 
+  it('answers each person their own form of a page another has just read, in either order', async () => {
+    const page = { method: 'GET', url: `/api/ventes/${owner.id}?page=1&perPage=10` } as const;
+    for (const order of [
+      ['proprietaire', 'vendeur', 'gerant', 'vendeur'],
+      ['vendeur', 'proprietaire', 'vendeur', 'gerant'],
+    ] as const) {
+      for (const role of order) {
+        const res = await as(role, page);
+        expect(res.statusCode, res.body).toBe(200);
+        const keys = [...keysOf(res.json())];
+        for (const key of ['cout_unitaire', 'cout_total', 'marge']) {
+          if (role === 'vendeur') expect(keys, `${order.join(' > ')}: ${role}`).not.toContain(key);
+          else expect(keys, `${order.join(' > ')}: ${role}`).toContain(key);
+        }
+      }
+    }
+  });
+
   it("lets a seller record an expense, journaled under the seller's name", async () => {
     const res = await as('vendeur', {
       method: 'POST',

@@ -20,12 +20,7 @@ describe.each(engines)('packs and wholesale prices on %s', (engine) => {
   beforeAll(async () => {
     t = await startTestApp(engine);
     shop = await t.createShop();
-    const res = await t.call(shop.token, {
-      method: 'POST',
-      url: '/api/categories',
-      payload: { id_user: shop.id, lib_cat_produit: 'Épicerie' },
-    });
-    categoryId = res.json().data.id;
+    categoryId = await t.createCategory(shop, 'Épicerie');
   });
   afterAll(async () => t?.close());
 

@@ -34,13 +34,7 @@ describe.each(engines)('product photos on %s', (engine) => {
   beforeAll(async () => {
     t = await startTestApp(engine);
     shop = await t.createShop();
-    categoryId = (
-      await t.call(shop.token, {
-        method: 'POST',
-        url: '/api/categories',
-        payload: { id_user: shop.id, lib_cat_produit: 'Tissus' },
-      })
-    ).json().data.id;
+    categoryId = await t.createCategory(shop);
   });
   afterAll(async () => t?.close());
 

@@ -10,7 +10,7 @@ import { addDays, shopDay } from '../calendar.js';
 import { makeThumbnail } from '../photos/thumbnail.js';
 import { CATEGORY_NOT_FOUND } from '../db/categories.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
-import { asActor, personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
+import { personOf, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import {
   answers,
   DeleteQuery,
@@ -42,6 +42,7 @@ import {
 } from '../schemas/products.js';
 import { costField } from './cost-access.js';
 import { sameId } from './ids.js';
+import { deleteJournaled } from './journaled-deletion.js';
 
 export function productRow(request: FastifyRequest, product: ProductView) {
   const stock = fromThousandths(product.quantite_stock);
@@ -292,24 +293,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = shopOf(request);
       const id = sameId(request.params.id, request.query.id);
-      await asActor(request, undefined, async (trx) => {
-        const product = await trx
-          .selectFrom('products')
-          .select(['lib_produit', 'prix_unitaire_cents'])
-          .where('id', '=', id)
-          .where('id_user', '=', userId)
-          .executeTakeFirst();
-        await products.delete(userId, id, trx);
-        await app.repos.journal.write(
-          {
-            userId,
-            qui: personOf(request),
-            action: 'produit_supprime',
-            objet: product?.lib_produit ?? `produit n° ${id}`,
-            avant: product && { prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) },
-          },
-          trx,
-        );
+      await deleteJournaled(request, {
+        before: (trx) =>
+          trx
+            .selectFrom('products')
+            .select(['lib_produit', 'prix_unitaire_cents'])
+            .where('id', '=', id)
+            .where('id_user', '=', userId)
+            .executeTakeFirst(),
+        remove: (trx) => products.delete(userId, id, trx),
+        action: 'produit_supprime',
+        objet: (product) => product?.lib_produit ?? `produit n° ${id}`,
+        avant: (product) => ({ prix_unitaire: fromCents(Number(product.prix_unitaire_cents)) }),
       });
       return { message: 'Produit supprimé' };
     },

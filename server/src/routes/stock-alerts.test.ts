@@ -19,13 +19,7 @@ describe.each(engines)('stock levels and alerts on %s', (engine) => {
       env: { KESTROVA_TIMEZONE: 'Pacific/Kiritimati' },
     });
     shop = await t.createShop();
-    categoryId = (
-      await call({
-        method: 'POST',
-        url: '/api/categories',
-        payload: { id_user: shop.id, lib_cat_produit: 'Tissus' },
-      })
-    ).json().data.id;
+    categoryId = await t.createCategory(shop);
     customerId = (
       await call({
         method: 'POST',

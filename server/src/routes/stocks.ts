@@ -175,7 +175,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fournisseur = optionalText(request.body.fournisseur?.trim());
       return writeOnce(request, reply, async (within) =>
         asActor(request, within, async (trx) => {
-          await stocks.addEntries(shopOf(request), request.body.date_entree, lines, trx, { fournisseur });
+          await stocks.addEntries(shopOf(request), request.body.date_entree, lines, { fournisseur }, trx);
           return { status: 201, body: { message: 'Stock ajouté' } };
         }),
       );

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { offsetOf, type Page, type RepositoryContext } from '../context.js';
 import { remainingBySale } from '../credit-book.js';
+import { FreshReads } from '../fresh-reads.js';
 import type { Database } from '../database.js';
 import { PageKeys } from '../page-keys.js';
 import { VersionedPages } from './page-cache.js';
@@ -325,6 +326,10 @@ export function createSalePages({ db, engine }: RepositoryContext) {
   const versionOf = prepareQuery(db, ['userId'], (slots) =>
     db.selectFrom('sales_versions').select('version').where('id_user', '=', slots.userId),
   );
+  const versions = new FreshReads(async (userId: number) => {
+    const [row] = await versionOf({ userId });
+    return Number(row?.version ?? 0);
+  });
 
   const oneSale = prepareQuery(db, ['userId', 'saleId'], (slots) =>
     withLines(
@@ -347,8 +352,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
-      const [row] = await versionOf({ userId });
-      const version = Number(row?.version ?? 0);
+      const version = await versions.get(userId);
       const list = `${userId}:${customerId ?? ''}`;
       if (offset < PAGE_KEY_STEP) {
         // Shared by the requests that read it, so never changed: what remains on a credit sale

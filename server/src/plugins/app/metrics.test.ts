@@ -41,11 +41,7 @@ describe('the metrics', () => {
       t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
 
     it('count requests per route and status, sales recorded, and show the pool and the event loop', async () => {
-      const category = await t.call(shop.token, {
-        method: 'POST',
-        url: '/api/categories',
-        payload: { id_user: shop.id, lib_cat_produit: 'Tissus' },
-      });
+      const category = await t.createCategory(shop);
       const product = await t.call(shop.token, {
         method: 'POST',
         url: '/api/produits',
@@ -53,7 +49,7 @@ describe('the metrics', () => {
           id_user: shop.id,
           lib_produit: 'Pagne',
           prix_unitaire: 2500,
-          id_cat_produit: category.json().data.id,
+          id_cat_produit: category,
         },
       });
       await t.app.repos.stocks.addEntries(shop.id, '2026-12-01', [

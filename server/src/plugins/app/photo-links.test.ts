@@ -15,13 +15,7 @@ describe('photo links without a public address set', () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     own = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     shop = await t.createShop();
-    categoryId = (
-      await t.call(shop.token, {
-        method: 'POST',
-        url: '/api/categories',
-        payload: { id_user: shop.id, lib_cat_produit: 'Tissus' },
-      })
-    ).json().data.id;
+    categoryId = await t.createCategory(shop);
   });
   afterAll(async () => t?.close());
 

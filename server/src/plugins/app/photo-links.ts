@@ -7,6 +7,8 @@ declare module 'fastify' {
     photoUrl(hash: string | null): string | null;
     /** The address of the photo's 320 px copy, for lists and pickers; null without a photo. */
     thumbnailUrl(hash: string | null): string | null;
+    /** What every photo link starts with: an answer holding links is good while it is unchanged. */
+    photoBase(): string;
   }
 }
 
@@ -47,6 +49,10 @@ export const photoLinks = fastifyPlugin(
     app.decorateRequest('photoUrl', function photoUrl(this: FastifyRequest, hash: string | null) {
       if (!hash) return null;
       return `${base()}/photos/${hash}`;
+    });
+
+    app.decorateRequest('photoBase', function photoBase(this: FastifyRequest) {
+      return base();
     });
 
     app.decorateRequest('thumbnailUrl', function thumbnailUrl(this: FastifyRequest, hash: string | null) {

@@ -6,6 +6,7 @@ import { failureMessage } from '../../api/api-result';
 import { CustomersApi } from '../../api/customers/customers-api';
 import { Outbox, PICKER_PAGE_SIZE, QUEUED_MESSAGES, newOperationKey } from '../../api/outbox';
 import { type Id } from '../../api/common-records';
+import type { SaleDraft } from './sale-draft';
 import { type CustomerRow } from '../../api/customers/customer-records';
 import {
   PAYMENT_MODES,
@@ -35,17 +36,10 @@ import { SaleLines } from './sale-lines';
 export { NO_PRODUCT_FOR_CODE } from './sale-lines';
 
 export type { ClientMode } from './sale-customer';
+export type { SaleDraft } from './sale-draft';
 
 /** The transaction id from a payment SMS; the server keeps 40 characters. */
 export const MAX_REFERENCE = 40;
-
-/** A sale to fill the form with: one the server refused on arrival, to be changed and saved again. */
-export interface SaleDraft {
-  lines: { id_produit: Id; quantite: number; id_conditionnement?: number | null }[];
-  client: string;
-  /** The sale was to a walk-in customer: the form opens on "Client de passage". */
-  walkIn?: boolean;
-}
 
 /** What the sale form closes with after a save: the sale's id, for its receipt. */
 export interface SaleFormResult extends FormResult {

@@ -8,7 +8,7 @@ import type { ScanHandler, ScanNote } from '../../shared/scanner-sheet/scanner-s
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { BarcodeScanner } from '../../core/device/barcode-scanner';
 import type { User } from '../../core/user';
-import type { SaleDraft } from './add-sale-modal';
+import type { SaleDraft } from './sale-draft';
 
 export const NO_PRODUCT_FOR_CODE = 'Aucun produit avec ce code barre';
 
