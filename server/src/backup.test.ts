@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writ
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,29 +13,12 @@ import {
   startSelling,
   type SellingShop,
 } from '../test/selling.js';
+import { runCommandLine } from '../test/command-line.js';
 import { spawnServer } from '../test/spawned-server.js';
-import { runCli } from './cli.js';
 import { openSqlite, sqliteFile } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 
-async function kestrova(args: string[], env: Record<string, string>) {
-  let stdout = '';
-  let stderr = '';
-  const sink = (write: (text: string) => void) => {
-    const stream = new PassThrough();
-    stream.on('data', (chunk: Buffer) => write(chunk.toString()));
-    return stream;
-  };
-  const stdin = new PassThrough();
-  stdin.end();
-  const code = await runCli(args, {
-    stdin,
-    stdout: sink((text) => (stdout += text)),
-    stderr: sink((text) => (stderr += text)),
-    env: { KESTROVA_LOG_LEVEL: 'silent', ...env },
-  });
-  return { code, stdout, stderr };
-}
+const kestrova = (args: string[], env: Record<string, string>) => runCommandLine(args, env);
 
 async function shopFolder(root: string, name: string): Promise<{ dir: string; shop: SellingShop }> {
   const dir = join(root, name);

@@ -1,29 +1,12 @@
 import { spawn } from 'node:child_process';
-import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccounts, SESSION_TRUST_MS } from './accounts/accounts.js';
-import { runCli } from './cli.js';
 import { createRepositories } from './db/repositories.js';
+import { runCommandLine } from '../test/command-line.js';
 import { createTestDatabase, engines, type TestDatabase } from '../test/databases.js';
 
-async function run(database: TestDatabase, args: string[], stdin = '') {
-  const input = new PassThrough();
-  input.end(stdin);
-  let stdout = '';
-  let stderr = '';
-  const sink = (write: (text: string) => void) => {
-    const stream = new PassThrough();
-    stream.on('data', (chunk: Buffer) => write(chunk.toString()));
-    return stream;
-  };
-  const code = await runCli(args, {
-    stdin: input,
-    stdout: sink((text) => (stdout += text)),
-    stderr: sink((text) => (stderr += text)),
-    env: { ...database.env, KESTROVA_LOG_LEVEL: 'silent' },
-  });
-  return { code, stdout, stderr };
-}
+const run = (database: TestDatabase, args: string[], stdin = '') =>
+  runCommandLine(args, { ...database.env, KESTROVA_LOG_LEVEL: 'silent' }, stdin);
 
 describe.each(engines)('the command line on %s', (engine) => {
   let database: TestDatabase;

@@ -107,6 +107,17 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   const durability =
     options.fast === false ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const settings = `-p ${port} -h 127.0.0.1 -k ${folder} -c max_connections=${options.maxConnections ?? 200}${durability}`;
+  return clusterControls(run, folder, dataDir, port, settings);
+}
+
+/** Starting, stopping and removing a cluster of `folder`, started once here with `settings`. */
+function clusterControls(
+  run: (program: string, args: string[]) => void,
+  folder: string,
+  dataDir: string,
+  port: number,
+  settings: string,
+): PostgresCluster {
   const log = join(folder, 'server.log');
   const start = () => run('pg_ctl', ['-D', dataDir, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
   const stop = (mode: 'fast' | 'immediate' = 'fast') =>
@@ -170,33 +181,10 @@ export async function startStandby(
     '--checkpoint=fast',
   ]);
   const settings = `-p ${port} -h 127.0.0.1 -k ${folder} -c max_connections=${maxConnections} -c hot_standby=on -c fsync=off`;
-  const log = join(folder, 'server.log');
-  const start = () => run('pg_ctl', ['-D', dataDir, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
-  const stop = (mode: 'fast' | 'immediate' = 'fast') =>
-    run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
-  start();
-  const urlOf = (database: string, role = 'postgres') => `postgres://${role}@127.0.0.1:${port}/${database}`;
   return {
-    adminUrl: urlOf('postgres'),
-    port,
-    dataDir,
-    urlOf,
-    start,
-    stop,
-    restart(mode = 'fast') {
-      run('pg_ctl', ['-D', dataDir, '-l', log, '-o', settings, '-m', mode, '-w', '-t', '60', 'restart']);
-    },
+    ...clusterControls(run, folder, dataDir, port, settings),
     promote() {
       run('pg_ctl', ['-D', dataDir, '-w', 'promote']);
-    },
-    remove() {
-      try {
-        stop();
-      } catch {
-        // Already stopped.
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
     },
   };
 }

@@ -54,3 +54,48 @@ export async function stockedShop(t: TestApp, userId: number, products: ProductF
     cancel: (saleId: number) => repos.sales.cancel(userId, saleId),
   };
 }
+
+let pricedShops = 0;
+
+/**
+ * A shop made straight in the repositories, without the cost of a real password (a property test
+ * makes one a run): a product at each price (with its purchase price when given), each with
+ * `stock` thousandths entered on `day`.
+ */
+export async function pricedShop(
+  t: TestApp,
+  {
+    prices,
+    purchasePrices = [],
+    stock,
+    day = '2025-03-01',
+  }: { prices: number[]; purchasePrices?: (number | null)[]; stock: number; day?: string },
+) {
+  const repos = t.app.repos;
+  pricedShops += 1;
+  const user = await repos.users.create({
+    email: `priced${pricedShops}-${process.pid}@kestrova.test`,
+    name: 'Essai',
+    passwordHash: 'x',
+  });
+  const category = await repos.categories.create(user.id, 'Articles');
+  const products: number[] = [];
+  for (const [i, price] of prices.entries()) {
+    products.push(
+      await repos.products.create(user.id, {
+        lib_produit: `Article ${i}`,
+        prix_unitaire_cents: price,
+        id_cat_produit: category.id,
+        couleur_motif: null,
+        code_barre: null,
+        ...(purchasePrices[i] === undefined ? {} : { prix_achat_cents: purchasePrices[i] }),
+      }),
+    );
+  }
+  await repos.stocks.addEntries(
+    user.id,
+    day,
+    products.map((id) => ({ id_produit: id, quantite: stock })),
+  );
+  return { userId: user.id, products };
+}

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
+import { pricedShop } from '../../test/shop-fixture.js';
 import { shopDay } from '../calendar.js';
 
 const TIME_ZONE = 'America/St_Johns';
@@ -51,42 +52,13 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 
 describe.each(engines)('the per-day cost totals on %s', (engine) => {
   let t: TestApp;
-  let shops = 0;
 
   beforeAll(async () => {
     t = await startTestApp(engine, { env: { KESTROVA_TIMEZONE: TIME_ZONE } });
   });
   afterAll(async () => t?.close());
 
-  async function newShop() {
-    const repos = t.app.repos;
-    shops += 1;
-    const user = await repos.users.create({
-      email: `cost${shops}@kestrova.test`,
-      name: 'Essai',
-      passwordHash: 'x',
-    });
-    const category = await repos.categories.create(user.id, 'Articles');
-    const products: number[] = [];
-    for (const [i, price] of PRICES.entries()) {
-      products.push(
-        await repos.products.create(user.id, {
-          lib_produit: `Article ${i}`,
-          prix_unitaire_cents: price,
-          id_cat_produit: category.id,
-          couleur_motif: null,
-          code_barre: null,
-          prix_achat_cents: PURCHASE_PRICES[i],
-        }),
-      );
-    }
-    await repos.stocks.addEntries(
-      user.id,
-      '2025-03-01',
-      products.map((id) => ({ id_produit: id, quantite: 20_000 })),
-    );
-    return { userId: user.id, products };
-  }
+  const newShop = () => pricedShop(t, { prices: PRICES, purchasePrices: PURCHASE_PRICES, stock: 20_000 });
 
   it('always equal what the live sales stamped, after any run of sales, cancellations, entries and price changes', async () => {
     await fc.assert(

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/app-fixture.js';
 import { engines } from '../../test/databases.js';
+import { pricedShop } from '../../test/shop-fixture.js';
 import { shopDay } from '../calendar.js';
 import { ApiError } from '../errors.js';
 
@@ -36,48 +37,23 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 
 describe.each(engines)('the per-day totals on %s', (engine) => {
   let t: TestApp;
-  let shops = 0;
 
   beforeAll(async () => {
     t = await startTestApp(engine, { env: { KESTROVA_TIMEZONE: TIME_ZONE } });
   });
   afterAll(async () => t?.close());
 
-  /** A shop of its own for each run, made without the cost of a real password. */
+  /** A shop of its own for each run, with a customer. */
   async function newShop() {
-    const repos = t.app.repos;
-    shops += 1;
-    const user = await repos.users.create({
-      email: `run${shops}@kestrova.test`,
-      name: 'Essai',
-      passwordHash: 'x',
-    });
-    const category = await repos.categories.create(user.id, 'Articles');
-    const products: number[] = [];
-    for (const [i, price] of PRICES.entries()) {
-      products.push(
-        await repos.products.create(user.id, {
-          lib_produit: `Article ${i}`,
-          prix_unitaire_cents: price,
-          id_cat_produit: category.id,
-          couleur_motif: null,
-          code_barre: null,
-        }),
-      );
-    }
-    await repos.stocks.addEntries(
-      user.id,
-      '2025-03-01',
-      products.map((id) => ({ id_produit: id, quantite: STOCK })),
-    );
-    const customer = await repos.customers.create(user.id, {
+    const { userId, products } = await pricedShop(t, { prices: PRICES, stock: STOCK });
+    const customer = await t.app.repos.customers.create(userId, {
       nom_client: 'Client',
       telephone_client: null,
       sexe_client: 'M',
       id_commune: null,
       email_client: null,
     });
-    return { userId: user.id, products, customer };
+    return { userId, products, customer };
   }
 
   it('always equal what the live sales say, after any run of sales and cancellations', async () => {

@@ -4,6 +4,7 @@ import { shopDay } from '../calendar.js';
 import { CUSTOMER_NOT_FOUND } from '../db/customers.js';
 import { MAX_SALE_CENTS, SALE_NOT_FOUND } from '../db/sales.js';
 import { forbidden, notFound } from '../errors.js';
+import { formatFcfa } from '../french-format.js';
 import { actorOf, asActor, shopOf, EVERYONE, MANAGERS } from '../plugins/app/authentication.js';
 import { writeOnce } from '../plugins/app/idempotency.js';
 import { renderReceipt } from '../reports/receipt.js';
@@ -34,11 +35,6 @@ import { saleRow } from './sale-answer.js';
 import { checkSaleDay, recordedMoment } from './sale-times.js';
 
 const SELLER_RECEIPTS = 'Un vendeur ne partage que les reçus des ventes du jour';
-
-/** "12 500 F". */
-function formatFrancs(cents: number): string {
-  return `${(cents / 100).toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} F`;
-}
 
 export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sales, customers } = app.repos;
@@ -134,7 +130,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden(
             remise_max_vendeur_cents === 0
               ? "Le propriétaire n'autorise pas les vendeurs à faire des remises"
-              : `La remise d'un vendeur ne peut pas dépasser ${formatFrancs(remise_max_vendeur_cents)}`,
+              : `La remise d'un vendeur ne peut pas dépasser ${formatFcfa(remise_max_vendeur_cents)}`,
           );
         }
       }

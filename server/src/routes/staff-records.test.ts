@@ -131,10 +131,23 @@ describe.each(engines)('who did what, on %s', (engine) => {
     });
 
     it.each([
-      ['none allowed by default', null, 100, 403],
-      ['within the limit set', 500, 500, 201],
-      ['above the limit set', 500, 501, 403],
-    ])('%s', async (_name, limit, remise, status) => {
+      [
+        'none allowed by default',
+        null,
+        100,
+        403,
+        "Le propriétaire n'autorise pas les vendeurs à faire des remises",
+      ],
+      ['within the limit set', 500, 500, 201, 'Vente ajoutée'],
+      ['above the limit set', 500, 501, 403, "La remise d'un vendeur ne peut pas dépasser 500 F CFA"],
+      [
+        'above a limit in thousands',
+        12_500,
+        12_600,
+        403,
+        "La remise d'un vendeur ne peut pas dépasser 12 500 F CFA",
+      ],
+    ])('%s', async (_name, limit, remise, status, message) => {
       if (limit !== null) {
         await call('owner', 'PUT', '/api/equipe/reglages', {
           remise_max_vendeur: limit,
@@ -144,6 +157,7 @@ describe.each(engines)('who did what, on %s', (engine) => {
       const before = (await journal('&action=remise')).length;
       const res = await sell('Awa', { remise });
       expect(res.statusCode).toBe(status);
+      expect(res.json().message).toBe(message);
       const entries = await journal('&action=remise');
       expect(entries.length).toBe(before + (status === 201 ? 1 : 0));
       if (status === 201) expect(entries[0]).toMatchObject({ qui: { nom: 'Awa' }, apres: { remise } });

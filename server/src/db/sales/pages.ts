@@ -160,27 +160,30 @@ export function createSalePages({ db, engine }: RepositoryContext) {
 
   const rowOf = arrayReader<JoinedRow>(PAGE_COLUMNS.map(([name]) => name));
 
-  /** The rows of `withLines` as one JSON array of arrays, in the same order. */
+  const values = sql.join(PAGE_COLUMNS.map(([, column]) => sql.ref(column)));
+  const order = sql`order by sales.created_at desc, sales.id desc, sale_lines.id`;
+  /** The rows of `withLines` as one JSON array of arrays, in the same order (null on PostgreSQL for none). */
   const asJson = <O extends SaleKey>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     joined(ids).select(
-      sql<string>`json_group_array(json_array(${sql.join(PAGE_COLUMNS.map(([, column]) => sql.ref(column)))}) order by sales.created_at desc, sales.id desc, sale_lines.id)`.as(
-        'rows',
-      ),
+      (engine === 'sqlite'
+        ? sql<string | null>`json_group_array(json_array(${values}) ${order})`
+        : sql<string | null>`json_agg(json_build_array(${values}) ${order})::text`
+      ).as('rows'),
     );
 
   /**
-   * The joined rows of a page. SQLite hands each value to JavaScript one at a time, which costs
-   * more than building the page's JSON text and parsing it: there, a page is read as that text.
+   * The joined rows of a page, read as one JSON text and parsed at once: both drivers hand each
+   * value of each row to JavaScript one at a time (pg decoding every field of every line's row,
+   * the sale's columns again on each), which costs more than the engine building that text.
    */
   const pageQuery = <K extends string>(
     names: readonly K[],
     ids: (slots: Slots<K>) => SelectQueryBuilder<Database, 'sales', SaleKey>,
   ): ((values: { [P in K]: unknown }) => Promise<JoinedRow[]>) => {
-    if (engine !== 'sqlite') return prepareQuery(db, names, (slots) => withLines(ids(slots)));
     const read = prepareQuery(db, names, (slots) => asJson(ids(slots)));
-    return async (values) => {
-      const [{ rows }] = await read(values);
-      return (JSON.parse(rows) as never[][]).map(rowOf);
+    return async (given) => {
+      const [{ rows }] = await read(given);
+      return rows === null ? [] : (JSON.parse(rows) as never[][]).map(rowOf);
     };
   };
 
