@@ -1,5 +1,5 @@
-// `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, the bar code
-// reader's wasm put in place, Angular's build (given the options, e.g. a phone build's --define),
+// `npm run build -w app [-- ng build options]`: the icon fonts cut to the app's glyphs, the splash's
+// font cut to its letters, the bar code reader's wasm put in place, Angular's build (given the options, e.g. a phone build's --define),
 // every start-up module hinted in index.html, a brotli and gzip copy of each text file, the start-up
 // script weighed against its budget, and the stamp that lets `npm start` skip the next build while
 // nothing changed.
@@ -18,6 +18,7 @@ function run(command, args, env = process.env) {
 run(process.execPath, [stamp, '--unstamp', 'app']);
 run(process.execPath, [join(appRoot, 'scripts/icon-font.mjs')]);
 run(process.execPath, [join(appRoot, 'scripts/scanner-wasm.mjs')]);
+run(process.execPath, [join(appRoot, 'scripts/splash-font.mjs')]);
 run(
   process.execPath,
   [join(appRoot, '../node_modules/@angular/cli/bin/ng.js'), 'build', ...process.argv.slice(2)],

@@ -1,6 +1,6 @@
 // Draws the app's pictures from the SVG below and writes them to src/assets/.
 // Run again after changing a drawing: `npm run artwork -w app`.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -150,6 +150,19 @@ const outputs = [
   ['icon-192.png', logo, (img) => img.resize(192, 192).png({ compressionLevel: 9, palette: true })],
   ['icon-512.png', logo, (img) => img.resize(512, 512).png({ compressionLevel: 9, palette: true })],
 ];
+
+// The mark as drawn, for the splash and the welcome screens: a tenth of the picture's weight,
+// and sharp at any size.
+const logoFile = join(assets, 'logo.svg');
+writeFileSync(
+  logoFile,
+  `${logo
+    .replace(/<!--.*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim()}\n`,
+);
+console.log(`logo.svg: ${(statSync(logoFile).size / 1024).toFixed(1)} kB`);
 
 for (const [name, svg, encode] of outputs) {
   const file = join(assets, name);

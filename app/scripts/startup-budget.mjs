@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { startupModules } from './preload-modules.mjs';
 
 /**
- * In bytes: 150 KiB, as the bench reports transfers. The screens opened only from another one load
- * their own code, fetched right after the first screen (see app.config), and stay out of it.
+ * In bytes: 120 KiB, as the bench reports transfers; the splash and what it needs weigh 112 KiB.
+ * Every other screen loads its own code, fetched after the first screen (see app.config), and
+ * stays out of it.
  */
-export const STARTUP_BUDGET = 150 * 1024;
+export const STARTUP_BUDGET = 120 * 1024;
 
 /** The compressed bytes of each start-up file, and their sum. */
 export function startupWeight(dir) {

@@ -38,10 +38,10 @@ describe('the start-up script budget', () => {
     expect(weight.total).toBe(1300);
   });
 
-  // The goal itself, so that raising the budget is a choice the test shows: 150 KiB.
+  // The goal itself, so that raising the budget is a choice the test shows: 120 KiB.
   it.each([
-    [150 * 1024, 0],
-    [150 * 1024 + 1, 1],
+    [120 * 1024, 0],
+    [120 * 1024 + 1, 1],
   ])('a start-up script of %i compressed bytes ends the build with status %i', (bytes, status) => {
     const dir = builtApp({ 'main.js': ['console.log(1);', bytes] });
     const run = spawnSync(process.execPath, [script, dir], { encoding: 'utf8' });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Component } from '@angular/core';
 import { provideRouter, Router } from '@angular/router';
+import { Outbox } from './api/outbox';
 import { AppRoot } from './app-root';
 import { BOOT_SPLASH_ID } from './core/boot-splash';
 import { UserStorage } from './core/user-storage';
@@ -74,6 +75,42 @@ describe('AppRoot', () => {
         .catch(() => undefined);
       await fixture.whenStable();
       expect(splash.isConnected).toBe(false);
+    });
+  });
+
+  describe('with or without a stored account', () => {
+    afterEach(() => {
+      delete (document as { fonts?: unknown }).fonts;
+    });
+
+    it.each([
+      [
+        "starts the outbox and fetches the screens' font",
+        { id_user: 4, name: 'Awa', email: 'a@b.c', token: 'tok' },
+        1,
+      ],
+      ['loads neither the outbox nor the font on a phone without an account', null, 0],
+    ])('%s', async (_case, user, starts) => {
+      const start = vi.fn(async () => undefined);
+      const getUser = vi.fn(async () => user);
+      const load = vi.fn(async (_font: string) => []);
+      Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+      TestBed.overrideProvider(UserStorage, {
+        useValue: { initDB: async () => undefined, closeDatabase, getUser },
+      });
+      TestBed.overrideProvider(Outbox, { useValue: { start } });
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(getUser).toHaveBeenCalled());
+      if (starts) await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
+      else {
+        // Past the turns of the event loop that the import and the start take when they happen.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(start).not.toHaveBeenCalled();
+      }
+      expect(load.mock.calls.map(([font]) => font)).toEqual(
+        starts ? ['400 16px Poppins', '500 16px Poppins', '600 16px Poppins', '700 16px Poppins'] : [],
+      );
     });
   });
 });

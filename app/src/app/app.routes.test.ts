@@ -42,9 +42,16 @@ describe('the navigation table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('keeps in the start-up script the screens a visit may open first but the lists, the others loading their own code', async () => {
+  it('keeps only the splash in the start-up script, every other screen loading its own code', async () => {
     const lazy: [string, () => Promise<unknown>][] = [
+      ['start-screen', async () => StartScreen],
+      ['getstarted-screen', async () => GetStartedScreen],
+      ['login-screen', async () => (await import('./welcome/login-screen/login-screen')).LoginScreen],
+      ['forgotpassword-screen', async () => ForgotPasswordScreen],
+      ['codeverification-screen', async () => CodeVerificationScreen],
+      ['updatepassword-screen', async () => UpdatePasswordScreen],
       ['qui-vend', async () => (await import('./welcome/who-sells-screen/who-sells-screen')).WhoSellsScreen],
+      ['home-screen', async () => (await import('./dashboard/home-screen/home-screen')).HomeScreen],
       ['equipe-screen', async () => (await import('./team/team-screen/team-screen')).TeamScreen],
       ['journal-screen', async () => (await import('./team/journal-screen/journal-screen')).JournalScreen],
       ['menu-screen', async () => (await import('./dashboard/menu-screen/menu-screen')).MenuScreen],

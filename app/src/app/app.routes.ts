@@ -1,31 +1,58 @@
 import { Routes } from '@angular/router';
-import { CodeVerificationScreen } from './welcome/codeverification-screen/codeverification-screen';
-import { ForgotPasswordScreen } from './welcome/forgotpassword-screen/forgotpassword-screen';
-import { GetStartedScreen } from './welcome/getstarted-screen/getstarted-screen';
-import { LoginScreen } from './welcome/login-screen/login-screen';
 import { SplashScreen } from './welcome/splash-screen/splash-screen';
-import { StartScreen } from './welcome/start-screen/start-screen';
-import { UpdatePasswordScreen } from './welcome/updatepassword-screen/updatepassword-screen';
-import { BEFORE_SIGN_IN } from './core/idle-preloading';
+import { BEFORE_SIGN_IN, SPLASH } from './core/idle-preloading';
 import { guardSignedInScreens } from './shared/guards/signed-in';
-import { HomeScreen } from './dashboard/home-screen/home-screen';
 
 const screens: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
-  { path: 'splash-screen', component: SplashScreen, data: BEFORE_SIGN_IN },
-  { path: 'start-screen', component: StartScreen, data: BEFORE_SIGN_IN },
-  { path: 'getstarted-screen', component: GetStartedScreen, data: BEFORE_SIGN_IN },
-  { path: 'login-screen', component: LoginScreen, data: BEFORE_SIGN_IN },
-  { path: 'forgotpassword-screen', component: ForgotPasswordScreen, data: BEFORE_SIGN_IN },
-  { path: 'codeverification-screen', component: CodeVerificationScreen, data: BEFORE_SIGN_IN },
-  { path: 'updatepassword-screen', component: UpdatePasswordScreen, data: BEFORE_SIGN_IN },
+  // The one screen in the start-up script: what the first visit draws, the rest arriving after it.
+  { path: 'splash-screen', component: SplashScreen, data: SPLASH },
+  {
+    path: 'start-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () => import('./welcome/start-screen/start-screen').then((m) => m.StartScreen),
+  },
+  {
+    path: 'getstarted-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () =>
+      import('./welcome/getstarted-screen/getstarted-screen').then((m) => m.GetStartedScreen),
+  },
+  {
+    path: 'login-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () => import('./welcome/login-screen/login-screen').then((m) => m.LoginScreen),
+  },
+  {
+    path: 'forgotpassword-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () =>
+      import('./welcome/forgotpassword-screen/forgotpassword-screen').then((m) => m.ForgotPasswordScreen),
+  },
+  {
+    path: 'codeverification-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () =>
+      import('./welcome/codeverification-screen/codeverification-screen').then(
+        (m) => m.CodeVerificationScreen,
+      ),
+  },
+  {
+    path: 'updatepassword-screen',
+    data: BEFORE_SIGN_IN,
+    loadComponent: () =>
+      import('./welcome/updatepassword-screen/updatepassword-screen').then((m) => m.UpdatePasswordScreen),
+  },
   // The shop's phone opens here: "Qui vend ?" and the PIN pad.
   {
     path: 'qui-vend',
     data: BEFORE_SIGN_IN,
     loadComponent: () => import('./welcome/who-sells-screen/who-sells-screen').then((m) => m.WhoSellsScreen),
   },
-  { path: 'home-screen', component: HomeScreen },
+  {
+    path: 'home-screen',
+    loadComponent: () => import('./dashboard/home-screen/home-screen').then((m) => m.HomeScreen),
+  },
   // The owner's team and phones, and the journal: opened from the account menu.
   {
     path: 'equipe-screen',
@@ -133,4 +160,4 @@ const screens: Routes = [
 ];
 
 /** Every screen past the sign-in opens only with an account stored on the phone. */
-export const routes: Routes = guardSignedInScreens(screens, BEFORE_SIGN_IN);
+export const routes: Routes = guardSignedInScreens(screens, BEFORE_SIGN_IN, SPLASH);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { of } from 'rxjs';
-import { BEFORE_SIGN_IN, IdlePreloading } from './idle-preloading';
+import { BEFORE_SIGN_IN, IdlePreloading, SPLASH } from './idle-preloading';
 
 describe('the preloading of the screens that load their own code', () => {
   let shown: Record<string, unknown>;
@@ -25,10 +25,10 @@ describe('the preloading of the screens that load their own code', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const preload = (name: string, loaded: string[]) =>
+  const preload = (name: string, loaded: string[], data: Record<string, unknown> = {}) =>
     new Promise((resolve) =>
       TestBed.inject(IdlePreloading)
-        .preload({}, () => {
+        .preload({ data }, () => {
           loaded.push(name);
           return of(name);
         })
@@ -61,11 +61,17 @@ describe('the preloading of the screens that load their own code', () => {
     expect(loaded).toEqual(['cash-close']);
   });
 
-  it('loads nothing while a welcome or sign-in screen is shown', async () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['a signed-in screen, from a welcome screen', BEFORE_SIGN_IN, {}, false],
+    ['another welcome screen, from a welcome screen', BEFORE_SIGN_IN, BEFORE_SIGN_IN, true],
+    ['a welcome screen, from the splash', SPLASH, BEFORE_SIGN_IN, false],
+    ['a signed-in screen, from the splash', SPLASH, {}, false],
+    ['a welcome screen, from a signed-in screen', {}, BEFORE_SIGN_IN, true],
+  ])('loads %s: %s', async (_case, on, target, loads) => {
     vi.stubGlobal('requestIdleCallback', undefined);
-    shown = BEFORE_SIGN_IN;
+    shown = on;
     const loaded: string[] = [];
-    await expect(preload('boutique', loaded)).resolves.toBeNull();
-    expect(loaded).toEqual([]);
+    await expect(preload('screen', loaded, target)).resolves.toBe(loads ? 'screen' : null);
+    expect(loaded).toEqual(loads ? ['screen'] : []);
   });
 });

@@ -31,7 +31,7 @@ describe('the welcome screens', () => {
         lines: ['La puissance de la Business Intelligence au creux de votre main'],
         pictures: [
           ['/assets/bg1.jpg', ''],
-          ['/assets/logo.png', 'Illustration'],
+          ['/assets/logo.svg', 'Illustration'],
         ],
         buttons: ['Commencer arrow_forward'],
         placeholders: [],
@@ -45,7 +45,7 @@ describe('the welcome screens', () => {
         lines: ['Transformez vos chiffres en opportunités grâce à la puissance de la Business Intelligence.'],
         pictures: [
           ['/assets/bg2.jpg', ''],
-          ['/assets/logo.png', 'Logo'],
+          ['/assets/logo.svg', 'Logo'],
         ],
         buttons: ['Se connecter →', 'Mot de passe oublié ?'],
         placeholders: [],
@@ -57,7 +57,7 @@ describe('the welcome screens', () => {
       {
         title: 'Mot de passe oublié !',
         lines: [filler],
-        pictures: [['/assets/logo.png', 'Logo']],
+        pictures: [['/assets/logo.svg', 'Logo']],
         buttons: ['Envoyer'],
         placeholders: [anEmail],
       },
@@ -68,7 +68,7 @@ describe('the welcome screens', () => {
       {
         title: 'Code de vérification !',
         lines: [filler],
-        pictures: [['/assets/logo.png', 'Logo']],
+        pictures: [['/assets/logo.svg', 'Logo']],
         buttons: ['Vérification'],
         placeholders: [
           ['text', ''],
@@ -84,7 +84,7 @@ describe('the welcome screens', () => {
       {
         title: 'Nouveau mot de passe !',
         lines: [filler],
-        pictures: [['/assets/logo.png', 'Logo']],
+        pictures: [['/assets/logo.svg', 'Logo']],
         buttons: ['Valider'],
         placeholders: [
           ['text', 'mot de passe'],

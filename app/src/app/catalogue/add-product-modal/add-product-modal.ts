@@ -124,9 +124,45 @@ export class AddProductModal implements OnInit {
   };
   readonly wholesalePriceErrors = PRICE_ERRORS.wholesalePrice;
   readonly wholesaleMinimumErrors = PRICE_ERRORS.wholesaleMinimum;
-  readonly packNameErrors = PACK_ERRORS.name;
-  readonly packUnitsErrors = PACK_ERRORS.units;
-  readonly packPriceErrors = PACK_ERRORS.price;
+  /**
+   * The fields of a pack's row: its name and bar code typed as text (the code on the number pad),
+   * its units and price as numbers; the bar code, optional, shows no error before it is typed in.
+   */
+  readonly packFields = [
+    { key: 'name', label: 'Nom', placeholder: 'Ex: Carton', errors: PACK_ERRORS.name, early: true },
+    {
+      key: 'units',
+      label: 'Unités',
+      placeholder: 'Ex: 12',
+      errors: PACK_ERRORS.units,
+      early: true,
+      decimals: LIMITS.quantity.decimals,
+    },
+    {
+      key: 'price',
+      label: 'Prix (FCFA)',
+      placeholder: 'Ex: 5500',
+      errors: PACK_ERRORS.price,
+      early: true,
+      decimals: LIMITS.price.decimals,
+    },
+    {
+      key: 'barcode',
+      label: 'Code barre',
+      placeholder: 'Facultatif',
+      errors: this.barcodeErrors,
+      early: false,
+      inputmode: 'numeric',
+    },
+  ] as const satisfies readonly {
+    key: 'name' | 'units' | 'price' | 'barcode';
+    label: string;
+    placeholder: string;
+    errors: Record<string, string>;
+    early: boolean;
+    decimals?: number;
+    inputmode?: string;
+  }[];
   readonly packs = this.productForm.controls.packs;
   /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
   private readonly sheetOver = new OneAtATime();

@@ -22,6 +22,7 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
+import { PeriodPicker } from '../../shared/detail/period-picker';
 import { DecimalInput } from '../../shared/forms/decimal-input';
 import { FormField } from '../../shared/forms/form-field/form-field';
 import { OneAtATime } from '../../shared/one-at-a-time';
@@ -60,6 +61,7 @@ export function shownModes(byMode: ByMode): { mode: string; amount: number }[] {
     IonContent,
     IonSpinner,
     ReactiveFormsModule,
+    PeriodPicker,
     TopMenu,
     FcfaPipe,
     DayPipe,

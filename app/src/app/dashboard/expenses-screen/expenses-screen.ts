@@ -1,5 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { failureMessage } from '../../api/api-result';
 import { EarningsApi } from '../../api/earnings/earnings-api';
@@ -13,6 +13,7 @@ import { storedUser } from '../../core/stored-user';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
+import { PeriodPicker } from '../../shared/detail/period-picker';
 import { Fab } from '../../shared/fab/fab';
 import { FormSheets } from '../../shared/forms/form-sheets';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
@@ -25,7 +26,7 @@ import { expenseForm } from '../sheets';
 /** The month's expenses, the last day first, with their total; a new one from the button. */
 @Component({
   selector: 'app-expenses-screen',
-  imports: [IonContent, ReactiveFormsModule, TopMenu, FcfaPipe, DayPipe, Fab, ...DETAIL_PIECES],
+  imports: [IonContent, PeriodPicker, TopMenu, FcfaPipe, DayPipe, Fab, ...DETAIL_PIECES],
   templateUrl: './expenses-screen.html',
   styleUrl: './expenses-screen.scss',
   host: { class: 'ion-page' },

@@ -29,6 +29,7 @@ import { TopHomeMenu } from '../../shared/layout/top-home-menu/top-home-menu';
 import { storedUser } from '../../core/stored-user';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
+import { SaleCancelButton } from '../../shared/sale-card/sale-cancel-button';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { type SaleCardView, saleCard } from '../../shared/sale-card/sale-card-view';
 import { OWING_FILTER } from '../../shared/credit-book';
@@ -53,7 +54,18 @@ export const STOCK_REMINDER: DailyReminder = {
 /** The dashboard: the shop's figures, the charts, the latest sales, and the device's notification set-up. */
 @Component({
   selector: 'app-home-screen',
-  imports: [IonContent, FcfaPipe, Graphs, TopHomeMenu, BottomMenu, SaleCard, Fab, OfflineNote, OutboxBanner],
+  imports: [
+    IonContent,
+    FcfaPipe,
+    Graphs,
+    TopHomeMenu,
+    BottomMenu,
+    SaleCard,
+    SaleCancelButton,
+    Fab,
+    OfflineNote,
+    OutboxBanner,
+  ],
   templateUrl: './home-screen.html',
   styleUrl: './home-screen.scss',
   host: { class: 'ion-page' },

@@ -61,6 +61,106 @@ const MAIN_ENTRIES: readonly MenuEntry[] = [
 
 const SELLERS_WITHOUT = ['/list-category-screen'];
 
+/** Who sees a tool: everyone, the owner and the manager (a seller is refused it), or the owner. */
+type ToolAccess = 'everyone' | 'managers' | 'owner';
+
+/** A tool opens a screen (`address`) or does its work here (`action`, a method of the menu). */
+type ToolEntry = Omit<MenuEntry, 'address'> & { testId: string; access: ToolAccess } & (
+    { address: string; action?: never } | { action: 'exportPDF' | 'sharePDF' | 'openExport'; address?: never }
+  );
+
+const TOOL_ENTRIES: readonly ToolEntry[] = [
+  {
+    icon: 'file_download',
+    label: 'Exporter les ventes',
+    description: 'PDF du mois en cours',
+    testId: 'export',
+    access: 'managers',
+    action: 'exportPDF',
+  },
+  {
+    icon: 'share',
+    label: 'Partager',
+    description: 'Envoyer le PDF du mois en cours',
+    testId: 'share-export',
+    access: 'managers',
+    action: 'sharePDF',
+  },
+  {
+    icon: 'table_view',
+    label: 'Exporter (tableur)',
+    description: 'Fichiers CSV pour le comptable',
+    testId: 'spreadsheet',
+    access: 'managers',
+    action: 'openExport',
+  },
+  {
+    icon: 'savings',
+    label: 'Bénéfice',
+    description: 'Marge, dépenses et bénéfice du mois',
+    testId: 'profit',
+    access: 'managers',
+    address: '/profit-screen',
+  },
+  {
+    icon: 'history',
+    label: 'Journal',
+    description: 'Qui a fait quoi dans la boutique',
+    testId: 'journal',
+    access: 'managers',
+    address: '/journal-screen',
+  },
+  {
+    icon: 'receipt_long',
+    label: 'Dépenses',
+    description: 'Loyer, transport, électricité…',
+    testId: 'expenses',
+    access: 'everyone',
+    address: '/expenses-screen',
+  },
+  {
+    icon: 'storefront',
+    label: 'Ma boutique',
+    description: 'Nom, téléphone et adresse des reçus',
+    testId: 'shop',
+    access: 'owner',
+    address: '/boutique-screen',
+  },
+  {
+    icon: 'groups',
+    label: 'Mon équipe',
+    description: 'Vendeurs, codes PIN et téléphone de la boutique',
+    testId: 'team',
+    access: 'owner',
+    address: '/equipe-screen',
+  },
+  {
+    icon: 'add_shopping_cart',
+    label: 'À réapprovisionner',
+    description: "Produits sous leur seuil d'alerte",
+    testId: 'reorder',
+    access: 'everyone',
+    address: '/reorder-screen',
+  },
+  // A seller is refused the import: the entry is the owner's and the manager's.
+  {
+    icon: 'upload_file',
+    label: 'Importer des produits',
+    description: 'Depuis un fichier CSV ou Excel',
+    testId: 'import-products',
+    access: 'managers',
+    address: '/import-products-screen',
+  },
+  {
+    icon: 'point_of_sale',
+    label: 'Clôture de caisse',
+    description: 'Compter la caisse du jour',
+    testId: 'cash-close',
+    access: 'everyone',
+    address: '/cash-close-screen',
+  },
+];
+
 /** The account menu: who is signed in, every area of the app, the month's export and the full logout. */
 @Component({
   selector: 'app-menu-screen',
@@ -98,6 +198,21 @@ export class MenuScreen implements OnInit {
       ? MAIN_ENTRIES.filter((entry) => !SELLERS_WITHOUT.includes(entry.address))
       : MAIN_ENTRIES,
   );
+
+  /** The tools of the one using the phone, in the menu's order; the notifications come after them. */
+  readonly toolEntries = computed(() =>
+    TOOL_ENTRIES.filter(
+      ({ access }) =>
+        access === 'everyone' ||
+        (access === 'managers' && !this.staff.isSeller()) ||
+        (access === 'owner' && this.staff.isOwner()),
+    ),
+  );
+
+  openTool(entry: ToolEntry): void {
+    if (entry.address !== undefined) this.navigateTo(entry.address);
+    else void this[entry.action]();
+  }
 
   /** "Changer de vendeur": back to "Qui vend ?" on the shop's phone. */
   async changeSeller(): Promise<void> {

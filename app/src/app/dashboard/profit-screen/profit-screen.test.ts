@@ -117,5 +117,23 @@ describe('the profit screen', () => {
       ({ dom } = await open());
       expect(dom.text('profit-failed')).toBe('Impossible de calculer le bénéfice de ce mois. Réessayer');
     });
+
+    it.each([
+      ['asks again, and shows the month, at a tap on "Réessayer" after a failure', 0, true],
+      ['offers nothing to try again to a seller', 403, false],
+    ])('%s', async (_case, status, offered) => {
+      const call: ReturnType<typeof vi.fn> = vi.fn(async () => refused(status, 'Réservé'));
+      TestBed.resetTestingModule();
+      surround({ profit: call });
+      const { dom } = await open();
+      const button = dom.one('profit-failed')?.querySelector('button');
+      expect(button !== null && button !== undefined).toBe(offered);
+      if (!button) return;
+      call.mockImplementation(async () => ok({ data: profit() }));
+      button.click();
+      await settle();
+      expect(call).toHaveBeenCalledTimes(4);
+      await vi.waitFor(() => expect(dom.one('net-profit')).not.toBeNull());
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { EarningsApi } from '../../api/earnings/earnings-api';
 import type { Earned, Profit } from '../../api/earnings/earnings-records';
@@ -9,6 +9,7 @@ import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { BarChart, type BarChartEntry, barHeight } from '../../shared/bar-chart/bar-chart';
 import { DETAIL_PIECES } from '../../shared/detail/detail';
+import { PeriodPicker } from '../../shared/detail/period-picker';
 import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { formatLocalDay, monthChoices } from '../calendar';
 
@@ -58,7 +59,7 @@ export function monthBars(months: readonly (Earned & { mois: string })[]): BarCh
  */
 @Component({
   selector: 'app-profit-screen',
-  imports: [IonContent, ReactiveFormsModule, TopMenu, FcfaPipe, BarChart, ...DETAIL_PIECES],
+  imports: [IonContent, PeriodPicker, TopMenu, FcfaPipe, BarChart, ...DETAIL_PIECES],
   templateUrl: './profit-screen.html',
   styleUrl: './profit-screen.scss',
   host: { class: 'ion-page' },

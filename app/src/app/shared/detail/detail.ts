@@ -65,13 +65,22 @@ export class DetailLine {
   readonly icon = input.required<string>();
 }
 
-/** A quiet block in place of content: nothing to show, or a failure, with an optional button. */
+/**
+ * A quiet block in place of content: nothing to show, or a failure, with an optional button. A
+ * failure worth trying again (`retry`) offers "Réessayer", told by `retried`.
+ */
 @Component({
   selector: 'app-detail-empty',
   template: `
     <span class="detail-empty-icon material-icons-outlined" aria-hidden="true">{{ icon() }}</span>
     <p>{{ text() }}</p>
     <ng-content />
+    @if (retry()) {
+      <button type="button" (click)="retried.emit()">
+        <span class="material-icons" aria-hidden="true">refresh</span>
+        Réessayer
+      </button>
+    }
   `,
   styleUrl: './detail.scss',
   encapsulation: ViewEncapsulation.None,
@@ -79,6 +88,8 @@ export class DetailLine {
 export class DetailEmpty {
   readonly icon = input.required<string>();
   readonly text = input.required<string>();
+  readonly retry = input(false);
+  readonly retried = output<void>();
 }
 
 /** A quiet line while part of the screen is still on its way (a history, a product list). */

@@ -9,6 +9,7 @@ import { guardSignedInScreens } from './signed-in';
 class Screen {}
 
 const BEFORE = { beforeSignIn: true };
+const SPLASH = { beforeSignIn: true, splash: true };
 
 describe('the signed-in screens', () => {
   let user: User | null;
@@ -26,10 +27,12 @@ describe('the signed-in screens', () => {
               { path: '', redirectTo: 'start-screen', pathMatch: 'full' },
               { path: 'start-screen', component: Screen, data: BEFORE },
               { path: 'login-screen', component: Screen, data: BEFORE },
+              { path: 'splash-screen', component: Screen, data: SPLASH },
               { path: 'home-screen', component: Screen },
               { path: 'list-stock-screen', component: Screen },
             ],
             BEFORE,
+            SPLASH,
           ),
         ),
         {
@@ -63,6 +66,7 @@ describe('the signed-in screens', () => {
     expect(await visit('/list-stock-screen')).toBe('/start-screen');
     // The screens before sign-in open as they are.
     expect(await visit('/login-screen')).toBe('/login-screen');
+    expect(await visit('/splash-screen')).toBe('/splash-screen');
   });
 
   it('open for a stored account', async () => {

@@ -17,10 +17,10 @@ export const signedIn: CanActivateFn = async () => {
   return router.parseUrl('/start-screen');
 };
 
-/** The routes given the guard: every screen but those marked as shown before sign-in, and redirects. */
-export function guardSignedInScreens(routes: Routes, beforeSignIn: object): Routes {
+/** The routes given the guard: every screen but those marked (any of the marks) as shown before sign-in, and redirects. */
+export function guardSignedInScreens(routes: Routes, ...beforeSignIn: object[]): Routes {
   return routes.map((route) =>
-    route.redirectTo !== undefined || route.data === beforeSignIn
+    route.redirectTo !== undefined || (route.data !== undefined && beforeSignIn.includes(route.data))
       ? route
       : { ...route, canActivate: [...(route.canActivate ?? []), signedIn] },
   );

@@ -21,6 +21,7 @@ import { TopMenu } from '../../shared/layout/top-menu/top-menu';
 import { saleForm, stockForm } from '../sheets';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { SaleCancellation } from '../../shared/sale-card/sale-cancellation';
+import { SaleCancelButton } from '../../shared/sale-card/sale-cancel-button';
 import { SaleCard } from '../../shared/sale-card/sale-card';
 import { StaffSession } from '../../shared/staff-session';
 import { CancellationRequest } from '../../shared/sale-card/cancellation-request';
@@ -38,7 +39,7 @@ const KIND_LABELS: Record<Exclude<OperationKind, 'sale'>, string> = {
 /** The shop's sales, newest first as the server sends them: record one, cancel one, open one. */
 @Component({
   selector: 'app-list-vente-screen',
-  imports: [IonContent, Fab, PagedList, ListRowTemplate, SaleCard, TopMenu, BottomMenu],
+  imports: [IonContent, Fab, PagedList, ListRowTemplate, SaleCard, SaleCancelButton, TopMenu, BottomMenu],
   templateUrl: './list-vente-screen.html',
   styleUrl: './list-vente-screen.scss',
   host: { class: 'ion-page' },

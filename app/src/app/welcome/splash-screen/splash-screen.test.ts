@@ -101,7 +101,7 @@ describe('SplashScreen', () => {
     expect(page.classList).toContain('ion-page');
     expect(page.querySelector('h1')?.textContent).toBe('Kestrova');
     expect(page.querySelector('img')?.getAttribute('alt')).toBe('Logo Kestrova');
-    expect(page.querySelector('img')?.getAttribute('src')).toBe('assets/logo.png');
+    expect(page.querySelector('img')?.getAttribute('src')).toBe('assets/logo.svg');
     expect(page.textContent).toContain('Business Intelligence');
     expect(page.textContent).toContain('Chargement de votre espace...');
     expect(page.textContent).toContain('Version 1.0.0');
