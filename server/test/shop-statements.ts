@@ -44,13 +44,6 @@ export const NOT_YET_BY_SHOP: string[] = [
   // answer may have been lost. This goes once no phone sends a secret without its shop any more
   // (the shop's phones revoked and enrolled again, at the latest).
   'devices: a phone enrolled before secrets named their shop, by its hash alone',
-  'sale_lines: insert without id_user',
-  'sale_lines: join without id_user',
-  'sale_lines: select without id_user',
-  'sales: join without id_user',
-  'stocks: select without id_user',
-  'stocks: update without id_user',
-  'stocks: upsert target without id_user',
 ];
 
 /** Statements that touch no table's rows: transactions, schema changes, settings, probes. */

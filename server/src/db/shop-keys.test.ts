@@ -7,41 +7,7 @@ import { shopKeyOffenders } from '../../test/shop-schema.js';
  * What today's schema still does that a database spread by shop cannot: each line goes when the
  * schema is keyed by shop, and none may be added. The list must stay exactly what the catalog says.
  */
-const NOT_YET_KEYED_BY_SHOP: string[] = [
-  'cancellation_requests: foreign key (id_vente) → sales(id) leaves out id_user',
-  'cancellation_requests: primary key (id) leaves out id_user',
-  'cancellation_requests: unique cancellation_requests_open (id_vente) leaves out id_user',
-  'cash_closes: primary key (id) leaves out id_user',
-  'categories: primary key (id) leaves out id_user',
-  'customer_payments: foreign key (id_client) → customers(id) leaves out id_user',
-  'customer_payments: primary key (id) leaves out id_user',
-  'customers: primary key (id) leaves out id_user',
-  'daily_product_sales: foreign key (id_produit) → products(id) leaves out id_user',
-  'expenses: primary key (id) leaves out id_user',
-  'journal: primary key (id) leaves out id_user',
-  'monthly_product_sales: foreign key (id_produit) → products(id) leaves out id_user',
-  'product_packs: foreign key (id_produit) → products(id) leaves out id_user',
-  'product_packs: primary key (id) leaves out id_user',
-  'products: foreign key (id_cat_produit) → categories(id) leaves out id_user',
-  'products: primary key (id) leaves out id_user',
-  'sale_lines: foreign key (id_produit) → products(id) leaves out id_user',
-  'sale_lines: foreign key (id_vente) → sales(id) leaves out id_user',
-  'sale_lines: no id_user column',
-  'sale_lines: primary key (id) leaves out id_user',
-  'sales: foreign key (id_client) → customers(id) leaves out id_user',
-  'sales: foreign key (id_cloture_annulation) → cash_closes(id) leaves out id_user',
-  'sales: primary key (id) leaves out id_user',
-  'staff: primary key (id) leaves out id_user',
-  'stock_alerts: foreign key (id_produit) → products(id) leaves out id_user',
-  'stock_alerts: primary key (id) leaves out id_user',
-  'stock_movements: foreign key (id_produit) → products(id) leaves out id_user',
-  'stock_movements: foreign key (id_vente) → sales(id) leaves out id_user',
-  'stock_movements: primary key (id) leaves out id_user',
-  'stocks: foreign key (id_produit) → products(id) leaves out id_user',
-  'stocks: primary key (id) leaves out id_user',
-  'stocks: unique stocks_id_produit_key (id_produit) leaves out id_user',
-  'yearly_product_sales: foreign key (id_produit) → products(id) leaves out id_user',
-];
+const NOT_YET_KEYED_BY_SHOP: string[] = [];
 
 describe("the schema's keys by shop, read from PostgreSQL's catalog", () => {
   let database: TestDatabase;

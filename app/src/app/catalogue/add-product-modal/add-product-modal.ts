@@ -11,11 +11,11 @@ import { FormSheet } from '../../shared/forms/form-sheet/form-sheet';
 import { FormSheets, type FormResult, ownSheet } from '../../shared/forms/form-sheets';
 import { LIMITS } from '../../shared/forms/limits';
 import { MessageService } from '../../core/message-service';
-import { PACK_ERRORS, packGroup, type PackGroup } from './product-packs';
+import { PACK_FIELDS, packGroup, type PackGroup } from './product-packs';
 import { DEFAULT_THRESHOLD, productBody } from './product-body';
 import { PRICE_ERRORS, priceControls, wholesaleTogether } from './product-prices';
 import { ProductPhoto } from './product-photo';
-import { MODE_TEXTS } from './product-texts';
+import { FIELD_ERRORS, MODE_TEXTS } from './product-texts';
 import { ProductStock, type StockOutcome, savedMessage, withStock } from './product-stock';
 
 export type { PackGroup } from './product-packs';
@@ -106,63 +106,15 @@ export class AddProductModal implements OnInit {
   );
 
   readonly limits = LIMITS;
-  readonly nameErrors = {
-    required: 'Le nom du produit est requis',
-    minlength: 'Minimum 3 caractères',
-    maxlength: `Maximum ${LIMITS.productName} caractères`,
-  };
+  readonly nameErrors = FIELD_ERRORS.name;
   readonly priceErrors = PRICE_ERRORS.price;
   readonly purchasePriceErrors = PRICE_ERRORS.purchasePrice;
-  readonly colorErrors = { maxlength: `Maximum ${LIMITS.productColour} caractères` };
-  readonly barcodeErrors = { maxlength: `Maximum ${LIMITS.barcode} caractères` };
-  readonly thresholdErrors = {
-    required: "Le seuil d'alerte est requis (0 pour aucune alerte)",
-    number: 'Le seuil doit être un nombre (ex : 5 ou 2,5)',
-    min: 'Le seuil ne peut pas être négatif',
-    max: 'Le seuil doit être au maximum 1 000 000 000',
-    decimals: 'Le seuil ne peut avoir plus de 3 décimales',
-  };
+  readonly colorErrors = FIELD_ERRORS.colour;
+  readonly barcodeErrors = FIELD_ERRORS.barcode;
+  readonly thresholdErrors = FIELD_ERRORS.threshold;
   readonly wholesalePriceErrors = PRICE_ERRORS.wholesalePrice;
   readonly wholesaleMinimumErrors = PRICE_ERRORS.wholesaleMinimum;
-  /**
-   * The fields of a pack's row: its name and bar code typed as text (the code on the number pad),
-   * its units and price as numbers; the bar code, optional, shows no error before it is typed in.
-   */
-  readonly packFields = [
-    { key: 'name', label: 'Nom', placeholder: 'Ex: Carton', errors: PACK_ERRORS.name, early: true },
-    {
-      key: 'units',
-      label: 'Unités',
-      placeholder: 'Ex: 12',
-      errors: PACK_ERRORS.units,
-      early: true,
-      decimals: LIMITS.quantity.decimals,
-    },
-    {
-      key: 'price',
-      label: 'Prix (FCFA)',
-      placeholder: 'Ex: 5500',
-      errors: PACK_ERRORS.price,
-      early: true,
-      decimals: LIMITS.price.decimals,
-    },
-    {
-      key: 'barcode',
-      label: 'Code barre',
-      placeholder: 'Facultatif',
-      errors: this.barcodeErrors,
-      early: false,
-      inputmode: 'numeric',
-    },
-  ] as const satisfies readonly {
-    key: 'name' | 'units' | 'price' | 'barcode';
-    label: string;
-    placeholder: string;
-    errors: Record<string, string>;
-    early: boolean;
-    decimals?: number;
-    inputmode?: string;
-  }[];
+  readonly packFields = PACK_FIELDS;
   readonly packs = this.productForm.controls.packs;
   /** A sheet is open over this one (the scanner, the category form): a second tap stacks nothing. */
   private readonly sheetOver = new OneAtATime();

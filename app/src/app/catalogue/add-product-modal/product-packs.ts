@@ -1,6 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { Numeric } from '../../api/common-records';
 import { LIMITS } from '../../shared/forms/limits';
+import { FIELD_ERRORS } from './product-texts';
 
 /** A number typed in the field is sent in its shortest form; a value from the record as it came. */
 export function priceText(value: Numeric | null): string {
@@ -74,3 +75,43 @@ export const PACK_ERRORS = {
     decimals: 'Le prix ne peut avoir plus de 2 décimales',
   },
 };
+
+/**
+ * The fields of a pack's row: its name and bar code typed as text (the code on the number pad),
+ * its units and price as numbers; the bar code, optional, shows no error before it is typed in.
+ */
+export const PACK_FIELDS = [
+  { key: 'name', label: 'Nom', placeholder: 'Ex: Carton', errors: PACK_ERRORS.name, early: true },
+  {
+    key: 'units',
+    label: 'Unités',
+    placeholder: 'Ex: 12',
+    errors: PACK_ERRORS.units,
+    early: true,
+    decimals: LIMITS.quantity.decimals,
+  },
+  {
+    key: 'price',
+    label: 'Prix (FCFA)',
+    placeholder: 'Ex: 5500',
+    errors: PACK_ERRORS.price,
+    early: true,
+    decimals: LIMITS.price.decimals,
+  },
+  {
+    key: 'barcode',
+    label: 'Code barre',
+    placeholder: 'Facultatif',
+    errors: FIELD_ERRORS.barcode,
+    early: false,
+    inputmode: 'numeric',
+  },
+] as const satisfies readonly {
+  key: 'name' | 'units' | 'price' | 'barcode';
+  label: string;
+  placeholder: string;
+  errors: Record<string, string>;
+  early: boolean;
+  decimals?: number;
+  inputmode?: string;
+}[];
