@@ -70,7 +70,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]>
   );
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    throw new MigrationError(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+    const why = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(`la mise à jour ${failed ?? ''} de la base a échoué : ${why}`, { cause: error });
   }
   return (results ?? []).map((result) => result.migrationName);
 }

@@ -1,7 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, engines, type TestDatabase } from '../../../test/databases.js';
-import { everyRow, migratorOf, sellAsOlderVersion, sequences } from '../../../test/older-database.js';
+import {
+  everyRow,
+  migratorOf,
+  sellAsOlderVersion,
+  sequences,
+  writtenByOlderVersion,
+} from '../../../test/older-database.js';
 import { prepareSellingShop, type SellingShop } from '../../../test/selling.js';
 import { shopKeyOffenders } from '../../../test/shop-schema.js';
 import { migrations } from '../migrate.js';
@@ -194,5 +200,34 @@ describe('the references between shop rows on postgres', () => {
       database.db,
     );
     expect(lines).toEqual([]);
+  });
+});
+
+describe('a database of before that holds a row naming another shop, on postgres', () => {
+  it('is refused as a whole, in French, with the rows to mend, and left as it was', async () => {
+    const database = await createTestDatabase('postgres', { migrate: false });
+    try {
+      const names = Object.keys(migrations('postgres'));
+      const previous = names[names.indexOf('0020-shop-keys') - 1];
+      expect((await migratorOf(database.db, 'postgres').migrateTo(previous)).error).toBeUndefined();
+      const [first, second] = await writtenByOlderVersion(database.db, async () => [
+        await prepareSellingShop(database, 1, 'premiere@kestrova.test'),
+        await prepareSellingShop(database, 1, 'seconde@kestrova.test'),
+      ]);
+      // The one-column reference of before lets a product sit in another shop's category.
+      await sql`update products set id_cat_produit = (select id from categories where id_user = ${second.userId})
+        where id = ${first.productIds[0]}`.execute(database.db);
+      const before = await everyRow(database);
+
+      const { error } = await migratorOf(database.db, 'postgres').migrateToLatest();
+      expect(String(error)).toContain('products.id_cat_produit → categories : 1');
+      expect(String(error)).toContain("rien n'a été modifié");
+      expect(await everyRow(database)).toEqual(before);
+      const { rows } = await sql<{ n: string }>`select count(*) as n from information_schema.columns
+        where table_name = 'sale_lines' and column_name = 'id_user'`.execute(database.db);
+      expect(Number(rows[0].n)).toBe(0);
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -58,6 +58,19 @@ const REFERENCES: Reference[] = [
   { table: 'stocks', column: 'id_produit', parent: 'products', onDelete: 'cascade' },
 ];
 
+/** Each reference whose row names a parent of another shop, as "table.column → parent : N". */
+async function rowsNamingAnotherShop(db: Kysely<any>): Promise<string[]> {
+  const found: string[] = [];
+  for (const { table, column, parent } of REFERENCES) {
+    const { rows } = await sql<{ n: string | number }>`select count(*) as n from ${sql.id(table)} child
+      where child.${sql.id(column)} is not null and not exists (select 1 from ${sql.id(parent)} p
+        where p.id_user = child.id_user and p.id = child.${sql.id(column)})`.execute(db);
+    const n = Number(rows[0]?.n ?? 0);
+    if (n > 0) found.push(`${table}.${column} → ${parent} : ${n}`);
+  }
+  return found;
+}
+
 /**
  * Every shop's rows keyed by the shop, so that PostgreSQL could spread the shops over several
  * nodes by `id_user` with each shop's rows on one node: the sale lines carry their sale's shop,
@@ -93,6 +106,15 @@ export function shopKeys(engine: Engine): Migration {
         add constraint sale_lines_id_user_fkey foreign key (id_user) references users (id) on delete cascade`.execute(
         db,
       );
+
+      const crossing = await rowsNamingAnotherShop(db);
+      if (crossing.length > 0) {
+        // The keys below would refuse them with a bare constraint error: say which rows, and change nothing.
+        throw new Error(
+          `des lignes désignent une ligne d'une autre boutique (${crossing.join(' ; ')}) : ` +
+            "corrigez-les avant de relancer la mise à jour, rien n'a été modifié",
+        );
+      }
 
       // The references first, as they lean on the parents' keys; then the keys; then the references again.
       for (const { table, column } of REFERENCES) {
