@@ -5,8 +5,8 @@ import type { SheetLoader } from '../shared/forms/form-sheets';
 export const productForm: SheetLoader = () =>
   import('./add-product-modal/add-product-modal').then((m) => m.AddProductModal);
 
-export const categoryForm: SheetLoader = () =>
-  import('./add-category-modal/add-category-modal').then((m) => m.AddCategoryModal);
+// The product form opens it over itself: it stands beside the category form, not here.
+export { categoryForm } from './add-category-modal/category-sheet';
 
 export const customerForm: SheetLoader = () =>
   import('./update-customer-modal/update-customer-modal').then((m) => m.UpdateCustomerModal);

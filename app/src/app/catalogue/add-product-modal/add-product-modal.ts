@@ -25,7 +25,7 @@ export { DEFAULT_THRESHOLD } from './product-body';
 import { Picture } from '../../shared/picture/picture';
 import type { ScanResult } from '../../shared/scanner-sheet/scan-result';
 import type { AddCategoryResult } from '../add-category-modal/add-category-modal';
-import { categoryForm } from '../sheets';
+import { categoryForm } from '../add-category-modal/category-sheet';
 import type { User } from '../../core/user';
 import { UserStorage } from '../../core/user-storage';
 import { storedUser } from '../../core/stored-user';

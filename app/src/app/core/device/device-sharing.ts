@@ -1,7 +1,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import { base64Of, downloadBlob } from './file-bytes';
-import { type FileBytes, type ShareOutcome, Sharing } from './sharing';
+import type { FileBytes, ShareOutcome, ShareSheet } from './share-sheet';
 
 async function bytesOf(bytes: FileBytes): Promise<Uint8Array> {
   if (bytes instanceof Uint8Array) return bytes;
@@ -20,13 +20,11 @@ function isCancel(err: unknown): boolean {
 }
 
 /** In a browser: the Web Share API with the file where the browser shares files, else a download. */
-export class WebSharing extends Sharing {
+export class WebSharing implements ShareSheet {
   constructor(
     private readonly document: Document,
     private readonly navigator: Navigator = document.defaultView?.navigator ?? globalThis.navigator,
-  ) {
-    super();
-  }
+  ) {}
 
   async shareFile(
     fileName: string,
@@ -83,10 +81,8 @@ const realPlugins: SharePlugins = {
  * On a phone: the file is written to the app's cache (the share sheet takes a file address, not
  * bytes), then handed to the system's share sheet.
  */
-export class PhoneSharing extends Sharing {
-  constructor(private readonly plugins: SharePlugins = realPlugins) {
-    super();
-  }
+export class PhoneSharing implements ShareSheet {
+  constructor(private readonly plugins: SharePlugins = realPlugins) {}
 
   async shareFile(
     fileName: string,
@@ -121,6 +117,6 @@ export class PhoneSharing extends Sharing {
   }
 }
 
-export function deviceSharing(platform: string, document: Document): Sharing {
+export function deviceSharing(platform: string, document: Document): ShareSheet {
   return platform === 'web' ? new WebSharing(document) : new PhoneSharing();
 }

@@ -1,15 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from './platform';
+import type { FileBytes, ShareOutcome, ShareSheet } from './share-sheet';
 
-/**
- * How a share ended: handed to an app the owner picked ("shared"), saved as a download where the
- * browser cannot share files ("downloaded"), or closed by the owner without choosing ("cancelled").
- */
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
-
-/** The bytes of a file to share, as the API client or a PDF drawer hands them over. */
-export type FileBytes = Blob | ArrayBuffer | Uint8Array;
+export type { FileBytes, ShareOutcome } from './share-sheet';
 
 /**
  * Hands a file or a text to the phone's share sheet (WhatsApp, mail, Bluetooth…): the system
@@ -20,7 +14,7 @@ export type FileBytes = Blob | ArrayBuffer | Uint8Array;
   providedIn: 'root',
   useFactory: () => new LazySharing(inject(DevicePlatform).name(), inject(DOCUMENT)),
 })
-export abstract class Sharing {
+export abstract class Sharing implements ShareSheet {
   abstract shareFile(
     fileName: string,
     bytes: FileBytes,
@@ -35,7 +29,7 @@ export abstract class Sharing {
  * fetched with the first share, not with the app.
  */
 class LazySharing extends Sharing {
-  private loading?: Promise<Sharing>;
+  private loading?: Promise<ShareSheet>;
 
   constructor(
     private readonly platform: string,
@@ -57,7 +51,7 @@ class LazySharing extends Sharing {
     return (await this.device()).shareText(title, text);
   }
 
-  private device(): Promise<Sharing> {
+  private device(): Promise<ShareSheet> {
     return (this.loading ??= import('./device-sharing').then(
       (m) => m.deviceSharing(this.platform, this.document),
       (err: unknown) => {
