@@ -137,8 +137,8 @@ export function fillSqlite(file: string, plan: FillPlan): void {
        values (?, ?, ?, ?, ?, 'Online', ?, ?, ?, ?)`,
     );
     const line = sqlite.prepare(
-      `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, photo_hash, cout_unitaire_cents)
-       values (?, ?, ?, ?, ?, ?, ?, null, ?)`,
+      `insert into sale_lines (id, id_user, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, photo_hash, cout_unitaire_cents)
+       values (?, ?, ?, ?, ?, ?, ?, ?, null, ?)`,
     );
     const costDay = sqlite.prepare(
       `insert into daily_costs (id_user, jour, cost_cents, costed_revenue_cents, uncosted_sales) values (?, ?, ?, ?, ?)
@@ -170,6 +170,7 @@ export function fillSqlite(file: string, plan: FillPlan): void {
         );
         line.run(
           row.line_id - firstId + firstLine,
+          row.id_user,
           row.id,
           row.id_produit,
           row.nom_produit,
@@ -224,10 +225,11 @@ export async function fillPostgres(url: string, plan: FillPlan): Promise<void> {
         ],
       );
       await client.query(
-        `insert into sale_lines (id, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, cout_unitaire_cents)
-         select * from unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::bigint[], $6::int[], $7::bigint[], $8::bigint[])`,
+        `insert into sale_lines (id, id_user, id_vente, id_produit, nom_produit, prix_unitaire_cents, quantite_vente, montant_total_cents, cout_unitaire_cents)
+         select * from unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::bigint[], $7::int[], $8::bigint[], $9::bigint[])`,
         [
           rows.map((r) => r.line_id - firstId + firstLine),
+          rows.map((r) => r.id_user),
           rows.map((r) => r.id),
           rows.map((r) => r.id_produit),
           rows.map((r) => r.nom_produit),

@@ -136,9 +136,15 @@ describe('bounded waits on PostgreSQL', () => {
       waits: { ...DEFAULT_DATABASE_WAITS, idleInTransactionMs: 1000 },
     });
     const holding = inTransaction(paused.db, async (trx) => {
-      await trx.selectFrom('stocks').select('id').where('id_produit', '=', stuck).forUpdate().execute();
+      await trx
+        .selectFrom('stocks')
+        .select('id')
+        .where('id_user', '=', shop.id)
+        .where('id_produit', '=', stuck)
+        .forUpdate()
+        .execute();
       await sleep(2500);
-      return trx.selectFrom('stocks').select('id').execute();
+      return trx.selectFrom('stocks').select('id').where('id_user', '=', shop.id).execute();
     });
     holding.catch(() => undefined);
     try {
@@ -154,14 +160,19 @@ describe('bounded waits on PostgreSQL', () => {
   });
 
   it('undoes a transaction that runs past its bound, answered as a wait cut short', async () => {
-    const before = await t.app.repos.stocks.level(free);
+    const before = await t.app.repos.stocks.level(shop.id, free);
     const late = inTransaction(t.app.database.db, async (trx) => {
-      await trx.updateTable('stocks').set({ quantite_stock: 0 }).where('id_produit', '=', free).execute();
+      await trx
+        .updateTable('stocks')
+        .set({ quantite_stock: 0 })
+        .where('id_user', '=', shop.id)
+        .where('id_produit', '=', free)
+        .execute();
       await sleep(2200);
-      return trx.selectFrom('stocks').select('id').execute();
+      return trx.selectFrom('stocks').select('id').where('id_user', '=', shop.id).execute();
     });
     await expect(late).rejects.toMatchObject({ code: 'KESTROVA_TRANSACTION_TOO_LONG' });
-    expect(await t.app.repos.stocks.level(free)).toBe(before);
+    expect(await t.app.repos.stocks.level(shop.id, free)).toBe(before);
   });
 });
 
@@ -242,7 +253,7 @@ describe('a PostgreSQL server whose commits wait for a standby that never answer
         const again = await app.inject(sale);
         expect(again.statusCode).toBe(201);
         expect(again.headers['idempotent-replayed']).toBe('true');
-        expect(await app.repos.stocks.level(product)).toBe(9_000);
+        expect(await app.repos.stocks.level(shop.id, product)).toBe(9_000);
       } finally {
         await admin.query("alter system set synchronous_standby_names = ''").catch(() => undefined);
         await admin.query('select pg_reload_conf()').catch(() => undefined);

@@ -53,7 +53,7 @@ describe('a SQLite file whose write lock another connection holds', () => {
   }
 
   it('lets other requests through while writes wait for the lock, then records them', async () => {
-    const before = await t.app.repos.stocks.level(product);
+    const before = await t.app.repos.stocks.level(shop.id, product);
     other.exec('begin immediate');
     let sales: Promise<{ statusCode: number }[]>;
     try {
@@ -65,7 +65,7 @@ describe('a SQLite file whose write lock another connection holds', () => {
       other.exec('commit');
     }
     expect((await sales).map((res) => res.statusCode)).toEqual([201, 201, 201]);
-    expect(await t.app.repos.stocks.level(product)).toBe(before - 3000);
+    expect(await t.app.repos.stocks.level(shop.id, product)).toBe(before - 3000);
   });
 
   it('answers a French 503 to a write whose wait runs out, having kept the loop free', async () => {

@@ -241,6 +241,7 @@ export async function readBackShop(db: Kysely<Database>, shop: SellingShop): Pro
     .selectFrom('sale_lines')
     .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
     .select([
+      'sale_lines.id_user',
       'sale_lines.id_vente',
       'sale_lines.id_produit',
       'sale_lines.quantite_vente',
@@ -275,6 +276,8 @@ export async function readBackShop(db: Kysely<Database>, shop: SellingShop): Pro
   const sold = new Map<number, number>();
   const dayUnits = new Map<string, number>();
   for (const line of lines) {
+    if (Number(line.id_user) !== shop.userId)
+      problems.push(`sale ${line.id_vente}: a line of shop ${line.id_user}`);
     if (!live.has(line.id_vente)) continue;
     // Thousandths throughout, as the database keeps them.
     const units = Number(line.quantite_vente);

@@ -20,14 +20,7 @@ export const NOT_YET_BY_SHOP: string[] = [
   'devices: select without id_user',
   'password_resets: update without id_user',
   'push_tokens: delete without id_user',
-  'sale_lines: insert without id_user',
-  'sale_lines: join without id_user',
-  'sale_lines: select without id_user',
-  'sales: join without id_user',
   'sessions: select without id_user',
-  'stocks: select without id_user',
-  'stocks: update without id_user',
-  'stocks: upsert target without id_user',
 ];
 
 /** Statements that touch no table's rows: transactions, schema changes, settings, probes. */

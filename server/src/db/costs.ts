@@ -136,7 +136,11 @@ export function createCostTotals({ db }: RepositoryContext) {
     async recomputeDailyCosts(userId?: number): Promise<DailyCosts[]> {
       const perSale = db
         .selectFrom('sale_lines')
-        .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+        .innerJoin('sales', (join) =>
+          join
+            .onRef('sale_lines.id_user', '=', 'sales.id_user')
+            .onRef('sale_lines.id_vente', '=', 'sales.id'),
+        )
         .select(['sales.id_user', 'sales.jour', 'sales.montant_total_cents'])
         .select([
           sql<number>`sum((sale_lines.cout_unitaire_cents * coalesce(sale_lines.quantite_conditionnements, sale_lines.quantite_vente) + 500) / 1000)`.as(

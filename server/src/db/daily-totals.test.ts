@@ -128,7 +128,7 @@ describe.each(engines)('the per-day totals on %s', (engine) => {
         expect(
           Object.fromEntries(kept.products.map((row) => [`${row.jour} ${row.id_produit}`, row.units])),
         ).toEqual(Object.fromEntries(expectedUnits));
-        for (const [i, id] of products.entries()) expect(await repos.stocks.level(id)).toBe(stock[i]);
+        for (const [i, id] of products.entries()) expect(await repos.stocks.level(userId, id)).toBe(stock[i]);
 
         // The monthly units that the year's best sellers read add up the days of their month.
         const months = new Map<string, number>();

@@ -20,6 +20,7 @@ import { offlineSales } from './migrations/0016-offline-sales.js';
 import { packsWholesale } from './migrations/0017-packs-wholesale.js';
 import { nameOrder } from './migrations/0018-name-order.js';
 import { wideIds } from './migrations/0019-wide-ids.js';
+import { shopKeys } from './migrations/0020-shop-keys.js';
 
 /**
  * The numbered schema changes, oldest first. A change is never edited once released: a database
@@ -46,6 +47,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0017-packs-wholesale': packsWholesale(engine),
     '0018-name-order': nameOrder(engine),
     '0019-wide-ids': wideIds(engine),
+    '0020-shop-keys': shopKeys(engine),
   };
 }
 

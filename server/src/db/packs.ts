@@ -193,6 +193,7 @@ export async function replacePacks(
       .selectFrom('sale_lines')
       .select('id_conditionnement')
       .distinct()
+      .where('id_user', '=', userId)
       .where('id_conditionnement', 'in', leaving)
       .execute();
     const sold = named.map((row) => row.id_conditionnement!);

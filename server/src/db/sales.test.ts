@@ -139,7 +139,7 @@ describe.each(engines)('sales and their per-day totals on %s', (engine) => {
           }
 
           for (const [index, product] of products.entries()) {
-            expect(await repos.stocks.level(product)).toBe(levels[index]);
+            expect(await repos.stocks.level(user.id, product)).toBe(levels[index]);
             const moves = await repos.stocks.movements(user.id, product, { page: 1, perPage: 1000 });
             const net = moves.reduce(
               (sum, move) => sum + (move.type === 'entree' ? move.quantite : -move.quantite),

@@ -175,7 +175,7 @@ export async function addToStock(
       updated_at: entry.stamp,
     })
     .onConflict((oc) =>
-      oc.column('id_produit').doUpdateSet((eb) => ({
+      oc.columns(['id_user', 'id_produit']).doUpdateSet((eb) => ({
         quantite_stock: eb('stocks.quantite_stock', '+', eb.ref('excluded.quantite_stock')),
         ...(entry.delivery && {
           date_entree: sql<string>`case when stocks.date_entree < excluded.date_entree then excluded.date_entree else stocks.date_entree end`,

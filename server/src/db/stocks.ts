@@ -298,7 +298,7 @@ export function createStocksRepository(context: RepositoryContext) {
               })
               .onConflict((oc) =>
                 oc
-                  .column('id_produit')
+                  .columns(['id_user', 'id_produit'])
                   .doUpdateSet((eb) => ({ quantite_stock: eb.ref('stocks.quantite_stock') })),
               )
               .returning('quantite_stock')
@@ -367,11 +367,12 @@ export function createStocksRepository(context: RepositoryContext) {
       }));
     },
 
-    /** The product's level: 0 without a row. */
-    async level(productId: number): Promise<number> {
+    /** The shop's product's level: 0 without a row. */
+    async level(userId: number, productId: number): Promise<number> {
       const row = await db
         .selectFrom('stocks')
         .select('quantite_stock')
+        .where('id_user', '=', userId)
         .where('id_produit', '=', productId)
         .executeTakeFirst();
       return Number(row?.quantite_stock ?? 0);

@@ -122,7 +122,7 @@ async function fill(
         // Left out rather than refused, should a shelf be empty: a refusal would undo the whole shop.
         let inStock = true;
         for (const line of lines) {
-          if ((await repos.stocks.level(line.id_produit)) < line.quantite) inStock = false;
+          if ((await repos.stocks.level(userId, line.id_produit)) < line.quantite) inStock = false;
         }
         if (inStock) {
           await repos.sales.add(
@@ -164,7 +164,7 @@ async function fill(
         const product = products[random.int(0, products.length - 1)];
         const quantite = unitsToThousandths(random.int(1, 3));
         if (lines.some((line) => line.id_produit === product.id)) continue;
-        if ((await repos.stocks.level(product.id)) - quantite < product.reserve) continue;
+        if ((await repos.stocks.level(userId, product.id)) - quantite < product.reserve) continue;
         lines.push({ id_produit: product.id, quantite, cents: lineAmountCents(product.cents, quantite) });
       }
       if (lines.length === 0) continue;
@@ -217,7 +217,7 @@ async function fill(
   ];
   for (const [n, last] of lastSales.entries()) {
     const product = named(last.name);
-    const quantite = (await repos.stocks.level(product.id)) - last.left;
+    const quantite = (await repos.stocks.level(userId, product.id)) - last.left;
     if (quantite <= 0) continue;
     // Spread over the last hours rather than all at the moment the demo is made, within today.
     const earlier = new Date(now.getTime() - (lastSales.length - n) * 47 * 60_000);

@@ -52,7 +52,7 @@ describe.each(engines)('a sale at the counter on %s', (engine) => {
         ...change,
       },
     });
-  const level = async (product: number) => (await t.app.repos.stocks.level(product)) / 1000;
+  const level = async (product: number) => (await t.app.repos.stocks.level(shop.id, product)) / 1000;
   const details = async (id: number) =>
     (await call({ method: 'GET', url: `/api/ventes/${id}/details?id_user=${shop.id}` })).json().data;
   const totalsAgree = async () =>

@@ -231,7 +231,7 @@ describe.each(engines)('sales made offline on %s', (engine) => {
     }
     expect(await snapshot(t.database.db)).toBe(before);
     // The other shop's product kept its stock.
-    expect(await t.app.repos.stocks.level(theirs)).toBe(1000);
+    expect(await t.app.repos.stocks.level(other.id, theirs)).toBe(1000);
   });
 
   it('keeps the mark until an entry or a correction brings the level to 0 or above', async () => {
@@ -278,7 +278,7 @@ describe.each(engines)('sales made offline on %s', (engine) => {
     await expect(
       t.database.db.updateTable('stocks').set({ a_verifier: 2 }).where('id_produit', '=', id).execute(),
     ).rejects.toThrow();
-    expect(await t.app.repos.stocks.level(id)).toBe(1000);
+    expect(await t.app.repos.stocks.level(shop.id, id)).toBe(1000);
   });
 
   it('crosses the alert threshold as any sale does, once while the level stays low', async () => {

@@ -282,6 +282,7 @@ describe.each(engines)('the sales list on %s', (engine) => {
           .insertInto('sale_lines')
           .values(
             ids.map(({ id }) => ({
+              id_user: shop.id,
               id_vente: id,
               id_produit: goods.productIds[0],
               nom_produit: 'Pagne wax',

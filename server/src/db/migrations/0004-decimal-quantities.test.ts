@@ -82,7 +82,7 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db
+      await asOlder(db)
         .insertInto('sale_lines')
         .values({
           id_vente: sale.id,
@@ -159,7 +159,7 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
         id_client: customer.id,
         lines: [{ id_produit: product.id, quantite: 1500 }],
       });
-      expect(await repos.stocks.level(product.id)).toBe(5500);
+      expect(await repos.stocks.level(user.id, product.id)).toBe(5500);
       expect(await repos.sales.dailyTotals(user.id)).toEqual(await repos.sales.recomputeDailyTotals(user.id));
       const figures = await repos.figures.dashboard(user.id);
       expect(figures.topProducts).toEqual([{ id_produit: product.id, lib_produit: 'Pagne', units: 4500 }]);
@@ -174,7 +174,7 @@ describe.each(engines)('decimal quantities on %s', (engine) => {
         .set({ quantite_stock: 1_000_000_000_000 })
         .where('id_produit', '=', product.id)
         .execute();
-      expect(await repos.stocks.level(product.id)).toBe(1_000_000_000_000);
+      expect(await repos.stocks.level(user.id, product.id)).toBe(1_000_000_000_000);
     } finally {
       await database.drop();
     }

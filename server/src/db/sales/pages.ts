@@ -118,28 +118,38 @@ function arrayReader<R>(names: readonly string[]): (values: never[]) => R {
   return new Function('values', `return { ${literal} };`) as (values: never[]) => R;
 }
 
+/** What finds a sale: its shop and its id. */
+interface SaleKey {
+  id_user: number;
+  id: number;
+}
+
 /** A shop's live sales page by page, newest recorded first, and one sale, with customer and lines. */
 export function createSalePages({ db, engine }: RepositoryContext) {
   const pageKeys = new PageKeys(PAGE_KEY_STEP, PAGE_KEY_LISTS);
   const shallowPages = new VersionedPages<SaleView[]>(PAGES_KEPT);
 
   /**
-   * The sales of `ids` (a subquery of sale ids) with their customer and their lines, one row per
-   * line, newest sale first and each sale's lines in their order.
+   * The sales of `ids` (a subquery of sales' shop and id) with their customer and their lines,
+   * one row per line, newest sale first and each sale's lines in their order.
    */
-  const joined = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+  const joined = <O extends SaleKey>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     db
       .selectFrom(ids.as('page'))
-      .innerJoin('sales', 'sales.id', 'page.id')
+      .innerJoin('sales', (join) =>
+        join.onRef('sales.id_user', '=', 'page.id_user').onRef('sales.id', '=', 'page.id'),
+      )
       .leftJoin('customers', (join) =>
         join.onRef('customers.id_user', '=', 'sales.id_user').onRef('customers.id', '=', 'sales.id_client'),
       )
       .leftJoin('staff', (join) =>
         join.onRef('staff.id_user', '=', 'sales.id_user').onRef('staff.id', '=', 'sales.id_vendeur'),
       )
-      .leftJoin('sale_lines', 'sale_lines.id_vente', 'sales.id');
+      .leftJoin('sale_lines', (join) =>
+        join.onRef('sale_lines.id_user', '=', 'sales.id_user').onRef('sale_lines.id_vente', '=', 'sales.id'),
+      );
 
-  const withLines = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+  const withLines = <O extends SaleKey>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     joined(ids)
       .select(SELECTIONS)
       .orderBy('sales.created_at', 'desc')
@@ -153,7 +163,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
   const values = sql.join(PAGE_COLUMNS.map(([, column]) => sql.ref(column)));
   const order = sql`order by sales.created_at desc, sales.id desc, sale_lines.id`;
   /** The rows of `withLines` as one JSON array of arrays, in the same order (null on PostgreSQL for none). */
-  const asJson = <O extends { id: number }>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
+  const asJson = <O extends SaleKey>(ids: SelectQueryBuilder<Database, 'sales', O>) =>
     joined(ids).select(
       (engine === 'sqlite'
         ? sql<string | null>`json_group_array(json_array(${values}) ${order})`
@@ -168,7 +178,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
    */
   const pageQuery = <K extends string>(
     names: readonly K[],
-    ids: (slots: Slots<K>) => SelectQueryBuilder<Database, 'sales', { id: number }>,
+    ids: (slots: Slots<K>) => SelectQueryBuilder<Database, 'sales', SaleKey>,
   ): ((values: { [P in K]: unknown }) => Promise<JoinedRow[]>) => {
     const read = prepareQuery(db, names, (slots) => asJson(ids(slots)));
     return async (given) => {
@@ -263,7 +273,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
   const liveIds = (slots: Slots<'userId' | 'customerId'>, ofCustomer: boolean) =>
     db
       .selectFrom('sales')
-      .select('sales.id')
+      .select(['sales.id_user', 'sales.id'])
       .where('sales.id_user', '=', slots.userId)
       .$if(ofCustomer, (qb) => qb.where('sales.id_client', '=', slots.customerId))
       .where('sales.cancelled_at', 'is', null)
@@ -328,7 +338,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
     withLines(
       db
         .selectFrom('sales')
-        .select('sales.id')
+        .select(['sales.id_user', 'sales.id'])
         .where('sales.id', '=', slots.saleId)
         .where('sales.id_user', '=', slots.userId)
         .where('sales.cancelled_at', 'is', null),

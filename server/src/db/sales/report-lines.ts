@@ -45,7 +45,11 @@ export function createSaleReportLines({ db }: RepositoryContext) {
       for (;;) {
         const rows = await db
           .selectFrom('sale_lines')
-          .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+          .innerJoin('sales', (join) =>
+            join
+              .onRef('sale_lines.id_user', '=', 'sales.id_user')
+              .onRef('sale_lines.id_vente', '=', 'sales.id'),
+          )
           .leftJoin('customers', (join) =>
             join
               .onRef('customers.id_user', '=', 'sales.id_user')

@@ -89,7 +89,11 @@ export function createSaleTotals({ db }: RepositoryContext) {
         .execute();
       const products = await db
         .selectFrom('sale_lines')
-        .innerJoin('sales', 'sales.id', 'sale_lines.id_vente')
+        .innerJoin('sales', (join) =>
+          join
+            .onRef('sale_lines.id_user', '=', 'sales.id_user')
+            .onRef('sale_lines.id_vente', '=', 'sales.id'),
+        )
         .select(['sales.id_user', 'sale_lines.id_produit', 'sales.jour'])
         .select(sql<number>`cast(sum(sale_lines.quantite_vente) as bigint)`.as('units'))
         .where('sales.cancelled_at', 'is', null)

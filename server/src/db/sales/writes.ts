@@ -97,10 +97,11 @@ function unitsByProduct(lines: { id_produit: number; nom_produit: string; quanti
 }
 
 /** What a cancellation gives back: the lines' products and quantities, and the costs they stamped. */
-async function soldQuantities(trx: Kysely<Database>, saleId: number) {
+async function soldQuantities(trx: Kysely<Database>, userId: number, saleId: number) {
   const rows = await trx
     .selectFrom('sale_lines')
     .select(['id_produit', 'quantite_vente', 'quantite_conditionnements', 'cout_unitaire_cents'])
+    .where('id_user', '=', userId)
     .where('id_vente', '=', saleId)
     .orderBy('id')
     .execute();
@@ -139,7 +140,7 @@ async function takeBeyondStock(
       a_verifier: 1,
     })
     .onConflict((oc) =>
-      oc.column('id_produit').doUpdateSet({
+      oc.columns(['id_user', 'id_produit']).doUpdateSet({
         quantite_stock: sql<number>`stocks.quantite_stock + excluded.quantite_stock`,
         date_sortie: sql<string>`case when stocks.date_sortie is null or stocks.date_sortie < excluded.date_sortie then excluded.date_sortie else stocks.date_sortie end`,
         updated_at: sql<string>`excluded.updated_at`,
@@ -288,7 +289,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
         for (const line of lines) {
           await trx
             .insertInto('sale_lines')
-            .values({ id_vente: sale.id, ...line })
+            .values({ id_user: userId, id_vente: sale.id, ...line })
             .execute();
         }
         // Every stock rule counts units: a product sold by the carton and by the unit is one exit.
@@ -344,7 +345,7 @@ export function createSaleWrites({ db, now, timeZone, onAlert }: RepositoryConte
           .returning(['id', 'jour', 'montant_total_cents', 'montant_recu_cents', 'id_client'])
           .executeTakeFirst();
         if (!sale) throw notFound(SALE_NOT_FOUND);
-        const lines = await soldQuantities(trx, sale.id);
+        const lines = await soldQuantities(trx, userId, sale.id);
         const today = shopDay(instant, timeZone);
         for (const line of unitsByProduct(lines)) {
           const at = { userId, productId: line.id_produit, day: today, stamp, saleId: sale.id };

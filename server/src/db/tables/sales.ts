@@ -41,6 +41,8 @@ export interface SalesTable {
 /** A sale's product line, with the product's name, price and photo as they were at the sale. */
 export interface SaleLinesTable {
   id: Generated<number>;
+  /** The sale's shop, so that a line is found by shop like every shop row. */
+  id_user: number;
   id_vente: number;
   id_produit: number;
   nom_produit: string;
