@@ -53,10 +53,17 @@ export interface SaleView {
   lines: SaleLineView[];
 }
 
-/** A deep page skips fewer rows than this on an index, whatever its depth. */
-const PAGE_KEY_STEP = 1000;
+/**
+ * A deep page skips fewer rows than this on an index, whatever its depth. Every row skipped is
+ * stepped over again on each read of the page (on SQLite, 1,000 of them cost more than the joins
+ * and JSON of the page itself), while a key remembered costs under 100 bytes: a list read down to
+ * its 100,000th sale keeps 1,000 of them.
+ */
+const PAGE_KEY_STEP = 100;
 /** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
 const PAGE_KEY_LISTS = 1000;
+/** Pages this far down a list (in rows) are remembered whole; deeper ones start from a page key. */
+const SHALLOW_ROWS = 1000;
 /**
  * Shallow pages remembered at once, a few kilobytes each: the first ones of a shop's list are read
  * on every visit of the home screen and the list, and reading one costs most of its answer's time.
@@ -357,7 +364,7 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const common = { userId, customerId: customerId ?? null, limit: page.perPage };
       const version = await versions.get(userId);
       const list = `${userId}:${customerId ?? ''}`;
-      if (offset < PAGE_KEY_STEP) {
+      if (offset < SHALLOW_ROWS) {
         // Shared by the requests that read it, so never changed: what remains on a credit sale
         // moves with the customer's payments, and is worked out on a copy at every read.
         const kept = await shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
