@@ -340,6 +340,19 @@ describe.each(engines)('the sales list on %s', (engine) => {
       },
     );
 
+    it('gives each page size its own rows, shallow and deep, as the sizes asked for come and go', async () => {
+      // More sizes than the server keeps ready at once, then the first ones again.
+      const sizes = [3, 11, 4, 12, 5, 13, 6, 14, 8, 15, 3, 11, 16, 4];
+      for (const [i, perPage] of sizes.entries()) {
+        for (const depth of [40 + i, 1100 + 37 * i, 2300 - 11 * i]) {
+          const page = Math.floor(depth / perPage) + 1;
+          expect(ids(await list(page, perPage))).toEqual(
+            ids(expected.slice((page - 1) * perPage, page * perPage)),
+          );
+        }
+      }
+    });
+
     it('follows a cancellation and a new sale on deep pages, on this server and on another one', async () => {
       const other = await buildApp(testSettings(), { database: t.database, now: () => new Date(clock) });
       try {

@@ -53,10 +53,19 @@ export interface SaleView {
   lines: SaleLineView[];
 }
 
-/** A deep page skips fewer rows than this on an index, whatever its depth. */
-const PAGE_KEY_STEP = 1000;
+/**
+ * A deep page skips fewer rows than this on an index, whatever its depth. Every row skipped is
+ * stepped over again on each read of the page (on SQLite, 1,000 of them cost more than the joins
+ * and JSON of the page itself), while a key remembered costs under 100 bytes: a list read down to
+ * its 100,000th sale keeps 1,000 of them.
+ */
+const PAGE_KEY_STEP = 100;
 /** Lists (a shop's, or one customer's) whose page keys are remembered at once. */
 const PAGE_KEY_LISTS = 1000;
+/** Page sizes whose statements are kept at once, per kind of page. */
+const PAGE_SIZES_KEPT = 8;
+/** Pages this far down a list (in rows) are remembered whole; deeper ones start from a page key. */
+const SHALLOW_ROWS = 1000;
 /**
  * Shallow pages remembered at once, a few kilobytes each: the first ones of a shop's list are read
  * on every visit of the home screen and the list, and reading one costs most of its answer's time.
@@ -280,15 +289,38 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       .orderBy('sales.created_at', 'desc')
       .orderBy('sales.id', 'desc');
 
+  /**
+   * A page's query made for one page size, the size written into it: SQLite reads a bound LIMIT
+   * while planning, so that a statement holding one is prepared again on every run, which costs
+   * more than the page's reads. Made on first use; the few sizes the app asks for stay.
+   */
+  const bySize = <Q>(make: (size: number) => Q) => {
+    const made = new Map<number, Q>();
+    return (size: number): Q => {
+      if (!Number.isSafeInteger(size) || size < 1) throw new Error(`Taille de page inattendue: ${size}`);
+      let query = made.get(size);
+      if (query) made.delete(size);
+      else query = make(size);
+      // Most recently used last: the first one is the one to forget.
+      made.set(size, query);
+      if (made.size > PAGE_SIZES_KEPT) made.delete(made.keys().next().value!);
+      return query;
+    };
+  };
+
   const atOrAfter = (slots: Slots<'keyAt' | 'keyId'>) =>
     sql<boolean>`(sales.created_at, sales.id) <= (${slots.keyAt}, ${slots.keyId})`;
 
   const pageQueries = [false, true].map((ofCustomer) => ({
-    fromTop: pageQuery(['userId', 'customerId', 'limit', 'offset'], (slots) =>
-      liveIds(slots, ofCustomer).limit(slots.limit).offset(slots.offset),
+    fromTop: bySize((size) =>
+      pageQuery(['userId', 'customerId', 'offset'], (slots) =>
+        liveIds(slots, ofCustomer).limit(sql.lit(size)).offset(slots.offset),
+      ),
     ),
-    fromKey: pageQuery(['userId', 'customerId', 'keyAt', 'keyId', 'limit', 'offset'], (slots) =>
-      liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(slots.limit).offset(slots.offset),
+    fromKey: bySize((size) =>
+      pageQuery(['userId', 'customerId', 'keyAt', 'keyId', 'offset'], (slots) =>
+        liveIds(slots, ofCustomer).where(atOrAfter(slots)).limit(sql.lit(size)).offset(slots.offset),
+      ),
     ),
     /** Every `step`-th key of the `limit` rows from the top, or after a key; see PageKeys. */
     walk: (afterKey: boolean) =>
@@ -354,14 +386,14 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       const ofCustomer = customerId !== undefined;
       const queries = pageQueries[ofCustomer ? 1 : 0];
       const offset = offsetOf(page);
-      const common = { userId, customerId: customerId ?? null, limit: page.perPage };
+      const common = { userId, customerId: customerId ?? null };
       const version = await versions.get(userId);
       const list = `${userId}:${customerId ?? ''}`;
-      if (offset < PAGE_KEY_STEP) {
+      if (offset < SHALLOW_ROWS) {
         // Shared by the requests that read it, so never changed: what remains on a credit sale
         // moves with the customer's payments, and is worked out on a copy at every read.
         const kept = await shallowPages.read(`${list}:${offset}:${page.perPage}`, version, async () =>
-          assemble(userId, await queries.fromTop({ ...common, offset })),
+          assemble(userId, await queries.fromTop(page.perPage)({ ...common, offset })),
         );
         return withRemaining(
           userId,
@@ -386,13 +418,16 @@ export function createSalePages({ db, engine }: RepositoryContext) {
       });
       if (start === null) return [];
       if (start === undefined) {
-        return withRemaining(userId, assemble(userId, await queries.fromTop({ ...common, offset })));
+        return withRemaining(
+          userId,
+          assemble(userId, await queries.fromTop(page.perPage)({ ...common, offset })),
+        );
       }
       return withRemaining(
         userId,
         assemble(
           userId,
-          await queries.fromKey({
+          await queries.fromKey(page.perPage)({
             ...common,
             keyAt: start.key.created_at,
             keyId: start.key.id,
